@@ -1,0 +1,9 @@
+const expoConfig = require('eslint-config-expo/flat');
+const { defineConfig } = require('eslint/config');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', '.expo/**', 'node_modules/**', '.cloud-data/**', 'coverage/**', '**/*.generated.ts'],
+  },
+]);

@@ -1,0 +1,17 @@
+/** App logic and component tests (the local cloud's own tests run under node:test). */
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  transform: {
+    ...expoPreset.transform,
+    // @firebase/util ships an .mjs entry that the preset leaves untransformed.
+    '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@ptomasroos|react-redux|redux|redux-thunk|redux-saga|@redux-saga|firebase|@firebase|react-native-gifted-chat|dayjs))',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/cloud/', '/e2e/'],
+};

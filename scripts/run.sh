@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Runs the product: builds the web app and serves it on 127.0.0.1 with the local cloud beside it.
+#   WEB_PORT (8080), CLOUD_PORT (9000), CLOUD_DATA (.cloud-data) choose where things go.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+
+WEB_PORT="${WEB_PORT:-8080}"
+CLOUD_PORT="${CLOUD_PORT:-9000}"
+CLOUD_DATA="${CLOUD_DATA:-.cloud-data}"
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+export EXPO_PUBLIC_LOCAL_CLOUD="${EXPO_PUBLIC_LOCAL_CLOUD-127.0.0.1:$CLOUD_PORT}"
+
+echo "Building the web app..."
+npx expo export --platform web --output-dir dist >/dev/null
+
+pids=()
+cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; wait 2>/dev/null || true; }
+trap cleanup EXIT INT TERM
+
+if [ -f cloud/main.ts ] && [ -n "$EXPO_PUBLIC_LOCAL_CLOUD" ]; then
+  npx tsx cloud/main.ts --port "$CLOUD_PORT" --data "$CLOUD_DATA" &
+  pids+=($!)
+fi
+node scripts/serve-web.mjs --root dist --port "$WEB_PORT" &
+pids+=($!)
+wait -n "${pids[@]}"

@@ -1,0 +1,2 @@
+import type { Server } from 'node:http';
+export function serveWeb(root: string, options?: { host?: string; port?: number }): Promise<Server>;

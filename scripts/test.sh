@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Runs every test: type-check, lint, unit and component tests, the local cloud's tests,
+# and the end-to-end tests in headless Chromium against the exported web build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh --browser
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+E2E_CLOUD_PORT="${E2E_CLOUD_PORT:-9399}"
+export E2E_CLOUD_PORT
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "type-check"
+npx tsc --noEmit
+
+step "lint"
+npx eslint . --max-warnings 0
+
+step "unit and component tests"
+npx jest --ci
+
+if [ -f cloud/run-tests.sh ]; then
+  step "local cloud tests"
+  bash cloud/run-tests.sh
+fi
+
+step "web build for the browser tests"
+rm -rf dist-e2e
+EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --platform web --output-dir dist-e2e >/dev/null
+
+step "end-to-end tests (headless Chromium)"
+node --import tsx --test --test-concurrency=1 $(find e2e -name '*.e2e.ts' | sort)

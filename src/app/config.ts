@@ -1,0 +1,32 @@
+/**
+ * Cloud configuration, supplied when the app is built (Expo public environment
+ * settings, inlined by the bundler). The defaults are local placeholders that
+ * point at the local cloud on this machine; a real Firebase project is chosen
+ * by setting the EXPO_PUBLIC_FIREBASE_* values and turning the local cloud off.
+ * Nothing secret lives here: these values identify a project, they do not grant access.
+ */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Where the local cloud listens, as "host:port"; empty when a real project is used. */
+export const LOCAL_CLOUD: string = process.env.EXPO_PUBLIC_LOCAL_CLOUD ?? '127.0.0.1:9000';
+
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'moxara-local';
+
+export const ServerDatabase: FirebaseConfig = {
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'local-api-key-not-a-secret-000000000000',
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.local`,
+  databaseURL:
+    process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? `http://${LOCAL_CLOUD || '127.0.0.1:9000'}?ns=${projectId}`,
+  projectId,
+  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.local`,
+  messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
+};

@@ -1,0 +1,5 @@
+import { createAppStore } from './store';
+import { ledgerTasks } from '../ledger/tasks';
+
+// Created when this module loads, before any component mounts.
+export const { store } = createAppStore(ledgerTasks);
