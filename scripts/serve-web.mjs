@@ -42,18 +42,22 @@ export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const args = process.argv.slice(2);
+async function main(args) {
   const opt = (name, def) => {
     const i = args.indexOf(name);
     return i >= 0 ? args[i + 1] : def;
   };
-  const root = opt('--root', 'dist');
-  const port = Number(opt('--port', '8080'));
-  const server = await serveWeb(root, { port });
-  const { port: actual } = server.address();
-  console.log(`Moxara web app: http://127.0.0.1:${actual}/`);
+  const server = await serveWeb(opt('--root', 'dist'), { port: Number(opt('--port', '8080')) });
+  const { port } = server.address();
+  console.log(`Moxara web app: http://127.0.0.1:${port}/`);
   const stop = () => server.close(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).catch((err) => {
+    console.error(`web server: ${err.message}`);
+    process.exit(1);
+  });
 }
