@@ -1,0 +1,78 @@
+import { getLocales } from 'expo-localization';
+
+import { en, type StringKey, type Translations } from './en';
+import { vi } from './vi';
+
+export type { StringKey, Translations } from './en';
+
+export type Locale = 'en' | 'vi';
+
+const tables: Record<Locale, Translations> = { en, vi };
+
+/** Values for `%{name}` placeholders in a text. */
+export type StringValues = Record<string, string | number>;
+
+/**
+ * Vietnamese for any Vietnamese language tag or code ("vi", "vi-VN", "vi_US", any case),
+ * English for everything else, including an unknown or absent language.
+ */
+export function chooseLocale(language: string | null | undefined): Locale {
+  const primary = (language ?? '').trim().split(/[-_]/)[0].toLowerCase();
+  return primary === 'vi' ? 'vi' : 'en';
+}
+
+function deviceLanguage(): string | null {
+  try {
+    const preferred = getLocales()[0];
+    return preferred?.languageCode ?? preferred?.languageTag ?? null;
+  } catch {
+    // No locale facility (or it failed): fall back to English rather than fail start-up.
+    return null;
+  }
+}
+
+/** The device's preferred language, read once at start; texts do not follow later changes. */
+export const locale: Locale = chooseLocale(deviceLanguage());
+
+function hasOwn(object: object, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, name);
+}
+
+function lookUp(table: Translations, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  if (dot <= 0) return undefined;
+  const groupName = key.slice(0, dot);
+  const textName = key.slice(dot + 1);
+  // Own properties only, so keys such as "constructor.name" cannot reach the prototype.
+  if (!hasOwn(table, groupName)) return undefined;
+  const group = (table as unknown as Record<string, Record<string, unknown>>)[groupName];
+  if (!hasOwn(group, textName)) return undefined;
+  const text = group[textName];
+  return typeof text === 'string' ? text : undefined;
+}
+
+/** Fills each `%{name}` with its value; a placeholder without a value stays as it is. */
+export function fillPlaceholders(text: string, values: StringValues): string {
+  return text.replace(/%\{([^}]+)\}/g, (placeholder, name: string) =>
+    hasOwn(values, name) ? String(values[name]) : placeholder,
+  );
+}
+
+/**
+ * The text of `key` in the given locale, falling back to English when that table lacks the key;
+ * a key neither table holds gives `[missing "key" translation]`.
+ */
+export function translate(
+  inLocale: Locale,
+  key: StringKey | (string & {}),
+  values?: StringValues,
+): string {
+  const text = lookUp(tables[inLocale], key) ?? lookUp(en, key);
+  if (text === undefined) return `[missing "${key}" translation]`;
+  return values ? fillPlaceholders(text, values) : text;
+}
+
+/** The text of `key` in the device locale chosen at start. */
+export function strings(key: StringKey | (string & {}), values?: StringValues): string {
+  return translate(locale, key, values);
+}
