@@ -16,4 +16,22 @@ export type { SegmentcontrolProps } from './Segmentcontrol';
 export { BottomButton } from './BottomButton';
 export type { BottomButtonProps } from './BottomButton';
 
-// Overlays and pickers (./overlays) and the ledger's Save and DateManager (../ledger) are exported below.
+// Overlays and pickers.
+export { Share, InEx, InExComponent, Toast, ThirdPicker } from './overlays';
+export type {
+  ShareHandle,
+  ShareProps,
+  InExProps,
+  InExComponentHandle,
+  InExComponentProps,
+  ToastHandle,
+  ToastProps,
+  ThirdPickerHandle,
+  ThirdPickerProps,
+  PickerMode,
+  PickerEntry,
+} from './overlays';
+
+// The ledger's facade and calendar, offered through the kit as well.
+export { Save } from '../ledger/Save';
+export { DateManager } from '../ledger/DateManager';
