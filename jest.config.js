@@ -13,5 +13,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@ptomasroos|react-redux|redux|redux-thunk|redux-saga|@redux-saga|firebase|@firebase|react-native-gifted-chat|dayjs))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/cloud/', '/e2e/'],
+  // Tests against a real local cloud run under node:test (scripts/test.sh): the SDK cannot connect inside jest's environment.
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/cloud/', '/e2e/', '\\.cloud\\.test\\.ts$'],
 };

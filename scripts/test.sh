@@ -25,6 +25,9 @@ if [ -f cloud/run-tests.sh ]; then
   bash cloud/run-tests.sh
 fi
 
+step "app tests against a real local cloud"
+node --import tsx --test --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
+
 step "web build for the browser tests"
 rm -rf dist-e2e
 EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --platform web --output-dir dist-e2e >/dev/null

@@ -1,0 +1,181 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  endAt,
+  getDatabase,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  startAt,
+  update,
+  type Database,
+} from 'firebase/database';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+/**
+ * One benchmark process: a share of the clients, each its own SDK app (its own connection),
+ * subscribed as a signed-in user of the app is, and writing at a steady rate.
+ */
+
+export interface WorkerConfig {
+  port: number;
+  /** Indexes of the users this process plays. */
+  users: number[];
+  clientCount: number;
+  writesPerSecond: number;
+}
+
+type Command = { kind: 'measure' } | { kind: 'stop' };
+
+export interface WorkerReport {
+  kind: 'report';
+  /** Write → event at another client, in ms. */
+  remote: number[];
+  /** Write → acknowledgement at the writer, in ms. */
+  acks: number[];
+  writes: number;
+  events: number;
+  errors: number;
+  /** Event-loop delay of this client process at p99, in ms: how busy the clients themselves were. */
+  lagP99: number;
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+const userId = (i: number): string => `u${String(i).padStart(5, '0')}`;
+const roomOf = (i: number): string => `room${Math.min(i, i ^ 1)}`;
+
+interface Client {
+  index: number;
+  app: FirebaseApp;
+  db: Database;
+  stops: (() => void)[];
+}
+
+const config = JSON.parse(process.env.BENCH_WORKER ?? '{}') as WorkerConfig;
+let measuring = false;
+let stopping = false;
+const remote: number[] = [];
+const acks: number[] = [];
+let writes = 0;
+let events = 0;
+let errors = 0;
+const lag = monitorEventLoopDelay({ resolution: 1 });
+
+function received(value: unknown): void {
+  const sentAt = (value as { sentAt?: number } | null)?.sentAt;
+  if (typeof sentAt !== 'number') return;
+  events++;
+  if (measuring) remote.push(now() - sentAt);
+}
+
+async function connect(index: number): Promise<Client> {
+  const app = initializeApp({ projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` }, `bench-${index}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', config.port);
+  const me = userId(index);
+  const stops: (() => void)[] = [];
+  const loaded: Promise<void>[] = [];
+  const once = (subscribe: (done: () => void) => () => void) =>
+    loaded.push(new Promise<void>((resolve) => stops.push(subscribe(resolve))));
+  once((done) => onValue(ref(db, `Users/${me}`), () => done()));
+  once((done) => onValue(query(ref(db, `Matchs/${me}`), orderByChild('LastUpdateTime'), limitToLast(10)), () => done()));
+  once((done) => onValue(query(ref(db, `Members/${me}`), orderByChild('LastUpdateTime'), limitToLast(20)), () => done()));
+  // The candidate query of the game: users by age within the viewer's range.
+  const from = 18 + (index % 20);
+  once((done) => onValue(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), () => done()));
+  stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val())));
+  const caught = query(ref(db, `Caughts/${me}`), orderByChild('LastUpdateTime'), limitToLast(500));
+  once((done) => onValue(caught, () => done()));
+  stops.push(onChildAdded(caught, (s) => received(s.val())));
+  const messages = query(ref(db, `Messages/${roomOf(index)}`), orderByKey(), limitToLast(20));
+  once((done) => onValue(messages, () => done()));
+  stops.push(onChildAdded(messages, (s) => received(s.val())));
+  await Promise.all(loaded);
+  return { index, app, db, stops };
+}
+
+function timed(write: PromiseLike<unknown>): void {
+  const started = now();
+  writes++;
+  write.then(
+    () => {
+      if (measuring) acks.push(now() - started);
+    },
+    () => {
+      errors++;
+    },
+  );
+}
+
+/** One step of what a player does: catch someone, chat, or save the profile. */
+function act(client: Client): void {
+  const me = userId(client.index);
+  const db = client.db;
+  const roll = Math.random();
+  const sentAt = now();
+  if (roll < 0.5) {
+    const other = userId(Math.floor(Math.random() * config.clientCount));
+    timed(push(ref(db, `Catchs/${me}`), { UserCatch: other, LastUpdateTime: serverTimestamp() }));
+    timed(push(ref(db, `Caughts/${other}`), { UserCaught: me, LastUpdateTime: serverTimestamp(), sentAt }));
+  } else if (roll < 0.85) {
+    const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
+    timed(
+      push(ref(db, `Messages/${roomOf(client.index)}`), {
+        user: { userid: me, username: me, useravatar: '', useravatarbase64: '' },
+        chatContent: `hello ${Math.random().toString(36).slice(2)}`,
+        LastUpdateTime: serverTimestamp(),
+        sentAt,
+      }),
+    );
+    timed(update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() }));
+    timed(update(ref(db, `Members/${partner}`), { LastUpdateTime: serverTimestamp() }));
+  } else {
+    timed(update(ref(db, `Users/${me}`), { username: `${me}-${Math.floor(Math.random() * 1000)}`, LastUpdateTime: serverTimestamp(), sentAt }));
+  }
+}
+
+async function main(): Promise<void> {
+  const clients: Client[] = [];
+  for (const index of config.users) clients.push(await connect(index));
+  process.send?.({ kind: 'ready' });
+  // Writes per client step: 2 for a catch, 3 for a message, 1 for a profile save (about 2.2).
+  const stepsPerSecond = config.writesPerSecond / 2.2;
+  const timers = clients.map((client) => {
+    const tick = (): void => {
+      if (stopping) return;
+      act(client);
+      timer = setTimeout(tick, (1000 / stepsPerSecond) * (0.5 + Math.random()));
+    };
+    let timer = setTimeout(tick, Math.random() * (1000 / stepsPerSecond));
+    return () => clearTimeout(timer);
+  });
+  process.on('message', async (command: Command) => {
+    if (command.kind === 'measure') {
+      lag.enable();
+      measuring = true;
+      writes = 0;
+      events = 0;
+      errors = 0;
+      return;
+    }
+    measuring = false;
+    stopping = true;
+    timers.forEach((stop) => stop());
+    const report: WorkerReport = { kind: 'report', remote, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 };
+    process.send?.(report, () => {
+      void Promise.all(clients.map((c) => deleteApp(c.app))).finally(() => process.exit(0));
+    });
+  });
+}
+
+main().catch((error: Error) => {
+  console.error(`bench worker failed: ${error.stack}`);
+  process.exit(1);
+});

@@ -1,0 +1,101 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openIdentityServices } from './identity';
+import { DEFAULT_RULES_FILE, startCloudServer } from './server';
+
+const usage = `Usage: npm run cloud -- [options]
+
+  --port <n>        port to listen on (default 9000; 0 picks a free one)
+  --host <addr>     address to listen on (default 127.0.0.1)
+  --data <folder>   folder of the durable store (default .cloud-data)
+  --rules <file>    rules file whose .indexOn entries set the indexes
+                    (default database.rules.json at the repository root; "none" for none)
+  --max-request-rate <n>
+                    requests per second one connection may sustain (default 5000)
+  --quiet           do not log connection errors
+  --test-routes     also answer the test-only routes (the phone codes sent, at
+                    GET /test/phone-code?phone=+84…); never for real use
+  --help            show this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: '9000' },
+        host: { type: 'string', default: '127.0.0.1' },
+        data: { type: 'string', default: '.cloud-data' },
+        rules: { type: 'string' },
+        'max-request-rate': { type: 'string' },
+        quiet: { type: 'boolean', default: false },
+        'test-routes': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not "${values.port}"`);
+  const rate = values['max-request-rate'] === undefined ? undefined : Number(values['max-request-rate']);
+  if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
+  const rulesFile = values.rules === 'none' ? null : values.rules ? resolve(values.rules) : DEFAULT_RULES_FILE;
+  const quiet = values.quiet;
+
+  const log = (line: string): void => {
+    if (!quiet) console.error(line);
+  };
+  // Phone codes are the one thing the sign-in services print, so they show even with --quiet.
+  const identity = openIdentityServices({ dataDir: resolve(values.data), testRoutes: values['test-routes'], log: (line) => console.log(line) });
+  const server = await startCloudServer({
+    port,
+    host: values.host,
+    dataDir: resolve(values.data),
+    rulesFile,
+    limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
+    verifyToken: identity.verifyToken,
+    log,
+    onFatal: () => process.exit(1),
+  }).catch((error: Error) => {
+    identity.close();
+    throw error;
+  });
+  server.addHttpHandler(identity.handler);
+  if (values['test-routes']) console.log('test-only routes are on');
+  console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`local cloud stopping (${signal})`);
+    server.stop().then(
+      () => {
+        identity.close();
+        process.exit(0);
+      },
+      (error: Error) => {
+        console.error(`local cloud did not stop cleanly: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: Error) => {
+  console.error(`local cloud failed to start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,297 @@
+import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+import type { FlushablePeer, RealtimeDatabase } from '../sync/database';
+import { InvalidInput, isPrefix, parsePath } from '../tree/path';
+import { FrameAssembler, FramingError, outgoingFrames, requestHead } from './frames';
+import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
+import type { Identity, TokenVerifier } from './token';
+
+export interface SessionLimits {
+  /** Longest message after joining its frames, in characters (the largest write). */
+  maxMessageChars: number;
+  /** Unsent bytes a client may leave queued before it is dropped as too slow. */
+  maxBufferedBytes: number;
+  /** Sustained requests per second, and the burst allowed above it. */
+  requestsPerSecond: number;
+  requestBurst: number;
+  maxListens: number;
+  maxOnDisconnect: number;
+}
+
+export const DEFAULT_LIMITS: SessionLimits = {
+  maxMessageChars: 16 * 1024 * 1024,
+  maxBufferedBytes: 64 * 1024 * 1024,
+  requestsPerSecond: 5000,
+  requestBurst: 20000,
+  maxListens: 10000,
+  maxOnDisconnect: 1000,
+};
+
+/** WebSocket close codes used here. */
+export const CLOSE = {
+  goingAway: 1001,
+  protocolError: 1002,
+  unsupported: 1003,
+  policy: 1008,
+  tooBig: 1009,
+  internal: 1011,
+} as const;
+
+type DisconnectOp = { kind: 'set' | 'merge'; path: string[]; rawPath: string; data: unknown };
+
+export interface SessionOptions {
+  db: RealtimeDatabase;
+  socket: WebSocket;
+  /** The connection under the WebSocket, corked while a batch of messages is written. */
+  stream: Duplex;
+  host: string;
+  limits: SessionLimits;
+  verifyToken: TokenVerifier;
+  log: (line: string) => void;
+}
+
+let nextSessionId = 1;
+
+/** One client connection: framing, requests in arrival order, its onDisconnect writes. */
+export class Session implements FlushablePeer {
+  readonly id = nextSessionId++;
+  identity: Identity | null = null;
+  private queue: string[] = [];
+  private readonly frames: FrameAssembler;
+  private readonly onDisconnect: DisconnectOp[] = [];
+  private closed = false;
+  private closing = false;
+  private tokens: number;
+  private lastRefill = Date.now();
+  alive = true;
+
+  constructor(private readonly options: SessionOptions) {
+    this.frames = new FrameAssembler({ maxMessageChars: options.limits.maxMessageChars });
+    this.tokens = options.limits.requestBurst;
+  }
+
+  get db(): RealtimeDatabase {
+    return this.options.db;
+  }
+
+  /** Sends the handshake; the client sends nothing before it. */
+  start(): void {
+    const sessionId = randomBytes(12).toString('base64url');
+    this.enqueue(handshake(this.db.now(), this.options.host, sessionId));
+  }
+
+  enqueue(message: string): void {
+    if (this.closed) return;
+    this.queue.push(message);
+    this.db.touch(this);
+  }
+
+  takeQueue(): string[] {
+    const queue = this.queue;
+    this.queue = [];
+    return queue;
+  }
+
+  deliver(messages: string[]): void {
+    if (this.closed || this.closing) return;
+    const socket = this.options.socket;
+    // One write to the network for the whole batch instead of one per message.
+    this.options.stream.cork();
+    for (const message of messages) for (const frame of outgoingFrames(message)) socket.send(frame);
+    this.options.stream.uncork();
+    if (socket.bufferedAmount > this.options.limits.maxBufferedBytes) {
+      this.close(CLOSE.policy, 'client is not reading its messages');
+    }
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed || this.closing) return;
+    this.closing = true;
+    this.options.log(`connection ${this.id} closed by the server: ${reason}`);
+    this.options.socket.close(code, reason);
+  }
+
+  /** Called once when the socket is gone: listens end and onDisconnect writes run. */
+  ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.db.dropPeer(this);
+    for (const op of this.onDisconnect.splice(0)) {
+      try {
+        if (op.kind === 'set') this.db.put(op.rawPath, op.data);
+        else this.db.merge(op.rawPath, op.data);
+      } catch (error) {
+        this.options.log(`onDisconnect write at ${op.rawPath} failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.closed || this.closing) return;
+    if (isBinary) {
+      this.close(CLOSE.unsupported, 'binary frames are not supported');
+      return;
+    }
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    let result;
+    try {
+      result = this.frames.push(text);
+    } catch (error) {
+      if (error instanceof FramingError) {
+        this.close(CLOSE.protocolError, error.message);
+        return;
+      }
+      throw error;
+    }
+    if (result.kind === 'none') return;
+    if (!this.takeToken()) {
+      this.close(CLOSE.policy, 'too many requests');
+      return;
+    }
+    if (result.kind === 'oversized') {
+      const head = requestHead(result.head);
+      if (head === null) this.close(CLOSE.tooBig, 'message too large');
+      else this.enqueue(response(head.r, 'too_big', JSON.stringify(`the request is larger than ${this.options.limits.maxMessageChars} characters`)));
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(result.text);
+    } catch {
+      this.close(CLOSE.protocolError, 'malformed JSON');
+      return;
+    }
+    this.handle(message);
+  }
+
+  private takeToken(): boolean {
+    const { requestsPerSecond, requestBurst } = this.options.limits;
+    const now = Date.now();
+    this.tokens = Math.min(requestBurst, this.tokens + ((now - this.lastRefill) * requestsPerSecond) / 1000);
+    this.lastRefill = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private handle(message: unknown): void {
+    if (!isObject(message) || (message.t !== 'c' && message.t !== 'd') || !isObject(message.d)) {
+      this.close(CLOSE.protocolError, 'expected {"t":"c"|"d","d":{...}}');
+      return;
+    }
+    const body = message.d;
+    if (message.t === 'c') {
+      if (body.t === 'p') this.enqueue(PONG);
+      return;
+    }
+    const r = body.r;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r) || r < 0) {
+      this.close(CLOSE.protocolError, 'a request needs a number "r"');
+      return;
+    }
+    const action = body.a;
+    const b = body.b === undefined ? {} : body.b;
+    try {
+      if (typeof action !== 'string') throw new InvalidInput('invalid_request', 'a request needs an action "a"');
+      if (!isObject(b)) throw new InvalidInput('invalid_request', 'the request body "b" must be an object');
+      this.request(r, action, b);
+    } catch (error) {
+      if (error instanceof InvalidInput) {
+        this.enqueue(response(r, error.status, JSON.stringify(error.message)));
+      } else {
+        this.options.log(`request ${action} failed: ${(error as Error).stack ?? error}`);
+        this.enqueue(response(r, 'internal_error', JSON.stringify('the server could not handle the request')));
+      }
+    }
+  }
+
+  private ok(r: number, dataJson: string): void {
+    this.enqueue(response(r, 'ok', dataJson));
+  }
+
+  private request(r: number, action: string, b: Record<string, unknown>): void {
+    const db = this.db;
+    switch (action) {
+      case 'q': {
+        const limit = this.options.limits.maxListens;
+        if (db.listensOf(this) >= limit) throw new InvalidInput('invalid_request', `more than ${limit} listens on one connection`);
+        const warnings = db.listen(this, b.p, b.q, b.t, b.h);
+        this.ok(r, warnings.length > 0 ? JSON.stringify({ w: warnings }) : OK_EMPTY_OBJECT);
+        return;
+      }
+      case 'n':
+        db.unlisten(this, b.p, b.t);
+        this.ok(r, OK_EMPTY_OBJECT);
+        return;
+      case 'g':
+        this.ok(r, db.get(b.p, b.q));
+        return;
+      case 'p': {
+        if (!('d' in b)) throw new InvalidInput('invalid_data', 'a set needs "d" (null to remove)');
+        const status = db.put(b.p, b.d, b.h);
+        if (status === 'ok') this.ok(r, OK_EMPTY_STRING);
+        else this.enqueue(response(r, 'datastale', JSON.stringify('Transaction hash does not match')));
+        return;
+      }
+      case 'm':
+        db.merge(b.p, b.d);
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      case 'o':
+      case 'om': {
+        if (this.onDisconnect.length >= this.options.limits.maxOnDisconnect) {
+          throw new InvalidInput('invalid_request', 'too many onDisconnect writes on one connection');
+        }
+        if (action === 'o' && !('d' in b)) throw new InvalidInput('invalid_data', 'an onDisconnect set needs "d"');
+        const path = action === 'o' ? db.validateSet(b.p, b.d) : db.validateMerge(b.p, b.d);
+        this.onDisconnect.push({ kind: action === 'o' ? 'set' : 'merge', path, rawPath: '/' + path.join('/'), data: b.d });
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      }
+      case 'oc': {
+        const path = parsePath(b.p);
+        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
+          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
+        }
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      }
+      case 'auth':
+      case 'gauth': {
+        if (typeof b.cred !== 'string' || b.cred.length === 0) throw new InvalidInput('invalid_request', 'auth needs "cred"');
+        let identity: Identity;
+        try {
+          identity = this.options.verifyToken(b.cred, db.now());
+        } catch (error) {
+          this.identity = null;
+          this.enqueue(response(r, 'invalid_token', JSON.stringify((error as Error).message)));
+          return;
+        }
+        this.identity = identity;
+        this.ok(r, JSON.stringify({ auth: identity.claims, expires: identity.expires }));
+        return;
+      }
+      case 'unauth':
+        this.identity = null;
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      default:
+        throw new InvalidInput('invalid_request', `unknown action "${action.slice(0, 20)}"`);
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,0 +1,235 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
+import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
+import { IndexRules } from './query/indexRules';
+import { SqliteStore } from './store/sqliteStore';
+import { RealtimeDatabase } from './sync/database';
+
+/** The rules file shipped at the repository root, used for its `.indexOn` entries. */
+export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
+
+export interface CloudServerOptions {
+  /** Folder of the durable store; created when missing. */
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** Rules file whose `.indexOn` entries choose the indexes; null for none. */
+  rulesFile?: string | null;
+  limits?: Partial<SessionLimits>;
+  /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
+  maxFrameBytes?: number;
+  verifyToken?: TokenVerifier;
+  /** How often idle connections are probed with a WebSocket ping; dead ones are dropped. */
+  heartbeatMs?: number;
+  clock?: () => number;
+  log?: (line: string) => void;
+  /** Storage failed: the server has stopped serving and should be restarted. */
+  onFatal?: (error: Error) => void;
+}
+
+/** Answers an HTTP request, or returns false to leave it to the next handler. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+/**
+ * The local cloud: one HTTP server on one port. WebSocket upgrades to "/.ws" speak the realtime
+ * database protocol; plain HTTP requests go through the handlers added with `addHttpHandler`
+ * (the sign-in services live there), then to the built-in answers.
+ */
+export class CloudServer {
+  readonly http: Server;
+  readonly db: RealtimeDatabase;
+  private readonly store: SqliteStore;
+  private readonly wss: WebSocketServer;
+  private readonly sessions = new Map<WebSocket, Session>();
+  private readonly handlers: HttpHandler[] = [];
+  private readonly limits: SessionLimits;
+  private readonly log: (line: string) => void;
+  private readonly verifyToken: TokenVerifier;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private stopping: Promise<void> | null = null;
+
+  /** Use `startCloudServer`: opening the store is asynchronous. */
+  constructor(
+    private readonly options: CloudServerOptions,
+    store: SqliteStore,
+    rows: [string, string][],
+    rules: IndexRules,
+  ) {
+    this.log = options.log ?? ((line) => console.log(line));
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.verifyToken = options.verifyToken ?? readUnverifiedToken;
+    this.store = store;
+    this.db = new RealtimeDatabase({ store, rows, rules, clock: options.clock, onFatal: (error) => this.fatal(error) });
+    store.onFailure = (error) => this.fatal(error);
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxFrameBytes ?? 1024 * 1024,
+      perMessageDeflate: false,
+    });
+    this.http = createServer((req, res) => void this.answer(req, res));
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.http.on('clientError', (_error, socket) => socket.destroy());
+  }
+
+  addHttpHandler(handler: HttpHandler): void {
+    this.handlers.push(handler);
+  }
+
+  async start(): Promise<string> {
+    const host = this.options.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port ?? 9000, host, () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    const interval = this.options.heartbeatMs ?? 30_000;
+    this.heartbeat = setInterval(() => this.probe(), interval);
+    this.heartbeat.unref();
+    return this.url;
+  }
+
+  get port(): number {
+    return (this.http.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    const address = this.http.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+
+  get connections(): number {
+    return this.sessions.size;
+  }
+
+  /** The user id each open connection has authenticated as (null: none). */
+  identities(): (string | null)[] {
+    return [...this.sessions.values()].map((s) => s.identity?.uid ?? null);
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      for (const handler of this.handlers) if (await handler(req, res)) return;
+      const path = (req.url ?? '/').split('?')[0];
+      if (path === '/.lp') {
+        send(res, 400, 'This server speaks the realtime protocol over WebSocket only: call forceWebSockets() in the client.\n');
+      } else if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+        send(res, 200, 'Moxara local cloud: realtime database at ws://<this host>/.ws\n');
+      } else {
+        send(res, 404, 'Not found\n');
+      }
+    } catch (error) {
+      this.log(`HTTP ${req.method} ${req.url} failed: ${(error as Error).message}`);
+      if (!res.headersSent) send(res, 500, 'Internal error\n');
+      else res.destroy();
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/.ws' || this.stopping) {
+      socket.end(`HTTP/1.1 ${this.stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, socket));
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, stream: Duplex): void {
+    const hostHeader = req.headers.host ?? '';
+    const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
+    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, verifyToken: this.verifyToken, log: this.log });
+    this.sessions.set(ws, session);
+    ws.on('message', (data, isBinary) => {
+      try {
+        session.receive(data, isBinary);
+      } catch (error) {
+        this.log(`connection ${session.id}: ${(error as Error).stack ?? error}`);
+        session.close(CLOSE.internal, 'internal error');
+      }
+    });
+    ws.on('pong', () => {
+      session.alive = true;
+    });
+    ws.on('error', (error) => this.log(`connection ${session.id}: ${error.message}`));
+    ws.on('close', () => {
+      this.sessions.delete(ws);
+      session.ended();
+    });
+    session.start();
+  }
+
+  private probe(): void {
+    for (const [ws, session] of this.sessions) {
+      if (!session.alive) {
+        ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      ws.ping();
+    }
+  }
+
+  private fatal(error: Error): void {
+    this.log(`storage failed, the local cloud stops serving: ${error.message}`);
+    for (const ws of this.sessions.keys()) ws.terminate();
+    void this.stop();
+    this.options.onFatal?.(error);
+  }
+
+  /**
+   * Stops cleanly: connections end as if their clients left (their onDisconnect writes run),
+   * everything is committed, then storage closes.
+   */
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      if (this.heartbeat) clearInterval(this.heartbeat);
+      const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+      for (const session of this.sessions.values()) session.ended();
+      // The writes of the last moments (onDisconnect ones included) are committed first.
+      await this.db.settled();
+      for (const ws of this.sessions.keys()) ws.close(CLOSE.goingAway, 'server shutting down');
+      this.http.closeAllConnections();
+      const grace = setTimeout(() => {
+        for (const ws of this.sessions.keys()) ws.terminate();
+      }, 1000);
+      await closed;
+      clearTimeout(grace);
+      this.sessions.clear();
+      this.wss.close();
+      await this.store.close();
+    })();
+    return this.stopping;
+  }
+}
+
+function send(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const rulesFile = options.rulesFile === undefined ? (existsSync(DEFAULT_RULES_FILE) ? DEFAULT_RULES_FILE : null) : options.rulesFile;
+  const rules = rulesFile ? IndexRules.fromFile(rulesFile) : IndexRules.none();
+  const { store, rows } = await SqliteStore.open(options.dataDir);
+  let server: CloudServer;
+  try {
+    server = new CloudServer(options, store, rows, rules);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  try {
+    await server.start();
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  return server;
+}

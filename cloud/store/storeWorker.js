@@ -1,0 +1,155 @@
+'use strict';
+/* global __filename */
+/**
+ * The storage threads of the local cloud. Plain JavaScript because worker threads start without
+ * the TypeScript loader.
+ *
+ * The writer owns the SQLite database: it sends the stored rows at start, then applies each
+ * batch of row changes in one transaction and reports it once SQLite has synced it (WAL,
+ * synchronous=FULL). Kept off the main thread so a sync never stalls the connections.
+ * The checkpointer, a second thread with its own connection, copies the WAL back into the
+ * database file in the background (passive checkpoints), so no commit waits for one.
+ *
+ * Batches are flat arrays: "p", row, json (put) | "d", row (delete the row and its subtree) |
+ * "x", row (delete one row) | "a" (delete everything).
+ */
+const { parentPort, workerData, Worker } = require('node:worker_threads');
+const { mkdirSync } = require('node:fs');
+const { join } = require('node:path');
+const Database = require('better-sqlite3');
+
+const SCHEMA_VERSION = '1';
+const ROWS_PER_MESSAGE = 20000;
+const CHECKPOINT_EVERY_MS = 200;
+/** The WAL is cut back to this size once it has been copied into the database. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/** One server per data folder: a lock database held in exclusive mode for the server's life. */
+function lock(folder) {
+  const lockDb = new Database(join(folder, 'cloud.lock'));
+  try {
+    lockDb.pragma('locking_mode = EXCLUSIVE');
+    lockDb.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)');
+    lockDb.prepare('INSERT INTO holder VALUES (?)').run(process.pid);
+    lockDb.exec('DELETE FROM holder');
+  } catch (error) {
+    lockDb.close();
+    if (error && error.code === 'SQLITE_BUSY') throw new Error(`the data folder ${folder} is in use by another local cloud`);
+    throw error;
+  }
+  return lockDb;
+}
+
+function open(folder) {
+  mkdirSync(folder, { recursive: true });
+  const lockDb = lock(folder);
+  const db = new Database(join(folder, 'cloud.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;' +
+        'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;',
+    );
+    const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema');
+    if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
+    else if (version !== SCHEMA_VERSION) throw new Error(`the data folder has schema ${version}, this server reads ${SCHEMA_VERSION}`);
+  } catch (error) {
+    db.close();
+    lockDb.close();
+    throw error;
+  }
+  return { db, lockDb };
+}
+
+function checkpointer() {
+  const db = new Database(join(workerData.folder, 'cloud.sqlite'));
+  db.pragma('synchronous = FULL');
+  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_EVERY_MS);
+  parentPort.on('message', (message) => {
+    if (message.kind !== 'close') return;
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  });
+}
+
+function writer() {
+  let db;
+  let lockDb;
+  try {
+    ({ db, lockDb } = open(workerData.folder));
+  } catch (error) {
+    parentPort.postMessage({ kind: 'error', message: error.message });
+    return;
+  }
+  let rows = [];
+  for (const [path, value] of db.prepare('SELECT path, value FROM nodes').raw().iterate()) {
+    rows.push(path, value);
+    if (rows.length >= ROWS_PER_MESSAGE * 2) {
+      parentPort.postMessage({ kind: 'rows', rows });
+      rows = [];
+    }
+  }
+  parentPort.postMessage({ kind: 'rows', rows });
+  const background = new Worker(__filename, { workerData: { role: 'checkpoint', folder: workerData.folder } });
+  background.on('error', (error) => parentPort.postMessage({ kind: 'error', message: `checkpoint: ${error.message}` }));
+  parentPort.postMessage({ kind: 'loaded' });
+
+  const put = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+  const del = db.prepare('DELETE FROM nodes WHERE path = ?');
+  // Every descendant of a row starts with "row/"; "0" is the character after "/".
+  const delRange = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+  const delAll = db.prepare('DELETE FROM nodes');
+  const apply = db.transaction((ops) => {
+    let i = 0;
+    while (i < ops.length) {
+      switch (ops[i]) {
+        case 'p':
+          put.run(ops[i + 1], ops[i + 2]);
+          i += 3;
+          break;
+        case 'd':
+          del.run(ops[i + 1]);
+          delRange.run(ops[i + 1] + '/', ops[i + 1] + '0');
+          i += 2;
+          break;
+        case 'x':
+          del.run(ops[i + 1]);
+          i += 2;
+          break;
+        case 'a':
+          delAll.run();
+          i += 1;
+          break;
+        default:
+          throw new Error(`unknown storage operation ${ops[i]}`);
+      }
+    }
+  });
+
+  parentPort.on('message', (message) => {
+    if (message.kind === 'commit') {
+      try {
+        apply(message.ops);
+        parentPort.postMessage({ kind: 'committed', id: message.id });
+      } catch (error) {
+        parentPort.postMessage({ kind: 'error', message: error.message, id: message.id });
+      }
+    } else if (message.kind === 'close') {
+      background.once('exit', () => {
+        // The last connection to close copies the WAL back and removes it.
+        db.close();
+        lockDb.close();
+        parentPort.postMessage({ kind: 'closed' });
+        parentPort.close();
+      });
+      background.postMessage({ kind: 'close' });
+    }
+  });
+}
+
+if (workerData.role === 'checkpoint') checkpointer();
+else writer();

@@ -1,0 +1,464 @@
+import { dataPush, mergeEntry, mergePush } from '../protocol/messages';
+import type { IndexRules } from '../query/indexRules';
+import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
+import type { SqliteStore } from '../store/sqliteStore';
+import { buildNode, buildPriority, type BuildContext } from '../tree/build';
+import {
+  childOf,
+  childrenHash,
+  exportChildrenJson,
+  exportJson,
+  LeafNode,
+  nodeAt,
+  nodeHash,
+  nodesEqual,
+  type ExportMemo,
+  type Node,
+} from '../tree/node';
+import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
+import { DataTree } from '../tree/tree';
+import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
+
+/** A peer whose queued messages the database releases once its writes are durable. */
+export interface FlushablePeer extends Peer {
+  /** Hands over the messages queued since the last call. */
+  takeQueue(): string[];
+  deliver(messages: string[]): void;
+}
+
+export interface DatabaseOptions {
+  store: SqliteStore | null;
+  /** The stored rows to start from. */
+  rows?: Iterable<[string, string]>;
+  rules: IndexRules;
+  clock?: () => number;
+  /** Called when storage fails; nothing from the failed batch has been released. */
+  onFatal: (error: Error) => void;
+}
+
+interface PendingSet {
+  path: string[];
+  node: Node | null;
+}
+
+type Release = [FlushablePeer, string[]];
+
+/**
+ * One commit in flight: writes arriving during a sync gather into the next one, so a slow disk
+ * means bigger batches rather than a queue of small syncs.
+ */
+const MAX_COMMITS_IN_FLIGHT = 1;
+
+/** A window's new keys and what to send: the whole result (`data`) or merge entries. */
+interface WindowUpdate {
+  keys: string[];
+  keySet: Set<string>;
+  data: string | null;
+  entries: string[];
+}
+
+/**
+ * The database proper: the tree, its durable store, the active listens and their upkeep.
+ *
+ * Everything a connection is sent goes through its queue, and queues are released only after
+ * the writes made before them are committed: no client ever sees data that a crash could take
+ * back, and per connection the order is the order of processing (data before a listen's ok, the
+ * writer's own listeners before its write's ok). Writes that arrive while storage is busy
+ * gather into the next commit, so the sync cost is shared by a whole batch.
+ */
+export class RealtimeDatabase {
+  readonly tree: DataTree;
+  private readonly registry = new ListenRegistry();
+  private readonly listensByPeer = new Map<Peer, Map<string, Listen>>();
+  /** Tagged listens by location and query: they all hold the same window. */
+  private readonly groups = new Map<string, Set<Listen>>();
+  private readonly dirty = new Set<FlushablePeer>();
+  private flushScheduled = false;
+  private failed = false;
+  /** Messages waiting for each commit in flight (oldest first), and for writes not yet handed over. */
+  private inFlight: Release[][] = [];
+  private next: Release[] = [];
+  private idle: (() => void)[] = [];
+  private readonly clock: () => number;
+
+  constructor(private readonly options: DatabaseOptions) {
+    this.clock = options.clock ?? Date.now;
+    this.tree = new DataTree(options.store);
+    if (options.rows) this.tree.load(options.rows);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  /** Active listens over all connections. */
+  get listenCount(): number {
+    return this.registry.size;
+  }
+
+  // ---- delivery ---------------------------------------------------------------------------
+
+  /** Marks a peer as having queued messages; they go out after the next commit. */
+  touch(peer: FlushablePeer): void {
+    this.dirty.add(peer);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Starts committing what was written and releases queued messages when that is durable. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.failed) return;
+    const releases: Release[] = [];
+    for (const peer of this.dirty) releases.push([peer, peer.takeQueue()]);
+    this.dirty.clear();
+    if (this.options.store?.pending) {
+      // These messages may show writes not yet handed to storage: they wait for that commit.
+      this.next.push(...releases);
+      this.startCommit();
+    } else if (this.inFlight.length > 0) {
+      // They can only show writes already being committed.
+      this.inFlight[this.inFlight.length - 1].push(...releases);
+    } else {
+      this.release(releases);
+    }
+    this.checkIdle();
+  }
+
+  private startCommit(): void {
+    if (this.inFlight.length >= MAX_COMMITS_IN_FLIGHT || !this.options.store?.pending) return;
+    const releases = this.next;
+    this.next = [];
+    this.inFlight.push(releases);
+    this.options.store.commit().then(
+      () => {
+        // Commits finish in the order they were handed over.
+        this.release(this.inFlight.shift() ?? []);
+        this.startCommit();
+        if (this.next.length > 0 && !this.options.store?.pending) {
+          this.release(this.next);
+          this.next = [];
+        }
+        this.checkIdle();
+      },
+      (error: Error) => this.fail(error),
+    );
+  }
+
+  private release(releases: Release[]): void {
+    for (const [peer, messages] of releases) if (messages.length > 0) peer.deliver(messages);
+  }
+
+  private checkIdle(): void {
+    if (this.inFlight.length === 0 && !this.flushScheduled) for (const resolve of this.idle.splice(0)) resolve();
+  }
+
+  /** Resolves once everything written so far is committed and its messages are released. */
+  settled(): Promise<void> {
+    if (this.failed) return Promise.resolve();
+    this.flush();
+    if (this.inFlight.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private fail(error: Error): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.dirty.clear();
+    this.inFlight = [];
+    this.next = [];
+    for (const resolve of this.idle.splice(0)) resolve();
+    this.options.onFatal(error);
+  }
+
+  // ---- reads ------------------------------------------------------------------------------
+
+  /**
+   * Starts (or restarts) a listen and queues its initial data unless the client's hash shows it
+   * already holds it. Returns the warnings for the listen's ok.
+   */
+  listen(peer: Peer, rawPath: unknown, rawQuery: unknown, rawTag: unknown, hash: unknown): string[] {
+    const path = parsePath(rawPath);
+    const tag = parseTag(rawTag);
+    const wirePath = pathToWire(path);
+    const id = wirePath + '|' + (tag ?? 'default');
+    let evaluator: QueryEvaluator | null = null;
+    let keepIndex = false;
+    const warnings: string[] = [];
+    if (tag !== null) {
+      evaluator = new QueryEvaluator(parseQuery(rawQuery));
+      const index = evaluator.spec.index;
+      const declared = index.kind === 'key' || index.kind === 'priority' || this.options.rules.declares(path, index);
+      keepIndex = declared;
+      if (!declared) warnings.push('no_index');
+    }
+    const byId = this.listensByPeer.get(peer) ?? new Map<string, Listen>();
+    this.listensByPeer.set(peer, byId);
+    const previous = byId.get(id);
+    if (previous) this.removeListen(previous);
+    const group = wirePath + '|' + (tag === null ? 'default' : queryIdentity(rawQuery));
+    const listen: Listen = { peer, path, wirePath, tag, group, evaluator, keepIndex, window: [], windowSet: new Set() };
+    byId.set(id, listen);
+
+    const node = this.tree.get(path);
+    const held = typeof hash === 'string' ? hash : '';
+    if (evaluator === null) {
+      this.registry.add(listen);
+      if (held === '' || held !== nodeHash(node)) peer.enqueue(dataPush(wirePath, exportJson(node), null));
+    } else {
+      const window = evaluator.window(node, keepIndex);
+      // Share the window of the same query elsewhere, so updates are worked out once for all.
+      const sibling = this.groups.get(group)?.values().next().value;
+      if (sibling && sameKeys(sibling.window, window)) {
+        listen.window = sibling.window;
+        listen.windowSet = sibling.windowSet;
+      } else {
+        listen.window = window;
+        listen.windowSet = new Set(window);
+      }
+      this.addListen(listen);
+      const children = windowChildren(node, listen.window);
+      if (held === '' || held !== childrenHash(children)) {
+        peer.enqueue(dataPush(wirePath, exportChildrenJson(children), tag));
+      }
+    }
+    return warnings;
+  }
+
+  unlisten(peer: Peer, rawPath: unknown, rawTag: unknown): void {
+    const path = parsePath(rawPath);
+    const tag = parseTag(rawTag);
+    const id = pathToWire(path) + '|' + (tag ?? 'default');
+    const byId = this.listensByPeer.get(peer);
+    const listen = byId?.get(id);
+    if (!byId || !listen) return;
+    byId.delete(id);
+    this.removeListen(listen);
+  }
+
+  private addListen(listen: Listen): void {
+    this.registry.add(listen);
+    if (listen.evaluator === null) return;
+    const members = this.groups.get(listen.group);
+    if (members) members.add(listen);
+    else this.groups.set(listen.group, new Set([listen]));
+  }
+
+  private removeListen(listen: Listen): void {
+    this.registry.remove(listen);
+    const members = this.groups.get(listen.group);
+    if (members?.delete(listen) && members.size === 0) this.groups.delete(listen.group);
+  }
+
+  listensOf(peer: Peer): number {
+    return this.listensByPeer.get(peer)?.size ?? 0;
+  }
+
+  /** Forgets every listen of a peer (its connection closed). */
+  dropPeer(peer: Peer): void {
+    const byId = this.listensByPeer.get(peer);
+    if (!byId) return;
+    for (const listen of byId.values()) this.removeListen(listen);
+    this.listensByPeer.delete(peer);
+  }
+
+  /** The value of a location or the result of a query on it, as JSON. */
+  get(rawPath: unknown, rawQuery: unknown): string {
+    const path = parsePath(rawPath);
+    const spec = parseQuery(rawQuery);
+    const node = this.tree.get(path);
+    if (spec.loadsAllData) return exportJson(node);
+    const evaluator = new QueryEvaluator(spec);
+    const index = spec.index;
+    const keep = index.kind === 'key' || index.kind === 'priority' || this.options.rules.declares(path, index);
+    return exportChildrenJson(windowChildren(node, evaluator.window(node, keep)));
+  }
+
+  // ---- writes -----------------------------------------------------------------------------
+
+  private context(): BuildContext {
+    return { now: this.clock(), current: (path) => this.tree.get(path) };
+  }
+
+  private buildSet(path: string[], data: unknown, ctx: BuildContext): PendingSet {
+    if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+      const priority = buildPriority(data, path, ctx);
+      return { path, node: priority === null ? null : new LeafNode(priority) };
+    }
+    return { path, node: buildNode(data, path, ctx) };
+  }
+
+  private buildMerge(base: string[], data: unknown, ctx: BuildContext): PendingSet[] {
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw new InvalidInput('invalid_data', 'an update needs an object of paths and values');
+    }
+    const sets: PendingSet[] = [];
+    for (const [relative, value] of Object.entries(data as Record<string, unknown>)) {
+      const path = [...base, ...parsePath(relative, true, 'invalid_data')];
+      if (path.length > MAX_DEPTH) throw new InvalidInput('invalid_data', `path deeper than ${MAX_DEPTH} levels`);
+      sets.push(this.buildSet(path, value, ctx));
+    }
+    const sorted = sets.map((s) => s.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1], sorted[i])) {
+        throw new InvalidInput('invalid_data', `update paths overlap: ${pathToWire(sorted[i - 1])} and ${pathToWire(sorted[i])}`);
+      }
+    }
+    return sets;
+  }
+
+  /** Checks a value for a later write (an onDisconnect set) without resolving it. */
+  validateSet(rawPath: unknown, data: unknown): string[] {
+    const path = parsePath(rawPath, true);
+    this.buildSet(path, data, { now: 0, current: null });
+    return path;
+  }
+
+  validateMerge(rawPath: unknown, data: unknown): string[] {
+    const path = parsePath(rawPath);
+    this.buildMerge(path, data, { now: 0, current: null });
+    return path;
+  }
+
+  /** A set (`p`); with `hash`, a transaction step that fails as stale if the value moved on. */
+  put(rawPath: unknown, data: unknown, hash?: unknown): 'ok' | 'datastale' {
+    const path = parsePath(rawPath, true);
+    const pending = this.buildSet(path, data, this.context());
+    if (hash !== undefined) {
+      if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
+      if (hash !== nodeHash(this.tree.get(path))) return 'datastale';
+    }
+    this.apply([pending]);
+    return 'ok';
+  }
+
+  /** An update (`m`): several paths below one location, applied together. */
+  merge(rawPath: unknown, data: unknown): void {
+    const base = parsePath(rawPath);
+    const sets = this.buildMerge(base, data, this.context());
+    if (sets.length > 0) this.apply(sets);
+  }
+
+  private apply(sets: PendingSet[]): void {
+    if (this.failed) throw new InvalidInput('invalid_request', 'the database is shutting down');
+    let applied: AppliedSet[];
+    try {
+      applied = sets.map((s) => ({ path: s.path, old: this.tree.set(s.path, s.node) }));
+    } catch (error) {
+      this.fail(error as Error);
+      throw new InvalidInput('invalid_request', 'storage failed');
+    }
+    // Listens of the same query at the same place are given the same window array by each
+    // update, so the array itself identifies the work already done for this write.
+    const shared = new Map<readonly string[], WindowUpdate | null>();
+    const memo: ExportMemo = new Map();
+    for (const [listen, relation] of this.registry.affected(applied)) {
+      if (listen.evaluator === null) {
+        this.updatePlain(listen, relation, memo);
+        continue;
+      }
+      let update = shared.get(listen.window);
+      if (update === undefined) {
+        update = this.updateWindow(listen, listen.evaluator, relation, memo);
+        shared.set(listen.window, update);
+      }
+      if (update === null) continue;
+      listen.window = update.keys;
+      listen.windowSet = update.keySet;
+      if (update.data !== null) listen.peer.enqueue(dataPush(listen.wirePath, update.data, listen.tag));
+      else if (update.entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, update.entries, listen.tag));
+    }
+  }
+
+  private updatePlain(listen: Listen, relation: Relation, memo: ExportMemo): void {
+    if (relation.cover) {
+      const before = nodeAt(relation.cover.old, listen.path, relation.cover.path.length);
+      const after = this.tree.get(listen.path);
+      if (!nodesEqual(before, after)) listen.peer.enqueue(dataPush(listen.wirePath, exportJson(after, memo), null));
+      return;
+    }
+    const entries: string[] = [];
+    for (const write of relation.under) {
+      const after = this.tree.get(write.path);
+      if (nodesEqual(write.old, after)) continue;
+      entries.push(mergeEntry(write.path.slice(listen.path.length).join('/'), exportJson(after, memo)));
+    }
+    if (entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, entries, null));
+  }
+
+  /**
+   * Keeps a query window complete. A write below the location sends, in one tagged merge,
+   * the children that left (null), the ones that entered (whole) and what changed inside the
+   * ones that stayed; a write replacing the location re-sends the window if it changed.
+   * Returns null when the window and its contents are unchanged.
+   */
+  private updateWindow(listen: Listen, evaluator: QueryEvaluator, relation: Relation, memo: ExportMemo): WindowUpdate | null {
+    const node = this.tree.get(listen.path);
+    const depth = listen.path.length;
+    if (relation.cover) {
+      const before = nodeAt(relation.cover.old, listen.path, relation.cover.path.length);
+      const keys = evaluator.window(node, listen.keepIndex);
+      const same =
+        keys.length === listen.window.length &&
+        keys.every((k, i) => k === listen.window[i] && nodesEqual(childOf(before, k), childOf(node, k)));
+      if (same) return null;
+      return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [] };
+    }
+    const touched = new Map<string, AppliedSet[]>();
+    for (const write of relation.under) {
+      const key = write.path[depth];
+      // The location's own priority plays no part in a query result.
+      if (key === PRIORITY_KEY) continue;
+      const list = touched.get(key);
+      if (list) list.push(write);
+      else touched.set(key, [write]);
+    }
+    let mayChange = false;
+    for (const key of touched.keys()) {
+      if (listen.windowSet.has(key) || evaluator.mayEnter(key, childOf(node, key), listen.window, node)) {
+        mayChange = true;
+        break;
+      }
+    }
+    if (!mayChange) return null;
+    const keys = evaluator.window(node, listen.keepIndex);
+    const keySet = new Set(keys);
+    const entries: string[] = [];
+    for (const key of listen.window) if (!keySet.has(key)) entries.push(mergeEntry(key, 'null'));
+    for (const key of keys) {
+      if (!listen.windowSet.has(key)) {
+        entries.push(mergeEntry(key, exportJson(childOf(node, key), memo)));
+        continue;
+      }
+      for (const write of touched.get(key) ?? []) {
+        const after = this.tree.get(write.path);
+        if (!nodesEqual(write.old, after)) entries.push(mergeEntry(write.path.slice(depth).join('/'), exportJson(after, memo)));
+      }
+    }
+    return { keys, keySet, data: null, entries };
+  }
+}
+
+function parseTag(raw: unknown): number | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw <= 0) {
+    throw new InvalidInput('invalid_request', 't must be a positive integer');
+  }
+  return raw;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
+}
+
+function windowChildren(node: Node | null, keys: readonly string[]): [string, Node][] {
+  const children: [string, Node][] = [];
+  for (const key of keys) {
+    const child = childOf(node, key);
+    if (child !== null) children.push([key, child]);
+  }
+  return children;
+}
+

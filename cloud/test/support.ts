@@ -1,0 +1,191 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, type Database, type Query } from 'firebase/database';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
+
+/** Shared fixtures for the tests: a real server on a free port, real SDK clients, a raw socket. */
+
+export function tempDir(label = 'cloud'): string {
+  return mkdtempSync(join(tmpdir(), `moxara-${label}-`));
+}
+
+export interface TestCloud {
+  server: CloudServer;
+  dataDir: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(options: Partial<CloudServerOptions> = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startCloudServer({ port: 0, log: () => undefined, ...options, dataDir });
+  return {
+    server,
+    dataDir,
+    port: server.port,
+    async stop() {
+      await server.stop();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let appCount = 0;
+
+export interface TestClient {
+  app: FirebaseApp;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** An SDK client of its own (its own app, so its own connection). */
+export function sdkClient(port: number, options: { projectId?: string; mockUserToken?: { sub: string; user_id?: string } } = {}): TestClient {
+  const projectId = options.projectId ?? 'moxara-test';
+  const app = initializeApp({ projectId, databaseURL: `http://127.0.0.1:${port}?ns=${projectId}` }, `client-${++appCount}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, options.mockUserToken ? { mockUserToken: options.mockUserToken } : {});
+  return { app, db, close: () => deleteApp(app) };
+}
+
+export async function closeAll(clients: TestClient[]): Promise<void> {
+  await Promise.all(clients.map((c) => c.close()));
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until `check` returns a value other than undefined/false. */
+export async function waitFor<T>(check: () => T | undefined | false, what = 'condition', timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** Every value a query's subscription delivers, in order. */
+export class ValueLog {
+  readonly values: unknown[] = [];
+  readonly keys: string[][] = [];
+  readonly stop: () => void;
+
+  constructor(target: Query) {
+    this.stop = onValue(target, (snapshot) => {
+      this.values.push(snapshot.val());
+      const keys: string[] = [];
+      snapshot.forEach((child) => {
+        keys.push(child.key as string);
+      });
+      this.keys.push(keys);
+    });
+  }
+
+  get last(): unknown {
+    return this.values[this.values.length - 1];
+  }
+
+  get lastKeys(): string[] | undefined {
+    return this.keys[this.keys.length - 1];
+  }
+
+  /** Waits until the latest value satisfies `check`. */
+  until(check: (value: unknown, keys: string[]) => boolean, what = 'value'): Promise<unknown> {
+    return waitFor(() => this.values.length > 0 && check(this.last, this.lastKeys as string[]) && this.last, what).then(() => this.last);
+  }
+
+  loaded(): Promise<unknown> {
+    return waitFor(() => this.values.length > 0, 'first value').then(() => this.last);
+  }
+}
+
+/** A WebSocket speaking the wire protocol directly, for inputs the SDK would never send. */
+export class RawClient {
+  readonly socket: WebSocket;
+  readonly received: string[] = [];
+  closeCode: number | null = null;
+  closeReason = '';
+  private nextRequest = 1;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+    socket.on('message', (data) => this.received.push(data.toString()));
+    socket.on('close', (code, reason) => {
+      this.closeCode = code;
+      this.closeReason = reason.toString();
+    });
+  }
+
+  static async connect(port: number): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=moxara-test`);
+    const client = new RawClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    await waitFor(() => client.received.length > 0, 'handshake');
+    return client;
+  }
+
+  sendText(text: string): void {
+    this.socket.send(text);
+  }
+
+  /** Sends a request and resolves with its response body `{s, d}`. */
+  async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
+    const r = this.nextRequest++;
+    this.sendText(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    return this.response(r);
+  }
+
+  async response(r: number): Promise<{ s: string; d: unknown }> {
+    const text = await waitFor(() => this.received.find((m) => m.includes(`"r":${r},`)), `response ${r}`);
+    return (JSON.parse(text) as { d: { b: { s: string; d: unknown } } }).d.b;
+  }
+
+  messages(): unknown[] {
+    return this.received.map((m) => JSON.parse(m) as unknown);
+  }
+
+  closed(): Promise<number> {
+    return waitFor(() => this.closeCode ?? undefined, 'close');
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** The server in a process of its own, for tests that kill it. */
+export class CloudProcess {
+  private constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+  ) {}
+
+  static async start(dataDir: string, port = 0): Promise<CloudProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const listening = await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output) ?? (child.exitCode !== null ? 'exited' : undefined), 'server start', 15000);
+    if (listening === 'exited') throw new Error(`server exited: ${output}`);
+    return new CloudProcess(child, Number((listening as RegExpExecArray)[1]));
+  }
+
+  kill(signal: NodeJS.Signals): Promise<number | null> {
+    return new Promise((resolve) => {
+      if (this.child.exitCode !== null) return resolve(this.child.exitCode);
+      this.child.once('exit', (code) => resolve(code));
+      this.child.kill(signal);
+    });
+  }
+}

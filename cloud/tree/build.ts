@@ -1,0 +1,127 @@
+import { InvalidInput, keyProblem, MAX_DEPTH, PRIORITY_KEY, type Path } from './path';
+import { LeafNode, ObjectNode, type Leaf, type Node, type Priority } from './node';
+
+/** Longest string value the hosted database stores. */
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+/**
+ * What server values resolve against: the server's clock, and the value currently stored at a
+ * path (for increments). `current` is null when only validating (onDisconnect registration).
+ */
+export interface BuildContext {
+  now: number;
+  current: ((path: Path) => Node | null) | null;
+}
+
+function fail(message: string): never {
+  throw new InvalidInput('invalid_data', message);
+}
+
+function checkString(value: string): void {
+  // Cheap bound first: a UTF-16 unit is at most 3 UTF-8 bytes.
+  if (value.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES) {
+    fail(`string longer than ${MAX_STRING_BYTES} bytes`);
+  }
+}
+
+function leafValue(value: unknown): Leaf {
+  if (typeof value === 'string') {
+    checkString(value);
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) fail('numbers must be finite');
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
+  return fail('unsupported value type');
+}
+
+function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext): Leaf {
+  if (sv === 'timestamp') return ctx.now;
+  if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
+    const keys = Object.keys(sv);
+    const delta = (sv as Record<string, unknown>).increment;
+    if (keys.length === 1 && keys[0] === 'increment') {
+      if (typeof delta !== 'number' || !Number.isFinite(delta)) fail('increment needs a finite number');
+      const current = ctx.current ? ctx.current(path) : null;
+      if (current !== null && current.isLeaf && typeof current.value === 'number') return current.value + delta;
+      return delta;
+    }
+  }
+  return fail(`unknown server value ${JSON.stringify(sv)?.slice(0, 60)}`);
+}
+
+function priorityValue(raw: unknown, path: Path, ctx: BuildContext): Priority {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'number') return leafValue(raw) as number;
+  if (typeof raw === 'string') {
+    if (Buffer.byteLength(raw, 'utf8') > 768) fail('priority longer than 768 bytes');
+    return raw;
+  }
+  if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
+    const value = resolveServerValue((raw as Record<string, unknown>)['.sv'], path, ctx);
+    if (typeof value === 'boolean') fail('a priority must be a number or a string');
+    return value;
+  }
+  return fail('a priority must be a number or a string');
+}
+
+/**
+ * Builds a node from a value in the client's export format, validating keys, depth and sizes
+ * and resolving server values (`{".sv": ...}`). `path` is where the value will be stored.
+ * Returns null for null, empty objects and objects whose children are all empty.
+ */
+export function buildNode(json: unknown, path: Path, ctx: BuildContext): Node | null {
+  return build(json, [...path], ctx);
+}
+
+function build(json: unknown, path: string[], ctx: BuildContext): Node | null {
+  if (json === null || json === undefined) return null;
+  if (typeof json !== 'object') {
+    if (path.length > MAX_DEPTH) fail(`data nested deeper than ${MAX_DEPTH} levels`);
+    return new LeafNode(leafValue(json));
+  }
+  if (path.length > MAX_DEPTH) fail(`data nested deeper than ${MAX_DEPTH} levels`);
+  const record = json as Record<string, unknown>;
+  if (!Array.isArray(json)) {
+    if ('.sv' in record) {
+      if (Object.keys(record).length !== 1) fail('a server value cannot have other keys');
+      return new LeafNode(resolveServerValue(record['.sv'], path, ctx));
+    }
+    if ('.value' in record) {
+      for (const key of Object.keys(record)) {
+        if (key !== '.value' && key !== PRIORITY_KEY) fail('an object with ".value" may only have ".priority" beside it');
+      }
+      const inner = record['.value'];
+      const priority = priorityValue(record[PRIORITY_KEY], path, ctx);
+      if (inner !== null && typeof inner === 'object') return withPriority(build(inner, path, ctx), priority);
+      return inner === null || inner === undefined ? null : new LeafNode(leafValue(inner), priority);
+    }
+  }
+  const node = new ObjectNode();
+  for (const key of Object.keys(record)) {
+    if (key === PRIORITY_KEY && !Array.isArray(json)) continue;
+    const problem = keyProblem(key);
+    if (problem) fail(problem);
+    path.push(key);
+    const child = build(record[key], path, ctx);
+    path.pop();
+    if (child !== null) node.children.set(key, child);
+  }
+  if (node.children.size === 0) return null;
+  if (!Array.isArray(json)) node.priority = priorityValue(record[PRIORITY_KEY], path, ctx);
+  return node;
+}
+
+function withPriority(node: Node | null, priority: Priority): Node | null {
+  if (node === null) return null;
+  if (node.isLeaf) return new LeafNode(node.value, priority);
+  node.priority = priority;
+  return node;
+}
+
+/** A priority written on its own (a put at ".../.priority"). */
+export function buildPriority(json: unknown, path: Path, ctx: BuildContext): Priority {
+  return priorityValue(json, path, ctx);
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { exportValue } from '../cloud/tree/node';
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { launchBrowser } from './browser';
+
+/**
+ * Two browser pages, each with its own storage like two devices, run the app's cloud data
+ * layer through the SDK's browser build against the local cloud: a write in one arrives in
+ * the other. The second page starts with the client's "WebSocket failed before" flag set, which
+ * would make an unforced client fall back to long polling for good.
+ */
+
+const ROOT = resolve(__dirname, '..');
+
+const PAGE_SCRIPT = `
+import { onValue, ref, set, serverTime, startCloud } from './src/app/cloud';
+
+const { database } = startCloud();
+const page = window as unknown as Record<string, unknown>;
+page.connected = false;
+page.seen = {} as Record<string, unknown[]>;
+onValue(ref(database, '.info/connected'), (s) => { page.connected = s.val(); });
+page.watch = (path: string) => {
+  const seen = page.seen as Record<string, unknown[]>;
+  seen[path] = [];
+  onValue(ref(database, path), (s) => seen[path].push(s.val()));
+};
+page.write = (path: string, value: Record<string, unknown>) =>
+  set(ref(database, path), { ...value, at: serverTime() }).then(() => 'written');
+`;
+
+let cloud: CloudServer;
+let web: Server;
+let browser: Browser;
+let folder: string;
+const contexts: BrowserContext[] = [];
+
+async function bundle(cloudAddress: string): Promise<string> {
+  const result = await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, sourcefile: 'cloud-sync-page.ts', loader: 'ts' },
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+    // The web twins, as the app's bundler picks them.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs', '.json'],
+    define: { 'process.env': JSON.stringify({ EXPO_PUBLIC_LOCAL_CLOUD: cloudAddress }) },
+  });
+  return result.outputFiles[0].text;
+}
+
+async function openPage(url: string, previousWebSocketFailure: boolean): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  if (previousWebSocketFailure) {
+    await context.addInitScript(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as unknown as { connected: boolean }).connected === true, undefined, { timeout: 15000 });
+  return { page, errors };
+}
+
+before(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'moxara-e2e-cloud-'));
+  cloud = await startCloudServer({ port: 0, dataDir: join(folder, 'data'), log: () => undefined });
+  const site = join(folder, 'site');
+  mkdirSync(site, { recursive: true });
+  writeFileSync(join(site, 'page.js'), await bundle(`127.0.0.1:${cloud.port}`));
+  writeFileSync(join(site, 'index.html'), '<!doctype html><html><head><title>cloud sync</title></head><body><script src="/page.js"></script></body></html>');
+  web = await serveWeb(site, { port: 0 });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+  await cloud?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('a write in one browser page arrives in another', async () => {
+  const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  const first = await openPage(url, false);
+  const second = await openPage(url, true);
+
+  await second.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('e2e/room'));
+  await first.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('e2e/reply'));
+  const written = await first.page.evaluate(() =>
+    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('e2e/room', { text: 'hello from the first page' }),
+  );
+  assert.equal(written, 'written');
+
+  const arrived = await second.page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { seen: Record<string, { text?: string; at?: number }[]> }).seen['e2e/room'];
+      const last = seen?.[seen.length - 1];
+      return last?.text ? last : null;
+    },
+    undefined,
+    { timeout: 10000 },
+  );
+  const value = (await arrived.jsonValue()) as { text: string; at: number };
+  assert.equal(value.text, 'hello from the first page');
+  assert.ok(Math.abs(value.at - Date.now()) < 60_000, 'the server time was filled in');
+
+  // And back the other way.
+  await second.page.evaluate(() =>
+    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('e2e/reply', { text: 'hello back' }),
+  );
+  await first.page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { seen: Record<string, { text?: string }[]> }).seen['e2e/reply'];
+      return seen?.some((v) => v?.text === 'hello back') ?? false;
+    },
+    undefined,
+    { timeout: 10000 },
+  );
+
+  assert.equal(exportValue(cloud.db.tree.get(['e2e', 'room', 'text'])), 'hello from the first page', 'stored by the local cloud');
+  assert.deepEqual([...first.errors, ...second.errors], []);
+});

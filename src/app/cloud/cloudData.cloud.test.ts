@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { deleteApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import { ServerDatabase } from '../config';
+import {
+  CatchField,
+  CaughtField,
+  childCount,
+  cloudDatabase,
+  cloudKey,
+  CloudPath,
+  endAt,
+  equalTo,
+  existsByCount,
+  firstChildInKeyOrder,
+  limitToLast,
+  MatchField,
+  memberRecordsOf,
+  MemberField,
+  off,
+  onValue,
+  orderByChild,
+  orderByKey,
+  parseLocalCloud,
+  push,
+  query,
+  readOnce,
+  ref,
+  serverTime,
+  set,
+  startAt,
+  startCloud,
+  update,
+  UserField,
+  type MemberList,
+  type UserRecord,
+  type Written,
+} from '.';
+import { closeAll, sdkClient, sleep, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from '../../../cloud/test/support';
+
+const ME = '1001';
+const OTHER = '2002';
+
+function newUser(id: string, name: string): Written<UserRecord> {
+  return { id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTime() };
+}
+
+describe('cloud data layer', () => {
+  let cloud: TestCloud;
+  let db: Database;
+  let other: TestClient;
+  let third: TestClient;
+
+  before(async () => {
+    cloud = await startTestCloud();
+    db = startCloud({ config: { ...ServerDatabase, projectId: 'moxara-test' }, localCloud: `127.0.0.1:${cloud.port}` }).database;
+    other = sdkClient(cloud.port);
+    third = sdkClient(cloud.port);
+  });
+
+  after(async () => {
+    await deleteApp(startCloud().app);
+    await closeAll([other, third]);
+    await cloud.stop();
+  });
+
+  test('the cloud services start once; later starts reuse them', () => {
+    const first = startCloud();
+    const second = startCloud({ config: { ...ServerDatabase, projectId: 'elsewhere' }, localCloud: '127.0.0.1:1' });
+    assert.equal(second.app, first.app);
+    assert.equal(second.database, first.database);
+    assert.equal(cloudDatabase(), db);
+  });
+
+  test('local cloud settings and cloud keys are checked', () => {
+    assert.deepEqual(parseLocalCloud('127.0.0.1:9000'), { host: '127.0.0.1', port: 9000 });
+    assert.deepEqual(parseLocalCloud('[::1]:80'), { host: '::1', port: 80 });
+    for (const bad of ['nope', ':9000', 'host:0', 'host:70000', 'a b:1']) assert.throws(() => parseLocalCloud(bad), Error, bad);
+    for (const bad of ['', 'a/b', 'a.b', 'a#b', '$x', 'a[1]', 'a\nb']) assert.throws(() => cloudKey(bad), Error, JSON.stringify(bad));
+    assert.equal(CloudPath.memberListStamp('u1'), 'Members/u1/LastUpdateTime');
+    assert.throws(() => CloudPath.user('../Configs'));
+  });
+
+  test('user record: existence by count, creation, merges and subscriptions', async () => {
+    const byId = query(ref(db, CloudPath.users()), orderByChild(UserField.id), equalTo(ME));
+    assert.equal(await existsByCount(byId), false, 'no record yet');
+    const mine = new ValueLog(ref(other.db, CloudPath.user(ME)));
+    await mine.loaded();
+    await set(ref(db, CloudPath.user(ME)), { ...newUser(ME, 'Me'), photoURL: 'http://pic' });
+    assert.equal(await existsByCount(byId), true);
+    await update(ref(db, CloudPath.user(ME)), { photoBase64: 'AAAA', LastUpdateTime: serverTime() });
+    await update(ref(db, CloudPath.user(ME)), {
+      birthday: 946684800000,
+      ageRange: { from: 18, to: 30 },
+      sex: '1',
+      sexRange: '0',
+      age: 25,
+      username: 'Me again',
+      LastUpdateTime: serverTime(),
+    });
+    const record = (await readOnce(ref(db, CloudPath.user(ME)))).val() as UserRecord;
+    assert.equal(record.photoURL, 'http://pic', 'a merge keeps the other fields');
+    assert.equal(record.photoBase64, 'AAAA');
+    assert.equal(record.username, 'Me again');
+    assert.equal(typeof record.LastUpdateTime, 'number');
+    await mine.until((v) => (v as UserRecord | null)?.username === 'Me again', 'subscriber sees the merges');
+    // Replacing drops the fields not given.
+    await set(ref(db, CloudPath.user(ME)), newUser(ME, 'Me'));
+    const replaced = (await mine.until((v) => (v as UserRecord).username === 'Me', 'subscriber sees the replacement')) as UserRecord;
+    assert.equal(replaced.photoURL, '');
+    assert.equal(replaced.age, undefined);
+    mine.stop();
+  });
+
+  test('the service switch is followed', async () => {
+    const configs = new ValueLog(ref(db, CloudPath.configs()));
+    assert.equal(await configs.loaded(), null);
+    await set(ref(other.db, CloudPath.configs()), { Active: 0 });
+    assert.deepEqual(await configs.until((v) => v !== null), { Active: 0 });
+    configs.stop();
+  });
+
+  test('candidates: by age within the range, users without age never enter', async () => {
+    const users: Record<string, unknown> = {};
+    const ages = [17, 18, 22, 25, 30, 31, 45];
+    ages.forEach((age, i) => (users[`c${i}`] = { ...newUser(`c${i}`, `C${i}`), LastUpdateTime: i, age, sex: '0' }));
+    users.noage = { ...newUser('noage', 'No age'), LastUpdateTime: 1 };
+    users.textage = { ...newUser('textage', 'Text age'), LastUpdateTime: 1, age: '20' };
+    await set(ref(other.db, 'Users'), users);
+    const candidates = new ValueLog(query(ref(db, 'Users'), orderByChild(UserField.age), startAt(18), endAt(30), limitToLast(10)));
+    await candidates.loaded();
+    assert.deepEqual(candidates.lastKeys, ['c1', 'c2', 'c3', 'c4']);
+    // A user gains an age in range, another leaves the range: the window follows.
+    await update(ref(other.db, 'Users'), { 'noage/age': 19, 'c2/age': 50 });
+    await candidates.until((_v, k) => k.join() === 'c1,noage,c3,c4', 'window after the changes');
+    candidates.stop();
+  });
+
+  test('catch, caught and match records with their existence tests', async () => {
+    const caughtMe = new ValueLog(query(ref(db, CloudPath.caughts(ME)), orderByChild(CaughtField.LastUpdateTime), limitToLast(500)));
+    await caughtMe.loaded();
+    const caughtBefore = () => existsByCount(query(ref(db, CloudPath.caughts(ME)), orderByChild(CaughtField.UserCaught), equalTo(OTHER)));
+    assert.equal(await caughtBefore(), false, 'a missing list counts 0');
+    // The other user catches me first.
+    await push(ref(other.db, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
+    await push(ref(other.db, CloudPath.caughts(ME)), { UserCaught: OTHER, LastUpdateTime: serverTime() });
+    await caughtMe.until((v) => v !== null, 'I see who caught me');
+    // Then I catch the other user: not caught before, mutual catch found, no match yet.
+    const catchQuery = query(ref(db, CloudPath.catchs(ME)), orderByChild(CatchField.UserCatch), equalTo(OTHER));
+    assert.equal(await existsByCount(catchQuery), false);
+    await push(ref(db, CloudPath.catchs(ME)), { UserCatch: OTHER, LastUpdateTime: serverTime() });
+    assert.equal(await existsByCount(catchQuery), true);
+    assert.equal(await caughtBefore(), true, 'mutual catch');
+    const matchOf = (owner: string, who: string) => query(ref(db, CloudPath.matchs(owner)), orderByChild(MatchField.UserMatch), equalTo(who));
+    const strip = new ValueLog(query(ref(other.db, CloudPath.matchs(OTHER)), orderByChild(MatchField.LastUpdateTime), limitToLast(10)));
+    await strip.loaded();
+    for (const [owner, who] of [
+      [ME, OTHER],
+      [OTHER, ME],
+    ]) {
+      if (!(await existsByCount(matchOf(owner, who)))) {
+        await push(ref(db, CloudPath.matchs(owner)), { UserMatch: who, Block: false, LastUpdateTime: serverTime() });
+      }
+    }
+    await strip.until((v) => v !== null && Object.keys(v as object).length === 1, 'the other user sees the match');
+    strip.stop();
+    caughtMe.stop();
+    const full = await readOnce(query(ref(db, CloudPath.matchs(ME)), orderByChild(MatchField.LastUpdateTime), limitToLast(100)));
+    assert.equal(childCount(full), 1);
+  });
+
+  test('blocking marks the first of two match records, the older one', async () => {
+    const older = push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
+    await sleep(2);
+    const newer = push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
+    await push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'friend', Block: false, LastUpdateTime: serverTime() });
+    const found = await readOnce(query(ref(other.db, CloudPath.matchs('blocker')), orderByChild(MatchField.UserMatch), equalTo('pest')));
+    assert.equal(childCount(found), 2);
+    const first = firstChildInKeyOrder(found);
+    assert.equal(first?.key, older);
+    await update(ref(other.db, `${CloudPath.matchs('blocker')}/${first?.key}`), { Block: true, LastUpdateTime: serverTime() });
+    const after = (await readOnce(ref(db, CloudPath.matchs('blocker')))).val() as Record<string, { Block: boolean; UserMatch: string }>;
+    assert.equal(after[older].Block, true);
+    assert.equal(after[newer].Block, false);
+    assert.equal(Object.values(after).filter((m) => m.Block).length, 1);
+  });
+
+  test('conversations: rooms, messages, summaries and the list stamp', async () => {
+    const findRoom = () => readOnce(query(ref(db, CloudPath.members(ME)), orderByChild(MemberField.ToUser), equalTo(OTHER)));
+    assert.equal(childCount(await findRoom()), 0, 'no room yet');
+    const roomId = `${ME}${Date.now()}`;
+    await push(ref(db, CloudPath.members(ME)), { RoomID: roomId, ToUser: OTHER, LastUpdateTime: serverTime() });
+    await push(ref(db, CloudPath.members(OTHER)), { RoomID: roomId, ToUser: ME, LastUpdateTime: serverTime() });
+    const found = await findRoom();
+    assert.equal((firstChildInKeyOrder(found)?.val() as { RoomID: string }).RoomID, roomId);
+
+    // The other user's conversation list, and the messages of the room.
+    const lists: MemberList[] = [];
+    const stopList = onValue(query(ref(other.db, CloudPath.members(OTHER)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) =>
+      lists.push(s.val() as MemberList),
+    );
+    const messages = new ValueLog(query(ref(other.db, CloudPath.messages(roomId)), orderByKey(), limitToLast(20)));
+    await waitFor(() => lists.length > 0, 'list');
+    await messages.loaded();
+
+    const sender = { userid: ME, username: 'Me', useravatar: '', useravatarbase64: '' };
+    await push(ref(db, CloudPath.messages(roomId)), { user: sender, chatContent: 'hello', LastUpdateTime: serverTime() });
+    await set(ref(db, CloudPath.chat(roomId)), { userid: ME, lastMess: 'hello', seen: 0, LastUpdateTime: serverTime() });
+    await update(ref(db, CloudPath.members(ME)), { LastUpdateTime: serverTime() });
+    await update(ref(db, CloudPath.members(OTHER)), { LastUpdateTime: serverTime() });
+    await messages.until((v) => v !== null, 'the message arrives');
+    const list = await waitFor(() => lists.find((l) => typeof l?.LastUpdateTime === 'number'), 'the stamp arrives');
+    assert.equal(memberRecordsOf(list).length, 1, 'the stamp is not a conversation');
+    // The reader marks the summary seen.
+    await update(ref(other.db, CloudPath.chat(roomId)), { seen: 1 });
+    const summary = (await readOnce(ref(db, CloudPath.chat(roomId)))).val() as { seen: number; lastMess: string };
+    assert.deepEqual([summary.seen, summary.lastMess], [1, 'hello']);
+    stopList();
+    messages.stop();
+  });
+
+  test('the list stamp sorts first, and falls out of a last-20 window at 20 records', async () => {
+    const owner = 'stamped';
+    const events: MemberList[] = [];
+    const order: string[][] = [];
+    const stop = onValue(query(ref(third.db, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) => {
+      events.push(s.val() as MemberList);
+      const keys: string[] = [];
+      s.forEach((c) => {
+        keys.push(c.key as string);
+      });
+      order.push(keys);
+    });
+    for (let i = 0; i < 3; i++) await push(ref(db, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
+    const withStamp = await waitFor(() => order.find((keys) => keys.includes('LastUpdateTime')), 'stamp in the window');
+    assert.deepEqual(withStamp.length, 4);
+    assert.equal(withStamp[0], 'LastUpdateTime', 'no LastUpdateTime child: sorts before every record');
+
+    for (let i = 3; i < 20; i++) await push(ref(db, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    await waitFor(() => events.length > 0 && memberRecordsOf(events[events.length - 1]).length === 20, '20 records');
+    const latest = events[events.length - 1];
+    assert.equal('LastUpdateTime' in latest, false, 'with 20 records the stamp is outside the window');
+    const count = events.length;
+    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
+    await sleep(100);
+    assert.equal(events.length, count, 'a stamp outside the window refreshes nothing');
+    stop();
+  });
+
+  test('blocking in the conversation list marks every record naming the user', async () => {
+    const owner = 'listblocker';
+    for (const to of ['pest', 'friend', 'pest']) await push(ref(db, CloudPath.members(owner)), { RoomID: `room-${to}`, ToUser: to, LastUpdateTime: serverTime() });
+    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
+    const list = await readOnce(query(ref(other.db, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime)));
+    const changes: Record<string, unknown> = {};
+    list.forEach((child) => {
+      if ((child.val() as { ToUser?: string })?.ToUser === 'pest') {
+        changes[`${child.key}/${MemberField.Block}`] = true;
+        changes[`${child.key}/${MemberField.LastUpdateTime}`] = serverTime();
+      }
+    });
+    await update(ref(other.db, CloudPath.members(owner)), changes);
+    const records = memberRecordsOf((await readOnce(ref(db, CloudPath.members(owner)))).val() as MemberList);
+    assert.deepEqual(records.map(([, r]) => `${r.ToUser}:${r.Block ?? false}`).sort(), ['friend:false', 'pest:true', 'pest:true']);
+  });
+
+  test('a second report replaces the first', async () => {
+    await set(ref(db, CloudPath.report(ME)), { id: ME, report: { id: 'x1', username: 'first' }, LastUpdateTime: serverTime() });
+    await set(ref(db, CloudPath.report(ME)), { id: ME, report: { userid: 'x2', username: 'second', lastMess: 'hey', seen: 0 }, LastUpdateTime: serverTime() });
+    const reports = (await readOnce(ref(other.db, 'Reports'))).val() as Record<string, { report: { username: string; id?: string } }>;
+    assert.deepEqual(Object.keys(reports), [ME]);
+    assert.equal(reports[ME].report.username, 'second');
+    assert.equal(reports[ME].report.id, undefined, 'nothing of the first report remains');
+  });
+
+  test('unsubscribing a plain location ends its query subscriptions too', async () => {
+    const seen: number[] = [];
+    onValue(query(ref(db, 'unsub/list'), orderByChild('n'), limitToLast(5)), () => seen.push(1));
+    onValue(ref(db, 'unsub/list'), () => seen.push(2));
+    await waitFor(() => seen.length === 2, 'both loaded');
+    off(ref(db, 'unsub/list'), 'value');
+    await set(ref(other.db, 'unsub/list/a'), { n: 1 });
+    await sleep(100);
+    assert.deepEqual(seen, [1, 2]);
+  });
+});

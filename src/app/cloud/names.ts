@@ -1,0 +1,109 @@
+import type {
+  CatchRecord,
+  CaughtRecord,
+  MatchRecord,
+  MemberRecord,
+  MessageRecord,
+  ReportRecord,
+  RoomSummary,
+  UserRecord,
+} from './records';
+
+/** The nine nodes at the root of the cloud tree (names are case-sensitive). */
+export const CloudNode = {
+  Users: 'Users',
+  Catchs: 'Catchs',
+  Caughts: 'Caughts',
+  Matchs: 'Matchs',
+  Members: 'Members',
+  Chats: 'Chats',
+  Messages: 'Messages',
+  Reports: 'Reports',
+  Configs: 'Configs',
+} as const;
+
+export type CloudNodeName = keyof typeof CloudNode;
+
+type FieldNames<T> = { readonly [K in keyof T]-?: K };
+
+/** Field names of each record, for queries that order by a field and for merges. */
+export const UserField = {
+  id: 'id',
+  username: 'username',
+  email: 'email',
+  phoneNumber: 'phoneNumber',
+  photoURL: 'photoURL',
+  photoBase64: 'photoBase64',
+  birthday: 'birthday',
+  age: 'age',
+  sex: 'sex',
+  sexRange: 'sexRange',
+  ageRange: 'ageRange',
+  LastUpdateTime: 'LastUpdateTime',
+} as const satisfies FieldNames<UserRecord>;
+
+export const CatchField = { UserCatch: 'UserCatch', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<CatchRecord>;
+
+export const CaughtField = { UserCaught: 'UserCaught', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<CaughtRecord>;
+
+export const MatchField = {
+  UserMatch: 'UserMatch',
+  Block: 'Block',
+  LastUpdateTime: 'LastUpdateTime',
+} as const satisfies FieldNames<MatchRecord>;
+
+export const MemberField = {
+  RoomID: 'RoomID',
+  ToUser: 'ToUser',
+  LastUpdateTime: 'LastUpdateTime',
+  Block: 'Block',
+} as const satisfies FieldNames<MemberRecord>;
+
+export const RoomSummaryField = {
+  userid: 'userid',
+  lastMess: 'lastMess',
+  seen: 'seen',
+  LastUpdateTime: 'LastUpdateTime',
+} as const satisfies FieldNames<RoomSummary>;
+
+export const MessageField = {
+  user: 'user',
+  chatContent: 'chatContent',
+  LastUpdateTime: 'LastUpdateTime',
+} as const satisfies FieldNames<MessageRecord>;
+
+export const ReportField = { id: 'id', report: 'report', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<ReportRecord>;
+
+export const ConfigsField = { Active: 'Active' } as const;
+
+/** The membership list stamp's key under `Members/<user id>`. */
+export const MEMBER_LIST_STAMP = 'LastUpdateTime';
+
+// Characters a database key cannot hold: . # $ [ ] / and control characters.
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/**
+ * An id used as one key of a path. Ids come from sign-in providers and from other users'
+ * records, so one holding "/" or "." could otherwise address a different location.
+ */
+export function cloudKey(id: string): string {
+  if (typeof id !== 'string' || id.length === 0 || BAD_KEY.test(id)) {
+    throw new Error(`"${String(id)}" cannot be used as a cloud key`);
+  }
+  return id;
+}
+
+/** Paths of the records, from their ids. */
+export const CloudPath = {
+  users: () => CloudNode.Users,
+  user: (userId: string) => `${CloudNode.Users}/${cloudKey(userId)}`,
+  catchs: (catcherId: string) => `${CloudNode.Catchs}/${cloudKey(catcherId)}`,
+  caughts: (caughtId: string) => `${CloudNode.Caughts}/${cloudKey(caughtId)}`,
+  matchs: (userId: string) => `${CloudNode.Matchs}/${cloudKey(userId)}`,
+  members: (userId: string) => `${CloudNode.Members}/${cloudKey(userId)}`,
+  memberListStamp: (userId: string) => `${CloudNode.Members}/${cloudKey(userId)}/${MEMBER_LIST_STAMP}`,
+  chat: (roomId: string) => `${CloudNode.Chats}/${cloudKey(roomId)}`,
+  messages: (roomId: string) => `${CloudNode.Messages}/${cloudKey(roomId)}`,
+  report: (reporterId: string) => `${CloudNode.Reports}/${cloudKey(reporterId)}`,
+  configs: () => CloudNode.Configs,
+} as const;

@@ -1,0 +1,123 @@
+/**
+ * The records of the cloud tree as they are read back. `LastUpdateTime` always holds the
+ * server's time of the write in milliseconds; `Written<T>` is the same record as it is written,
+ * with the server-time placeholder in its place.
+ */
+
+/** "1" man, "0" woman, "2" LGBT. */
+export type GenderCode = '0' | '1' | '2';
+
+export interface AgeRange {
+  from: number;
+  to: number;
+}
+
+/** `Users/<user id>`. The profile fields appear once the user first saves the profile. */
+export interface UserRecord {
+  id: string;
+  username: string;
+  email: string;
+  phoneNumber: string;
+  photoURL: string;
+  photoBase64: string;
+  birthday?: number;
+  age?: number;
+  sex?: GenderCode;
+  sexRange?: GenderCode;
+  ageRange?: AgeRange;
+  LastUpdateTime: number;
+}
+
+/** `Catchs/<catcher id>/<push key>`: a user this user caught. */
+export interface CatchRecord {
+  UserCatch: string;
+  LastUpdateTime: number;
+}
+
+/** `Caughts/<caught id>/<push key>`: a user who caught this user. */
+export interface CaughtRecord {
+  UserCaught: string;
+  LastUpdateTime: number;
+}
+
+/** `Matchs/<user id>/<push key>`. */
+export interface MatchRecord {
+  UserMatch: string;
+  Block: boolean;
+  LastUpdateTime: number;
+}
+
+/** `Members/<user id>/<push key>`: one of the user's conversations. */
+export interface MemberRecord {
+  RoomID: string;
+  ToUser: string;
+  LastUpdateTime: number;
+  /** Present only once the user has blocked `ToUser`. */
+  Block?: true;
+}
+
+/**
+ * `Members/<user id>` as read: membership records keyed by push key, plus the list stamp
+ * `LastUpdateTime` (a bare number) beside them.
+ */
+export type MemberList = Record<string, MemberRecord | number>;
+
+/** `Chats/<room id>`: the room summary, replaced on every send. */
+export interface RoomSummary {
+  userid: string;
+  lastMess: string;
+  /** 0 when sent, 1 once the other participant has had it shown. */
+  seen: 0 | 1;
+  LastUpdateTime: number;
+}
+
+/** The sender as known on the sender's device when the room was opened. */
+export interface MessageSender {
+  userid: string;
+  username: string;
+  useravatar: string;
+  useravatarbase64: string;
+}
+
+/** `Messages/<room id>/<push key>`. */
+export interface MessageRecord {
+  user: MessageSender;
+  chatContent: string;
+  LastUpdateTime: number;
+}
+
+/** The row of the conversation list, as a report from that list copies it. */
+export interface ConversationReport {
+  userid: string;
+  username: string;
+  photoURL: string;
+  photoBase64: string;
+  lastMess: string;
+  seen: 0 | 1;
+  LastUpdateTime: number;
+}
+
+/** `Reports/<reporter id>`: the reporter's latest report. */
+export interface ReportRecord {
+  id: string;
+  report: UserRecord | ConversationReport;
+  LastUpdateTime: number;
+}
+
+/** `Configs`: service-wide switches kept by the operator. */
+export interface ServiceConfigs {
+  /** 1 while the service is open. */
+  Active: number;
+}
+
+/** The server-time placeholder's type, as the database client declares it. */
+export type ServerTime = object;
+
+/** A record as written: `LastUpdateTime` is the server-time placeholder. */
+export type Written<T extends { LastUpdateTime: number }> = Omit<T, 'LastUpdateTime'> & { LastUpdateTime: ServerTime };
+
+/** The membership records of a list, without the list stamp. */
+export function memberRecordsOf(list: MemberList | null | undefined): [string, MemberRecord][] {
+  if (!list) return [];
+  return Object.entries(list).filter((entry): entry is [string, MemberRecord] => typeof entry[1] === 'object' && entry[1] !== null);
+}
