@@ -1,0 +1,192 @@
+import type Database from 'better-sqlite3';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerToken, HttpError, readFields, requiredText, sendJson, type RequestUrl } from './http';
+import { avatarPng, pictureSize } from './picture';
+import { hashSecret, newSecret, numericId } from './store';
+
+/** A Facebook test identity: who the tester signs in as. */
+export interface FacebookIdentity {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export interface FacebookGrant {
+  identity: FacebookIdentity;
+  permissions: string[];
+}
+
+/** Access tokens live as long as the hosted service's long-lived ones. */
+export const FACEBOOK_TOKEN_LIFETIME_S = 60 * 24 * 3600;
+/** The permissions an app may ask for here; public_profile is always granted. */
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+
+const MAX_NAME = 80;
+const MAX_EMAIL = 254;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const PICTURE_CACHE = 32;
+
+/**
+ * The local Facebook service: test identities, the access tokens issued at the consent view, the
+ * check of a token (what the identity service asks, as the hosted one asks Facebook), and each
+ * identity's generated profile picture at the size asked for.
+ *
+ *   GET  /facebook/identities                 the test identities
+ *   POST /facebook/identities {name, email}   a new test identity
+ *   POST /facebook/login {identityId, permissions}
+ *                                             signs in as the identity: the access token
+ *   GET  /facebook/me                         the identity of a token (Authorization: Bearer)
+ *   GET  /facebook/<id>/picture?width=&height=  the profile picture, PNG
+ */
+export class FacebookService {
+  private readonly pictures = new Map<string, Buffer>();
+  private readonly statements;
+
+  constructor(
+    db: Database.Database,
+    private readonly clock: () => number,
+  ) {
+    this.statements = {
+      list: db.prepare('SELECT id, name, email FROM facebook_identities ORDER BY created_at, id'),
+      byId: db.prepare('SELECT id, name, email FROM facebook_identities WHERE id = ?'),
+      byEmail: db.prepare('SELECT id FROM facebook_identities WHERE email = ?'),
+      insert: db.prepare('INSERT INTO facebook_identities (id, name, email, created_at) VALUES (?, ?, ?, ?)'),
+      insertToken: db.prepare('INSERT INTO facebook_tokens (hash, identity_id, permissions, expires_at) VALUES (?, ?, ?, ?)'),
+      token: db.prepare('SELECT identity_id, permissions, expires_at FROM facebook_tokens WHERE hash = ?'),
+      dropExpired: db.prepare('DELETE FROM facebook_tokens WHERE expires_at <= ?'),
+    };
+    this.statements.dropExpired.run(clock());
+  }
+
+  identities(): FacebookIdentity[] {
+    return this.statements.list.all() as FacebookIdentity[];
+  }
+
+  identity(id: string): FacebookIdentity | null {
+    return (this.statements.byId.get(id) as FacebookIdentity | undefined) ?? null;
+  }
+
+  createIdentity(nameInput: string, emailInput: string): FacebookIdentity {
+    const name = nameInput.trim().replace(/\s+/g, ' ');
+    const email = emailInput.trim().toLowerCase();
+    if (name.length === 0 || name.length > MAX_NAME || /[\u0000-\u001f\u007f]/.test(name)) {
+      throw new HttpError(400, 'invalid_name', `a name is 1 to ${MAX_NAME} characters`);
+    }
+    if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new HttpError(400, 'invalid_email', 'that is not an e-mail address');
+    if (this.statements.byEmail.get(email)) throw new HttpError(409, 'email_in_use', 'a test identity with this e-mail already exists');
+    let id: string;
+    do id = numericId(15, '10');
+    while (this.identity(id));
+    this.statements.insert.run(id, name, email, this.clock());
+    return { id, name, email };
+  }
+
+  /** Signs in as a test identity, as the consent view does: a new access token. */
+  login(identityId: string, asked: unknown): { accessToken: string; userId: string; permissions: string[]; declinedPermissions: string[]; expiresIn: number } {
+    const identity = this.identity(identityId);
+    if (!identity) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
+    const permissions = new Set<string>(['public_profile']);
+    if (asked !== undefined) {
+      if (!Array.isArray(asked) || asked.length > 20 || !asked.every((p) => typeof p === 'string')) {
+        throw new HttpError(400, 'invalid_scope', '"permissions" must be a list of permission names');
+      }
+      for (const permission of asked as string[]) {
+        if (!(FACEBOOK_PERMISSIONS as readonly string[]).includes(permission)) {
+          throw new HttpError(400, 'invalid_scope', `the permission "${permission.slice(0, 40)}" is not offered`);
+        }
+        permissions.add(permission);
+      }
+    }
+    const token = newSecret('EAA');
+    const granted = [...permissions];
+    this.statements.insertToken.run(hashSecret(token), identity.id, JSON.stringify(granted), this.clock() + FACEBOOK_TOKEN_LIFETIME_S * 1000);
+    return { accessToken: token, userId: identity.id, permissions: granted, declinedPermissions: [], expiresIn: FACEBOOK_TOKEN_LIFETIME_S };
+  }
+
+  /** The identity and permissions of a valid access token; null for an unknown or expired one. */
+  checkToken(token: string): FacebookGrant | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 2048) return null;
+    const row = this.statements.token.get(hashSecret(token)) as { identity_id: string; permissions: string; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.clock()) return null;
+    const identity = this.identity(row.identity_id);
+    if (!identity) return null;
+    return { identity, permissions: JSON.parse(row.permissions) as string[] };
+  }
+
+  /** The address of an identity's picture, on the host the caller reached us at. */
+  static pictureUrl(host: string, id: string): string {
+    return `http://${host}/facebook/${id}/picture`;
+  }
+
+  picture(id: string, width: number, height: number): Buffer {
+    const key = `${id}:${width}x${height}`;
+    let png = this.pictures.get(key);
+    if (!png) {
+      png = avatarPng(`facebook:${id}`, width, height);
+      if (this.pictures.size >= PICTURE_CACHE) this.pictures.delete(this.pictures.keys().next().value as string);
+      this.pictures.set(key, png);
+    }
+    return png;
+  }
+
+  /** Answers the service's routes; false for any other path. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
+    const { path } = url;
+    const picture = /^\/facebook\/(\d{1,32})\/picture$/.exec(path);
+    if (picture) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method_not_allowed', 'use GET');
+      this.sendPicture(req, res, picture[1], url.query);
+      return true;
+    }
+    switch (path) {
+      case '/facebook/identities':
+        if (req.method === 'GET') {
+          sendJson(req, res, 200, { identities: this.identities().map((i) => this.describe(i, host)) });
+          return true;
+        }
+        if (req.method === 'POST') {
+          const fields = await readFields(req);
+          const identity = this.createIdentity(requiredText(fields, 'name', 1000), requiredText(fields, 'email', 1000));
+          sendJson(req, res, 201, { identity: this.describe(identity, host) });
+          return true;
+        }
+        throw new HttpError(405, 'method_not_allowed', 'use GET or POST');
+      case '/facebook/login': {
+        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
+        const fields = await readFields(req);
+        sendJson(req, res, 200, this.login(requiredText(fields, 'identityId', 64), fields.permissions));
+        return true;
+      }
+      case '/facebook/me': {
+        if (req.method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'use GET');
+        const token = bearerToken(req, url.query);
+        const grant = token ? this.checkToken(token) : null;
+        if (!grant) throw new HttpError(401, 'invalid_token', 'the access token is invalid or has expired');
+        const { id, name, email } = grant.identity;
+        sendJson(req, res, 200, { id, name, ...(grant.permissions.includes('email') ? { email } : {}), permissions: grant.permissions });
+        return true;
+      }
+      default:
+        if (path.startsWith('/facebook/')) throw new HttpError(404, 'not_found', 'no such Facebook service route');
+        return false;
+    }
+  }
+
+  private describe(identity: FacebookIdentity, host: string): FacebookIdentity & { picture: string } {
+    return { ...identity, picture: FacebookService.pictureUrl(host, identity.id) };
+  }
+
+  private sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams): void {
+    if (!this.identity(id)) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
+    const size = pictureSize(query);
+    if ('error' in size) throw new HttpError(400, 'invalid_size', size.error);
+    const png = this.picture(id, size.width, size.height);
+    res.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'content-type': 'image/png',
+      'content-length': png.length,
+      'cache-control': 'public, max-age=86400',
+    });
+    res.end(req.method === 'HEAD' ? undefined : png);
+  }
+}

@@ -1,0 +1,238 @@
+import type Database from 'better-sqlite3';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FacebookService } from './facebook';
+import { HttpError, optionalText, readFields, sendJson, type RequestUrl } from './http';
+import { InvalidToken } from './jwt';
+import { hashSecret, localUserId, newSecret } from './store';
+import { ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject } from './tokens';
+
+const FACEBOOK = 'facebook.com';
+const CUSTOM = 'custom';
+
+interface UserRow {
+  local_id: string;
+  provider: string;
+  provider_uid: string | null;
+  display_name: string | null;
+  email: string | null;
+  created_at: number;
+  last_login_at: number;
+}
+
+interface RefreshRow {
+  local_id: string;
+  sign_in_provider: string;
+  auth_time: number;
+}
+
+/**
+ * The hosted sign-in service's endpoints that the unmodified Firebase Authentication client calls
+ * once pointed at the local cloud: Facebook credential and custom-token sign-in, the account
+ * lookup that follows every sign-in and start, and the token refresh. Errors come back as
+ * `{"error": {"message": "CODE : detail"}}`, which the client maps to its own error codes.
+ */
+export class IdentityToolkit {
+  private readonly statements;
+
+  constructor(
+    db: Database.Database,
+    private readonly tokens: TokenIssuer,
+    private readonly facebook: FacebookService,
+    private readonly clock: () => number,
+  ) {
+    this.statements = {
+      user: db.prepare('SELECT * FROM users WHERE local_id = ?'),
+      userByProvider: db.prepare('SELECT * FROM users WHERE provider = ? AND provider_uid = ?'),
+      insertUser: db.prepare(
+        'INSERT INTO users (local_id, provider, provider_uid, display_name, email, created_at, last_login_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      touchUser: db.prepare('UPDATE users SET display_name = ?, email = ?, last_login_at = ? WHERE local_id = ?'),
+      insertRefresh: db.prepare('INSERT INTO refresh_tokens (hash, local_id, sign_in_provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)'),
+      refresh: db.prepare('SELECT local_id, sign_in_provider, auth_time FROM refresh_tokens WHERE hash = ?'),
+    };
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
+    const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]{1,40})$/.exec(url.path);
+    const refresh = url.path === '/securetoken.googleapis.com/v1/token';
+    if (!toolkit && !refresh) {
+      if (url.path.startsWith('/identitytoolkit.googleapis.com/') || url.path.startsWith('/securetoken.googleapis.com/')) {
+        throw failure(404, 'NOT_FOUND', 'no such endpoint in the local identity service');
+      }
+      return false;
+    }
+    if (req.method !== 'POST') throw failure(405, 'METHOD_NOT_ALLOWED', 'use POST');
+    const key = url.query.get('key');
+    if (!key || key.includes(':')) throw failure(400, 'INVALID_API_KEY', 'an API key is required');
+    const fields = await readFields(req);
+    let body: unknown;
+    if (refresh) body = this.refresh(fields);
+    else if (toolkit?.[1] === 'signInWithIdp') body = this.signInWithIdp(fields, host);
+    else if (toolkit?.[1] === 'signInWithCustomToken') body = this.signInWithCustomToken(fields);
+    else if (toolkit?.[1] === 'lookup') body = this.lookup(fields, host);
+    else throw failure(400, 'OPERATION_NOT_ALLOWED', `accounts:${toolkit?.[1]} is not offered by the local identity service`);
+    sendJson(req, res, 200, body);
+    return true;
+  }
+
+  /** Facebook credential sign-in: the access token is checked with the Facebook service. */
+  signInWithIdp(fields: Record<string, unknown>, host: string): Record<string, unknown> {
+    if (fields.idToken !== undefined) throw failure(400, 'OPERATION_NOT_ALLOWED', 'linking providers is not offered');
+    const postBody = new URLSearchParams(text(fields, 'postBody') ?? '');
+    const providerId = postBody.get('providerId');
+    if (providerId !== FACEBOOK) throw failure(400, 'INVALID_PROVIDER_ID', `only ${FACEBOOK} sign-in is offered`);
+    const accessToken = postBody.get('access_token');
+    if (!accessToken) throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Facebook access token');
+    const grant = this.facebook.checkToken(accessToken);
+    if (!grant) throw failure(400, 'INVALID_IDP_RESPONSE', 'the Facebook access token is invalid or has expired');
+    const { identity } = grant;
+    const email = grant.permissions.includes('email') ? identity.email : null;
+    const now = this.clock();
+    const existing = this.statements.userByProvider.get(FACEBOOK, identity.id) as UserRow | undefined;
+    let localId: string;
+    if (existing) {
+      localId = existing.local_id;
+      this.statements.touchUser.run(identity.name, email, now, localId);
+    } else {
+      localId = this.freeLocalId();
+      this.statements.insertUser.run(localId, FACEBOOK, identity.id, identity.name, email, now, now);
+    }
+    const photoUrl = FacebookService.pictureUrl(host, identity.id);
+    const session = this.startSession(localId, FACEBOOK, {
+      name: identity.name,
+      email,
+      picture: photoUrl,
+      identities: { [FACEBOOK]: [identity.id], ...(email ? { email: [email] } : {}) },
+    });
+    return {
+      kind: 'identitytoolkit#VerifyAssertionResponse',
+      federatedId: `http://facebook.com/${identity.id}`,
+      providerId: FACEBOOK,
+      localId,
+      ...(email ? { email, emailVerified: false } : {}),
+      displayName: identity.name,
+      fullName: identity.name,
+      photoUrl,
+      oauthAccessToken: accessToken,
+      rawUserInfo: JSON.stringify({ id: identity.id, name: identity.name, ...(email ? { email } : {}), picture: { data: { url: photoUrl } } }),
+      isNewUser: !existing,
+      ...session,
+    };
+  }
+
+  signInWithCustomToken(fields: Record<string, unknown>): Record<string, unknown> {
+    const token = text(fields, 'token');
+    if (!token) throw failure(400, 'MISSING_CUSTOM_TOKEN', 'a custom token is required');
+    let uid: string;
+    try {
+      uid = this.tokens.readCustomToken(token);
+    } catch (error) {
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_CUSTOM_TOKEN', error.message);
+      throw error;
+    }
+    const now = this.clock();
+    const existing = this.statements.user.get(uid) as UserRow | undefined;
+    if (existing) this.statements.touchUser.run(existing.display_name, existing.email, now, uid);
+    else this.statements.insertUser.run(uid, CUSTOM, null, null, null, now, now);
+    return {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      isNewUser: !existing,
+      ...this.startSession(uid, CUSTOM, { identities: {} }),
+    };
+  }
+
+  lookup(fields: Record<string, unknown>, host: string): Record<string, unknown> {
+    const idToken = text(fields, 'idToken');
+    if (!idToken) throw failure(400, 'INVALID_ID_TOKEN', 'an ID token is required');
+    let claims: Record<string, unknown>;
+    try {
+      claims = this.tokens.readIdToken(idToken);
+    } catch (error) {
+      if (error instanceof ExpiredToken) throw failure(400, 'TOKEN_EXPIRED', error.message);
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_ID_TOKEN', error.message);
+      throw error;
+    }
+    const user = this.statements.user.get(claims.sub as string) as UserRow | undefined;
+    if (!user) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.describe(user, host)] };
+  }
+
+  /** The refresh token grant: a new ID token for the same session. */
+  refresh(fields: Record<string, unknown>): Record<string, unknown> {
+    const grantType = text(fields, 'grant_type');
+    if (grantType !== 'refresh_token') throw failure(400, 'INVALID_GRANT_TYPE', 'grant_type must be refresh_token');
+    const refreshToken = text(fields, 'refresh_token');
+    if (!refreshToken) throw failure(400, 'MISSING_REFRESH_TOKEN', 'a refresh token is required');
+    const session = this.statements.refresh.get(hashSecret(refreshToken)) as RefreshRow | undefined;
+    if (!session) throw failure(400, 'INVALID_REFRESH_TOKEN', 'the refresh token is not known');
+    const user = this.statements.user.get(session.local_id) as UserRow | undefined;
+    if (!user) throw failure(400, 'USER_NOT_FOUND', 'the user of this session no longer exists');
+    const idToken = this.tokens.idToken(this.subject(user, session.sign_in_provider, session.auth_time));
+    return {
+      access_token: idToken,
+      id_token: idToken,
+      expires_in: String(ID_TOKEN_LIFETIME_S),
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      user_id: user.local_id,
+      project_id: this.tokens.projectId,
+    };
+  }
+
+  private startSession(
+    localId: string,
+    signInProvider: string,
+    profile: Pick<TokenSubject, 'identities' | 'name' | 'email' | 'picture'>,
+  ): { idToken: string; refreshToken: string; expiresIn: string } {
+    const now = this.clock();
+    const authTime = Math.floor(now / 1000);
+    const refreshToken = newSecret('RT');
+    this.statements.insertRefresh.run(hashSecret(refreshToken), localId, signInProvider, authTime, now);
+    const idToken = this.tokens.idToken({ uid: localId, signInProvider, authTime, ...profile });
+    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+  }
+
+  private subject(user: UserRow, signInProvider: string, authTime: number): TokenSubject {
+    if (user.provider === FACEBOOK && user.provider_uid) {
+      return {
+        uid: user.local_id,
+        signInProvider,
+        authTime,
+        name: user.display_name,
+        email: user.email,
+        identities: { [FACEBOOK]: [user.provider_uid], ...(user.email ? { email: [user.email] } : {}) },
+      };
+    }
+    return { uid: user.local_id, signInProvider, authTime, identities: {} };
+  }
+
+  private describe(user: UserRow, host: string): Record<string, unknown> {
+    // The client parses these two as text; numbers would make a restored session fail to load.
+    const times = { createdAt: String(user.created_at), lastLoginAt: String(user.last_login_at) };
+    if (user.provider !== FACEBOOK || !user.provider_uid) return { localId: user.local_id, providerUserInfo: [], ...times };
+    const photoUrl = FacebookService.pictureUrl(host, user.provider_uid);
+    const profile = { displayName: user.display_name ?? undefined, ...(user.email ? { email: user.email } : {}), photoUrl };
+    return {
+      localId: user.local_id,
+      ...profile,
+      emailVerified: false,
+      providerUserInfo: [{ providerId: FACEBOOK, rawId: user.provider_uid, federatedId: `http://facebook.com/${user.provider_uid}`, ...profile }],
+      ...times,
+    };
+  }
+
+  private freeLocalId(): string {
+    let id: string;
+    do id = localUserId();
+    while (this.statements.user.get(id));
+    return id;
+  }
+}
+
+function failure(status: number, code: string, detail: string): HttpError {
+  return new HttpError(status, code, detail);
+}
+
+function text(fields: Record<string, unknown>, name: string): string | undefined {
+  return optionalText(fields, name, 8192);
+}

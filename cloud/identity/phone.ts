@@ -1,0 +1,242 @@
+import type Database from 'better-sqlite3';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { bearerToken, HttpError, optionalText, readFields, requiredText, sendJson, type RequestUrl } from './http';
+import { hashSecret, newSecret, numericId } from './store';
+import type { TokenIssuer } from './tokens';
+
+export const CODE_LENGTH = 6;
+export const CODE_LIFETIME_S = 5 * 60;
+/** Wrong codes allowed per attempt; the last of them locks it. */
+export const MAX_WRONG_CODES = 5;
+/** How often the client should treat the access token as fresh (Account Kit's own default). */
+const REFRESH_INTERVAL_S = 2592000;
+
+export interface PhoneNumber {
+  countryCode: string;
+  number: string;
+}
+
+export interface PhoneAccount {
+  id: string;
+  email: string;
+  phoneNumber: PhoneNumber;
+}
+
+/** What a verified code gives the app. */
+export interface PhoneLoginResult {
+  accessToken: {
+    accountId: string;
+    token: string;
+    firebaseToken: string;
+    lastRefresh: number;
+    refreshIntervalSeconds: number;
+  };
+  account: PhoneAccount;
+}
+
+/** The one-time code sent to a number, as a delivery channel sees it. */
+export interface SentCode {
+  attemptId: string;
+  phone: string;
+  code: string;
+  expiresAt: number;
+}
+
+type AttemptState = 'open' | 'used' | 'locked' | 'replaced';
+
+interface AttemptRow {
+  id: string;
+  phone: string;
+  country_code: string;
+  number: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_guesses: number;
+  state: AttemptState;
+}
+
+/**
+ * Splits and checks a number: a country code "+1" to "+999" and the national number with
+ * spaces, dots, dashes and brackets allowed and dropped, and its trunk "0" removed (a
+ * Vietnamese "0912 345 678" under "+84" is "912345678").
+ */
+export function normalisePhone(countryCodeInput: string, numberInput: string): PhoneNumber & { phone: string } {
+  const countryCode = countryCodeInput.trim();
+  if (!/^\+[1-9]\d{0,2}$/.test(countryCode)) throw new HttpError(400, 'invalid_country_code', 'the country code is "+" and 1 to 3 digits');
+  const compact = numberInput.replace(/[\s.\-()]/g, '');
+  if (!/^\d+$/.test(compact)) throw new HttpError(400, 'invalid_phone_number', 'a phone number has digits only');
+  const number = compact.replace(/^0+/, '');
+  if (number.length < 4 || number.length + countryCode.length - 1 > 15) {
+    throw new HttpError(400, 'invalid_phone_number', 'that phone number is too short or too long');
+  }
+  return { countryCode, number, phone: countryCode + number };
+}
+
+/**
+ * The local phone verification service. A code is sent for a number (printed in the local cloud's
+ * log; with the test routes on, also kept for tests to read), checked once, and exchanged for the
+ * account's access token together with a Firebase custom token for the account id. Codes expire,
+ * are single-use, a newer code replaces an older one, and too many wrong codes lock the attempt.
+ *
+ *   POST /accountkit/start {countryCode, number}   sends a code: {attemptId, expiresIn, codeLength}
+ *   POST /accountkit/verify {attemptId, code}      checks it: {accessToken, account}
+ *   GET  /accountkit/me                            the account of a token (Authorization: Bearer)
+ *   POST /accountkit/logout                        ends a token (Authorization: Bearer)
+ */
+export class PhoneService {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly tokens: TokenIssuer,
+    private readonly clock: () => number,
+    private readonly deliver: (sent: SentCode) => void,
+  ) {
+    this.statements = {
+      insertAttempt: db.prepare(
+        `INSERT INTO phone_attempts (id, phone, country_code, number, code_hash, expires_at, wrong_guesses, state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 'open', ?)`,
+      ),
+      replaceOpen: db.prepare(`UPDATE phone_attempts SET state = 'replaced' WHERE phone = ? AND state = 'open'`),
+      attempt: db.prepare('SELECT * FROM phone_attempts WHERE id = ?'),
+      setAttempt: db.prepare('UPDATE phone_attempts SET wrong_guesses = ?, state = ? WHERE id = ?'),
+      dropOld: db.prepare(`DELETE FROM phone_attempts WHERE expires_at <= ?`),
+      accountByPhone: db.prepare('SELECT id, country_code, number FROM phone_accounts WHERE phone = ?'),
+      accountById: db.prepare('SELECT id, country_code, number FROM phone_accounts WHERE id = ?'),
+      insertAccount: db.prepare('INSERT INTO phone_accounts (id, phone, country_code, number, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertToken: db.prepare('INSERT INTO phone_tokens (hash, account_id, created_at) VALUES (?, ?, ?)'),
+      token: db.prepare('SELECT account_id FROM phone_tokens WHERE hash = ?'),
+      dropToken: db.prepare('DELETE FROM phone_tokens WHERE hash = ?'),
+    };
+    // Attempts are worth keeping only while their code could still be tried.
+    this.statements.dropOld.run(clock() - 24 * 3600 * 1000);
+  }
+
+  /** Sends a new code to the number; earlier codes for it stop working. */
+  start(countryCodeInput: string, numberInput: string): { attemptId: string; expiresIn: number; codeLength: number } {
+    const { countryCode, number, phone } = normalisePhone(countryCodeInput, numberInput);
+    const attemptId = newSecret();
+    const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
+    const now = this.clock();
+    const expiresAt = now + CODE_LIFETIME_S * 1000;
+    this.db.transaction(() => {
+      this.statements.replaceOpen.run(phone);
+      this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), expiresAt, now);
+    })();
+    this.deliver({ attemptId, phone, code, expiresAt });
+    return { attemptId, expiresIn: CODE_LIFETIME_S, codeLength: CODE_LENGTH };
+  }
+
+  /** Checks a code; the right one, once, gives the account's access token. */
+  verify(attemptId: string, code: string): PhoneLoginResult {
+    if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(code)) throw new HttpError(400, 'invalid_code', `the code is ${CODE_LENGTH} digits`);
+    // A refusal is returned from the transaction, not thrown in it: throwing would roll back
+    // the count of wrong codes.
+    const outcome = this.db.transaction((): PhoneLoginResult | HttpError => {
+      const attempt = this.statements.attempt.get(attemptId) as AttemptRow | undefined;
+      if (!attempt) return new HttpError(404, 'attempt_not_found', 'no code was sent for this attempt; ask for a new code');
+      if (attempt.state === 'used') return new HttpError(400, 'code_used', 'this code has been used already; ask for a new code');
+      if (attempt.state === 'locked') return new HttpError(429, 'attempt_locked', 'too many wrong codes; ask for a new code', { attemptsLeft: 0 });
+      if (attempt.state === 'replaced') return new HttpError(400, 'code_replaced', 'a newer code was sent; enter that one');
+      if (attempt.expires_at <= this.clock()) return new HttpError(400, 'code_expired', 'the code has expired; ask for a new code');
+      if (!sameHash(attempt.code_hash, codeHash(attemptId, code))) {
+        const wrong = attempt.wrong_guesses + 1;
+        const locked = wrong >= MAX_WRONG_CODES;
+        this.statements.setAttempt.run(wrong, locked ? 'locked' : 'open', attemptId);
+        if (locked) return new HttpError(429, 'attempt_locked', 'too many wrong codes; ask for a new code', { attemptsLeft: 0 });
+        return new HttpError(400, 'code_wrong', 'that code is not right', { attemptsLeft: MAX_WRONG_CODES - wrong });
+      }
+      this.statements.setAttempt.run(attempt.wrong_guesses, 'used', attemptId);
+      const account = this.accountFor(attempt);
+      const token = newSecret('PN');
+      const now = this.clock();
+      this.statements.insertToken.run(hashSecret(token), account.id, now);
+      return {
+        accessToken: {
+          accountId: account.id,
+          token,
+          firebaseToken: this.tokens.customToken(account.id),
+          lastRefresh: now,
+          refreshIntervalSeconds: REFRESH_INTERVAL_S,
+        },
+        account,
+      };
+    })();
+    if (outcome instanceof HttpError) throw outcome;
+    return outcome;
+  }
+
+  /** The account of a valid access token, or null. */
+  accountOfToken(token: string): PhoneAccount | null {
+    const row = this.statements.token.get(hashSecret(token)) as { account_id: string } | undefined;
+    if (!row) return null;
+    const account = this.statements.accountById.get(row.account_id) as { id: string; country_code: string; number: string } | undefined;
+    return account ? toAccount(account) : null;
+  }
+
+  logout(token: string): void {
+    this.statements.dropToken.run(hashSecret(token));
+  }
+
+  /** The number's account, created at its first verification; its id never changes. */
+  private accountFor(attempt: AttemptRow): PhoneAccount {
+    const existing = this.statements.accountByPhone.get(attempt.phone) as { id: string; country_code: string; number: string } | undefined;
+    if (existing) return toAccount(existing);
+    let id: string;
+    do id = numericId(15);
+    while (this.statements.accountById.get(id));
+    this.statements.insertAccount.run(id, attempt.phone, attempt.country_code, attempt.number, this.clock());
+    return toAccount({ id, country_code: attempt.country_code, number: attempt.number });
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<boolean> {
+    switch (url.path) {
+      case '/accountkit/start': {
+        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
+        const fields = await readFields(req);
+        sendJson(req, res, 200, this.start(requiredText(fields, 'countryCode', 10), requiredText(fields, 'number', 40)));
+        return true;
+      }
+      case '/accountkit/verify': {
+        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
+        const fields = await readFields(req);
+        sendJson(req, res, 200, this.verify(requiredText(fields, 'attemptId', 100), optionalText(fields, 'code', 40) ?? ''));
+        return true;
+      }
+      case '/accountkit/me': {
+        if (req.method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'use GET');
+        const token = bearerToken(req, url.query);
+        const account = token ? this.accountOfToken(token) : null;
+        if (!account) throw new HttpError(401, 'invalid_token', 'the access token is invalid or has been logged out');
+        sendJson(req, res, 200, { account });
+        return true;
+      }
+      case '/accountkit/logout': {
+        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
+        const token = bearerToken(req, url.query);
+        if (token) this.logout(token);
+        sendJson(req, res, 200, {});
+        return true;
+      }
+      default:
+        if (url.path.startsWith('/accountkit/')) throw new HttpError(404, 'not_found', 'no such phone verification route');
+        return false;
+    }
+  }
+}
+
+function toAccount(row: { id: string; country_code: string; number: string }): PhoneAccount {
+  return { id: row.id, email: '', phoneNumber: { countryCode: row.country_code, number: row.number } };
+}
+
+/** Salted with the attempt, so equal codes of two attempts hash differently. */
+function codeHash(attemptId: string, code: string): string {
+  return hashSecret(`${attemptId}:${code}`);
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}

@@ -1,0 +1,98 @@
+import { rmSync } from 'node:fs';
+import type { TokenVerifier } from '../protocol/token';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
+import { tempDir } from '../test/support';
+import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
+
+/** A local cloud with its sign-in services, in this process on a free port, for tests. */
+export interface IdentityCloud {
+  server: CloudServer;
+  identity: IdentityServices;
+  dataDir: string;
+  port: number;
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  /** The log lines of the identity services (the phone codes among them). */
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+export async function startIdentityCloud(
+  options: {
+    dataDir?: string;
+    testRoutes?: boolean;
+    identity?: Partial<IdentityOptions>;
+    server?: Partial<CloudServerOptions>;
+    /** Wraps the database's token check, to watch what it decides. */
+    wrapVerifier?: (verify: TokenVerifier) => TokenVerifier;
+  } = {},
+): Promise<IdentityCloud> {
+  const dataDir = options.dataDir ?? tempDir('identity');
+  const lines: string[] = [];
+  const identity = new IdentityServices({ dataDir, testRoutes: options.testRoutes ?? true, log: (line) => lines.push(line), ...options.identity });
+  let server: CloudServer;
+  try {
+    server = await startCloudServer({ port: 0, log: () => undefined, ...options.server, dataDir, verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken });
+  } catch (error) {
+    identity.close();
+    throw error;
+  }
+  server.addHttpHandler(identity.handler);
+  return {
+    server,
+    identity,
+    dataDir,
+    port: server.port,
+    base: `http://127.0.0.1:${server.port}`,
+    lines,
+    async stop() {
+      await server.stop();
+      identity.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls one of the services with a JSON body (or none) and reads the JSON answer. */
+export async function callJson(
+  base: string,
+  path: string,
+  options: { method?: string; body?: unknown; bearer?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
+  const response = await fetch(base + path, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    body = { text };
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+/** A Facebook test identity and an access token for it, as the consent view would get them. */
+export async function facebookToken(base: string, name: string, email: string): Promise<{ id: string; token: string }> {
+  const created = await callJson(base, '/facebook/identities', { body: { name, email } });
+  if (created.status !== 201) throw new Error(`creating the identity failed: ${JSON.stringify(created.body)}`);
+  const id = (created.body.identity as { id: string }).id;
+  const login = await callJson(base, '/facebook/login', { body: { identityId: id, permissions: ['email'] } });
+  if (login.status !== 200) throw new Error(`the Facebook login failed: ${JSON.stringify(login.body)}`);
+  return { id, token: login.body.accessToken as string };
+}
+
+/** Sends a code to the number and reads it back through the test-only route. */
+export async function phoneCode(base: string, countryCode: string, number: string): Promise<{ attemptId: string; code: string }> {
+  const started = await callJson(base, '/accountkit/start', { body: { countryCode, number } });
+  if (started.status !== 200) throw new Error(`sending the code failed: ${JSON.stringify(started.body)}`);
+  const phone = countryCode + number.replace(/\D/g, '').replace(/^0+/, '');
+  const sent = await callJson(base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
+  if (sent.status !== 200) throw new Error(`reading the code failed: ${JSON.stringify(sent.body)}`);
+  return { attemptId: started.body.attemptId as string, code: sent.body.code as string };
+}

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { get, getDatabase, ref, type Database } from 'firebase/database';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { E2E_CLOUD_PORT, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+
+/**
+ * Sign-in end to end in the exported web build against the local cloud as the run command starts
+ * it: a new phone user verifies a number, completes the profile and reaches the game; a new
+ * Facebook user goes through the consent view, gets the picture downloaded and lands on the setup.
+ * Each journey runs in a browser context of its own, like a device of its own.
+ */
+
+let cloud: LocalCloud;
+let web: WebApp;
+let browser: Browser;
+let operatorApp: FirebaseApp;
+let operator: Database;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  cloud = await startLocalCloud(E2E_CLOUD_PORT);
+  web = await startWebApp();
+  browser = await launchBrowser();
+  // The app's default project, seen from outside as the operator would.
+  operatorApp = initializeApp({ projectId: 'moxara-local', databaseURL: `${cloud.url}?ns=moxara-local` }, 'e2e-operator');
+  operator = getDatabase(operatorApp);
+});
+
+after(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await web?.close();
+  if (operatorApp) await deleteApp(operatorApp);
+  await cloud?.stop();
+});
+
+async function openPhone(): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto(web.url, { waitUntil: 'load' });
+  return { page, problems };
+}
+
+async function userRecord(id: string): Promise<Record<string, unknown> | null> {
+  return (await get(ref(operator, `Users/${id}`))).val() as Record<string, unknown> | null;
+}
+
+async function recordUntil(id: string, ready: (record: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const record = await userRecord(id);
+    if (record && ready(record)) return record;
+    if (Date.now() > deadline) throw new Error(`Users/${id} did not reach the expected state: ${JSON.stringify(record)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const deviceKey = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+test('a new phone user signs in with a code, completes the profile and reaches the game', async () => {
+  const { page, problems } = await openPhone();
+
+  await page.getByTestId('phone-login-button').click();
+  await page.getByTestId('phone-number').fill('912345678');
+  await page.getByTestId('phone-send-code').click();
+  await page.getByTestId('phone-code').waitFor();
+  const code = await cloud.phoneCode('+84912345678');
+  assert.ok(cloud.log.some((line) => line.includes(code) && line.includes('+84912345678')), 'the code is printed in the log');
+  await page.getByTestId('phone-code').fill(code);
+  await page.getByTestId('phone-confirm').click();
+
+  // The record is created, and the router moves to the first-time setup by itself.
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  const userId = await deviceKey(page, 'userid');
+  assert.ok(userId, 'the router wrote the phone account id');
+  const created = await userRecord(userId);
+  assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
+    id: userId,
+    username: '',
+    email: '',
+    phoneNumber: '',
+    photoURL: '',
+    photoBase64: '',
+    LastUpdateTime: 0,
+  });
+  assert.equal(await page.getByTestId('navigation-left-icon').count(), 0, 'no back button in the first-time setup');
+
+  // Done without a name shows the alert in the browser, and writes nothing.
+  await page.getByTestId('navigation-right').click();
+  await page.getByTestId('alert').waitFor();
+  assert.equal(await page.getByTestId('alert-title').textContent(), 'Please enter your full name');
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+
+  // A picked picture is shrunk to a largest side of 750 and written at once, before Done.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar').click();
+  await (await chooser).setFiles(path.join(ROOT, 'assets/images/onboarding1@3x.png'));
+  await page.getByTestId('avatar-picture').waitFor({ timeout: 15000 });
+  const withPicture = await recordUntil(userId, (record) => record.photoBase64 !== '');
+  assert.equal(withPicture.username, '', 'nothing else is saved yet');
+  const picked = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${data}`;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, withPicture.photoBase64 as string);
+  assert.deepEqual(picked, [422, 750], 'the 1125 × 2001 picture, shrunk');
+
+  await page.getByTestId('username').fill('Minh Anh');
+  await page.getByTestId('birthday-month').selectOption({ label: 'March' });
+  await page.getByTestId('birthday-day').selectOption({ label: '5' });
+  await page.getByTestId('birthday-year').selectOption({ label: '2000' });
+  await page.getByTestId('sex').selectOption({ label: 'Women' });
+  await page.getByTestId('sex-range').selectOption({ label: 'Man' });
+  await page.getByTestId('navigation-right').click();
+
+  // A complete profile: the router replaces the editor with the main screens.
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  const saved = await recordUntil(userId, (record) => record.username === 'Minh Anh');
+  const midnight = await page.evaluate(() => new Date(2000, 2, 5).getTime());
+  assert.equal(saved.birthday, midnight, 'local midnight of 5 March 2000');
+  assert.equal(saved.age, new Date().getFullYear() - 2000);
+  assert.deepEqual([saved.sex, saved.sexRange, saved.ageRange], ['0', '1', { from: 18, to: 30 }]);
+  assert.equal(saved.photoBase64, withPicture.photoBase64, 'Done leaves the picked picture');
+  assert.equal(await deviceKey(page, 'username'), 'Minh Anh', 'the router copied the record into the keys');
+  assert.deepEqual(problems, []);
+});
+
+test('a new Facebook user signs in through the consent view, gets the picture downloaded and lands on the setup', async () => {
+  const { page, problems } = await openPhone();
+
+  await page.getByTestId('facebook-login').click();
+  await page.getByTestId('facebook-consent').waitFor();
+  await page.getByTestId('facebook-new-name').fill('Lan Pham');
+  await page.getByTestId('facebook-new-email').fill('lan.pham@example.com');
+  await page.getByTestId('facebook-create').click();
+
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('username').inputValue(), 'Lan Pham', 'the name from Facebook');
+  const userId = await deviceKey(page, 'userid');
+  assert.ok(userId);
+
+  const record = await recordUntil(userId, (value) => typeof value.photoBase64 === 'string' && value.photoBase64 !== '');
+  assert.equal(record.username, 'Lan Pham');
+  assert.equal(record.email, 'lan.pham@example.com');
+  assert.match(String(record.photoURL), new RegExp(`/facebook/${userId}/picture$`));
+  const png = Buffer.from(record.photoBase64 as string, 'base64');
+  assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG');
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [500, 500], 'asked for at 500 × 500');
+  await page.waitForFunction((picture) => localStorage.getItem('useravatarbase64') === picture, record.photoBase64 as string);
+
+  // Still signed in after a reload, the setup opens with the downloaded picture.
+  await page.reload();
+  await page.getByTestId('avatar-picture').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('auth-sign-in').count(), 0);
+  assert.deepEqual(problems, []);
+});

@@ -1,0 +1,599 @@
+/**
+ * The launch router's decisions against a real local cloud: the server in this process on a free
+ * port, one database client for the router (the phone) and one for the test (the operator and
+ * other devices), and scripted stand-ins for the two sign-in providers whose answers the test
+ * releases in the order it wants.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, ref, remove, set, update, type Database } from 'firebase/database';
+
+import { startCloudServer, type CloudServer } from '../../cloud/server';
+import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
+import type { BroadCastEntry } from './broadcast';
+import type { DeviceKeyName } from './deviceKeys';
+import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
+
+let server: CloudServer;
+let dataDir: string;
+let phoneDb: Database;
+let operatorDb: Database;
+const apps: FirebaseApp[] = [];
+let caseCount = 0;
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'launch-router-'));
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
+  const { port } = server.http.address() as AddressInfo;
+  const open = (name: string) => {
+    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, name);
+    apps.push(app);
+    return getDatabase(app);
+  };
+  phoneDb = open('router-phone');
+  operatorDb = open('router-operator');
+});
+
+after(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** Lets pending answers and cloud values arrive, for checks that something did not happen. */
+const settle = () => sleep(150);
+
+/** Firebase Authentication as the router sees it; each subscription is answered by `report`. */
+class ScriptedAuth {
+  private listeners = new Set<(user: AuthUser | null) => void>();
+  subscriptions = 0;
+  signOuts = 0;
+  signOutFails = false;
+
+  onAuthStateChanged = (callback: (user: AuthUser | null) => void) => {
+    this.subscriptions += 1;
+    this.listeners.add(callback);
+    return () => {
+      this.listeners.delete(callback);
+    };
+  };
+
+  /** The current state reaches every open subscription, as after a sign-in or sign-out. */
+  report(user: AuthUser | null) {
+    for (const listener of [...this.listeners]) listener(user);
+  }
+
+  get open() {
+    return this.listeners.size;
+  }
+
+  signOut = () => {
+    this.signOuts += 1;
+    if (this.signOutFails) return Promise.reject(new Error('offline'));
+    return Promise.resolve().then(() => this.report(null));
+  };
+}
+
+/** The phone verification's token requests; each waits for `answer` or `fail`. */
+class ScriptedPhone {
+  private pending: { resolve: (token: PhoneAccessToken | null) => void; reject: (error: Error) => void }[] = [];
+  requests = 0;
+
+  getCurrentAccessToken = () => {
+    this.requests += 1;
+    return new Promise<PhoneAccessToken | null>((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+
+  get waiting() {
+    return this.pending.length;
+  }
+
+  answer(token: PhoneAccessToken | null) {
+    const next = this.pending.shift();
+    assert.ok(next, 'a token request is waiting');
+    next.resolve(token);
+  }
+
+  fail(error = new Error('keychain unavailable')) {
+    const next = this.pending.shift();
+    assert.ok(next, 'a token request is waiting');
+    next.reject(error);
+  }
+}
+
+interface Harness {
+  router: LaunchRouter;
+  auth: ScriptedAuth;
+  phone: ScriptedPhone;
+  keys: Map<DeviceKeyName, string>;
+  screens: RouterScreen[];
+  accounts: unknown[];
+  facebookLogouts: number;
+  logs: string[];
+  timers: { run: () => void; ms: number }[];
+  databaseStarts: number;
+  /** A user id new to the tree. */
+  id: (name: string) => string;
+}
+
+const harnesses: Harness[] = [];
+
+/** The broadcast bus: handlers by name, each broadcast delivered later, as the app's bus does. */
+const busListeners = new Map<string, ((payload: string) => void)[]>();
+const bus = {
+  registerListenerBroadCast(entries: readonly BroadCastEntry[]) {
+    for (const { broadCastName, onReceivedBroadCast } of entries) {
+      if (broadCastName && onReceivedBroadCast) busListeners.set(broadCastName, [...(busListeners.get(broadCastName) ?? []), onReceivedBroadCast]);
+    }
+  },
+  removeListenerBroadCast(entries: readonly BroadCastEntry[]) {
+    for (const { broadCastName, broadCastFunc } of entries) {
+      if (broadCastName) busListeners.set(broadCastName, (busListeners.get(broadCastName) ?? []).filter((h) => h !== broadCastFunc));
+    }
+  },
+};
+async function broadcastData(name: string, payload: string) {
+  await Promise.resolve();
+  for (const listener of busListeners.get(name) ?? []) listener(payload);
+}
+const LOGOUT_PN = LOGOUT_PN_BROADCAST;
+
+function startRouter(): Harness {
+  const run = `case${++caseCount}`;
+  const h: Harness = {
+    auth: new ScriptedAuth(),
+    phone: new ScriptedPhone(),
+    keys: new Map(),
+    screens: [],
+    accounts: [],
+    facebookLogouts: 0,
+    logs: [],
+    timers: [],
+    databaseStarts: 0,
+    id: (name) => `${run}-${name}`,
+    router: undefined as unknown as LaunchRouter,
+  };
+  h.router = createLaunchRouter(
+    {
+      firebaseAuth: h.auth,
+      facebookLogin: {
+        logout: (callback: FacebookCallback) => {
+          h.facebookLogouts += 1;
+          callback(null, null);
+        },
+      },
+      accountKit: h.phone,
+      database: () => {
+        h.databaseStarts += 1;
+        return phoneDb;
+      },
+      setDeviceKey: (key, value) => h.keys.set(key, value),
+      saveAccountAction: (data) => h.accounts.push(data),
+      log: (...parts) => h.logs.push(String(parts[0])),
+      bus,
+      timers: {
+        setTimeout: (run, ms) => {
+          const timer = { run, ms };
+          h.timers.push(timer);
+          return timer;
+        },
+        clearTimeout: (handle) => {
+          h.timers = h.timers.filter((timer) => timer !== handle);
+        },
+      },
+    },
+    (screen) => h.screens.push(screen),
+  );
+  harnesses.push(h);
+  h.router.start();
+  return h;
+}
+
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) h.router.dispose();
+  await remove(ref(operatorDb, 'Configs'));
+});
+
+const facebookUser = (uid: string, name = 'Anna Facebook'): AuthUser => ({
+  uid: `firebase-${uid}`,
+  providerData: [
+    { providerId: 'facebook.com', uid, displayName: name, email: `${uid}@example.com`, phoneNumber: null, photoURL: `http://pictures.test/${uid}` },
+  ],
+});
+const phoneSessionUser = (uid: string): AuthUser => ({ uid, providerData: [] });
+const phoneToken = (accountId: string): PhoneAccessToken => ({ accountId, token: `token-${accountId}` });
+
+const COMPLETE = { username: 'Anna', birthday: 952214400000, sex: '0', sexRange: '1', ageRange: { from: 20, to: 35 }, photoURL: 'http://p/anna', photoBase64: 'QUJD' };
+
+async function writeUser(id: string, fields: Record<string, unknown>) {
+  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: Date.now(), ...fields });
+}
+
+const last = (h: Harness) => h.router.screen;
+const shown = (h: Harness, loadScreen: 1 | 2 | 3) => () => !last(h).loading && last(h).loadScreen === loadScreen;
+
+describe('start and the two providers', () => {
+  test('at start both flags are unanswered, nothing is shown, the cloud is started and both providers are asked', () => {
+    const h = startRouter();
+    assert.deepEqual(h.router.flags, { loadScreenFB: -1, loadScreenPN: -1 });
+    assert.deepEqual(last(h), { loading: true, loadScreen: 1 });
+    assert.equal(h.screens.length, 0);
+    assert.ok(h.databaseStarts >= 1);
+    assert.equal(h.auth.subscriptions, 1);
+    assert.equal(h.phone.requests, 1);
+  });
+
+
+  for (const order of ['Facebook first', 'phone first'] as const) {
+    test(`nobody signed in (${order}): nothing is drawn until both have answered, then the sign-in screen`, async () => {
+      const h = startRouter();
+      if (order === 'Facebook first') h.auth.report(null);
+      else h.phone.answer(null);
+      await settle();
+      assert.equal(last(h).loading, true, 'one answer alone decides nothing');
+      if (order === 'Facebook first') h.phone.answer(null);
+      else h.auth.report(null);
+      await waitFor(shown(h, 1), 'the sign-in screen');
+      assert.deepEqual(h.router.flags, { loadScreenFB: 1, loadScreenPN: 1 });
+      assert.ok(h.logs.includes('No user account logged'));
+    });
+  }
+
+  test('Facebook reports a user before the phone has answered: the record alone decides, and the keys hold the entry', async () => {
+    const h = startRouter();
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    assert.equal(h.router.flags.loadScreenFB, 2);
+    assert.equal(h.keys.get('userid'), id);
+    await waitFor(shown(h, 3), 'the main screens');
+    assert.equal(h.router.flags.loadScreenPN, -1, 'the phone has still not answered');
+    assert.equal(h.phone.waiting, 1);
+  });
+
+  test('the Facebook entry is written to the keys as it is, empty text for a missing name or picture', () => {
+    const h = startRouter();
+    const id = h.id('fb');
+    h.auth.report({ uid: 'x', providerData: [{ providerId: 'facebook.com', uid: id, displayName: null, email: null, phoneNumber: null, photoURL: null }] });
+    assert.deepEqual(
+      [h.keys.get('userid'), h.keys.get('username'), h.keys.get('useravatar')],
+      [id, '', ''],
+    );
+  });
+
+  test('a phone token: its account id is the user id, the other identity keys are emptied, the record decides', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    await writeUser(id, { username: '' });
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 2), 'the profile setup');
+    assert.equal(h.router.flags.loadScreenPN, 2);
+    assert.equal(h.keys.get('userid'), id);
+    assert.equal(h.keys.get('useravatarbase64'), '', 'the record has an empty picture, written after the token emptied it');
+  });
+
+  test('a signed-in phone user never waits for Facebook: a Facebook sign-out later changes nothing', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    await writeUser(id, COMPLETE);
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    h.auth.report(null);
+    await settle();
+    assert.equal(h.router.flags.loadScreenFB, 1);
+    assert.ok(shown(h, 3)());
+  });
+
+  for (const order of ['Facebook last', 'phone last'] as const) {
+    test(`both signed in (${order}): the record of the provider that answered last is watched`, async () => {
+      const h = startRouter();
+      const fbId = h.id('fb');
+      const phoneId = h.id('phone');
+      await writeUser(fbId, COMPLETE);
+      await writeUser(phoneId, { username: '' });
+      if (order === 'Facebook last') {
+        h.phone.answer(phoneToken(phoneId));
+        await waitFor(() => h.router.flags.loadScreenPN === 2, 'the phone answer');
+        h.auth.report(facebookUser(fbId));
+      } else {
+        h.auth.report(facebookUser(fbId));
+        h.phone.answer(phoneToken(phoneId));
+      }
+      const winner = order === 'Facebook last' ? fbId : phoneId;
+      await waitFor(shown(h, order === 'Facebook last' ? 3 : 2), 'the winner’s screen');
+      assert.equal(h.keys.get('userid'), winner);
+      // The loser's record no longer decides anything.
+      await update(ref(operatorDb, `Users/${order === 'Facebook last' ? phoneId : fbId}`), { username: 'changed', birthday: 1, sex: '1' });
+      await settle();
+      assert.ok(shown(h, order === 'Facebook last' ? 3 : 2)());
+    });
+  }
+
+  test('a user with no provider entries (a phone session) is passed over; the phone answer decides', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    await writeUser(id, COMPLETE);
+    h.auth.report(phoneSessionUser(id));
+    assert.equal(h.router.flags.loadScreenFB, -1);
+    assert.equal(h.keys.get('userid'), undefined);
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 3), 'the main screens');
+  });
+});
+
+describe('the user record decides', () => {
+
+  const cases: [string, Record<string, unknown> | null, 1 | 2 | 3][] = [
+    ['a complete profile shows the main screens', COMPLETE, 3],
+    ['a record as created at sign-in shows the profile setup', { username: 'Anna' }, 2],
+    ['a user name of empty text counts as incomplete', { ...COMPLETE, username: '' }, 2],
+    ['a missing birthday counts as incomplete', { ...COMPLETE, birthday: null }, 2],
+    ['an empty gender counts as incomplete', { ...COMPLETE, sex: '' }, 2],
+    ['a missing record shows the sign-in screen', null, 1],
+  ];
+  for (const [name, record, expected] of cases) {
+    test(name, async () => {
+      const h = startRouter();
+      const id = h.id('user');
+      if (record) await writeUser(id, record);
+      h.auth.report(facebookUser(id));
+      await waitFor(shown(h, expected), `screen ${expected}`);
+    });
+  }
+
+  test('the record’s preferences are copied into the keys, only for the fields it has', async () => {
+    const h = startRouter();
+    const id = h.id('user');
+    h.keys.set('ageRange', 'earlier');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    assert.equal(h.keys.get('ageRange'), JSON.stringify({ from: 20, to: 35 }));
+    assert.equal(h.keys.get('sexRange'), '1');
+    assert.equal(h.keys.get('username'), 'Anna');
+    assert.equal(h.keys.get('useravatar'), 'http://p/anna');
+    assert.equal(h.keys.get('useravatarbase64'), 'QUJD');
+
+    const other = startRouter();
+    const second = other.id('new');
+    other.keys.set('ageRange', 'earlier');
+    other.keys.set('sexRange', '2');
+    await writeUser(second, { username: 'Ben' });
+    other.auth.report(facebookUser(second));
+    await waitFor(shown(other, 2), 'the profile setup');
+    assert.equal(other.keys.get('ageRange'), 'earlier', 'a record without an age range leaves the key');
+    assert.equal(other.keys.get('sexRange'), '2');
+  });
+
+  test('the screen follows the record: sign-in until it is created, setup, then the main screens once complete', async () => {
+    const h = startRouter();
+    const id = h.id('new');
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 1), 'the sign-in screen while no record exists');
+    await writeUser(id, { username: 'Anna' });
+    await waitFor(shown(h, 2), 'the profile setup');
+    await update(ref(operatorDb, `Users/${id}`), { birthday: COMPLETE.birthday, sex: '0', age: 24 });
+    await waitFor(shown(h, 3), 'the main screens');
+  });
+
+  test('an id that cannot be a key counts as a missing record', async () => {
+    const h = startRouter();
+    h.phone.answer(phoneToken('a/b'));
+    await settle();
+    h.auth.report(null);
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+});
+
+describe('the service switch', () => {
+  const closed: [string, unknown][] = [
+    ['Active 0', { Active: 0 }],
+    ['Active "0"', { Active: '0' }],
+    ['Active false', { Active: false }],
+    ['no Active', { Notice: 'maintenance' }],
+  ];
+  const open: [string, unknown][] = [
+    ['Active 1', { Active: 1 }],
+    ['Active "1"', { Active: '1' }],
+    ['Active true', { Active: true }],
+  ];
+
+  for (const [name, configs] of closed) {
+    test(`${name} signs a Facebook user out and empties the account; the sign-in screen follows`, async () => {
+      await set(ref(operatorDb, 'Configs'), configs);
+      const h = startRouter();
+      const id = h.id('fb');
+      await writeUser(id, COMPLETE);
+      h.phone.answer(null);
+      h.auth.report(facebookUser(id));
+      await waitFor(() => h.accounts.length > 0, 'the account emptied');
+      assert.deepEqual(h.accounts, [[]]);
+      assert.equal(h.facebookLogouts, 1);
+      await waitFor(shown(h, 1), 'the sign-in screen');
+      assert.deepEqual(h.router.flags, { loadScreenFB: 1, loadScreenPN: 1 });
+    });
+  }
+
+  for (const [name, configs] of open) {
+    test(`${name} keeps the service open`, async () => {
+      await set(ref(operatorDb, 'Configs'), configs);
+      const h = startRouter();
+      const id = h.id('fb');
+      await writeUser(id, COMPLETE);
+      h.auth.report(facebookUser(id));
+      await waitFor(shown(h, 3), 'the main screens');
+      await settle();
+      assert.equal(h.auth.signOuts, 0);
+    });
+  }
+
+  test('no Configs node: nothing happens', async () => {
+    const h = startRouter();
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    await settle();
+    assert.equal(h.auth.signOuts, 0);
+  });
+
+  test('a phone user stays in the main screens when the switch closes; only the Firebase session is signed out', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    await writeUser(id, COMPLETE);
+    h.auth.report(null);
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await waitFor(() => h.auth.signOuts > 0, 'the sign-out');
+    await settle();
+    assert.ok(shown(h, 3)());
+    assert.equal(h.router.flags.loadScreenPN, 2);
+  });
+
+  test('the switch closing while a Facebook user plays signs them out at once', async () => {
+    const h = startRouter();
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.phone.answer(null);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+
+  test('a failed sign-out leaves the account alone', async () => {
+    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    const h = startRouter();
+    h.auth.signOutFails = true;
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    await waitFor(() => h.auth.signOuts > 0, 'the sign-out attempt');
+    await settle();
+    assert.deepEqual(h.accounts, []);
+    assert.equal(h.facebookLogouts, 1, 'Facebook is logged out without waiting');
+  });
+
+  test('after both providers sign out, the old user’s record no longer moves the screen', async () => {
+    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    const h = startRouter();
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.phone.answer(null);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 1), 'the sign-in screen after the sign-out');
+    await update(ref(operatorDb, `Users/${id}`), { username: 'Anna again' });
+    await settle();
+    assert.ok(shown(h, 1)());
+  });
+});
+
+describe('asking again: setAuth and the logoutPN broadcast', () => {
+  test('setAuth asks both providers again; the flags keep their values until the new answers', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    h.auth.report(null);
+    h.phone.answer(null);
+    await waitFor(shown(h, 1), 'the sign-in screen');
+    await writeUser(id, { username: '' });
+    h.router.setAuth();
+    assert.equal(h.auth.subscriptions, 2);
+    assert.equal(h.auth.open, 1, 'the earlier subscription has ended');
+    assert.deepEqual(h.router.flags, { loadScreenFB: 1, loadScreenPN: 1 });
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 2), 'the profile setup');
+  });
+
+  test('the phone sign-out broadcast: the router asks again and shows the sign-in screen once both say signed out', async () => {
+    const h = startRouter();
+    const id = h.id('phone');
+    await writeUser(id, COMPLETE);
+    h.auth.report(null);
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 3), 'the main screens');
+
+    await broadcastData(LOGOUT_PN, '{}');
+    assert.equal(h.phone.requests, 2);
+    assert.equal(h.auth.subscriptions, 2);
+    h.auth.report(null);
+    await settle();
+    assert.ok(shown(h, 3)(), 'the phone flag still says signed in');
+    h.phone.answer(null);
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+
+  test('after dispose the broadcast reaches it no more, and no subscription is left open', async () => {
+    const h = startRouter();
+    h.router.dispose();
+    await broadcastData(LOGOUT_PN, '{}');
+    assert.equal(h.phone.requests, 1);
+    assert.equal(h.auth.open, 0);
+  });
+});
+
+describe('a failed token request does not leave the screen empty', () => {
+  test('with Facebook signed out, the failure brings up the sign-in screen and the request is repeated', async () => {
+    const h = startRouter();
+    h.auth.report(null);
+    h.phone.fail();
+    await waitFor(shown(h, 1), 'the sign-in screen');
+    assert.ok(h.logs.includes('Failed to get current access token'));
+    assert.equal(h.router.flags.loadScreenPN, -1, 'the flag keeps its value');
+    assert.deepEqual(h.timers.map((timer) => timer.ms), [1000]);
+
+    // The repeated request succeeds: the phone user's record decides after all.
+    const id = h.id('phone');
+    await writeUser(id, COMPLETE);
+    h.timers[0].run();
+    h.phone.answer(phoneToken(id));
+    await waitFor(shown(h, 3), 'the main screens');
+  });
+
+  test('the failure before Facebook answers: the sign-in screen once Facebook says nobody', async () => {
+    const h = startRouter();
+    h.phone.fail();
+    await settle();
+    assert.equal(last(h).loading, true);
+    h.auth.report(null);
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+
+  test('a phone session without a stored token cannot hold the screen empty either', async () => {
+    const h = startRouter();
+    h.auth.report(phoneSessionUser('orphan'));
+    h.phone.answer(null);
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+
+  test('repeated failures wait longer each time, up to 30 s', () => {
+    assert.deepEqual([1, 2, 3, 4, 5, 6, 7].map(phoneRetryDelay), [1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  test('with a Facebook user watched, a failure changes nothing', async () => {
+    const h = startRouter();
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    h.phone.fail();
+    await settle();
+    assert.ok(shown(h, 3)());
+  });
+});

@@ -1,0 +1,183 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import Auth from './Auth';
+import type { AuthUser, PhoneAccessToken } from './providers/types';
+import { fakeSignIn, SignInHarness, type FakeSignIn } from './testing';
+
+jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 6; i += 1) await Promise.resolve();
+  });
+
+const FACEBOOK_USER: AuthUser = {
+  uid: 'firebase-uid',
+  providerData: [
+    { providerId: 'facebook.com', uid: '1234567', displayName: 'Anna', email: 'anna@example.com', phoneNumber: null, photoURL: 'http://127.0.0.1/facebook/1234567/picture' },
+  ],
+};
+
+async function renderAuth(fake: FakeSignIn = fakeSignIn()) {
+  const setAuth = jest.fn();
+  const view = render(
+    <SignInHarness fake={fake}>
+      <Auth setAuth={setAuth} />
+    </SignInHarness>,
+  );
+  await flush();
+  return { fake, setAuth, view };
+}
+
+const facebookLabel = () => screen.getByTestId('facebook-login');
+const loading = () => screen.queryAllByTestId('auth-loading').length > 0;
+
+describe('the sign-in screen', () => {
+  test('starts the cloud and writes the user id of every signed-in user with an entry, until it goes', async () => {
+    const { fake, view } = await renderAuth();
+    expect(fake.cloudStarts).toBe(1);
+    act(() => fake.reportAuth({ uid: 'phone-session', providerData: [] }));
+    expect(fake.keys.has('userid')).toBe(false);
+    act(() => fake.reportAuth(FACEBOOK_USER));
+    expect(fake.keys.get('userid')).toBe('1234567');
+    view.unmount();
+    expect(fake.authListeners).toBe(0);
+  });
+
+  test('shows the logo, both sign-in buttons, the terms link and the slogan, without the indicator', async () => {
+    await renderAuth();
+    expect(screen.getByLabelText('Moxara')).toBeTruthy();
+    expect(screen.getByText('Phone Number')).toBeTruthy();
+    expect(screen.getByText('Log in with Facebook')).toBeTruthy();
+    expect(screen.getByText('By tapping Login, you agree with')).toBeTruthy();
+    expect(screen.getByText('Terms and Conditions')).toBeTruthy();
+    expect(screen.getByText('Do you believe in fate?')).toBeTruthy();
+    expect(loading()).toBe(false);
+  });
+});
+
+describe('Facebook sign-in', () => {
+  async function loggedInWith(data: unknown, prepare: (fake: FakeSignIn) => void = () => undefined) {
+    const fake = fakeSignIn();
+    fake.firebase.signInResult = FACEBOOK_USER;
+    prepare(fake);
+    const rendered = await renderAuth(fake);
+    fireEvent.press(facebookLabel());
+    const call = fake.facebookCalls.at(-1);
+    await act(async () => call?.callback(null, data as never));
+    await flush();
+    return rendered;
+  }
+
+  test('asks for "email", signs in to Firebase with the token and completes with the first entry', async () => {
+    const { fake, setAuth } = await loggedInWith({ credentials: { token: 'EAAtoken', userId: '1234567' } });
+    expect(fake.facebookCalls[0]).toMatchObject({ op: 'login', permissions: ['email'] });
+    expect(fake.firebase.credentials).toEqual(['EAAtoken']);
+    expect(fake.records).toHaveLength(1);
+    expect(fake.records[0].entry).toBe(FACEBOOK_USER.providerData[0]);
+    expect(fake.records[0].isPhone).toBe(false);
+    expect(loading()).toBe(true);
+    expect(screen.getByText('Log out')).toBeTruthy();
+    // The record step is handed the router's callback.
+    fake.records[0].setAuth();
+    expect(setAuth).toHaveBeenCalledTimes(1);
+  });
+
+  test('a result without a token starts nothing, though the indicator turns', async () => {
+    const { fake } = await loggedInWith({});
+    expect(fake.firebase.credentials).toEqual([]);
+    expect(fake.records).toEqual([]);
+    expect(loading()).toBe(true);
+  });
+
+  test('a failed Firebase sign-in is not reported: the indicator keeps turning and the buttons stay usable', async () => {
+    const { fake } = await loggedInWith({ credentials: { token: 'EAAtoken' } }, (f) => {
+      f.firebase.signInFailure = new Error('auth/network-request-failed');
+    });
+    expect(fake.records).toEqual([]);
+    expect(loading()).toBe(true);
+    fireEvent.press(facebookLabel());
+    expect(fake.facebookCalls.at(-1)?.op).toBe('logout');
+  });
+
+  test('a failed Facebook login is logged and leaves the screen as it was', async () => {
+    const fake = fakeSignIn();
+    await renderAuth(fake);
+    fireEvent.press(facebookLabel());
+    const failure = new Error('denied');
+    act(() => fake.facebookCalls[0].callback(failure, null));
+    expect(fake.logs).toContainEqual(['Error: ', failure]);
+    expect(screen.getByText('Log in with Facebook')).toBeTruthy();
+    expect(loading()).toBe(false);
+  });
+
+  test('a second press while a result is held logs out instead, and then offers the login again', async () => {
+    const { fake } = await loggedInWith({ credentials: { token: 'EAAtoken' } });
+    fireEvent.press(facebookLabel());
+    expect(fake.facebookCalls.map((call) => call.op)).toEqual(['login', 'logout']);
+    act(() => fake.facebookCalls[1].callback(null, null));
+    expect(screen.getByText('Log in with Facebook')).toBeTruthy();
+  });
+
+  test('a failed logout is logged and keeps the result', async () => {
+    const { fake } = await loggedInWith({ credentials: { token: 'EAAtoken' } });
+    fireEvent.press(facebookLabel());
+    const failure = new Error('offline');
+    act(() => fake.facebookCalls[1].callback(failure, null));
+    expect(fake.logs).toContainEqual([failure]);
+    expect(screen.getByText('Log out')).toBeTruthy();
+  });
+});
+
+describe('phone sign-in', () => {
+  const token: PhoneAccessToken = { accountId: '1000123', token: 'phone-token', firebaseToken: 'custom-token' };
+
+  test('signs the phone session in to Firebase, then completes with the account id as the only field', async () => {
+    const { fake, setAuth } = await renderAuth();
+    await act(async () => fake.phone.button?.onLogin(token));
+    await flush();
+    expect(fake.firebase.customTokens).toEqual(['custom-token']);
+    expect(fake.records.map(({ entry, isPhone }) => ({ entry, isPhone }))).toEqual([{ entry: { uid: '1000123' }, isPhone: true }]);
+    expect(loading()).toBe(true);
+    fake.records[0].setAuth();
+    expect(setAuth).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['without a Firebase token', { accountId: '1000124', token: 't' }, () => undefined],
+    ['when the Firebase session fails', token, (fake: FakeSignIn) => (fake.firebase.signInFailure = new Error('expired'))],
+  ])('the sign-in still completes %s', async (_name, given, prepare) => {
+    const fake = fakeSignIn();
+    prepare(fake);
+    await renderAuth(fake);
+    await act(async () => fake.phone.button?.onLogin(given));
+    await flush();
+    expect(fake.records.map(({ entry }) => entry)).toEqual([{ uid: given.accountId }]);
+  });
+});
+
+describe('the terms', () => {
+  test('the link shows the terms in place of the sign-in view; their back button returns', async () => {
+    await renderAuth();
+    fireEvent.press(screen.getByTestId('terms-link'));
+    expect(screen.getByTestId('terms-screen')).toBeTruthy();
+    expect(screen.queryByText('Do you believe in fate?')).toBeNull();
+    fireEvent.press(screen.getByTestId('navigation-left'));
+    expect(screen.queryByTestId('terms-screen')).toBeNull();
+    expect(screen.getByText('Do you believe in fate?')).toBeTruthy();
+  });
+
+  test('a sign-in running meanwhile is not lost, and the indicator shows under the terms too', async () => {
+    const fake = fakeSignIn();
+    fake.firebase.signInResult = FACEBOOK_USER;
+    await renderAuth(fake);
+    fireEvent.press(facebookLabel());
+    fireEvent.press(screen.getByTestId('terms-link'));
+    await act(async () => fake.facebookCalls[0].callback(null, { credentials: { token: 'EAAtoken' } }));
+    await flush();
+    expect(fake.records).toHaveLength(1);
+    expect(loading()).toBe(true);
+    fireEvent.press(screen.getByTestId('navigation-left'));
+    expect(screen.getByText('Log out')).toBeTruthy();
+  });
+});

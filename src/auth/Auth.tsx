@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { IMAGES } from '../app/assets.generated';
+import { StreamColor } from '../app/theme';
+import { strings } from '../i18n';
+import TermAndCondition from '../profile/TermAndCondition';
+import { useAuthDeps } from './deps';
+import { FacebookLoginButton } from './FacebookLoginButton';
+import { PhoneLogin } from './PhoneLogin';
+import type { FacebookLoginData, PhoneAccessToken } from './providers/types';
+import type { SignInEntry } from './userRecord';
+
+export interface AuthProps {
+  /** The launch router's callback that makes it ask both providers again. */
+  setAuth: () => void;
+}
+
+/** 0 the sign-in view, 2 the terms view. */
+type ShowScreen = 0 | 2;
+
+/**
+ * The sign-in screen: phone-number and Facebook sign-in and the terms. Once a provider confirms
+ * the user it makes sure the user record exists; the launch router then moves on by itself.
+ */
+export default function Auth({ setAuth }: AuthProps) {
+  const deps = useAuthDeps();
+  const [showScreen, setShowScreen] = useState<ShowScreen>(0);
+  const [showLoading, setShowLoading] = useState(false);
+
+  const { startCloud, firebaseAuth, setDeviceKey } = deps;
+  useEffect(() => {
+    startCloud();
+    return firebaseAuth.onAuthStateChanged((user) => {
+      const entry = user?.providerData?.[0];
+      if (entry) setDeviceKey('userid', entry.uid);
+    });
+  }, [startCloud, firebaseAuth, setDeviceKey]);
+
+  const checkExistChat = (entry: SignInEntry, isPhone: boolean) => {
+    deps.checkExistChat(entry, isPhone, setAuth).catch((error: unknown) => deps.log('Failed to login', error));
+  };
+
+  const toChatRoomIdFB = (data: FacebookLoginData) => {
+    const token = data?.credentials?.token;
+    if (!token) return;
+    Promise.resolve()
+      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.facebookCredential(token)))
+      .then(
+        (user) => {
+          const entry = user?.providerData?.[0];
+          if (entry) checkExistChat(entry, false);
+        },
+        (error: unknown) => deps.log('Failed to login', error),
+      );
+  };
+
+  const createUserIdFB = (data: FacebookLoginData) => {
+    toChatRoomIdFB(data);
+    setShowLoading(true);
+  };
+
+  const toChatRoomPhoneFB = (token: PhoneAccessToken) => {
+    const entry: SignInEntry = { uid: token.accountId };
+    // The verification's Firebase session lets the database know who writes; without it the
+    // sign-in still completes.
+    const session = token.firebaseToken
+      ? firebaseAuth.signInWithCustomToken(token.firebaseToken).then(
+          () => undefined,
+          (error: unknown) => deps.log('Failed to login', error),
+        )
+      : Promise.resolve();
+    void session.then(() => checkExistChat(entry, true));
+  };
+
+  const createUserPhoneFB = (token: PhoneAccessToken) => {
+    toChatRoomPhoneFB(token);
+    setShowLoading(true);
+  };
+
+  const indicator = (color: string) =>
+    showLoading ? <ActivityIndicator testID="auth-loading" style={styles.loading} color={color} /> : null;
+
+  return (
+    <View style={styles.screen} testID="auth-screen">
+      {/* Kept mounted behind the terms, so a running sign-in and the buttons' state survive. */}
+      <View style={[styles.signIn, showScreen !== 0 && styles.hidden]} testID="auth-sign-in">
+        <View style={styles.column}>
+          <Image source={IMAGES['logo_mark.png']} style={styles.mark} resizeMode="contain" />
+          <Image source={IMAGES['logo.png']} style={styles.logo} resizeMode="contain" accessibilityLabel="Moxara" />
+          <View style={styles.buttons}>
+            <PhoneLogin createUserPhoneFB={createUserPhoneFB} />
+            <View style={styles.gap} />
+            <FacebookLoginButton createUserIdFB={createUserIdFB} />
+          </View>
+          <Text style={styles.terms}>{strings('account.account_termandcondition_title1')}</Text>
+          <Text testID="terms-link" accessibilityRole="link" style={styles.termsLink} onPress={() => setShowScreen(2)}>
+            {strings('account.account_termandcondition_title2')}
+          </Text>
+          {showScreen === 0 ? indicator('white') : null}
+        </View>
+        <Text style={styles.slogan}>{strings('auth.auth_slogan')}</Text>
+      </View>
+      {showScreen === 2 ? (
+        <View style={styles.termsView}>
+          <TermAndCondition goBack={() => setShowScreen(0)} />
+          {indicator(StreamColor)}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: StreamColor },
+  signIn: { flex: 1 },
+  hidden: { display: 'none' },
+  column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  mark: { width: 120, height: 120 },
+  logo: { width: 200, height: 50, marginTop: 4 },
+  buttons: { marginTop: 40, alignItems: 'center' },
+  gap: { height: 15 },
+  terms: { marginTop: 24, color: 'white', fontSize: 13, textAlign: 'center' },
+  termsLink: { marginTop: 4, color: 'white', fontSize: 13, fontWeight: '600', textDecorationLine: 'underline', textAlign: 'center' },
+  loading: { marginVertical: 20 },
+  slogan: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 30,
+    color: 'white',
+    fontSize: 15,
+    fontStyle: 'italic',
+    textAlign: 'center',
+  },
+  termsView: { flex: 1, backgroundColor: 'white' },
+});

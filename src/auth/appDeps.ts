@@ -1,0 +1,27 @@
+import { cloudDatabase, startCloud } from '../app/cloud';
+import { setDeviceKey } from '../app/deviceKeys';
+import { downloadAsBase64 } from '../app/download';
+import type { AuthDeps, SignInProviders } from './deps';
+import { accountKit, PhoneLoginButton } from './providers/accountKit';
+import { facebookLogin } from './providers/facebookLogin';
+import { firebaseAuth } from './providers/firebaseAuth';
+import { checkExistChat } from './userRecord';
+
+/** Draws the sign-in services' views (the Facebook consent); mounted once by the launch router. */
+export { ProviderHost } from './providers/facebookLogin';
+
+/** The app's sign-in facilities. */
+export const providers: SignInProviders = { firebaseAuth, facebookLogin, accountKit, PhoneLoginButton };
+
+const recordDeps = { database: cloudDatabase, download: downloadAsBase64, setDeviceKey };
+
+export const appAuthDeps: AuthDeps = {
+  ...providers,
+  startCloud: () => {
+    startCloud();
+  },
+  checkExistChat: (entry, isPhone, setAuth) => checkExistChat(recordDeps, entry, isPhone, setAuth),
+  setDeviceKey,
+  log: (...parts) => console.log(...parts),
+  warn: (...parts) => console.warn(...parts),
+};

@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ConsentChannel } from './consent';
+import { createFacebookLogin } from './facebookLoginCore';
+import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
+import { ServiceError } from './localServices';
+import { ConsentHost } from './ProviderHost';
+import type { FacebookLoginData } from './types';
+
+/** The Facebook log-in through the consent view, over a fake of the Facebook service. */
+
+const LAN: FacebookTestIdentity = { id: '100000000000001', name: 'Lan Nguyen', email: 'lan@example.com', picture: 'http://cloud/facebook/100000000000001/picture' };
+
+function fakeService(identities: FacebookTestIdentity[] = [LAN]) {
+  const calls: string[] = [];
+  const grant = (userId: string, permissions: string[]): FacebookGrant => ({
+    accessToken: `EAA-${userId}`,
+    userId,
+    permissions: ['public_profile', ...permissions],
+    declinedPermissions: [],
+    expiresIn: 3600,
+  });
+  const service: FacebookServiceClient & { failList: boolean } = {
+    failList: false,
+    async identities() {
+      calls.push('list');
+      if (service.failList) throw new ServiceError('down', 'network');
+      return identities;
+    },
+    async createIdentity(name, email) {
+      calls.push(`create ${name} ${email}`);
+      if (email === 'taken@example.com') throw new ServiceError('a test identity with this e-mail already exists', 'email_in_use', 409);
+      const identity = { id: '100000000000009', name, email, picture: 'http://cloud/facebook/100000000000009/picture' };
+      identities.push(identity);
+      return identity;
+    },
+    async login(identityId, permissions) {
+      calls.push(`login ${identityId} ${permissions.join(',')}`);
+      return grant(identityId, permissions);
+    },
+  };
+  return { service, calls };
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+}
+
+/** Lets the fakes' answers, and the facilities' callbacks after them, arrive. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function setup(identities?: FacebookTestIdentity[]) {
+  const { service, calls } = fakeService(identities);
+  const channel = new ConsentChannel();
+  const storage = memoryStorage();
+  const facebookLogin = createFacebookLogin({ storage, consent: (permissions) => channel.request(permissions), now: () => 1_000 });
+  const view = render(<ConsentHost channel={channel} service={service} />);
+  const answers: [Error | null, FacebookLoginData | null][] = [];
+  const login = async () => {
+    await act(async () => {
+      facebookLogin.loginWithPermissions(['email'], (error, data) => answers.push([error, data]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  return { service, calls, channel, storage, facebookLogin, view, answers, login };
+}
+
+test('signing in as a listed identity answers the log-in with its token and keeps it', async () => {
+  const { calls, answers, login, facebookLogin } = setup();
+  expect(screen.queryByTestId('facebook-consent')).toBeNull();
+  await login();
+  expect(screen.getByText('Lan Nguyen')).toBeTruthy();
+  fireEvent.press(screen.getByTestId(`facebook-identity-${LAN.id}`));
+  await settle();
+  await settle();
+  expect(calls).toEqual(['list', `login ${LAN.id} email`]);
+  expect(answers).toHaveLength(1);
+  const [error, data] = answers[0];
+  expect(error).toBeNull();
+  expect(data?.credentials).toMatchObject({ token: `EAA-${LAN.id}`, userId: LAN.id });
+  expect(screen.queryByTestId('facebook-consent')).toBeNull();
+
+  const current: (FacebookLoginData | null)[] = [];
+  facebookLogin.getCurrentCredentials((_e, d) => current.push(d));
+  await settle();
+  expect(current[0]?.credentials?.token).toBe(`EAA-${LAN.id}`);
+});
+
+test('a new identity is created with a name and e-mail and signed in at once', async () => {
+  const { calls, answers, login } = setup([]);
+  await login();
+  expect(screen.getByText('No test identities yet. Create one below.')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('facebook-create'));
+  expect(screen.getByTestId('facebook-error')).toHaveTextContent('Enter a name.');
+  fireEvent.changeText(screen.getByTestId('facebook-new-name'), ' Minh Tran ');
+  fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'taken@example.com');
+  fireEvent.press(screen.getByTestId('facebook-create'));
+  await settle();
+  expect(screen.getByTestId('facebook-error')).toHaveTextContent('A test identity with this e-mail exists already: continue as it above.');
+  expect(answers).toHaveLength(0);
+  fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'minh@example.com');
+  fireEvent.press(screen.getByTestId('facebook-create'));
+  await settle();
+  await settle();
+  expect(calls).toContain('create Minh Tran minh@example.com');
+  expect(answers[0][1]?.credentials?.userId).toBe('100000000000009');
+});
+
+test('cancelling answers the log-in with a "cancel" failure and keeps nothing', async () => {
+  const { answers, login, storage } = setup();
+  await login();
+  fireEvent.press(screen.getByTestId('facebook-cancel'));
+  await settle();
+  expect(answers).toHaveLength(1);
+  expect(answers[0][0]).toMatchObject({ code: 'cancel' });
+  expect(answers[0][1]).toBeNull();
+  expect(storage.items.size).toBe(0);
+});
+
+test('an unreachable service is shown with a way to try again', async () => {
+  const { service, calls, login } = setup();
+  service.failList = true;
+  await login();
+  expect(screen.getByText('The local cloud cannot be reached. Check that it is running.')).toBeTruthy();
+  service.failList = false;
+  fireEvent.press(screen.getByTestId('facebook-retry'));
+  await settle();
+  expect(calls).toEqual(['list', 'list']);
+  expect(screen.getByText('Lan Nguyen')).toBeTruthy();
+});
+
+describe('the consent channel', () => {
+  test('one log-in at a time; a second is refused while the first is open', async () => {
+    const { answers, login } = setup();
+    await login();
+    await login();
+    expect(answers).toEqual([[expect.objectContaining({ code: 'busy' }), null]]);
+  });
+
+  test('without a host a log-in fails at once instead of waiting unseen', async () => {
+    const channel = new ConsentChannel();
+    await expect(channel.request(['email'])).rejects.toMatchObject({ code: 'no_host' });
+  });
+
+  test('a host that goes away ends the open log-in as cancelled', async () => {
+    const { answers, login, view } = setup();
+    await login();
+    view.unmount();
+    await settle();
+    expect(answers[0][0]).toMatchObject({ code: 'cancel' });
+  });
+});
+
+test('logout forgets the credentials; nobody signed in reads as "onLoginNotFound"', async () => {
+  const { facebookLogin, storage } = setup();
+  storage.items.set('provider.facebook.credentials', JSON.stringify({ token: 'EAAx', userId: '1', permissions: [], declinedPermissions: [], expires: 500 }));
+  const seen: [Error | null, FacebookLoginData | null][] = [];
+  facebookLogin.getCurrentCredentials((e, d) => seen.push([e, d]));
+  await settle();
+  expect(seen[0]).toEqual([null, { eventName: 'onLoginNotFound' }]);
+  facebookLogin.logout((e, d) => seen.push([e, d]));
+  await settle();
+  expect(seen[1]).toEqual([null, { eventName: 'onLogout' }]);
+  expect(storage.items.size).toBe(0);
+});

@@ -1,0 +1,212 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { codedError } from './consent';
+import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
+import { ServiceError } from './localServices';
+import { FACEBOOK_BLUE, ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
+import { providerText } from './texts';
+
+export interface FacebookConsentViewProps {
+  permissions: string[];
+  service: FacebookServiceClient;
+  onDone: (outcome: FacebookGrant | Error) => void;
+  appName?: string;
+}
+
+type Listing = { state: 'loading' } | { state: 'ready'; identities: FacebookTestIdentity[] } | { state: 'failed' };
+
+/** A message for a failed call, in the view's words. */
+function failureText(error: unknown): string {
+  if (!(error instanceof ServiceError)) return providerText('failed');
+  switch (error.code) {
+    case 'network':
+    case 'not_configured':
+      return providerText('unreachable');
+    case 'invalid_name':
+      return providerText('nameInvalid');
+    case 'invalid_email':
+      return providerText('emailInvalid');
+    case 'email_in_use':
+      return providerText('emailInUse');
+    default:
+      return providerText('failed');
+  }
+}
+
+/**
+ * The consent view drawn in place of Facebook's: the tester signs in as one of the local
+ * service's test identities, or creates one (name and e-mail; the service draws its picture).
+ */
+export function FacebookConsentView({ permissions, service, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
+  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  const [busy, setBusy] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    let current = true;
+    service.identities().then(
+      (identities) => current && setListing({ state: 'ready', identities }),
+      () => current && setListing({ state: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [service, round]);
+  const load = () => {
+    setListing({ state: 'loading' });
+    setRound((n) => n + 1);
+  };
+
+  const signInAs = (identityId: string) => {
+    setBusy(identityId);
+    setError(null);
+    service.login(identityId, permissions).then(
+      (grant) => alive.current && onDone(grant),
+      (failure: unknown) => {
+        if (!alive.current) return;
+        setBusy(null);
+        setError(failureText(failure));
+      },
+    );
+  };
+
+  const create = () => {
+    const trimmedName = name.trim();
+    const trimmedEmail = email.trim();
+    if (!trimmedName) return setError(providerText('nameNeeded'));
+    if (!trimmedEmail) return setError(providerText('emailNeeded'));
+    setBusy('new');
+    setError(null);
+    service
+      .createIdentity(trimmedName, trimmedEmail)
+      .then((identity) => service.login(identity.id, permissions))
+      .then(
+        (grant) => alive.current && onDone(grant),
+        (failure: unknown) => {
+          if (!alive.current) return;
+          setBusy(null);
+          setError(failureText(failure));
+          load();
+        },
+      );
+  };
+
+  const cancel = () => onDone(codedError('The Facebook log-in was cancelled', 'cancel'));
+
+  return (
+    <ServiceSheet title={providerText('facebookTitle')} color={FACEBOOK_BLUE} onCancel={cancel} cancelTestID="facebook-cancel" testID="facebook-consent">
+      <View style={sheetStyles.card}>
+        <Text style={styles.wordmark}>facebook</Text>
+        <SheetText>{providerText('facebookAsks', { app: appName })}</SheetText>
+        <SheetText tone="muted">{providerText('facebookNotice')}</SheetText>
+      </View>
+
+      <SheetText tone="section">{providerText('continueAs')}</SheetText>
+      <View style={[sheetStyles.card, styles.list]}>
+        {listing.state === 'loading' ? <ActivityIndicator style={styles.spinner} color={FACEBOOK_BLUE} /> : null}
+        {listing.state === 'failed' ? (
+          <View style={styles.padded}>
+            <SheetText tone="error">{providerText('unreachable')}</SheetText>
+            <SheetButton testID="facebook-retry" label={providerText('tryAgain')} color={FACEBOOK_BLUE} onPress={load} />
+          </View>
+        ) : null}
+        {listing.state === 'ready' && listing.identities.length === 0 ? (
+          <View style={styles.padded}>
+            <SheetText tone="muted">{providerText('noIdentities')}</SheetText>
+          </View>
+        ) : null}
+        {listing.state === 'ready'
+          ? listing.identities.map((identity, index) => (
+              <Pressable
+                key={identity.id}
+                testID={`facebook-identity-${identity.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${providerText('continueAs')} ${identity.name}`}
+                disabled={busy !== null}
+                onPress={() => signInAs(identity.id)}
+                style={({ pressed }) => [styles.identity, index > 0 && styles.divider, pressed && styles.pressed]}
+              >
+                <Image source={{ uri: `${identity.picture}?width=88&height=88` }} style={styles.avatar} />
+                <View style={styles.who}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {identity.name}
+                  </Text>
+                  <Text style={styles.email} numberOfLines={1}>
+                    {identity.email}
+                  </Text>
+                </View>
+                {busy === identity.id ? <ActivityIndicator color={FACEBOOK_BLUE} /> : <Text style={styles.chevron}>›</Text>}
+              </Pressable>
+            ))
+          : null}
+      </View>
+
+      <SheetText tone="section">{providerText('createIdentity')}</SheetText>
+      <View style={sheetStyles.card}>
+        <SheetInput
+          label={providerText('name')}
+          testID="facebook-new-name"
+          style={styles.firstField}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoComplete="name"
+          maxLength={80}
+          editable={busy === null}
+        />
+        <SheetInput
+          label={providerText('email')}
+          testID="facebook-new-email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          maxLength={254}
+          editable={busy === null}
+          onSubmitEditing={create}
+        />
+        {error ? (
+          <SheetText tone="error" testID="facebook-error">
+            {error}
+          </SheetText>
+        ) : null}
+        <SheetButton
+          testID="facebook-create"
+          label={providerText('createAndContinue')}
+          color={FACEBOOK_BLUE}
+          busy={busy === 'new'}
+          disabled={busy !== null}
+          onPress={create}
+        />
+      </View>
+    </ServiceSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  wordmark: { color: FACEBOOK_BLUE, fontSize: 28, fontWeight: '800', letterSpacing: -0.5, marginBottom: 8 },
+  list: { padding: 0, overflow: 'hidden' },
+  spinner: { padding: 20 },
+  padded: { padding: 16 },
+  identity: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: 'white' },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#dddfe2' },
+  pressed: { backgroundColor: '#f2f3f5' },
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#e4e6eb', marginRight: 12 },
+  who: { flex: 1 },
+  name: { color: '#1c1e21', fontSize: 16, fontWeight: '600' },
+  email: { color: '#606770', fontSize: 13, marginTop: 2 },
+  firstField: { marginTop: 0 },
+  chevron: { color: '#8d949e', fontSize: 26, marginLeft: 8 },
+});

@@ -1,0 +1,76 @@
+import {
+  connectAuthEmulator,
+  FacebookAuthProvider,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+  type AuthCredential,
+  type User,
+} from 'firebase/auth';
+
+import type { AuthUser, FirebaseAuthFacility } from './types';
+
+/** The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object. */
+export function toAuthUser(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    providerData: user.providerData.map((entry) => ({
+      providerId: entry.providerId,
+      uid: entry.uid,
+      displayName: entry.displayName,
+      email: entry.email,
+      phoneNumber: entry.phoneNumber,
+      photoURL: entry.photoURL,
+    })),
+  };
+}
+
+/**
+ * Points the auth client at the local cloud's identity service ("host:port"), before its first
+ * request; nothing for a build that uses a real project. The warning banner the client would put
+ * on the page is for developers, not for users of the app.
+ */
+export function connectToLocalCloud(auth: Auth, localCloud: string): void {
+  if (localCloud) connectAuthEmulator(auth, `http://${localCloud}`, { disableWarnings: true });
+}
+
+/**
+ * The app's Firebase Authentication facility over an Auth instance that is made on first use, so
+ * importing the module starts nothing.
+ */
+export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacility {
+  return {
+    onAuthStateChanged(callback) {
+      return onAuthStateChanged(auth(), (user) => callback(user ? toAuthUser(user) : null));
+    },
+    facebookCredential(accessToken) {
+      return FacebookAuthProvider.credential(accessToken);
+    },
+    async signInWithCredential(credential) {
+      if (!(credential instanceof Object) || typeof (credential as AuthCredential).providerId !== 'string') {
+        throw new Error('signInWithCredential needs a credential made by facebookCredential');
+      }
+      const result = await signInWithCredential(auth(), credential as AuthCredential);
+      return toAuthUser(result.user);
+    },
+    async signInWithCustomToken(token) {
+      const result = await signInWithCustomToken(auth(), token);
+      return toAuthUser(result.user);
+    },
+    signOut() {
+      return signOut(auth());
+    },
+  };
+}
+
+/**
+ * Signs out the session a phone verification opened (a custom-token user, who has no provider
+ * entries, whose uid is the phone account's id); a Facebook session is left alone.
+ */
+export async function signOutPhoneSession(auth: Auth, accountId: string): Promise<void> {
+  await auth.authStateReady();
+  const user = auth.currentUser;
+  if (user && user.uid === accountId && user.providerData.length === 0) await signOut(auth);
+}

@@ -1,0 +1,98 @@
+import { locale, type Locale } from '../../i18n';
+
+/**
+ * The texts of the sign-in services' own views (the Facebook consent and the phone
+ * verification). They belong to those services, as the hosted ones bring their own, so they are
+ * kept here rather than in the app's tables.
+ */
+const en = {
+  cancel: 'Cancel',
+  facebookTitle: 'Log in with Facebook',
+  facebookAsks: '%{app} would like to receive your public profile and e-mail address.',
+  facebookNotice: 'Local test service: sign in as a test identity. No real Facebook account is used.',
+  continueAs: 'Continue as',
+  noIdentities: 'No test identities yet. Create one below.',
+  createIdentity: 'Create a test identity',
+  name: 'Name',
+  email: 'E-mail',
+  createAndContinue: 'Create and continue',
+  nameNeeded: 'Enter a name.',
+  emailNeeded: 'Enter an e-mail address.',
+  nameInvalid: 'Enter a name of up to 80 characters.',
+  emailInvalid: 'That is not an e-mail address.',
+  emailInUse: 'A test identity with this e-mail exists already: continue as it above.',
+  unreachable: 'The local cloud cannot be reached. Check that it is running.',
+  tryAgain: 'Try again',
+  phoneTitle: 'Enter your phone number',
+  phoneHint: 'We will send a 6-digit code to this number.',
+  countryCode: 'Country code',
+  phoneNumber: 'Phone number',
+  next: 'Next',
+  codeTitle: 'Enter the code',
+  codeHint: 'Enter the 6-digit code sent to %{phone}.',
+  code: 'Code',
+  confirm: 'Confirm',
+  resend: 'Send a new code',
+  editNumber: 'Change number',
+  codeWrong: 'That code is not right. %{left} tries left.',
+  codeWrongLast: 'That code is not right. 1 try left.',
+  codeLocked: 'Too many wrong codes. Ask for a new code.',
+  codeExpired: 'The code has expired. Ask for a new code.',
+  codeUsed: 'This code has been used. Ask for a new code.',
+  codeReplaced: 'A newer code was sent. Enter that one.',
+  codeNeeded: 'Enter the 6 digits of the code.',
+  codeSent: 'A new code was sent.',
+  numberInvalid: 'Check the phone number.',
+  countryInvalid: 'The country code is "+" and 1 to 3 digits.',
+  failed: 'Something went wrong. Try again.',
+};
+
+export type ProviderText = keyof typeof en;
+
+const vi: Record<ProviderText, string> = {
+  cancel: 'Hủy',
+  facebookTitle: 'Đăng nhập bằng Facebook',
+  facebookAsks: '%{app} muốn nhận trang cá nhân công khai và địa chỉ e-mail của bạn.',
+  facebookNotice: 'Dịch vụ thử nghiệm cục bộ: đăng nhập bằng một danh tính thử nghiệm. Không dùng tài khoản Facebook thật.',
+  continueAs: 'Tiếp tục với',
+  noIdentities: 'Chưa có danh tính thử nghiệm nào. Hãy tạo một danh tính bên dưới.',
+  createIdentity: 'Tạo danh tính thử nghiệm',
+  name: 'Tên',
+  email: 'E-mail',
+  createAndContinue: 'Tạo và tiếp tục',
+  nameNeeded: 'Hãy nhập tên.',
+  emailNeeded: 'Hãy nhập địa chỉ e-mail.',
+  nameInvalid: 'Hãy nhập tên dài tối đa 80 ký tự.',
+  emailInvalid: 'Đây không phải là địa chỉ e-mail.',
+  emailInUse: 'Đã có danh tính thử nghiệm với e-mail này: hãy tiếp tục với danh tính đó ở trên.',
+  unreachable: 'Không kết nối được với máy chủ cục bộ. Hãy kiểm tra máy chủ đang chạy.',
+  tryAgain: 'Thử lại',
+  phoneTitle: 'Nhập số điện thoại',
+  phoneHint: 'Chúng tôi sẽ gửi mã gồm 6 chữ số đến số này.',
+  countryCode: 'Mã quốc gia',
+  phoneNumber: 'Số điện thoại',
+  next: 'Tiếp',
+  codeTitle: 'Nhập mã',
+  codeHint: 'Nhập mã gồm 6 chữ số đã gửi đến %{phone}.',
+  code: 'Mã',
+  confirm: 'Xác nhận',
+  resend: 'Gửi mã mới',
+  editNumber: 'Đổi số',
+  codeWrong: 'Mã không đúng. Còn %{left} lần thử.',
+  codeWrongLast: 'Mã không đúng. Còn 1 lần thử.',
+  codeLocked: 'Nhập sai quá nhiều lần. Hãy yêu cầu mã mới.',
+  codeExpired: 'Mã đã hết hạn. Hãy yêu cầu mã mới.',
+  codeUsed: 'Mã này đã được dùng. Hãy yêu cầu mã mới.',
+  codeReplaced: 'Một mã mới hơn đã được gửi. Hãy nhập mã đó.',
+  codeNeeded: 'Hãy nhập đủ 6 chữ số của mã.',
+  codeSent: 'Đã gửi mã mới.',
+  numberInvalid: 'Hãy kiểm tra số điện thoại.',
+  countryInvalid: 'Mã quốc gia gồm dấu "+" và 1 đến 3 chữ số.',
+  failed: 'Đã có lỗi. Hãy thử lại.',
+};
+
+const tables: Record<Locale, Record<ProviderText, string>> = { en, vi };
+
+export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = locale): string {
+  return tables[language][key].replace(/%\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}

@@ -1,0 +1,95 @@
+/**
+ * The operations the app uses of its three sign-in facilities. Each facility lives behind a module
+ * of ours with exactly these operations, so a real provider can replace the local one later.
+ */
+
+/** One provider entry of a Firebase user. */
+export interface ProviderEntry {
+  providerId: string;
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+}
+
+/** The part of a Firebase user the app reads. */
+export interface AuthUser {
+  uid: string;
+  providerData: ProviderEntry[];
+}
+
+/** Firebase Authentication (src/auth/providers/firebaseAuth.ts, with a .web.ts twin for persistence). */
+export interface FirebaseAuthFacility {
+  /** Called at once with the current user or null, and again after every sign-in and sign-out. */
+  onAuthStateChanged(callback: (user: AuthUser | null) => void): () => void;
+  /** A credential for `signInWithCredential` from a Facebook access token. */
+  facebookCredential(accessToken: string): unknown;
+  signInWithCredential(credential: unknown): Promise<AuthUser>;
+  /** Signs in the phone user with the custom token the verification service returned. */
+  signInWithCustomToken(token: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+}
+
+/** A Facebook Login result: `credentials.token` is the access token. */
+export interface FacebookLoginData {
+  credentials?: { token: string; userId?: string };
+  eventName?: string;
+  [key: string]: unknown;
+}
+
+export type FacebookCallback = (error: Error | null, data: FacebookLoginData | null) => void;
+
+/** Facebook Login (src/auth/providers/facebookLogin.ts, .web.ts twin). Every operation reports through a callback. */
+export interface FacebookLoginFacility {
+  loginWithPermissions(permissions: string[], callback: FacebookCallback): void;
+  logout(callback: FacebookCallback): void;
+  /** Data for the current Facebook sign-in; `eventName` "onLoginNotFound" when there is none. */
+  getCurrentCredentials(callback: FacebookCallback): void;
+}
+
+/** The phone verification's access token; `accountId` is the user id. */
+export interface PhoneAccessToken {
+  accountId: string;
+  token: string;
+  /** Firebase custom token for the account, so the database knows who writes. */
+  firebaseToken?: string;
+  lastRefresh?: number;
+  refreshIntervalSeconds?: number;
+}
+
+export interface PhoneAccount {
+  id: string;
+  email: string;
+  phoneNumber?: { countryCode: string; number: string };
+}
+
+export interface PhoneConfigureOptions {
+  theme?: Record<string, unknown>;
+  initialEmail?: string;
+  initialPhoneCountryPrefix?: string;
+  [key: string]: unknown;
+}
+
+/** A failure of the phone verification; `code` "cancel" when the user backed out. */
+export interface PhoneLoginError extends Error {
+  code?: string;
+}
+
+/** Phone-number verification (src/auth/providers/accountKit.ts, .web.ts twin where needed). */
+export interface PhoneVerificationFacility {
+  configure(options: PhoneConfigureOptions): void;
+  getCurrentAccessToken(): Promise<PhoneAccessToken | null>;
+  getCurrentAccount(): Promise<PhoneAccount>;
+  logout(): Promise<void>;
+}
+
+/** Inputs of the phone login button (type "phone"): a tap opens the verification. */
+export interface PhoneLoginButtonProps {
+  type: 'phone';
+  onLogin: (token: PhoneAccessToken | null) => void;
+  onError: (error: PhoneLoginError) => void;
+  onCancel?: () => void;
+  style?: unknown;
+  children?: unknown;
+}

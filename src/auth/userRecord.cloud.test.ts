@@ -1,0 +1,256 @@
+/**
+ * Creating the user record at sign-in, against a real local cloud with its sign-in services: the
+ * Facebook stand-in serves the profile pictures that are downloaded into the record. One database
+ * client signs in (the phone), another looks on (the operator).
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { get, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+
+import { startCloudServer, type CloudServer } from '../../cloud/server';
+import { openIdentityServices, type IdentityServices } from '../../cloud/identity';
+import type { DeviceKeyName } from '../app/deviceKeys';
+import { downloadAsBase64 } from '../app/download.web';
+import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
+
+let server: CloudServer;
+let identity: IdentityServices;
+let dataDir: string;
+let base: string;
+let phoneDb: Database;
+let operatorDb: Database;
+const apps: FirebaseApp[] = [];
+let caseCount = 0;
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'user-record-'));
+  identity = openIdentityServices({ dataDir, log: () => undefined });
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, verifyToken: identity.verifyToken });
+  server.addHttpHandler(identity.handler);
+  const { port } = server.http.address() as AddressInfo;
+  base = `http://127.0.0.1:${port}`;
+  const open = (name: string) => {
+    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `${base}?ns=moxara-test` }, name);
+    apps.push(app);
+    return getDatabase(app);
+  };
+  phoneDb = open('record-phone');
+  operatorDb = open('record-operator');
+});
+
+after(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await server.stop();
+  identity.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(check: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+/** Reads a user's record until `ready` holds for it. */
+async function readUntil(uid: string, ready: (value: Record<string, unknown> | null) => boolean, what: string): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const value = (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null;
+    if (ready(value)) return value as Record<string, unknown>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+/** A test identity of the Facebook stand-in, made through its own route. */
+async function facebookIdentity(name: string): Promise<{ id: string; email: string; picture: string }> {
+  const response = await fetch(`${base}/facebook/identities`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.com` }),
+  });
+  assert.equal(response.status, 201);
+  return ((await response.json()) as { identity: { id: string; email: string; picture: string } }).identity;
+}
+
+interface Run {
+  deps: UserRecordDeps;
+  keys: Map<DeviceKeyName, string>;
+  downloads: string[];
+  setAuthCalls: number;
+  setAuth: () => void;
+}
+
+function signInRun(download: (url: string) => Promise<string> = downloadAsBase64): Run {
+  const run: Run = {
+    keys: new Map(),
+    downloads: [],
+    setAuthCalls: 0,
+    setAuth: () => {
+      run.setAuthCalls += 1;
+    },
+    deps: undefined as unknown as UserRecordDeps,
+  };
+  run.deps = {
+    database: () => phoneDb,
+    download: (url) => {
+      run.downloads.push(url);
+      return download(url);
+    },
+    setDeviceKey: (key, value) => run.keys.set(key, value),
+  };
+  return run;
+}
+
+/** Every value the operator sees at a user's record, from now on. */
+function watchRecord(uid: string): { values: Record<string, unknown>[]; stop: () => void } {
+  const values: Record<string, unknown>[] = [];
+  const stop = onValue(ref(operatorDb, `Users/${uid}`), (snapshot) => {
+    if (snapshot.exists()) values.push(snapshot.val() as Record<string, unknown>);
+  });
+  return { values, stop };
+}
+
+function pngSize(base64: string): { width: number; height: number } {
+  const bytes = Buffer.from(base64, 'base64');
+  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+const facebookEntry = (fb: { id: string; email: string; picture: string }, name: string): SignInEntry => ({
+  uid: fb.id,
+  displayName: name,
+  email: fb.email,
+  phoneNumber: null,
+  photoURL: fb.picture,
+});
+
+describe('a Facebook sign-in', () => {
+  test('the first one creates the record from the entry, then stores the 500 × 500 picture in it and in the key', async () => {
+    const fb = await facebookIdentity('Anna Nguyen');
+    const watch = watchRecord(fb.id);
+    const run = signInRun();
+    const started = Date.now();
+    await checkExistChat(run.deps, facebookEntry(fb, 'Anna Nguyen'), false, run.setAuth);
+
+    const stored = await waitFor(() => watch.values.find((value) => value.photoBase64 !== ''), 'the stored picture');
+    watch.stop();
+    const created = watch.values[0];
+    assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
+      username: 'Anna Nguyen',
+      id: fb.id,
+      email: fb.email,
+      phoneNumber: '',
+      photoURL: fb.picture,
+      photoBase64: '',
+      LastUpdateTime: 0,
+    });
+    assert.ok((created.LastUpdateTime as number) >= started - 5000, 'the server time of the write');
+
+    assert.deepEqual(run.downloads, [`${fb.picture}?width=500&height=500`]);
+    assert.deepEqual(pngSize(stored.photoBase64 as string), { width: 500, height: 500 });
+    assert.equal(run.keys.get('useravatarbase64'), stored.photoBase64);
+    assert.ok((stored.LastUpdateTime as number) >= (created.LastUpdateTime as number));
+    assert.equal(run.setAuthCalls, 0, 'the router has seen the Facebook user by itself');
+  });
+
+  test('a returning user keeps every field; only the picture comes back from Facebook, over a picked one', async () => {
+    const fb = await facebookIdentity('Binh Tran');
+    const profile = {
+      username: 'Binh',
+      id: fb.id,
+      email: fb.email,
+      phoneNumber: '',
+      photoURL: fb.picture,
+      photoBase64: 'cGlja2VkIGluIHRoZSBlZGl0b3I=',
+      birthday: 631152000000,
+      age: 36,
+      sex: '1',
+      sexRange: '0',
+      ageRange: { from: 25, to: 40 },
+      LastUpdateTime: 1000,
+    };
+    await set(ref(operatorDb, `Users/${fb.id}`), profile);
+    const run = signInRun();
+    await checkExistChat(run.deps, facebookEntry(fb, 'Binh Tran on Facebook'), false, run.setAuth);
+
+    const record = await readUntil(fb.id, (value) => value?.photoBase64 !== profile.photoBase64, 'the Facebook picture');
+    assert.equal(record.username, 'Binh', 'the Facebook name does not replace the chosen one');
+    assert.deepEqual(
+      { ...record, photoBase64: '', LastUpdateTime: 0 },
+      { ...profile, photoBase64: '', LastUpdateTime: 0 },
+    );
+    assert.deepEqual(pngSize(record.photoBase64 as string), { width: 500, height: 500 });
+    assert.ok((record.LastUpdateTime as number) > profile.LastUpdateTime);
+  });
+
+  test('a failed download leaves the record with its empty picture and the key untouched', async () => {
+    const fb = await facebookIdentity('Chi Le');
+    const run = signInRun(() => Promise.reject(new Error('offline')));
+    await assert.rejects(checkExistChat(run.deps, facebookEntry(fb, 'Chi Le'), false, run.setAuth), /offline/);
+    const record = await readUntil(fb.id, (value) => value !== null, 'the created record');
+    assert.equal(record.photoBase64, '');
+    assert.equal(run.keys.has('useravatarbase64'), false);
+  });
+});
+
+describe('a phone sign-in', () => {
+  test('the first one creates a record with only the id, downloads nothing and asks the router again', async () => {
+    const uid = `phone-${++caseCount}-${Date.now()}`;
+    const watch = watchRecord(uid);
+    const run = signInRun();
+    await checkExistChat(run.deps, { uid }, true, run.setAuth);
+    const created = await waitFor(() => watch.values[0], 'the created record');
+    watch.stop();
+    assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
+      username: '',
+      id: uid,
+      email: '',
+      phoneNumber: '',
+      photoURL: '',
+      photoBase64: '',
+      LastUpdateTime: 0,
+    });
+    assert.equal(typeof created.LastUpdateTime, 'number');
+    assert.deepEqual(run.downloads, []);
+    assert.equal(run.setAuthCalls, 1);
+    assert.equal(run.keys.size, 0);
+  });
+
+  test('a returning user’s record is not written at all', async () => {
+    const uid = `phone-${++caseCount}-${Date.now()}`;
+    const profile = { username: 'Dung', id: uid, email: '', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', birthday: 1, sex: '0', LastUpdateTime: 1234 };
+    await set(ref(operatorDb, `Users/${uid}`), profile);
+    const run = signInRun();
+    await checkExistChat(run.deps, { uid }, true, run.setAuth);
+    await sleep(200);
+    assert.deepEqual((await get(ref(operatorDb, `Users/${uid}`))).val(), profile);
+    assert.equal(run.setAuthCalls, 1);
+  });
+
+  test('an entry without an id starts nothing; one that cannot be a key is refused before any read', async () => {
+    const run = signInRun();
+    await checkExistChat(run.deps, { uid: '' }, true, run.setAuth);
+    await assert.rejects(checkExistChat(run.deps, { uid: 'a/../b' }, true, run.setAuth), /cannot be used as a cloud key/);
+    assert.equal(run.setAuthCalls, 0);
+  });
+});
+
+describe('the picture address', () => {
+  test('asks for 500 × 500, joining an address that already has a query', () => {
+    assert.equal(pictureAddress('http://x/facebook/1/picture'), 'http://x/facebook/1/picture?width=500&height=500');
+    assert.equal(pictureAddress('http://x/p?type=large'), 'http://x/p?type=large&width=500&height=500');
+  });
+});

@@ -1,0 +1,87 @@
+import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
+
+import { CloudPath, UserField } from '../app/cloud/names';
+import { existsByCount, serverTime } from '../app/cloud/operations';
+import type { UserRecord, Written } from '../app/cloud/records';
+import type { DeviceKeyName } from '../app/deviceKeys';
+
+/**
+ * The provider entry a sign-in completes with: for Facebook the Firebase user's first provider
+ * entry, for a phone number an entry holding only the account id as `uid`.
+ */
+export interface SignInEntry {
+  uid: string;
+  displayName?: string | null;
+  email?: string | null;
+  phoneNumber?: string | null;
+  photoURL?: string | null;
+}
+
+export interface UserRecordDeps {
+  database: () => Database;
+  /** GET the address and give the body as base64 text. */
+  download: (url: string) => Promise<string>;
+  setDeviceKey: (key: DeviceKeyName, value: string) => void;
+}
+
+/** The size the profile picture is asked for. */
+export const PICTURE_SIZE_QUERY = 'width=500&height=500';
+
+/** The address the profile picture is downloaded from. */
+export function pictureAddress(photoURL: string): string {
+  return `${photoURL}${photoURL.includes('?') ? '&' : '?'}${PICTURE_SIZE_QUERY}`;
+}
+
+/** The record created at a user's first sign-in. */
+export function newUserRecord(entry: SignInEntry): Written<UserRecord> {
+  return {
+    username: entry.displayName ?? '',
+    id: entry.uid,
+    email: entry.email ?? '',
+    phoneNumber: entry.phoneNumber ?? '',
+    photoURL: entry.photoURL ?? '',
+    photoBase64: '',
+    LastUpdateTime: serverTime(),
+  };
+}
+
+// Writes are issued without waiting; a refused one is not reported.
+const ignore = () => undefined;
+
+/**
+ * Downloads the provider's picture (when there is an address), keeps it in the device key
+ * `useravatarbase64` and merges it into the user record.
+ */
+export async function createAvatarBase64(deps: UserRecordDeps, uid: string, photoURL: string): Promise<void> {
+  if (!photoURL) return;
+  const path = CloudPath.user(uid);
+  const data = await deps.download(pictureAddress(photoURL));
+  deps.setDeviceKey('useravatarbase64', data);
+  update(ref(deps.database(), path), { [UserField.photoBase64]: data, [UserField.LastUpdateTime]: serverTime() }).catch(ignore);
+}
+
+/**
+ * Completes a sign-in whose record exists: stores the picture and, for a phone sign-in, makes the
+ * launch router ask the providers again (a Facebook sign-in has already told it).
+ */
+export function login(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
+  const picture = createAvatarBase64(deps, entry.uid, entry.photoURL ?? '');
+  if (isPhone) setAuth();
+  return picture;
+}
+
+/** Creates the user record from the entry, then completes the sign-in. */
+export function createDBChat(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
+  set(ref(deps.database(), CloudPath.user(entry.uid)), newUserRecord(entry)).catch(ignore);
+  return login(deps, entry, isPhone, setAuth);
+}
+
+/** Creates the user record unless one with this id exists, then completes the sign-in. */
+export async function checkExistChat(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
+  if (!entry.uid) return;
+  // Checked before the query: the id also becomes a path.
+  CloudPath.user(entry.uid);
+  const users = query(ref(deps.database(), CloudPath.users()), orderByChild(UserField.id), equalTo(entry.uid));
+  if (await existsByCount(users)) return login(deps, entry, isPhone, setAuth);
+  return createDBChat(deps, entry, isPhone, setAuth);
+}

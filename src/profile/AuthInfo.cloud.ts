@@ -1,0 +1,36 @@
+import { ref, update, type Database } from 'firebase/database';
+
+import { CloudPath, UserField } from '../app/cloud/names';
+import { readOnce, serverTime } from '../app/cloud/operations';
+import type { ProfileUpdate } from './AuthInfo.values';
+
+/** The editor's reads and writes of the user record. */
+export interface ProfileCloud {
+  /** The record once, or null when there is none. */
+  readUser(userId: string): Promise<Record<string, unknown> | null>;
+  /** Merges the profile fields with a fresh `LastUpdateTime`; not waited for. */
+  saveProfile(userId: string, fields: ProfileUpdate): void;
+  /** Merges a picked picture with a fresh `LastUpdateTime`; not waited for. */
+  saveAvatar(userId: string, photoBase64: string): void;
+}
+
+// A refused or failed write is not reported.
+const ignore = () => undefined;
+
+export function profileCloud(database: () => Database): ProfileCloud {
+  return {
+    async readUser(userId) {
+      const value = (await readOnce(ref(database(), CloudPath.user(userId)))).val() as unknown;
+      return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    },
+    saveProfile(userId, fields) {
+      update(ref(database(), CloudPath.user(userId)), { ...fields, [UserField.LastUpdateTime]: serverTime() }).catch(ignore);
+    },
+    saveAvatar(userId, photoBase64) {
+      update(ref(database(), CloudPath.user(userId)), {
+        [UserField.photoBase64]: photoBase64,
+        [UserField.LastUpdateTime]: serverTime(),
+      }).catch(ignore);
+    },
+  };
+}

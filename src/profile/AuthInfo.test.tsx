@@ -1,0 +1,337 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ImagePickerOptions, ImagePickerResponse } from '../app/imagePicker.shared';
+import AuthInfo from './AuthInfo';
+import { AuthInfoDepsContext, type AuthInfoDeps } from './AuthInfo.deps';
+import type { ProfileUpdate } from './AuthInfo.values';
+
+jest.mock('./AuthInfo.deps', () => {
+  const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
+  const AuthInfoDepsContext = createContext(null);
+  return { AuthInfoDepsContext, useAuthInfoDeps: () => useContext(AuthInfoDepsContext), appAuthInfoDeps: null };
+});
+
+const NOW = new Date(2026, 5, 15, 12, 0, 0);
+
+function fakeWorld(options: { userId?: string | null; record?: Record<string, unknown> | null } = {}) {
+  const saves: { userId: string; fields: ProfileUpdate }[] = [];
+  const avatars: { userId: string; data: string }[] = [];
+  const alerts: string[] = [];
+  const logs: unknown[][] = [];
+  const picks: ImagePickerOptions[] = [];
+  let resolveRecord: (record: Record<string, unknown> | null) => void = () => undefined;
+  let pickAnswer: ImagePickerResponse = { didCancel: true };
+  const deps: AuthInfoDeps = {
+    readUserId: async () => (options.userId === undefined ? 'me' : options.userId),
+    cloud: {
+      readUser: () =>
+        new Promise((resolve) => {
+          resolveRecord = resolve;
+          if (options.record !== undefined) resolve(options.record);
+        }),
+      saveProfile: (userId, fields) => saves.push({ userId, fields }),
+      saveAvatar: (userId, data) => avatars.push({ userId, data }),
+    },
+    showImagePicker: async (given) => {
+      picks.push(given);
+      return pickAnswer;
+    },
+    showAlert: (title) => alerts.push(title),
+    now: () => NOW,
+    log: (...parts) => logs.push(parts),
+  };
+  return {
+    deps,
+    saves,
+    avatars,
+    alerts,
+    logs,
+    picks,
+    deliverRecord: (record: Record<string, unknown> | null) => act(async () => resolveRecord(record)),
+    answerPick: (answer: ImagePickerResponse) => {
+      pickAnswer = answer;
+    },
+  };
+}
+
+type World = ReturnType<typeof fakeWorld>;
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+
+async function renderEditor(world: World, props: { isBack?: boolean; navigation?: { goBack: () => void } } = { isBack: false }) {
+  render(
+    <AuthInfoDepsContext.Provider value={world.deps}>
+      <AuthInfo {...props} />
+    </AuthInfoDepsContext.Provider>,
+  );
+  await flush();
+}
+
+const SIGN_IN_RECORD = { id: 'me', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 1 };
+
+/** The native picker's current entry, and a way to choose another by position. */
+function picker(testID: string) {
+  const element = () => screen.getByTestId(testID);
+  const items = () => element().props.items as { label: string; value: number | string }[];
+  return {
+    items,
+    selected: () => items()[element().props.selectedIndex as number],
+    choose: (index: number) =>
+      act(() => {
+        fireEvent(element(), 'change', { nativeEvent: { newValue: items()[index].value, newIndex: index } });
+      }),
+    chooseLabel: (label: string) => {
+      const index = items().findIndex((item) => item.label === label);
+      if (index < 0) throw new Error(`no entry "${label}" in ${testID}`);
+      return picker(testID).choose(index);
+    },
+  };
+}
+
+const month = picker('birthday-month');
+const day = picker('birthday-day');
+const year = picker('birthday-year');
+const done = () => fireEvent.press(screen.getByTestId('navigation-right'));
+const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('username'), text);
+
+describe('opening the editor', () => {
+  test('a record from the sign-in shows its empty name, the default avatar, 1 January 2018, man, man and 18 to 30', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    expect(screen.getByTestId('username').props.value).toBe('');
+    expect(screen.getByTestId('avatar-default')).toBeTruthy();
+    expect([month.selected().label, day.selected().label, year.selected().label]).toEqual(['January', '1', '2018']);
+    expect(picker('sex').selected().label).toBe('Man');
+    expect(picker('sex-range').selected().label).toBe('Man');
+    expect([screen.getByTestId('age-from').props.children, screen.getByTestId('age-to').props.children]).toEqual([18, 30]);
+  });
+
+  test('a complete record fills every value', async () => {
+    const birthday = new Date(1995, 10, 23).getTime();
+    const world = fakeWorld({
+      record: { ...SIGN_IN_RECORD, username: 'Lan', photoBase64: 'QUJD', birthday, sex: '0', sexRange: '2', ageRange: { from: 25, to: 33 } },
+    });
+    await renderEditor(world);
+    expect(screen.getByTestId('username').props.value).toBe('Lan');
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,QUJD' });
+    expect([month.selected().label, day.selected().label, year.selected().label]).toEqual(['November', '23', '1995']);
+    expect(picker('sex').selected().label).toBe('Women');
+    expect(picker('sex-range').selected().label).toBe('LGBT');
+    expect(screen.getByTestId('age-from').props.children).toBe(25);
+  });
+
+  test('before the record arrives: empty name, 2018, man and interest in women', async () => {
+    const world = fakeWorld();
+    await renderEditor(world);
+    expect(picker('sex-range').selected().label).toBe('Women');
+    expect(year.selected().label).toBe('2018');
+  });
+
+  test('a record arriving after the user began to edit replaces the edits', async () => {
+    const world = fakeWorld();
+    await renderEditor(world);
+    typeName('Typed first');
+    picker('sex').chooseLabel('LGBT');
+    await world.deliverRecord({ ...SIGN_IN_RECORD, username: 'From the record', sex: '0' });
+    expect(screen.getByTestId('username').props.value).toBe('From the record');
+    expect(picker('sex').selected().label).toBe('Women');
+  });
+
+  test('the year list runs from 150 years before 2018 to this year, then "----"', async () => {
+    await renderEditor(fakeWorld({ record: SIGN_IN_RECORD }));
+    const labels = year.items().map((item) => item.label);
+    expect(labels[0]).toBe('1868');
+    expect(labels.at(-2)).toBe(String(new Date().getFullYear()));
+    expect(labels.at(-1)).toBe('----');
+  });
+});
+
+describe('saving', () => {
+  test.each([
+    ['a single space', 1, ' '],
+    ['a real name', 1, 'Minh Anh'],
+    ['an empty name', 0, ''],
+  ])('with %s the profile is saved %p time(s)', async (_label, count, name) => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName(name);
+    done();
+    expect(world.saves).toHaveLength(count);
+    expect(world.alerts).toEqual(count === 0 ? ['Please enter your full name'] : []);
+  });
+
+  test('5 March 2000 is stored as local midnight of that day, with the age in calendar years', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName('Quang');
+    month.chooseLabel('March');
+    day.chooseLabel('5');
+    year.chooseLabel('2000');
+    picker('sex').chooseLabel('Women');
+    picker('sex-range').chooseLabel('LGBT');
+    done();
+    expect(world.saves).toEqual([
+      {
+        userId: 'me',
+        fields: {
+          birthday: new Date(2000, 2, 5, 0, 0, 0, 0).getTime(),
+          ageRange: { from: 18, to: 30 },
+          sex: '0',
+          sexRange: '2',
+          age: NOW.getFullYear() - 2000,
+          username: 'Quang',
+        },
+      },
+    ]);
+  });
+
+  test('day 31, then April: the day becomes 30 and Done stores 30 April', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName('Trang');
+    day.chooseLabel('31');
+    month.chooseLabel('April');
+    expect(day.selected().label).toBe('30');
+    expect(day.items()).toHaveLength(30);
+    done();
+    const saved = new Date(world.saves[0].fields.birthday);
+    expect([saved.getFullYear(), saved.getMonth(), saved.getDate()]).toEqual([2018, 3, 30]);
+  });
+
+  test('the "----" year with February offers 29 days, stores year 0 and opens as "----" again', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName('Vy');
+    year.chooseLabel('----');
+    month.chooseLabel('February');
+    expect(day.items()).toHaveLength(29);
+    day.chooseLabel('29');
+    done();
+    const { birthday, age } = world.saves[0].fields;
+    const saved = new Date(birthday);
+    expect([saved.getFullYear(), saved.getMonth(), saved.getDate(), saved.getHours()]).toEqual([0, 1, 29, 0]);
+    expect(age).toBe(NOW.getFullYear());
+
+    const again = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Vy', birthday, sex: '1' } });
+    screen.unmount();
+    await renderEditor(again);
+    expect(year.selected().label).toBe('----');
+  });
+
+  test('Done twice within 500 ms saves once', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName('Xuan');
+    done();
+    done();
+    expect(world.saves).toHaveLength(1);
+  });
+
+  test('the age slider’s values are the stored range', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    typeName('Yen');
+    const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
+    expect(slider.props).toMatchObject({ min: 0, max: 100, step: 1, snapped: true, allowOverlap: true });
+    act(() => slider.props.onValuesChange([40, 40]));
+    expect(screen.getByTestId('age-from').props.children).toBe(40);
+    done();
+    expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });
+  });
+
+  test('in the first-time setup there is no back button and Done stays on the screen', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world, { isBack: false });
+    expect(screen.queryByTestId('navigation-left-icon')).toBeNull();
+    typeName('Zung');
+    done();
+    expect(screen.getByTestId('auth-info')).toBeTruthy();
+  });
+
+  test.each([
+    ['without isBack', {}],
+    ['with isBack true', { isBack: true }],
+  ])('editing (%s): Done saves and goes back; the back button goes back without saving', async (_name, props) => {
+    const goBack = jest.fn();
+    const world = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Bao' } });
+    await renderEditor(world, { ...props, navigation: { goBack } });
+    fireEvent.press(screen.getByTestId('navigation-left'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(world.saves).toHaveLength(0);
+    done();
+    expect(world.saves).toHaveLength(1);
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
+  test('with an empty name nothing is written and an editing screen stays', async () => {
+    const goBack = jest.fn();
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world, { navigation: { goBack } });
+    done();
+    expect(world.saves).toEqual([]);
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  test('no user id on the device: the initial values, and Done writes nothing', async () => {
+    const world = fakeWorld({ userId: null });
+    await renderEditor(world);
+    typeName('Nobody');
+    done();
+    expect(world.saves).toEqual([]);
+  });
+
+  test('no record for the user id: Done still writes the full set of fields', async () => {
+    const world = fakeWorld({ record: null });
+    await renderEditor(world);
+    typeName('New');
+    done();
+    expect(Object.keys(world.saves[0].fields).sort()).toEqual(['age', 'ageRange', 'birthday', 'sex', 'sexRange', 'username']);
+    expect(world.saves[0].fields.sexRange).toBe('0');
+  });
+});
+
+describe('the avatar', () => {
+  test('a picked picture is written at once and shown, with the size and quality asked for', async () => {
+    const goBack = jest.fn();
+    const world = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Cam' } });
+    await renderEditor(world, { navigation: { goBack } });
+    world.answerPick({ data: 'UElDS0VE', width: 750, height: 500 });
+    fireEvent.press(screen.getByTestId('avatar'));
+    await flush();
+    expect(world.picks[0]).toMatchObject({ title: 'Select Avatar', maxWidth: 750, maxHeight: 750, quality: 0.5, allowsEditing: true, rotation: 0 });
+    expect(world.avatars).toEqual([{ userId: 'me', data: 'UElDS0VE' }]);
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,UElDS0VE' });
+    // Going back keeps the picture and saves nothing else.
+    fireEvent.press(screen.getByTestId('navigation-left'));
+    expect(world.saves).toEqual([]);
+    expect(world.avatars).toHaveLength(1);
+  });
+
+  test.each([
+    ['a cancelled pick', { didCancel: true } as const, 'User cancelled image picker'],
+    ['a failed pick', { error: 'permission denied' }, 'ImagePicker Error: '],
+    ['a custom button', { customButton: 'remove' }, 'User tapped custom button: '],
+  ])('%s changes nothing and is logged', async (_name, answer, line) => {
+    const world = fakeWorld({ record: { ...SIGN_IN_RECORD, photoBase64: 'T0xE' } });
+    await renderEditor(world);
+    world.answerPick(answer);
+    fireEvent.press(screen.getByTestId('avatar'));
+    await flush();
+    expect(world.avatars).toEqual([]);
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,T0xE' });
+    expect(world.logs.map((parts) => parts[0])).toEqual([line]);
+  });
+
+  test('without a user id a picked picture shows but is not written', async () => {
+    const world = fakeWorld({ userId: null });
+    await renderEditor(world);
+    world.answerPick({ data: 'UElDS0VE', width: 10, height: 10 });
+    fireEvent.press(screen.getByTestId('avatar'));
+    await flush();
+    expect(world.avatars).toEqual([]);
+    expect(screen.getByTestId('avatar-picture')).toBeTruthy();
+  });
+});

@@ -1,0 +1,145 @@
+import { useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Picker } from '@react-native-picker/picker';
+import { getLocales } from 'expo-localization';
+
+import { byPlatform } from '../app/platform';
+import { clampDay, dayEntries, monthEntries, yearEntries, type PickerEntry } from './MonthDayYearPicker.dates';
+
+export type PickerReport = (value: number, index: number) => void;
+
+export interface MonthDayYearPickerProps {
+  selectedYear?: number;
+  /** 0 to 11. */
+  selectedMonth?: number;
+  /** 1 to 31. */
+  selectedDay?: number;
+  yearsBack?: number;
+  onYearValueChange?: PickerReport;
+  onMonthValueChange?: PickerReport;
+  onDayValueChange?: PickerReport;
+}
+
+const nothing: PickerReport = () => undefined;
+
+function deviceLanguageTag(): string | null {
+  try {
+    return getLocales()[0]?.languageTag ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Flex shares of the month, day and year pickers. */
+const WIDTHS = byPlatform([3, 1, 2], [2, 2, 2]);
+
+/**
+ * A birthday picker: month, day and year pickers side by side. A year or month that leaves the
+ * chosen day past the month's end moves the day to that last day, and reports it too.
+ */
+export function MonthDayYearPicker({
+  selectedYear,
+  selectedMonth,
+  selectedDay,
+  yearsBack = 100,
+  onYearValueChange = nothing,
+  onMonthValueChange = nothing,
+  onDayValueChange = nothing,
+}: MonthDayYearPickerProps) {
+  const today = useMemo(() => new Date(), []);
+  const year = selectedYear ?? today.getFullYear();
+  const month = selectedMonth ?? today.getMonth();
+  const day = selectedDay ?? today.getDate();
+  const [shown, setShown] = useState({ year, month, day });
+  // New inputs move the pickers; between them, the pickers keep what the user chose.
+  const [inputs, setInputs] = useState({ year, month, day });
+  if (inputs.year !== year || inputs.month !== month || inputs.day !== day) {
+    setInputs({ year, month, day });
+    setShown({ year, month, day });
+  }
+
+  // The list of years is fixed by the year the picker was created with.
+  const [startYear] = useState(() => (year === 0 ? today.getFullYear() : year));
+  const years = useMemo(() => yearEntries(startYear, yearsBack, today.getFullYear()), [startYear, yearsBack, today]);
+  const months = useMemo(() => monthEntries(Platform.OS, deviceLanguageTag()), []);
+  const days = useMemo(() => dayEntries(shown.year, shown.month), [shown.year, shown.month]);
+
+  const change = (nextYear: number, nextMonth: number, report: () => void) => {
+    const nextDay = clampDay(shown.day, nextYear, nextMonth);
+    setShown({ year: nextYear, month: nextMonth, day: nextDay });
+    report();
+    if (nextDay !== shown.day) onDayValueChange(nextDay, nextDay - 1);
+  };
+
+  const onYear = (index: number) => {
+    const entry = years[index];
+    if (entry) change(entry.value, shown.month, () => onYearValueChange(entry.value, index));
+  };
+  const onMonth = (index: number) => {
+    const entry = months[index];
+    if (entry) change(shown.year, entry.value, () => onMonthValueChange(entry.value, index));
+  };
+  const onDay = (index: number) => {
+    const entry = days[index];
+    if (!entry) return;
+    setShown({ ...shown, day: entry.value });
+    onDayValueChange(entry.value, index);
+  };
+
+  return (
+    <View style={styles.row} testID="birthday-picker">
+      <Column testID="birthday-month" flex={WIDTHS[0]} entries={months} selected={shown.month} onIndex={onMonth} />
+      <Column testID="birthday-day" flex={WIDTHS[1]} entries={days} selected={shown.day} onIndex={onDay} />
+      <Column testID="birthday-year" flex={WIDTHS[2]} entries={years} selected={shown.year} onIndex={onYear} />
+    </View>
+  );
+}
+
+interface ColumnProps {
+  testID: string;
+  flex: number;
+  entries: PickerEntry[];
+  selected: number;
+  onIndex: (index: number) => void;
+}
+
+function Column({ testID, flex, entries, selected, onIndex }: ColumnProps) {
+  return (
+    <View style={{ flex }}>
+      <Picker
+        testID={testID}
+        selectedValue={selected}
+        // By position: the browser's select element reports values as text.
+        onValueChange={(_value, index) => onIndex(index)}
+        style={styles.picker}
+        itemStyle={styles.item}
+      >
+        {entries.map((entry) => (
+          <Picker.Item key={entry.value} label={entry.label} value={entry.value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+/** The browser's select element, drawn like the app's bordered fields; native pickers keep their own look. */
+export const PICKER_STYLE: TextStyle =
+  Platform.OS === 'web'
+    ? {
+        height: 40,
+        marginHorizontal: 3,
+        paddingHorizontal: 6,
+        borderWidth: 1,
+        borderColor: '#d9d9d9',
+        borderRadius: 5,
+        backgroundColor: 'white',
+        fontSize: 15,
+        color: '#282828',
+      }
+    : {};
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picker: PICKER_STYLE,
+  item: { fontSize: 17 },
+});
