@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { useStoreProps } from '../app/store';
+import { BACKDROP_FADE_MS, initialBackdrop, startBackdrop, type BackdropPictures } from './backdrop';
+import { CandidatePool } from './CandidatePool';
+import { ChoiceTarget } from './ChoiceTarget';
+import { useGameDeps } from './deps';
+import { useNativeDriver } from './driver';
+import { GAME_AREA } from './layout';
+import { createMusic, type Music } from './music';
+import type { PoolUser } from './pool';
+
+
+export interface GameBoardProps {
+  ownId: string | null | undefined;
+  onPressAvatar: (user: PoolUser) => void;
+}
+
+/**
+ * The game surface: two cross-fading photograph layers, the rings of the choice target and the
+ * candidate pool on top, with the background music while the game runs and sound is on.
+ */
+export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
+  const deps = useGameDeps();
+  const { mute, playGame } = useStoreProps().DataReducer;
+  const [pictures, setPictures] = useState<BackdropPictures>(() => initialBackdrop(deps.random));
+  const [opacity1] = useState(() => new Animated.Value(1));
+  const [opacity2] = useState(() => new Animated.Value(0));
+  const music = useRef<Music | undefined>(undefined);
+
+  useEffect(() => {
+    const own = createMusic(deps.createSound, deps.sounds.music);
+    music.current = own;
+    return () => {
+      own.dispose();
+      if (music.current === own) music.current = undefined;
+    };
+  }, [deps]);
+
+  // The music rule is applied at every drawing: store changes and the board's own changes alike.
+  useEffect(() => {
+    music.current?.apply({ mute, playGame });
+  });
+
+  useEffect(() => {
+    const stop = startBackdrop({
+      random: deps.random,
+      timers: deps.timers,
+      fade(to1, to2, done) {
+        const timing = (value: Animated.Value, toValue: number) =>
+          Animated.timing(value, { toValue, duration: BACKDROP_FADE_MS, easing: Easing.linear, useNativeDriver });
+        timing(opacity1, to1).start();
+        timing(opacity2, to2).start(({ finished }) => {
+          if (finished) done();
+        });
+      },
+      setPicture(layer, index) {
+        setPictures((current) => (layer === 1 ? { ...current, indexImg1: index } : { ...current, indexImg2: index }));
+      },
+    });
+    return () => {
+      stop();
+      opacity1.stopAnimation();
+      opacity2.stopAnimation();
+    };
+  }, [deps, opacity1, opacity2]);
+
+  const { backdrops } = deps.images;
+  return (
+    <View style={styles.board}>
+      <View style={styles.backdrop} pointerEvents="none">
+        <Animated.Image
+          source={backdrops[pictures.indexImg1]}
+          resizeMode="cover"
+          style={[styles.layer, { opacity: opacity1 }]}
+          testID="backdrop-1"
+        />
+        <Animated.Image
+          source={backdrops[pictures.indexImg2]}
+          resizeMode="cover"
+          style={[styles.layer, { opacity: opacity2 }]}
+          testID="backdrop-2"
+        />
+      </View>
+      <ChoiceTarget />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <CandidatePool ownId={ownId} onPressAvatar={onPressAvatar} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  board: { flex: 1, overflow: 'hidden' },
+  backdrop: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: GAME_AREA.W,
+    height: GAME_AREA.H,
+    backgroundColor: '#d5d5d5',
+  },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: GAME_AREA.W,
+    height: GAME_AREA.H,
+    backgroundColor: '#d5d5d5',
+  },
+});

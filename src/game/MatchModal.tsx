@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenWidth } from '../app/theme';
+import { strings } from '../i18n';
+import { useGameDeps } from './deps';
+import { useNativeDriver } from './driver';
+import type { PoolUser } from './pool';
+
+const W = ScreenWidth;
+
+export const BADGE_START_LEFT = -80;
+export const SLIDE_DELAY_MS = 100;
+export const SLIDE_MS = 200;
+
+export interface MatchModalProps {
+  /** The matched user; a new one replaces the picture without sliding again. */
+  user: PoolUser | undefined;
+  /** The player's own picture as base64 text. */
+  avatar: string | null | undefined;
+}
+
+function photoSource(base64: unknown, fallback: ReturnType<typeof useGameDeps>['images']['avatar']) {
+  return typeof base64 === 'string' && base64 !== '' ? { uri: `data:image/png;base64,${base64}` } : fallback;
+}
+
+/** Both pictures, each in a ring, slide in from the sides and meet above the word MATCH. */
+export function MatchModal({ user, avatar }: MatchModalProps) {
+  const { images } = useGameDeps();
+  // Left edges of the two badges; drawn as translations so the slide can run natively.
+  const [leftAva1] = useState(() => new Animated.Value(BADGE_START_LEFT));
+  const [leftAva2] = useState(() => new Animated.Value(W + 80));
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      Animated.parallel([
+        Animated.timing(leftAva1, { toValue: W / 2 - 60, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
+        Animated.timing(leftAva2, { toValue: W / 2 - 20, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
+      ]).start();
+    }, SLIDE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      leftAva1.stopAnimation();
+      leftAva2.stopAnimation();
+    };
+  }, [leftAva1, leftAva2]);
+
+  const badge = (left: Animated.Value, source: ReturnType<typeof photoSource>, testID: string) => (
+    <Animated.View style={[styles.badge, { transform: [{ translateX: left }] }]} testID={testID}>
+      <Image source={source} style={styles.photo} />
+      <Image source={images.badgeRing} style={styles.ring} resizeMode="stretch" />
+    </Animated.View>
+  );
+
+  return (
+    <View style={styles.container} pointerEvents="none" testID="match-modal">
+      <View style={styles.block}>
+        <View style={styles.label}>
+          <Text style={styles.labelText}>{strings('game.matchmodal_match')}</Text>
+        </View>
+        {badge(leftAva1, photoSource(avatar, images.avatar), 'match-own')}
+        {badge(leftAva2, photoSource(user?.photoBase64, images.avatar), 'match-other')}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: W, alignItems: 'center', justifyContent: 'center' },
+  block: { width: W, height: 150, flexDirection: 'column', alignItems: 'center', justifyContent: 'center' },
+  label: {
+    width: W / 2,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: '#FFFFFF60',
+    marginTop: -10,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
+  labelText: { color: 'white', fontSize: 18, marginBottom: 5 },
+  badge: { position: 'absolute', top: 0, left: 0, width: 80, height: 100 },
+  photo: { position: 'absolute', top: 37, left: 10, width: 58, height: 58, borderRadius: 29 },
+  ring: { position: 'absolute', top: 0, left: 0, width: 80, height: 100 },
+});

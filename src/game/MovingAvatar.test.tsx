@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { GameHarness, makeStore, testDeps } from './gameTestDeps';
+import { catchPoint, GAME_AREA, SCREEN_KIND } from './layout';
+import { MovingAvatar } from './MovingAvatar';
+import { fractionFor, scriptedRandom } from './testing';
+
+jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
+jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
+// Script-driven animations, so the drawn values can be read back at each moment.
+jest.mock('./driver', () => ({ useNativeDriver: false }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const { W, H } = GAME_AREA;
+// A left-to-right crossing from (−90, 100) through (0, ⌊H/3⌋) to (W + 60, 200), coloured #000000.
+const draws = [
+  fractionFor(0, 0, 1),
+  fractionFor(0, 0, 1),
+  fractionFor(100, -60, H + 60),
+  fractionFor(200, -60, H + 60),
+  0,
+  0,
+  0,
+];
+const start = { x: -90, y: 100 };
+const middle = { x: 0, y: Math.floor(H / 3) };
+const end = { x: W + 60, y: 200 };
+
+function flat(style: unknown): Record<string, unknown> {
+  return Array.isArray(style) ? Object.assign({}, ...style.map(flat)) : ((style as Record<string, unknown>) ?? {});
+}
+
+/** The avatar box's position and scale, and the trail's opacity, as drawn now. */
+function drawn() {
+  const views = screen.UNSAFE_getAllByType(View).map((v) => flat(v.props.style));
+  const box = views.find((s) => Array.isArray(s.transform)) as { transform: Record<string, number>[] };
+  const t = Object.assign({}, ...box.transform);
+  const trail = views.find((s) => s.opacity !== undefined && s.width === W);
+  return { x: t.translateX, y: t.translateY, scale: t.scale, trailOpacity: trail?.opacity };
+}
+
+function renderAvatar() {
+  const deps = testDeps({ random: scriptedRandom(draws) });
+  render(
+    <GameHarness deps={deps} store={makeStore()}>
+      <MovingAvatar user={{ id: 'anna' }} ownId="me" onPressAvatar={() => undefined} />
+    </GameHarness>,
+  );
+  return deps;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('a moving avatar', () => {
+  test('waits 1 s at the start, reaches the middle at 1.5 s and the end at 2 s', () => {
+    renderAvatar();
+    advance(999);
+    expect(drawn()).toMatchObject({ ...start, scale: 1, trailOpacity: 0.5 });
+    advance(501);
+    expect(drawn().x).toBeCloseTo(middle.x, 0);
+    expect(drawn().y).toBeCloseTo(middle.y, 0);
+    advance(500);
+    expect(drawn().x).toBeCloseTo(end.x, 0);
+    expect(drawn().y).toBeCloseTo(end.y, 0);
+    advance(1000);
+    expect(drawn().trailOpacity).toBeCloseTo(0);
+  });
+
+  test('caught, it hides its trail at once, flies to the catch point in 0.5 s and shrinks away in 0.3 s', () => {
+    renderAvatar();
+    advance(1250);
+    fireEvent.press(screen.getByTestId('moving-avatar'));
+    expect(drawn().trailOpacity).toBe(0);
+    advance(500);
+    const target = catchPoint(W, H, SCREEN_KIND);
+    expect(drawn().x).toBeCloseTo(target.x, 0);
+    expect(drawn().y).toBeCloseTo(target.y, 0);
+    expect(drawn().scale).toBe(1);
+    advance(300);
+    expect(drawn().scale).toBeCloseTo(0);
+    // The interrupted crossing does not go on to its second leg.
+    advance(2000);
+    expect(drawn().x).toBeCloseTo(target.x, 0);
+  });
+});

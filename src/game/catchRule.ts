@@ -1,0 +1,128 @@
+import type { Database } from 'firebase/database';
+
+import {
+  CatchField,
+  CaughtField,
+  CloudPath,
+  equalTo,
+  existsByCount,
+  MatchField,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTime,
+} from '../app/cloud';
+
+import type { PoolUser } from './pool';
+
+export interface CatchContext {
+  db: Database;
+  /** The signed-in user's id. */
+  ownId: string | null | undefined;
+  /** Raised when the caught user had already caught the player: the match overlay. */
+  onPressAvatar: (user: PoolUser) => void;
+}
+
+/**
+ * A user id becomes one path segment: ids come from other users' records, so one that could
+ * address another location (holding "/", ".", …) or is absent is not used at all.
+ */
+export function isUsableId(id: unknown): id is string {
+  if (typeof id !== 'string' || id.length > 768) return false;
+  try {
+    CloudPath.user(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the list at `path` holds a child whose `field` equals `value`; a failed read gives undefined. */
+async function existsWhere(db: Database, path: string, field: string, value: string): Promise<boolean | undefined> {
+  try {
+    return await existsByCount(query(ref(db, path), orderByChild(field), equalTo(value)));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The catch rule for one tap. Records the catch under the player and the caught user; when the
+ * caught user had caught the player too, raises the overlay and records the match for both.
+ * Each record is written only after a read found none like it. The two branches run side by side;
+ * writes are sent without waiting, and the promise settles once every read and write has.
+ */
+export function startCatchRule(ctx: CatchContext, X: PoolUser | undefined): Promise<void> {
+  const ownId = ctx.ownId;
+  if (!X || !isUsableId(X.id) || !isUsableId(ownId)) return Promise.resolve();
+  const otherId = X.id;
+  // Two avatars of one user tapped in quick succession would both pass the existence checks
+  // and write twice; a catch of the same pair waits for the one before it to finish.
+  const pair = `${ownId}/${otherId}`;
+  const before = inFlight.get(pair) ?? Promise.resolve();
+  const run = before.then(() => runCatchRule(ctx, X, ownId, otherId));
+  inFlight.set(pair, run);
+  void run.then(() => {
+    if (inFlight.get(pair) === run) inFlight.delete(pair);
+  });
+  return run;
+}
+
+const inFlight = new Map<string, Promise<void>>();
+
+function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: string): Promise<void> {
+  const { db } = ctx;
+  const writes: Promise<unknown>[] = [];
+
+  const write = (path: string, record: Record<string, unknown>) => {
+    const sent = push(ref(db, path), { ...record, LastUpdateTime: serverTime() });
+    writes.push(Promise.resolve(sent).catch(() => undefined));
+  };
+
+  const checkExistCatch = async () => {
+    const found = await existsWhere(db, CloudPath.catchs(ownId), CatchField.UserCatch, otherId);
+    if (found === undefined) return;
+    if (found) await checkMatch();
+    else await insertCatch();
+  };
+  const insertCatch = async () => {
+    write(CloudPath.catchs(ownId), { [CatchField.UserCatch]: otherId });
+    await checkMatch();
+  };
+  const checkExistCaught = async () => {
+    const found = await existsWhere(db, CloudPath.caughts(otherId), CaughtField.UserCaught, ownId);
+    if (found === false) insertCaught();
+  };
+  const insertCaught = () => write(CloudPath.caughts(otherId), { [CaughtField.UserCaught]: ownId });
+  const checkMatch = async () => {
+    const found = await existsWhere(db, CloudPath.caughts(ownId), CaughtField.UserCaught, otherId);
+    if (!found) return;
+    const matchChain = checkExistMatchMe();
+    try {
+      ctx.onPressAvatar(X);
+    } catch {
+      // The overlay is the screen's business; the records must still be written.
+    }
+    await matchChain;
+  };
+  const checkExistMatchMe = async () => {
+    const found = await existsWhere(db, CloudPath.matchs(ownId), MatchField.UserMatch, otherId);
+    if (found === undefined) return;
+    if (found) await checkExistMatchTo();
+    else await insertMatchMe();
+  };
+  const insertMatchMe = async () => {
+    write(CloudPath.matchs(ownId), { [MatchField.UserMatch]: otherId, [MatchField.Block]: false });
+    await checkExistMatchTo();
+  };
+  const checkExistMatchTo = async () => {
+    const found = await existsWhere(db, CloudPath.matchs(otherId), MatchField.UserMatch, ownId);
+    if (found === false) insertMatchTo();
+  };
+  const insertMatchTo = () => write(CloudPath.matchs(otherId), { [MatchField.UserMatch]: ownId, [MatchField.Block]: false });
+
+  return Promise.allSettled([checkExistCatch(), checkExistCaught()])
+    .then(() => Promise.allSettled(writes))
+    .then(() => undefined);
+}

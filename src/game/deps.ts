@@ -1,0 +1,59 @@
+import { createContext, useContext } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import { isUsableId, startCatchRule } from './catchRule';
+import { GAME_IMAGES, GAME_SOUNDS } from './gameAssets';
+import { gameDatabase } from './gameDatabase';
+import type { Random } from './path';
+import type { PoolUser } from './pool';
+import { realTimers, type PoolPrefs, type PoolSource, type Timers } from './poolController';
+import { firebasePoolSource, readPoolPrefs } from './poolSource';
+import { createSound } from './sound';
+import type { CreateSound, SoundSource } from './sound.shared';
+
+export interface GameImages {
+  avatar: ImageSourcePropType;
+  /** The eight backdrop photographs, by index. */
+  backdrops: readonly ImageSourcePropType[];
+  logo: ImageSourcePropType;
+  mute: ImageSourcePropType;
+  sound: ImageSourcePropType;
+  badgeRing: ImageSourcePropType;
+  onboarding: ImageSourcePropType;
+  hand: ImageSourcePropType;
+  onboardingMatch: ImageSourcePropType;
+  onboardingMess: ImageSourcePropType;
+}
+
+/** What the game takes from the world; tests hand in their own. */
+export interface GameDeps {
+  random: Random;
+  timers: Timers;
+  createSound: CreateSound;
+  sounds: { music: SoundSource; choice: SoundSource };
+  images: GameImages;
+  /** Runs the catch rule for a tap on `user`'s avatar. */
+  catchUser: (user: PoolUser, ownId: string | null | undefined, onPressAvatar: (user: PoolUser) => void) => void;
+  poolSource: () => PoolSource;
+  readPoolPrefs: () => Promise<PoolPrefs>;
+}
+
+export const defaultGameDeps: GameDeps = {
+  random: Math.random,
+  timers: realTimers,
+  createSound,
+  sounds: GAME_SOUNDS,
+  images: GAME_IMAGES,
+  catchUser: (user, ownId, onPressAvatar) => {
+    if (!isUsableId(ownId) || !isUsableId(user.id)) return;
+    void startCatchRule({ db: gameDatabase(), ownId, onPressAvatar }, user);
+  },
+  poolSource: () => firebasePoolSource(gameDatabase()),
+  readPoolPrefs,
+};
+
+export const GameDepsContext = createContext<GameDeps>(defaultGameDeps);
+
+export function useGameDeps(): GameDeps {
+  return useContext(GameDepsContext);
+}

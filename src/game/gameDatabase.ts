@@ -1,0 +1,8 @@
+import type { Database } from 'firebase/database';
+
+import { cloudDatabase } from '../app/cloud';
+
+/** The cloud database the game reads and writes, started on first use. */
+export function gameDatabase(): Database {
+  return cloudDatabase();
+}

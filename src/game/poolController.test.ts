@@ -1,0 +1,144 @@
+import type { PoolUser } from './pool';
+import { realTimers, startPool, type CaughtEntry, type PoolPrefs, type PoolSource, type Slot } from './poolController';
+
+/** An in-memory stand-in for the cloud reads, recording what the pool opened and closed. */
+function fakeSource(users: Record<string, PoolUser> = {}) {
+  const candidateQueries: { limit: number; deliver: (v: Record<string, PoolUser> | null) => void; open: boolean }[] = [];
+  const caughtQueries: { ownId: string; deliver: (v: Record<string, CaughtEntry> | null) => void; open: boolean }[] =
+    [];
+  const pendingReads: { id: string; resolve: (u: PoolUser | null) => void }[] = [];
+  const source: PoolSource = {
+    subscribeCandidates(_range, limit, deliver) {
+      const entry = { limit, deliver, open: true };
+      candidateQueries.push(entry);
+      return () => {
+        entry.open = false;
+      };
+    },
+    subscribeCaughts(ownId, deliver) {
+      const entry = { ownId, deliver, open: true };
+      caughtQueries.push(entry);
+      return () => {
+        entry.open = false;
+      };
+    },
+    readUser(id) {
+      return new Promise((resolve) => pendingReads.push({ id, resolve }));
+    },
+  };
+  const answerReads = () => {
+    for (const read of pendingReads.splice(0)) read.resolve(users[read.id] ?? null);
+  };
+  return { source, candidateQueries, caughtQueries, pendingReads, answerReads };
+}
+
+const prefs: PoolPrefs = { ownId: 'me', ageRange: { from: 18, to: 40 }, sexRange: '0' };
+const woman = (id: string, LastUpdateTime = 1): PoolUser => ({ id, sex: '0', age: 30, LastUpdateTime });
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+function setup(users?: Record<string, PoolUser>) {
+  const fake = fakeSource(users);
+  const slots: (readonly Slot[])[] = [];
+  const pool = startPool({
+    source: fake.source,
+    readPrefs: async () => prefs,
+    random: () => 0.1,
+    timers: realTimers,
+    onSlots: (s) => slots.push(s),
+  });
+  return { ...fake, slots, pool, last: () => slots[slots.length - 1] };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the candidate pool', () => {
+  test('nobody in the age range: no avatar is ever launched until somebody enters it', async () => {
+    const { candidateQueries, slots, pool } = setup();
+    await flush();
+    candidateQueries[0].deliver(null);
+    jest.advanceTimersByTime(5000);
+    expect(slots).toHaveLength(0);
+    candidateQueries[0].deliver({ k: woman('a') });
+    jest.advanceTimersByTime(499);
+    expect(slots).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(slots).toHaveLength(1);
+    pool.dispose();
+  });
+
+  test('slots fill 1 to 5 every 500 ms, and a launch replaces only its own slot', async () => {
+    const { candidateQueries, slots, pool } = setup();
+    await flush();
+    candidateQueries[0].deliver({ k1: woman('a', 2), k2: woman('b', 1) });
+    jest.advanceTimersByTime(6 * 500);
+    expect(slots.map((s) => s.filter((slot) => slot.counter > 0).length)).toEqual([1, 2, 3, 4, 5, 5]);
+    const [beforeSixth, sixth] = slots.slice(-2);
+    expect(sixth[0]).not.toBe(beforeSixth[0]);
+    expect(sixth[0].counter).toBe(2);
+    for (let i = 1; i < 5; i += 1) expect(sixth[i]).toBe(beforeSixth[i]);
+    pool.dispose();
+  });
+
+  test('a page step re-opens the candidate query with a limit 10 larger and closes the old one', async () => {
+    const { candidateQueries, pool } = setup();
+    await flush();
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
+    candidateQueries[0].deliver({ k: woman('only') });
+    jest.advanceTimersByTime(1000);
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20]);
+    expect(candidateQueries.map((q) => q.open)).toEqual([false, true]);
+    // The same single user again: nobody new, so the page goes back to 1 and the next step asks for 20.
+    candidateQueries[1].deliver({ k: woman('only') });
+    expect(pool.state().page).toBe(1);
+    jest.advanceTimersByTime(500);
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20, 20]);
+    pool.dispose();
+  });
+
+  test('the caught-me list is rebuilt from the catchers’ records; a missing record adds nothing', async () => {
+    const { caughtQueries, answerReads, pool } = setup({ x: woman('x'), y: { id: 'y', sex: '1', age: 70 } });
+    await flush();
+    expect(caughtQueries[0].ownId).toBe('me');
+    caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'gone' }, c3: { UserCaught: 'y' } });
+    answerReads();
+    await flush();
+    expect(pool.state().userDataCaughts.map((u) => u.id).sort()).toEqual(['x', 'y']);
+    pool.dispose();
+  });
+
+  test('an older rebuild still reading is dropped when a newer delivery arrives', async () => {
+    const { caughtQueries, pendingReads, pool } = setup();
+    await flush();
+    caughtQueries[0].deliver({ c1: { UserCaught: 'x' } });
+    const stale = pendingReads.splice(0);
+    caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'y' } });
+    for (const read of pendingReads.splice(0)) read.resolve(woman(read.id));
+    await flush();
+    for (const read of stale) read.resolve(woman('stale'));
+    await flush();
+    expect(pool.state().userDataCaughts.map((u) => u.id)).toEqual(['x', 'y']);
+    pool.dispose();
+  });
+
+  test('dispose stops the tick, closes both subscriptions and ignores reads still under way', async () => {
+    const { candidateQueries, caughtQueries, pendingReads, slots, pool } = setup();
+    await flush();
+    candidateQueries[0].deliver({ k: woman('a') });
+    caughtQueries[0].deliver({ c: { UserCaught: 'x' } });
+    jest.advanceTimersByTime(500);
+    pool.dispose();
+    expect(candidateQueries.every((q) => !q.open)).toBe(true);
+    expect(caughtQueries.every((q) => !q.open)).toBe(true);
+    pendingReads[0].resolve(woman('x'));
+    await flush();
+    expect(pool.state().userDataCaughts).toEqual([]);
+    const launches = slots.length;
+    jest.advanceTimersByTime(5000);
+    expect(slots).toHaveLength(launches);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,116 @@
+/**
+ * The pool's cloud reads against a real local cloud (node --import tsx --test): the candidate
+ * window by age, the caught-me window and user reads.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+
+import { startCloudServer, type CloudServer } from '../../cloud/server';
+import type { PoolUser } from './pool';
+import { firebasePoolSource } from './poolSource';
+
+let server: CloudServer;
+let dataDir: string;
+let app: FirebaseApp;
+let db: Database;
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pool-source-'));
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
+  const { port } = server.http.address() as AddressInfo;
+  app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, 'pool');
+  db = getDatabase(app);
+  const users: PoolUser[] = [
+    { id: 'u18', age: 18, sex: '0' },
+    { id: 'u22', age: 22, sex: '0' },
+    { id: 'u25', age: 25, sex: '1' },
+    { id: 'u30', age: 30, sex: '0' },
+    { id: 'u31', age: 31, sex: '0' },
+    { id: 'noage', sex: '0' },
+  ];
+  await Promise.all(users.map((u) => set(ref(db, `Users/${u.id}`), { ...u, LastUpdateTime: serverTimestamp() })));
+});
+
+after(async () => {
+  await deleteApp(app);
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The next delivery of a subscription, then closes it. */
+function firstDelivery<T>(open: (deliver: (value: T) => void) => () => void): Promise<T> {
+  return new Promise((resolve) => {
+    let close: (() => void) | undefined;
+    let done = false;
+    close = open((value) => {
+      if (done) return;
+      done = true;
+      resolve(value);
+      queueMicrotask(() => close?.());
+    });
+  });
+}
+
+const idsOf = (value: Record<string, PoolUser> | null) =>
+  Object.values(value ?? {})
+    .map((u) => String(u.id))
+    .sort();
+
+describe('the pool’s reads', () => {
+  test('candidates are the users with an age in the range, the highest ages up to the limit', async () => {
+    const source = firebasePoolSource(db);
+    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 10, d))), [
+      'u22',
+      'u25',
+      'u30',
+    ]);
+    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 2, d))), [
+      'u25',
+      'u30',
+    ]);
+  });
+
+  test('nobody in the range delivers nothing', async () => {
+    const source = firebasePoolSource(db);
+    assert.equal(await firstDelivery((d) => source.subscribeCandidates({ from: 60, to: 70 }, 10, d)), null);
+  });
+
+  test('a user entering the range is delivered to the open query', async () => {
+    const source = firebasePoolSource(db);
+    const seen: string[][] = [];
+    const entered = new Promise<void>((resolve) => {
+      const close = source.subscribeCandidates({ from: 40, to: 45 }, 10, (value) => {
+        seen.push(idsOf(value));
+        if (value) {
+          close();
+          resolve();
+        }
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await update(ref(db, 'Users/u31'), { age: 41 });
+    await entered;
+    assert.deepEqual(seen[seen.length - 1], ['u31']);
+    await update(ref(db, 'Users/u31'), { age: 31 });
+  });
+
+  test('the caught-me list follows the newest caught records, and user reads give records or null', async () => {
+    const source = firebasePoolSource(db);
+    await push(ref(db, 'Caughts/u22'), { UserCaught: 'u30', LastUpdateTime: serverTimestamp() });
+    const caughts = await firstDelivery((d) => source.subscribeCaughts('u22', d));
+    assert.deepEqual(
+      Object.values(caughts ?? {}).map((c) => c.UserCaught),
+      ['u30'],
+    );
+    assert.equal((await source.readUser('u30'))?.age, 30);
+    assert.equal(await source.readUser('nobody'), null);
+    assert.equal(await source.readUser('a/b'), null);
+  });
+});
