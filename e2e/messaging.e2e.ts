@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { get, getDatabase, push, ref, serverTimestamp, type Database } from 'firebase/database';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { E2E_CLOUD_PORT, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+
+/**
+ * Two users on two devices (two browser contexts) through the real screens of the exported web
+ * build, against the local cloud: sign-in, a match made in the game, a conversation started from a
+ * profile, the unread dot while playing, the seen mark, report, block and sign-out.
+ */
+
+// The journey runs through the tabs, which the launch router shows once it renders the main navigator.
+const routerShowsTabs = /\bMyApp\b/.test(fs.readFileSync(path.join(ROOT, 'src/app/LaunchRouter.tsx'), 'utf8'));
+
+let cloud: LocalCloud;
+let web: WebApp;
+let browser: Browser;
+let operatorApp: FirebaseApp;
+let operator: Database;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  if (!routerShowsTabs) return;
+  cloud = await startLocalCloud(E2E_CLOUD_PORT);
+  web = await startWebApp();
+  browser = await launchBrowser();
+  operatorApp = initializeApp({ projectId: 'moxara-local', databaseURL: `${cloud.url}?ns=moxara-local` }, 'e2e-messaging-operator');
+  operator = getDatabase(operatorApp);
+});
+
+after(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await web?.close();
+  if (operatorApp) await deleteApp(operatorApp);
+  await cloud?.stop();
+});
+
+interface Device {
+  page: Page;
+  problems: string[];
+  id: string;
+  name: string;
+}
+
+/** A new device: signs in by phone and completes the profile, then skips the first-run tutorial. */
+async function signUp(phone: string, profile: { name: string; sex: string; sexRange: string }): Promise<Device> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  await page.goto(web.url, { waitUntil: 'load' });
+
+  await page.getByTestId('phone-login-button').click();
+  await page.getByTestId('phone-number').fill(phone);
+  await page.getByTestId('phone-send-code').click();
+  await page.getByTestId('phone-code').waitFor();
+  await page.getByTestId('phone-code').fill(await cloud.phoneCode(`+84${phone}`));
+  await page.getByTestId('phone-confirm').click();
+
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  await page.getByTestId('username').fill(profile.name);
+  await page.getByTestId('birthday-month').selectOption({ label: 'March' });
+  await page.getByTestId('birthday-day').selectOption({ label: '5' });
+  await page.getByTestId('birthday-year').selectOption({ label: String(new Date().getFullYear() - 24) });
+  await page.getByTestId('sex').selectOption({ label: profile.sex });
+  await page.getByTestId('sex-range').selectOption({ label: profile.sexRange });
+  await page.getByTestId('navigation-right').click();
+
+  await page.getByTestId('tab-Chat').waitFor({ timeout: 15000 });
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('onboarding-modal').waitFor({ state: 'detached' });
+  const id = await page.evaluate(() => localStorage.getItem('userid'));
+  assert.ok(id, 'signed in');
+  return { page, problems, id, name: profile.name };
+}
+
+const value = async <T>(location: string): Promise<T | null> => (await get(ref(operator, location))).val() as T | null;
+
+async function until<T>(read: () => Promise<T>, ready: (found: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const found = await read();
+    if (ready(found)) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(found)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The one drawn copy of something the tab bar draws twice (selected and not). */
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** Taps the other user's avatar in the game until the match overlay shows. */
+async function catchInGame(page: Page) {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    const avatar = page.getByTestId('moving-avatar').first();
+    await avatar.waitFor({ timeout: 10000 });
+    // The avatar crosses the screen in a second: tap wherever it is at this moment.
+    const box = await avatar.boundingBox();
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (await page.getByTestId('match-modal').isVisible()) return;
+    try {
+      await page.getByTestId('match-modal').waitFor({ timeout: 700 });
+      return;
+    } catch {
+      // Missed: the next avatar comes within half a second.
+    }
+  }
+  throw new Error('no match overlay');
+}
+
+/** A long press on an element, then the sheet's entry and the alert's OK. */
+async function sheetAction(page: Page, target: Locator, entry: string, alertText: string) {
+  await target.click({ delay: 900 });
+  await page.getByText(entry, { exact: true }).click();
+  await page.getByTestId('alert').waitFor();
+  assert.equal(await page.getByTestId('alert-title').textContent(), alertText);
+  await page.getByTestId('alert-button-0').click();
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+}
+
+test('two users match, chat, see the unread dot and the seen mark; one reports, blocks and signs out', { skip: !routerShowsTabs && 'the launch router does not show the main navigator yet' }, async () => {
+  const a = await signUp('901000001', { name: 'An Tran', sex: 'Man', sexRange: 'Women' });
+  const b = await signUp('901000002', { name: 'Binh Le', sex: 'Women', sexRange: 'Man' });
+
+  // B caught A earlier; A now catches B in the game, and A's device celebrates the match.
+  await push(ref(operator, `Catchs/${b.id}`), { UserCatch: a.id, LastUpdateTime: serverTimestamp() });
+  await push(ref(operator, `Caughts/${a.id}`), { UserCaught: b.id, LastUpdateTime: serverTimestamp() });
+  await catchInGame(a.page);
+  await until(() => value<Record<string, { UserMatch: string }>>(`Matchs/${b.id}`), (m) => Object.values(m ?? {}).some((r) => r.UserMatch === a.id), "B's match record");
+
+  // B finds A in the strip, live.
+  await b.page.getByTestId('tab-Chat').click();
+  await b.page.getByTestId('match-strip').getByLabel(a.name).waitFor();
+  await b.page.getByTestId('tab-Home').click();
+
+  // A opens B's profile; the first chat tap creates the room and stays, the second opens it.
+  await a.page.getByTestId('tab-Chat').click();
+  await a.page.getByTestId('match-strip').getByLabel(b.name).click();
+  await a.page.getByTestId('account-other').getByText(b.name).waitFor();
+  await a.page.getByTestId('profile-chat').click();
+  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
+  const roomId = Object.values(memberships ?? {})[0].RoomID;
+  assert.ok(await a.page.getByTestId('account-other').isVisible(), 'the first tap stays on the profile');
+  await a.page.getByTestId('profile-chat').click();
+  await a.page.getByTestId('gift-chat').waitFor();
+  await a.page.getByPlaceholder('Type a message').fill('Hello Binh!');
+  await a.page.getByText('Send', { exact: true }).click();
+
+  // B, playing on Home, gets the dot on the Chat tab only.
+  await shown(b.page.getByTestId('tab-Chat').getByTestId('tab-red-dot')).waitFor();
+  assert.equal(await shown(b.page.getByTestId('tab-red-dot')).count(), 1);
+  assert.ok(await b.page.getByTestId('home-screen').isVisible());
+
+  // B opens the room from the conversation list: A's message is marked seen; B replies.
+  await b.page.getByTestId('tab-Chat').click();
+  await b.page.getByTestId('conversation-0-message').getByText('Hello Binh!').waitFor();
+  await b.page.getByTestId('conversation-0').click();
+  await b.page.getByTestId('gift-chat').getByText('Hello Binh!').waitFor();
+  await until(() => value<{ seen: number }>(`Chats/${roomId}`), (s) => s?.seen === 1, 'the seen mark');
+  await b.page.getByPlaceholder('Type a message').fill('Hi An, nice to match!');
+  await b.page.getByText('Send', { exact: true }).click();
+  await a.page.getByTestId('gift-chat').getByText('Hi An, nice to match!').waitFor();
+  await b.page.getByTestId('gift-chat').getByTestId('navigation-left').click();
+  // Read, and then answered by B: nothing is unread for B any more.
+  await b.page.getByTestId('tab-red-dot').first().waitFor({ state: 'detached' });
+
+  // A reports, then blocks B: the conversation and the match leave A's lists.
+  await a.page.getByTestId('gift-chat').getByTestId('navigation-left').click();
+  await a.page.getByTestId('account-other').getByTestId('profile-back').click();
+  const row = a.page.getByTestId('conversation-0');
+  await row.getByText(b.name).waitFor();
+  await sheetAction(a.page, row, 'Report', 'We have recorded your report and will process it within 24 hours');
+  const report = await until(() => value<{ id: string; report: { userid: string } }>(`Reports/${a.id}`), (r) => r !== null, 'the report');
+  assert.equal(report?.id, a.id);
+  assert.equal(report?.report.userid, b.id);
+  await sheetAction(a.page, row, 'Block', 'Block success');
+  await a.page.getByTestId('conversations-empty').waitFor();
+  await a.page.getByTestId('match-strip-empty').waitFor();
+  assert.ok(await value(`Chats/${roomId}`), 'the room itself remains');
+  await b.page.getByTestId('conversation-0').getByText(a.name).waitFor();
+
+  // A signs out from the settings and lands on the sign-in screen.
+  await a.page.getByTestId('tab-Account').click();
+  await a.page.getByTestId('profile-setting').click();
+  await a.page.getByTestId('setting-logout-pn').click();
+  await a.page.getByTestId('auth-sign-in').waitFor({ timeout: 15000 });
+
+  assert.deepEqual(a.problems, []);
+  assert.deepEqual(b.problems, []);
+});

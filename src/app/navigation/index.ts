@@ -1,0 +1,9 @@
+export { MyApp, default } from './MyApp';
+export type { MyAppProps } from './MyApp';
+export { MyTab } from './MyTab';
+export { getController, ScreenInputsContext } from './getController';
+export type { RouteController, RouteDescriptor, RouteOptions } from './getController';
+export { TabIcon } from './TabIcon';
+export { screens } from './screens';
+export type { ScreenName } from './screens';
+export type * from './routes';

@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+
+import Auth from '../../auth/Auth';
+import Chat from '../../chat/Chat';
+import GiftChat from '../../chat/GiftChat';
+import ListChat from '../../chat/ListChat';
+import ListMatchFull from '../../chat/ListMatchFull';
+import Home from '../../game/Home';
+import Account from '../../profile/Account';
+import AuthInfo from '../../profile/AuthInfo';
+import Setting from '../../profile/Setting';
+import TermAndCondition from '../../profile/TermAndCondition';
+
+/** The screen registry: the navigators take every screen from here, by name. */
+export const screens = {
+  Home,
+  Chat,
+  ListChat,
+  Auth,
+  Account,
+  GiftChat,
+  Setting,
+  AuthInfo,
+  TermAndCondition,
+  ListMatchFull,
+} satisfies Record<string, ComponentType<any>>;
+
+export type ScreenName = keyof typeof screens;

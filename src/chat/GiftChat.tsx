@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Bubble, GiftedChat, Send, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
+
+import { IMAGES } from '../app/assets.generated';
+import { getDeviceKey } from '../app/deviceKeys';
+import type { GiftChatRoute, ScreenNavigation } from '../app/navigation/routes';
+import { StreamColor } from '../app/theme';
+import { strings } from '../i18n';
+import { Navigation } from '../kit';
+import { chatDatabase } from './chatDatabase';
+import { RoomEmpty } from './RoomEmpty';
+import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
+import { partnerId } from './rooms';
+
+export type GiftChatProps = { navigation: ScreenNavigation; route: GiftChatRoute };
+
+/** Reads the current user's keys one after another, as they go into every message sent. */
+async function readSelf(): Promise<RoomSelf | null> {
+  const userid = await getDeviceKey('userid');
+  const username = await getDeviceKey('username');
+  const useravatar = await getDeviceKey('useravatar');
+  const useravatarbase64 = await getDeviceKey('useravatarbase64');
+  if (userid === null || userid === '') return null;
+  return { userid, username, useravatar, useravatarbase64 };
+}
+
+/** The chat room with one other participant: live messages, the input bar and earlier pages on request. */
+export default function GiftChat({ navigation, route }: GiftChatProps) {
+  const { RoomID, UserTo } = route.params;
+  const [self, setSelf] = useState<RoomSelf | null>(null);
+  const [messages, setMessages] = useState<ChatItem[]>([]);
+  const [loadEarlier, setLoadEarlier] = useState(false);
+  const room = useRef<ChatRoom | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let opened: ChatRoom | null = null;
+    void readSelf().then((keys) => {
+      if (!alive || keys === null) return;
+      setSelf(keys);
+      opened = openChatRoom({
+        db: chatDatabase(),
+        roomId: RoomID,
+        self: keys,
+        otherId: partnerId(UserTo),
+        show: (items, flag) => {
+          setMessages(items);
+          setLoadEarlier(flag);
+        },
+      });
+      room.current = opened;
+    });
+    return () => {
+      alive = false;
+      opened?.close();
+      room.current = null;
+    };
+  }, [RoomID, UserTo]);
+
+  const onSend = useCallback((sent: IMessage[] = []) => room.current?.onSend(sent), []);
+  const onLoadEarlier = useCallback(() => room.current?.onLoadEarlier(), []);
+  const renderEmpty = useCallback(
+    () => (
+      <View style={styles.emptyUpright}>
+        <RoomEmpty ownPhotoBase64={self?.useravatarbase64} otherPhotoBase64={UserTo.photoBase64} />
+      </View>
+    ),
+    [self?.useravatarbase64, UserTo.photoBase64],
+  );
+  const renderSend = useCallback(
+    (props: SendProps<IMessage>) => <Send {...props} label={strings('chat.giftchat_label')} textStyle={styles.sendLabel} />,
+    [],
+  );
+
+  const renderBubble = useCallback(
+    (props: BubbleProps<ChatItem>) => <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />,
+    [],
+  );
+
+  return (
+    <View style={styles.screen} testID="gift-chat">
+      <Navigation
+        text={UserTo.username}
+        leftIcon={IMAGES['nav_back_w.png']}
+        leftText={strings('nav.back')}
+        leftClick={() => navigation.goBack()}
+      />
+      <View style={styles.chat}>
+        <GiftedChat
+          messages={messages}
+          user={{ _id: self?.userid ?? '' }}
+          onSend={onSend}
+          loadEarlierMessagesProps={{
+            isAvailable: loadEarlier,
+            isLoading: false,
+            onPress: onLoadEarlier,
+            label: strings('chat.giftchat_labelLoad'),
+          }}
+          renderChatEmpty={renderEmpty}
+          renderSend={renderSend}
+          renderBubble={renderBubble}
+          textInputProps={{ placeholder: strings('chat.giftchat_placeholder') }}
+          isUsernameVisible={false}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  chat: { flex: 1 },
+  // The message list runs upside down; the web build does not turn its empty view back.
+  emptyUpright: { paddingVertical: 24, ...(Platform.OS === 'web' ? { transform: [{ scaleY: -1 }] } : {}) },
+  sendLabel: { color: StreamColor },
+  ownBubble: { backgroundColor: StreamColor },
+});

@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { ScreenNavigation } from '../app/navigation/routes';
+import { useStoreProps } from '../app/store';
+import { GrayColor } from '../app/theme';
+import { formatPastTimeVn } from '../app/time';
+import { strings } from '../i18n';
+import { useReportBlockSheet } from './actionSheet';
+import { AvatarDisc } from './AvatarDisc';
+import { chatDatabase } from './chatDatabase';
+import { subscribeConversations } from './conversations';
+import type { ConversationEntry, ConversationRow as Row } from './passes';
+import { checkExistRoom, toNavigator } from './rooms';
+import { useOwnId } from './useOwnId';
+
+export type ConversationRowProps = {
+  row: Row;
+  onPress: (entry: ConversationEntry) => void;
+  onLongPress: (entry: ConversationEntry) => void;
+  testID?: string;
+};
+
+/** One conversation: the other participant's picture, name, the last message and its time; unread rows stand out. */
+export function ConversationRow({ row, onPress, onLongPress, testID }: ConversationRowProps) {
+  const { entry, unread } = row;
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => onPress(entry)}
+      onLongPress={() => onLongPress(entry)}
+      style={styles.row}
+    >
+      <AvatarDisc photoBase64={entry.photoBase64} size={60} testID={testID ? `${testID}-avatar` : undefined} />
+      <View style={styles.texts}>
+        <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={testID ? `${testID}-name` : undefined}>
+          {entry.username}
+        </Text>
+        <Text style={[styles.message, unread && styles.messageUnread]} numberOfLines={1} testID={testID ? `${testID}-message` : undefined}>
+          {entry.lastMess}
+        </Text>
+        <Text style={styles.time} numberOfLines={1} testID={testID ? `${testID}-time` : undefined}>
+          {formatPastTimeVn(entry.LastUpdateTime)}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+export type ListConversationProps = { navigation: ScreenNavigation };
+
+/**
+ * The user's conversations, newest message first. It also keeps the Chat tab's unread mark: every
+ * reload that finds a room sets it.
+ */
+export function ListConversation({ navigation }: ListConversationProps) {
+  const meId = useOwnId();
+  const [userData, setUserData] = useState<Row[]>([]);
+  const { DataAction } = useStoreProps();
+  const { setRedDot } = DataAction;
+  const openSheet = useReportBlockSheet(meId);
+
+  useEffect(() => {
+    if (!meId) return undefined;
+    let stop: (() => void) | undefined;
+    try {
+      stop = subscribeConversations(chatDatabase(), meId, { setRedDot, show: setUserData });
+    } catch {
+      // An id that cannot address the cloud has no conversations.
+    }
+    return () => stop?.();
+  }, [meId, setRedDot]);
+
+  const _onPressUser = (entry: ConversationEntry) => {
+    if (!meId) return;
+    checkExistRoom(chatDatabase(), meId, entry.userid, (roomId) => toNavigator(navigation, roomId, entry)).catch(() => undefined);
+  };
+
+  if (userData.length === 0) {
+    return (
+      <View style={styles.empty} testID="conversations-empty">
+        <Text style={styles.emptyText}>{strings('chat.listmatchon_null')}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="conversations"
+      style={styles.list}
+      data={userData}
+      keyExtractor={(row, index) => `${index}-${row.entry.userid}`}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item, index }) => (
+        <ConversationRow row={item} onPress={_onPressUser} onLongPress={openSheet} testID={`conversation-${index}`} />
+      )}
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  empty: { height: 58, justifyContent: 'center', paddingHorizontal: 15 },
+  emptyText: { color: GrayColor, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
+  texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  name: { fontSize: 15, color: 'black', fontWeight: '400' },
+  nameUnread: { fontWeight: 'bold' },
+  message: { fontSize: 14, color: GrayColor, marginTop: 3, fontWeight: '400' },
+  messageUnread: { color: 'black' },
+  time: { fontSize: 11, color: GrayColor, marginTop: 3 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e3e3e3', marginLeft: 87 },
+});

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { UserRecord } from '../app/cloud/records';
+import type { ScreenNavigation } from '../app/navigation/routes';
+import { GrayColor } from '../app/theme';
+import { strings } from '../i18n';
+import { useReportBlockSheet } from './actionSheet';
+import { chatDatabase } from './chatDatabase';
+import { RING_HEIGHT, RingAvatar } from './RingAvatar';
+import { subscribeMatchStrip } from './strip';
+import { useOwnId } from './useOwnId';
+
+export type ListMatchShortProps = { navigation: ScreenNavigation };
+
+/** The strip of the latest matches: a tap opens the user's profile, a long press offers report and block. */
+export function ListMatchShort({ navigation }: ListMatchShortProps) {
+  const meId = useOwnId();
+  const [userData, setUserData] = useState<UserRecord[]>([]);
+  const openSheet = useReportBlockSheet(meId);
+
+  useEffect(() => {
+    if (!meId) return undefined;
+    let stop: (() => void) | undefined;
+    try {
+      stop = subscribeMatchStrip(chatDatabase(), meId, setUserData);
+    } catch {
+      // An id that cannot address the cloud has no matches to follow.
+    }
+    return () => stop?.();
+  }, [meId]);
+
+  const _onPressUser = (user: UserRecord) => navigation.navigate('AccountScreen', { user });
+  const _onLongPressUser = (user: UserRecord) => openSheet(user);
+
+  if (userData.length === 0) {
+    return (
+      <View style={styles.empty} testID="match-strip-empty">
+        <Text style={styles.emptyText}>{strings('chat.listmatchsort_null')}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="match-strip"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      data={userData}
+      keyExtractor={(user, index) => `${index}-${user.id}`}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      renderItem={({ item, index }) => (
+        <TouchableOpacity
+          testID={`match-strip-item-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.username}
+          onPress={() => _onPressUser(item)}
+          onLongPress={() => _onLongPressUser(item)}
+          style={styles.item}
+        >
+          <RingAvatar photoBase64={item.photoBase64} />
+        </TouchableOpacity>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { height: 58, justifyContent: 'center', paddingHorizontal: 15 },
+  emptyText: { color: GrayColor, fontSize: 14 },
+  strip: { flexGrow: 0, height: RING_HEIGHT + 10 },
+  stripContent: { paddingHorizontal: 5, alignItems: 'center' },
+  item: { marginHorizontal: 5 },
+});

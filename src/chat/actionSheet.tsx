@@ -1,0 +1,53 @@
+import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
+import { useCallback, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { showAlert } from '../app/alert';
+import { strings, type StringKey } from '../i18n';
+import { chatDatabase } from './chatDatabase';
+import { onBlock, onReport, type ReportTarget } from './reportBlock';
+
+/** The sheet's entries: Report and Block, and on iOS a Cancel entry (Android dismisses by its back button). */
+export function reportBlockEntries(os: string = Platform.OS): StringKey[] {
+  const entries: StringKey[] = ['chat.actionsheet_report', 'chat.actionsheet_block'];
+  return os === 'android' ? entries : [...entries, 'chat.actionsheet_cancel'];
+}
+
+/**
+ * The sheet's options. The drawn sheet (Android, web) closes on a tap outside it or the back key
+ * only when it knows a cancel index; one past the entries lets it close there without styling any
+ * entry as the cancel entry. The iOS system sheet has its Cancel entry and is given none.
+ */
+export function reportBlockOptions(os: string = Platform.OS): { options: string[]; cancelButtonIndex?: number } {
+  const options = reportBlockEntries(os).map((key) => strings(key));
+  return os === 'ios' ? { options } : { options, cancelButtonIndex: options.length };
+}
+
+/** Index 0 reports the target, 1 blocks it; anything else (Cancel, a dismissed sheet) does nothing. */
+export function onSheetChoice(index: number | undefined, report: () => void, block: () => void): void {
+  if (index === 0) report();
+  else if (index === 1) block();
+}
+
+/**
+ * The sheet opened by a long press on a match or a conversation: report or block the target.
+ * Opens nothing while the current user's id is not known.
+ */
+export function useReportBlockSheet(meId: string | null | undefined): (target: ReportTarget) => void {
+  const { showActionSheetWithOptions } = useActionSheet();
+  return useCallback(
+    (target: ReportTarget) => {
+      if (!meId) return;
+      showActionSheetWithOptions(reportBlockOptions(), (index) => {
+        const deps = { db: chatDatabase(), meId, notify: (key: StringKey) => showAlert(strings(key)) };
+        onSheetChoice(index, () => onReport(deps, target), () => onBlock(deps, target));
+      });
+    },
+    [meId, showActionSheetWithOptions],
+  );
+}
+
+/** Hosts the action sheet for the screens inside it; the web build animates it by script. */
+export function ChatActionSheetProvider({ children }: { children: ReactNode }) {
+  return <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>{children}</ActionSheetProvider>;
+}

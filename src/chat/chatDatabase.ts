@@ -1,0 +1,8 @@
+import type { Database } from 'firebase/database';
+
+import { cloudDatabase } from '../app/cloud';
+
+/** The cloud database the messaging screens read and write, started on first use. */
+export function chatDatabase(): Database {
+  return cloudDatabase();
+}

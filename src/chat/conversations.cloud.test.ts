@@ -1,0 +1,174 @@
+/**
+ * The conversation list and its unread mark against a real local cloud, with a phone per user.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+
+import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { subscribeConversations } from './conversations';
+import type { ConversationRow } from './passes';
+import { onBlock } from './reportBlock';
+import { openChatRoom } from './room';
+import { checkExistRoom, setMembers } from './rooms';
+
+let cloud: MessagingCloud;
+before(async () => {
+  cloud = await startMessagingCloud();
+});
+after(() => cloud.stop());
+
+function followList(db: Database, meId: string) {
+  const shown = new Calls<ConversationRow[]>();
+  const redDot = new Calls<boolean>();
+  const stop = subscribeConversations(db, meId, { setRedDot: redDot.fn, show: shown.fn });
+  return { shown, redDot, stop };
+}
+
+/** Sends one message into a room from `db`'s user, as the chat room does. */
+async function send(db: Database, roomId: string, from: string, to: string, text: string) {
+  const room = openChatRoom({ db, roomId, self: { userid: from, username: from }, otherId: to, show: () => undefined });
+  room.onSend([{ text }]);
+  await sleep(50);
+  room.close();
+}
+
+/** Two users with their records and a room between them; each on a phone of their own. */
+async function pair() {
+  const mine = cloud.phone();
+  const hers = cloud.phone();
+  const me = cloud.newId('me');
+  const anna = cloud.newId('anna');
+  await putUser(mine, me, { username: 'Me' });
+  await putUser(hers, anna, { username: 'Anna', photoBase64: 'QUJD' });
+  const roomId = `${me}1000`;
+  await setMembers(mine, me, anna, roomId);
+  return { mine, hers, me, anna, roomId };
+}
+
+describe('the conversation list against the local cloud', () => {
+  test("a room whose last message is the user's own is not unread; for the other participant it is", async () => {
+    const { mine, hers, me, anna, roomId } = await pair();
+    await send(mine, roomId, me, anna, 'hello');
+    const myList = followList(mine, me);
+    const herList = followList(hers, anna);
+
+    const [mineRow] = await myList.shown.until((rows) => rows.length === 1, 'my row');
+    assert.equal(mineRow.unread, false);
+    assert.equal(myList.redDot.last, false);
+    assert.equal(mineRow.entry.userid, anna, 'the entry names the other participant');
+    assert.equal(mineRow.entry.username, 'Anna');
+    assert.equal(mineRow.entry.photoBase64, 'QUJD');
+    assert.equal(mineRow.entry.lastMess, 'hello');
+
+    const [herRow] = await herList.shown.until((rows) => rows.length === 1, 'her row');
+    assert.equal(herRow.unread, true);
+    assert.equal(herList.redDot.last, true);
+    assert.equal(herRow.entry.userid, me);
+    myList.stop();
+    herList.stop();
+  });
+
+  test('a message from the other participant lights the mark while the list is open, through the stamp', async () => {
+    const { mine, hers, me, anna, roomId } = await pair();
+    const myList = followList(mine, me);
+    await myList.shown.until((rows) => rows.length === 0, 'the empty first pass');
+    assert.deepEqual(myList.redDot.values, [], 'no room yet: the mark keeps its value');
+    await send(hers, roomId, anna, me, 'are you there?');
+    const [row] = await myList.shown.until((rows) => rows.length === 1, 'the new message');
+    assert.equal(row.unread, true);
+    assert.equal(myList.redDot.last, true);
+    myList.stop();
+  });
+
+  test('rows come newest message first; a blocked membership, a room without summary and a missing user are left out', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const [old, recent, blocked, silent, ghost] = ['old', 'recent', 'blocked', 'silent', 'ghost'].map((label) => cloud.newId(label));
+    for (const id of [old, recent, blocked, silent]) await putUser(db, id, { username: id });
+    const room = (other: string, sentAt: number) => ({ roomId: `${me}-${other}`, sentAt });
+    const rooms = { [old]: room(old, 1000), [recent]: room(recent, 3000), [blocked]: room(blocked, 4000), [ghost]: room(ghost, 5000) };
+    for (const [other, { roomId, sentAt }] of Object.entries(rooms)) {
+      await push(ref(db, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
+      await set(ref(db, `Chats/${roomId}`), { userid: other, lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
+    }
+    await push(ref(db, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
+
+    const list = followList(db, me);
+    const rows = await list.shown.until((shown) => shown.length > 0, 'the rows');
+    assert.deepEqual(rows.map((row) => row.entry.userid), [recent, old]);
+    assert.equal(list.redDot.last, false);
+    list.stop();
+  });
+
+  test('blocking from the list removes the conversation there; the room and the other side stay', async () => {
+    const { mine, hers, me, anna, roomId } = await pair();
+    await push(ref(mine, `Matchs/${me}`), { UserMatch: anna, Block: false, LastUpdateTime: serverTimestamp() });
+    await send(hers, roomId, anna, me, 'hi');
+    const myList = followList(mine, me);
+    const [row] = await myList.shown.until((rows) => rows.length === 1, 'the row');
+    onBlock({ db: mine, meId: me, notify: () => undefined }, row.entry);
+    await myList.shown.until((rows) => rows.length === 0, 'the row gone');
+    assert.ok((await valueAt(mine, `Chats/${roomId}`)) !== null, 'the room summary remains');
+    assert.equal(Object.values((await valueAt<Record<string, { Block: boolean }>>(mine, `Matchs/${me}`)) ?? {})[0].Block, true);
+
+    const herList = followList(hers, anna);
+    await herList.shown.until((rows) => rows.length === 1, 'her row still there');
+    myList.stop();
+    herList.stop();
+  });
+
+  test('with 20 memberships the list stamp no longer reloads the list; a new membership still does', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const others = Array.from({ length: 20 }, (_, i) => cloud.newId(`p${i}`));
+    for (const [i, other] of others.entries()) {
+      await putUser(db, other);
+      await push(ref(db, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
+      await set(ref(db, `Chats/${me}-${i}`), { userid: other, lastMess: 'x', seen: 1, LastUpdateTime: 1000 + i });
+    }
+    const list = followList(db, me);
+    await list.shown.until((rows) => rows.length === 20, 'the 20 rows');
+    await sleep(200);
+    const passes = list.shown.values.length;
+
+    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
+    await sleep(500);
+    assert.equal(list.shown.values.length, passes, 'the stamp lies outside the window');
+
+    await set(ref(db, `Chats/${me}-19`), { userid: others[19], lastMess: 'unseen', seen: 0, LastUpdateTime: 9000 });
+    await sleep(300);
+    assert.equal(list.shown.values.length, passes, 'a summary change alone does not reload');
+
+    const newcomer = cloud.newId('new');
+    await putUser(db, newcomer);
+    await setMembers(db, me, newcomer, `${me}-new`);
+    const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'unseen', 'a reload after the new membership');
+    assert.equal(list.redDot.last, true);
+    // The newcomer has no summary yet and pushed the oldest membership out of the window.
+    assert.equal(rows.length, 19);
+    assert.ok(!rows.some((row) => row.entry.userid === others[0]));
+    list.stop();
+  });
+
+  test('a room created by a tap is not opened and shows only once it has a message', async () => {
+    const mine = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    await putUser(mine, anna, { username: 'Anna' });
+    const list = followList(mine, me);
+    const opened: string[] = [];
+    const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);
+    assert.deepEqual(lookup, { created: `${me}1234` });
+    assert.deepEqual(opened, []);
+    await list.shown.until((rows) => rows.length === 0, 'a pass without the room');
+    await sleep(200);
+    assert.ok(list.shown.values.every((rows) => rows.length === 0));
+
+    await send(mine, `${me}1234`, me, anna, 'first words');
+    const [row] = await list.shown.until((rows) => rows.length === 1, 'the room after its first message');
+    assert.equal(row.entry.lastMess, 'first words');
+    list.stop();
+  });
+});

@@ -1,0 +1,141 @@
+import { ageLine } from './matchFull';
+import { isUnread, membershipsOf, unreadMark, type ConversationRow } from './passes';
+import { loadEarlierFlag, senderOf, toChatItems } from './room';
+import { partnerId } from './rooms';
+import { createStripDeliveries } from './strip';
+import { targetUserId } from './reportBlock';
+import type { UserRecord } from '../app/cloud/records';
+
+describe('the load-earlier flag', () => {
+  test.each([
+    // n, lengthMess, page, pageTmp, flag
+    [5, 0, 1, 1, false],
+    [19, 19, 1, 1, false],
+    [20, 0, 1, 1, true],
+    [20, 20, 1, 1, true], // a new message pushed the oldest out: the count did not change, no request came
+    [20, 20, 2, 1, false], // a request brought nothing new
+    [25, 20, 2, 1, true],
+    [25, 25, 3, 2, false],
+    [40, 40, 2, 2, true],
+  ])('%p messages after %p, page %p after %p: %p', (n, lengthMess, page, pageTmp, flag) => {
+    expect(loadEarlierFlag(n, lengthMess, page, pageTmp)).toBe(flag);
+  });
+});
+
+describe('chat-view items', () => {
+  test('newest first, with the avatar only for a stored picture and distinct items for the same millisecond', () => {
+    const items = toChatItems({
+      '-a': { user: { userid: 'me', username: 'Me', useravatarbase64: '' }, chatContent: 'first', LastUpdateTime: 100 },
+      '-b': { user: { userid: 'her', username: 'Her', useravatarbase64: 'QUJD' }, chatContent: 'second', LastUpdateTime: 200 },
+      '-c': { user: { userid: 'me', username: 'Me' }, chatContent: 'third', LastUpdateTime: 200 },
+    });
+    expect(items.map((item) => item.text)).toEqual(['third', 'second', 'first']);
+    expect(new Set(items.map((item) => item._id)).size).toBe(3);
+    expect(items.map((item) => item.user.avatar)).toEqual(['', 'data:image/png;base64,QUJD', '']);
+    expect(items[1]).toMatchObject({ createdAt: 200, user: { _id: 'her', name: 'Her' } });
+  });
+
+  test('a sender is written with the keys the device has, the others left out', () => {
+    expect(senderOf({ userid: 'me', username: '', useravatar: null, useravatarbase64: 'QUJD' })).toEqual({
+      userid: 'me',
+      username: '',
+      useravatarbase64: 'QUJD',
+    });
+  });
+});
+
+describe('the age line of the full match list', () => {
+  const now = () => new Date(2024, 5, 15, 12).getTime();
+  test.each([
+    ['born in an earlier year, birthday still to come', new Date(1999, 11, 31).getTime(), 'Tuổi:25'],
+    ['born in an earlier year, birthday passed', new Date(1999, 0, 1).getTime(), 'Tuổi:25'],
+    ['born this year', new Date(2024, 0, 10).getTime(), ''],
+    ['no birthday', undefined, ''],
+    ['not a date', Number.NaN, ''],
+    ['text instead of a number', '946684800000', ''],
+  ])('%s', (_case, birthday, line) => {
+    expect(ageLine(birthday, now)).toBe(line);
+  });
+});
+
+describe('the conversation list rules', () => {
+  test('memberships: records with a room id, not blocked, newest first; the list stamp is not one', () => {
+    const list = {
+      a: { RoomID: 'r1', ToUser: 'x', LastUpdateTime: 10 },
+      b: { RoomID: 'r2', ToUser: 'y', LastUpdateTime: 30 },
+      c: { RoomID: 'r3', ToUser: 'z', LastUpdateTime: 20, Block: true },
+      d: { ToUser: 'w', LastUpdateTime: 40 },
+      LastUpdateTime: 50,
+    };
+    expect(membershipsOf(list).map((member) => member.RoomID)).toEqual(['r2', 'r1']);
+    expect(membershipsOf(null)).toEqual([]);
+  });
+
+  test.each([
+    [{ seen: 0, userid: 'her' }, true],
+    [{ seen: 0, userid: 'me' }, false],
+    [{ seen: 1, userid: 'her' }, false],
+    [{ seen: 1, userid: 'me' }, false],
+  ])('summary %p is unread: %p', (summary, unread) => {
+    expect(isUnread(summary as never, 'me')).toBe(unread);
+  });
+
+  test('the unread mark: any unread row lights it, no row leaves it as it was', () => {
+    const row = (unread: boolean) => ({ unread }) as ConversationRow;
+    expect(unreadMark([row(false), row(true)])).toBe(true);
+    expect(unreadMark([row(false)])).toBe(false);
+    expect(unreadMark([])).toBeNull();
+  });
+});
+
+describe('whose user id', () => {
+  test.each([
+    [{ id: 'u1', username: 'A' }, 'u1'],
+    [{ userid: 'u2', lastMess: 'hi' }, 'u2'],
+    [{ id: '' }, undefined],
+  ])('%p names %p', (target, id) => {
+    expect(targetUserId(target as never)).toBe(id);
+    expect(partnerId(target as never)).toBe(id);
+  });
+});
+
+describe('the strip deliveries', () => {
+  const user = (id: string) => ({ id }) as UserRecord;
+
+  function controlledReads() {
+    const pending = new Map<string, (user: UserRecord | null) => void>();
+    const readUser = (id: string) => new Promise<UserRecord | null>((resolve) => pending.set(id, resolve));
+    const answer = async (id: string, value: UserRecord | null) => {
+      pending.get(id)?.(value);
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    return { readUser, answer };
+  }
+
+  test('the list restarts empty and fills in the order the reads return, without missing users', async () => {
+    const shown: string[][] = [];
+    const { readUser, answer } = controlledReads();
+    const strip = createStripDeliveries((users) => shown.push(users.map((u) => u.id)), readUser);
+    strip.deliver(['a', 'b', 'c']);
+    await answer('c', user('c'));
+    await answer('b', null);
+    await answer('a', user('a'));
+    expect(shown).toEqual([[], ['c'], ['c', 'a']]);
+  });
+
+  test('a newer delivery supersedes the reads of an older one', async () => {
+    const shown: string[][] = [];
+    const { readUser, answer } = controlledReads();
+    const strip = createStripDeliveries((users) => shown.push(users.map((u) => u.id)), readUser);
+    strip.deliver(['old']);
+    strip.deliver(['new']);
+    await answer('new', user('new'));
+    await answer('old', user('old'));
+    expect(shown).toEqual([[], [], ['new']]);
+    strip.close();
+    strip.deliver(['late']);
+    await answer('late', user('late'));
+    expect(shown).toHaveLength(3);
+  });
+});

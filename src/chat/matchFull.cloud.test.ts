@@ -1,0 +1,55 @@
+/**
+ * The full match list against a real local cloud.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { push, ref, set } from 'firebase/database';
+
+import type { UserRecord } from '../app/cloud/records';
+import { putUser, startMessagingCloud, type MessagingCloud } from './cloudTesting';
+import { loadMatchFull } from './matchFull';
+
+let cloud: MessagingCloud;
+before(async () => {
+  cloud = await startMessagingCloud();
+});
+after(() => cloud.stop());
+
+async function listed(meId: string): Promise<string[]> {
+  let shown: UserRecord[] = [];
+  await loadMatchFull(cloud.phone(), meId, (users) => {
+    shown = users;
+  });
+  return shown.map((user) => user.id).sort();
+}
+
+describe('the full match list against the local cloud', () => {
+  test('with more than 100 matches the 100 latest by LastUpdateTime are listed, blocked ones included', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const users = Array.from({ length: 105 }, (_, i) => `${me}-m${String(i).padStart(3, '0')}`);
+    const writes: Promise<unknown>[] = [];
+    for (const [i, id] of users.entries()) {
+      writes.push(putUser(db, id));
+      // Key order runs against time order: the five oldest by key are the newest by time.
+      const time = i < 5 ? 10_000 + i : i;
+      writes.push(Promise.resolve(push(ref(db, `Matchs/${me}`), { UserMatch: id, Block: i % 2 === 0, LastUpdateTime: time })));
+    }
+    await Promise.all(writes);
+    const shown = await listed(me);
+    assert.equal(shown.length, 100);
+    assert.deepEqual(shown, [...users.slice(0, 5), ...users.slice(10)].sort());
+  });
+
+  test('a match whose user record is missing is left out; no matches lists nothing', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = await putUser(db, cloud.newId('anna'));
+    await push(ref(db, `Matchs/${me}`), { UserMatch: anna.id, Block: false, LastUpdateTime: 1 });
+    await push(ref(db, `Matchs/${me}`), { UserMatch: cloud.newId('ghost'), Block: false, LastUpdateTime: 2 });
+    await set(ref(db, `Matchs/${me}/bad`), { UserMatch: '../Users', Block: false, LastUpdateTime: 3 });
+    assert.deepEqual(await listed(me), [anna.id]);
+    assert.deepEqual(await listed(cloud.newId('nobody')), []);
+  });
+});

@@ -1,0 +1,50 @@
+import { limitToLast, orderByChild, query, ref, type Database } from 'firebase/database';
+
+import { CloudPath, MatchField } from '../app/cloud/names';
+import { readOnce } from '../app/cloud/operations';
+import type { MatchRecord, UserRecord } from '../app/cloud/records';
+import { childrenInKeyOrder, readUserRecord } from './strip';
+
+/** How many of the latest matches the full list shows. */
+export const FULL_LIST_MATCHES = 100;
+
+/** The local date a `birthday` (epoch milliseconds) stands for, or null when it is no valid date. */
+export function birthDateOf(birthday: unknown): Date | null {
+  if (typeof birthday !== 'number' || !Number.isFinite(birthday)) return null;
+  const date = new Date(birthday);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * "Tuổi:" followed by the age in whole years: this year minus the birth year, both by the device's
+ * clock and time zone, month and day not considered. Empty for an age of 0 or no valid birthday.
+ */
+export function ageLine(birthday: unknown, now: () => number = Date.now): string {
+  const born = birthDateOf(birthday);
+  if (born === null) return '';
+  const age = new Date(now()).getFullYear() - born.getFullYear();
+  return age === 0 ? '' : `Tuổi:${age}`;
+}
+
+/**
+ * Reads the latest 100 matches once, blocked ones included, then every matched user's record; the
+ * reads are issued together and each record that exists is added as it arrives. `isOpen` tells
+ * whether the screen is still there to show them.
+ */
+export async function loadMatchFull(
+  db: Database,
+  meId: string,
+  show: (users: UserRecord[]) => void,
+  isOpen: () => boolean = () => true,
+): Promise<void> {
+  const latest = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES)));
+  if (!latest.exists() || !isOpen()) return;
+  const list: UserRecord[] = [];
+  const reads = childrenInKeyOrder<Partial<MatchRecord> | null>(latest).map(async ([, match]) => {
+    const user = await readUserRecord(db, match?.UserMatch as string).catch(() => null);
+    if (user === null || !isOpen()) return;
+    list.push(user);
+    show([...list]);
+  });
+  await Promise.all(reads);
+}

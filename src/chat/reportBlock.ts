@@ -1,0 +1,99 @@
+import {
+  equalTo,
+  orderByChild,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+
+import { CloudPath, MatchField, MemberField, ReportField } from '../app/cloud/names';
+import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
+
+/**
+ * What a report or block is about: a user record from the match strip (its user id is `id`) or a
+ * conversation entry from the conversation list (its user id is `userid`).
+ */
+export type ReportTarget = { id: string } | { userid: string; id?: undefined };
+
+/** The two confirmations the user sees, by their text key. */
+export type ReportBlockNotice = 'chat.report_complete' | 'chat.block_complete';
+
+export interface ReportBlockDeps {
+  db: Database;
+  /** The current user's id. */
+  meId: string;
+  /** Shows the confirmation text of the given key. */
+  notify: (notice: ReportBlockNotice) => void;
+}
+
+/** The target's user id: `id` for a user record, `userid` for a conversation entry. */
+export function targetUserId(target: ReportTarget): string | undefined {
+  const id = 'id' in target && target.id !== undefined ? target.id : (target as { userid?: unknown }).userid;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+// Cloud writes are issued without waiting; their outcome is not reported to the user.
+function settle(write: () => PromiseLike<unknown>): void {
+  try {
+    Promise.resolve(write()).catch(() => undefined);
+  } catch {
+    // A write the client refuses at once (a bad path or value) is dropped like a failed one.
+  }
+}
+
+/** The target as the database can store it: a plain JSON copy, absent fields left out. */
+function storable(target: object): unknown {
+  return JSON.parse(JSON.stringify(target));
+}
+
+/** Files (replaces) the current user's one report, with the whole target inside, and confirms at once. */
+export function onReport(deps: ReportBlockDeps, target: ReportTarget): void {
+  settle(() =>
+    set(ref(deps.db, CloudPath.report(deps.meId)), {
+      [ReportField.id]: deps.meId,
+      [ReportField.report]: storable(target),
+      [ReportField.LastUpdateTime]: serverTime(),
+    }),
+  );
+  deps.notify('chat.report_complete');
+}
+
+const blockedNow = () => ({ [MatchField.Block]: true, [MatchField.LastUpdateTime]: serverTime() });
+
+/**
+ * Marks the first match record (key order) naming `otherId` as blocked; its renewed time brings it
+ * into the strip's window, where it is dropped. Resolves once the write is issued, with its key.
+ */
+export async function blockMatch(db: Database, meId: string, otherId: string): Promise<string | null> {
+  const found = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.UserMatch), equalTo(otherId)));
+  const first = firstChildInKeyOrder(found);
+  if (!first) return null;
+  settle(() => update(first.ref, blockedNow()));
+  return first.key;
+}
+
+/** Marks every membership record naming `otherId` as blocked (the list stamp has no `ToUser` and is passed over). */
+export async function blockMember(db: Database, meId: string, otherId: string): Promise<string[]> {
+  const list = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.LastUpdateTime)));
+  const marked: string[] = [];
+  list.forEach((child) => {
+    const value = child.val() as { ToUser?: unknown } | null;
+    if (value !== null && typeof value === 'object' && value.ToUser === otherId) {
+      marked.push(child.key as string);
+      settle(() => update(child.ref, blockedNow()));
+    }
+  });
+  return marked;
+}
+
+/** Blocks the target's user in the current user's own match and membership lists, and confirms at once. */
+export function onBlock(deps: ReportBlockDeps, target: ReportTarget): void {
+  const otherId = targetUserId(target);
+  if (otherId !== undefined) {
+    settle(() => blockMatch(deps.db, deps.meId, otherId));
+    settle(() => blockMember(deps.db, deps.meId, otherId));
+  }
+  deps.notify('chat.block_complete');
+}

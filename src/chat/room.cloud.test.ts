@@ -1,0 +1,157 @@
+/**
+ * The chat room against a real local cloud: the message window and its load-earlier control, the
+ * seen mark and the membership list stamps, with a phone per user.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+
+import { Calls, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { openChatRoom, type ChatItem, type RoomSelf } from './room';
+import { partnerId } from './rooms';
+
+let cloud: MessagingCloud;
+before(async () => {
+  cloud = await startMessagingCloud();
+});
+after(() => cloud.stop());
+
+type Shown = { items: ChatItem[]; loadEarlier: boolean };
+
+function enter(db: Database, roomId: string, self: RoomSelf, otherId: string | undefined) {
+  const shown = new Calls<Shown>();
+  const room = openChatRoom({ db, roomId, self, otherId, show: (items, loadEarlier) => shown.fn({ items, loadEarlier }) });
+  return { room, shown };
+}
+
+/** Writes `count` messages from `sender` into a room, oldest first. */
+async function fill(db: Database, roomId: string, sender: string, count: number) {
+  for (let i = 0; i < count; i += 1) {
+    await push(ref(db, `Messages/${roomId}`), { user: { userid: sender, username: sender }, chatContent: `m${i}`, LastUpdateTime: 1000 + i });
+  }
+}
+
+describe('the chat room against the local cloud', () => {
+  const windows: [number, boolean[]][] = [
+    // messages in the room, then the flag on entry and after each load-earlier request
+    [5, [false, false]],
+    [20, [true, false]],
+    [25, [true, true, false]],
+  ];
+  for (const [count, flags] of windows) {
+    test(`a room with ${count} messages shows the load-earlier control as ${flags.join(', then ')}`, async () => {
+      const db = cloud.phone();
+      const me = cloud.newId('me');
+      const roomId = `${me}1`;
+      await fill(db, roomId, me, count);
+      const { room, shown } = enter(db, roomId, { userid: me }, undefined);
+      const seen: boolean[] = [];
+      let expectedLength = Math.min(count, 20);
+      for (const [step, flag] of flags.entries()) {
+        if (step > 0) {
+          const before = shown.values.length;
+          room.onLoadEarlier();
+          expectedLength = Math.min(count, 20 * (step + 1));
+          await shown.until(() => shown.values.length > before, `delivery after request ${step}`);
+        }
+        const last = await shown.until((value) => value.items.length === expectedLength, `${expectedLength} messages`);
+        seen.push(last.loadEarlier);
+        assert.equal(flag, last.loadEarlier, `flag at step ${step}`);
+      }
+      assert.deepEqual(seen, flags);
+      const { items } = shown.last as Shown;
+      assert.equal(items[0].text, `m${count - 1}`, 'newest first');
+      room.close();
+    });
+  }
+
+  test("opening a room whose last message is the other's marks it seen and stamps both lists; one's own writes nothing", async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    const roomId = `${anna}7`;
+    await fill(db, roomId, anna, 2);
+    await set(ref(db, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 0, LastUpdateTime: 1001 });
+
+    // Anna herself opens it first: her own message is newest, nothing is written.
+    const hers = enter(cloud.phone(), roomId, { userid: anna }, me);
+    await hers.shown.until((value) => value.items.length === 2, 'her messages');
+    await sleep(200);
+    assert.equal((await valueAt<{ seen: number }>(db, `Chats/${roomId}`))?.seen, 0);
+    assert.equal(await valueAt(db, `Members/${me}/LastUpdateTime`), null);
+    assert.equal(await valueAt(db, `Members/${anna}/LastUpdateTime`), null);
+    hers.room.close();
+
+    // Opened from the conversation list: the entry's `userid` names Anna.
+    const mine = enter(db, roomId, { userid: me }, partnerId({ userid: anna }));
+    await mine.shown.until((value) => value.items.length === 2, 'the messages');
+    await sleep(200);
+    assert.deepEqual(await valueAt(db, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 1, LastUpdateTime: 1001 });
+    assert.equal(typeof (await valueAt(db, `Members/${me}/LastUpdateTime`)), 'number');
+    assert.equal(typeof (await valueAt(db, `Members/${anna}/LastUpdateTime`)), 'number');
+    mine.room.close();
+  });
+
+  test('with both rooms open each message is marked seen as it arrives', async () => {
+    const mine = cloud.phone();
+    const hers = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    const roomId = `${me}9`;
+    const a = enter(mine, roomId, { userid: me, username: 'Me', useravatarbase64: 'QUJD' }, anna);
+    const b = enter(hers, roomId, { userid: anna, username: 'Anna' }, me);
+    await sleep(200);
+    assert.deepEqual([a.shown.values.length, b.shown.values.length], [0, 0], 'an empty room delivers nothing');
+
+    a.room.onSend([{ text: 'hello' }]);
+    await b.shown.until((value) => value.items.length === 1, 'my message on her phone');
+    await waitForSummary(mine, roomId, { userid: me, seen: 1 });
+
+    b.room.onSend([{ text: 'hi!' }, { text: 'ignored' }]);
+    await a.shown.until((value) => value.items.length === 2, 'her reply on my phone');
+    await waitForSummary(mine, roomId, { userid: anna, seen: 1, lastMess: 'hi!' });
+
+    const [reply, first] = (a.shown.last as Shown).items;
+    assert.deepEqual(
+      { text: reply.text, user: reply.user },
+      { text: 'hi!', user: { _id: anna, name: 'Anna', avatar: '' } },
+    );
+    assert.deepEqual(first.user, { _id: me, name: 'Me', avatar: 'data:image/png;base64,QUJD' });
+    assert.notEqual(first._id, reply._id);
+
+    const stored = Object.values((await valueAt<Record<string, unknown>>(mine, `Messages/${roomId}`)) ?? {});
+    assert.deepEqual(
+      stored.map((message) => (message as { user: unknown }).user),
+      [{ userid: me, username: 'Me', useravatarbase64: 'QUJD' }, { userid: anna, username: 'Anna' }],
+      'keys that are not set are left out of the sender',
+    );
+    a.room.close();
+    b.room.close();
+  });
+
+  test('a closed room ignores later messages, and sending nothing writes nothing', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const roomId = `${me}3`;
+    const { room, shown } = enter(db, roomId, { userid: me }, undefined);
+    room.onSend([]);
+    room.onSend(undefined);
+    await sleep(150);
+    assert.equal(await valueAt(db, `Messages/${roomId}`), null);
+    room.close();
+    await push(ref(db, `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTimestamp() });
+    await sleep(150);
+    assert.equal(shown.values.length, 0);
+    assert.equal(await valueAt(db, `Chats/${roomId}`), null, 'no seen mark from a closed room');
+  });
+});
+
+async function waitForSummary(db: Database, roomId: string, expected: Record<string, unknown>) {
+  for (let i = 0; i < 100; i += 1) {
+    const summary = await valueAt<Record<string, unknown>>(db, `Chats/${roomId}`);
+    if (summary && Object.entries(expected).every(([key, value]) => summary[key] === value)) return;
+    await sleep(20);
+  }
+  assert.fail(`room summary never became ${JSON.stringify(expected)}`);
+}

@@ -1,0 +1,193 @@
+import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
+
+import { CloudPath, MEMBER_LIST_STAMP, MessageField, RoomSummaryField } from '../app/cloud/names';
+import { compareKeys, serverTime } from '../app/cloud/operations';
+import type { MessageSender } from '../app/cloud/records';
+import { hasStoredPicture, PICTURE_URI_PREFIX } from './picture';
+
+/** Messages per page of the room's message window. */
+export const MESSAGES_PER_PAGE = 20;
+
+/** One message as the chat view takes it. */
+export interface ChatItem {
+  _id: string;
+  text: string;
+  createdAt: number;
+  user: { _id: string; name: string; avatar: string };
+}
+
+/** The current user as this device knows them; a key that is not set is left out of sent messages. */
+export interface RoomSelf {
+  userid: string;
+  username?: string | null;
+  useravatar?: string | null;
+  useravatarbase64?: string | null;
+}
+
+/**
+ * Whether the load-earlier control shows, given this delivery's message count `n`, the previous
+ * delivery's count and the page then. A changed count shows it; an unchanged one shows it unless a
+ * load-earlier request came in between (it brought nothing new). Under one page it never shows.
+ */
+export function loadEarlierFlag(n: number, lengthMess: number, page: number, pageTmp: number): boolean {
+  if (n < MESSAGES_PER_PAGE) return false;
+  if (n !== lengthMess) return true;
+  return page === pageTmp;
+}
+
+type StoredMessage = { user?: Partial<MessageSender> | null; chatContent?: unknown; LastUpdateTime?: unknown };
+
+const timeOf = (message: StoredMessage) => (typeof message.LastUpdateTime === 'number' ? message.LastUpdateTime : 0);
+
+/**
+ * The window's messages as chat-view items, newest first. Each item is identified by its push key:
+ * two messages sent in the same millisecond must still be two items.
+ */
+export function toChatItems(window: Record<string, StoredMessage | null> | null | undefined): ChatItem[] {
+  return Object.entries(window ?? {})
+    .filter((entry): entry is [string, StoredMessage] => typeof entry[1] === 'object' && entry[1] !== null)
+    .sort(([keyA, a], [keyB, b]) => timeOf(b) - timeOf(a) || compareKeys(keyB, keyA))
+    .map(([key, message]) => {
+      const sender = message.user ?? {};
+      return {
+        _id: key,
+        text: typeof message.chatContent === 'string' ? message.chatContent : '',
+        createdAt: timeOf(message),
+        user: {
+          _id: typeof sender.userid === 'string' ? sender.userid : '',
+          name: typeof sender.username === 'string' ? sender.username : '',
+          avatar: hasStoredPicture(sender.useravatarbase64) ? PICTURE_URI_PREFIX + sender.useravatarbase64 : '',
+        },
+      };
+    });
+}
+
+/** The sender record of a message: the device's keys, those not set left out. */
+export function senderOf(self: RoomSelf): Partial<MessageSender> {
+  const sender: Partial<MessageSender> = { userid: self.userid };
+  if (self.username != null) sender.username = self.username;
+  if (self.useravatar != null) sender.useravatar = self.useravatar;
+  if (self.useravatarbase64 != null) sender.useravatarbase64 = self.useravatarbase64;
+  return sender;
+}
+
+// Writes are issued without waiting and their outcome is not looked at.
+function issue(write: () => PromiseLike<unknown>): void {
+  try {
+    Promise.resolve(write()).catch(() => undefined);
+  } catch {
+    // Refused at once (a bad path): dropped like a failed write.
+  }
+}
+
+/** Appends a message record. */
+export function setMessages(db: Database, roomId: string, self: RoomSelf, text: string): void {
+  issue(() =>
+    push(ref(db, CloudPath.messages(roomId)), {
+      [MessageField.user]: senderOf(self),
+      [MessageField.chatContent]: text,
+      [MessageField.LastUpdateTime]: serverTime(),
+    }),
+  );
+}
+
+/** Replaces the room summary with the new last message, unseen. */
+export function setChats(db: Database, roomId: string, meId: string, text: string): void {
+  issue(() =>
+    set(ref(db, CloudPath.chat(roomId)), {
+      [RoomSummaryField.userid]: meId,
+      [RoomSummaryField.lastMess]: text,
+      [RoomSummaryField.seen]: 0,
+      [RoomSummaryField.LastUpdateTime]: serverTime(),
+    }),
+  );
+}
+
+/** Marks the room summary as seen, touching no other field. */
+export function updateChats(db: Database, roomId: string): void {
+  issue(() => update(ref(db, CloudPath.chat(roomId)), { [RoomSummaryField.seen]: 1 }));
+}
+
+/** Stamps the membership lists of both participants so their conversation lists reload. */
+export function updateMembers(db: Database, meId: string, otherId: string | undefined): void {
+  issue(() => update(ref(db, CloudPath.members(meId)), { [MEMBER_LIST_STAMP]: serverTime() }));
+  if (otherId) issue(() => update(ref(db, CloudPath.members(otherId)), { [MEMBER_LIST_STAMP]: serverTime() }));
+}
+
+export interface ChatRoomOptions {
+  db: Database;
+  roomId: string;
+  self: RoomSelf;
+  /** The other participant's id, when known. */
+  otherId: string | undefined;
+  /** Shows the items (newest first) and the load-earlier flag. */
+  show: (items: ChatItem[], loadEarlier: boolean) => void;
+}
+
+export interface ChatRoom {
+  /** Handles the chat view's send: only the first new message's text is sent. */
+  onSend: (messages: readonly { text?: string }[] | null | undefined) => void;
+  /** Widens the message window by one page. */
+  onLoadEarlier: () => void;
+  /** Closes the message window; later deliveries are ignored. */
+  close: () => void;
+}
+
+/** Opens a room's message window of the last 20 × page messages and keeps it until closed. */
+export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOptions): ChatRoom {
+  let page = 1;
+  let lengthMess = 0;
+  let pageTmp = 1;
+  let open = true;
+  let stop: (() => void) | undefined;
+
+  const subscribe = () => {
+    stop?.();
+    stop = undefined;
+    let location: string;
+    try {
+      location = CloudPath.messages(roomId);
+    } catch {
+      return;
+    }
+    stop = onValue(
+      query(ref(db, location), limitToLast(MESSAGES_PER_PAGE * page)),
+      (snapshot) => {
+        if (!open || !snapshot.exists()) return;
+        const items = toChatItems(snapshot.val() as Record<string, StoredMessage | null>);
+        const n = items.length;
+        show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
+        if (n > 0 && items[0].user._id !== self.userid) {
+          updateChats(db, roomId);
+          updateMembers(db, self.userid, otherId);
+        }
+        lengthMess = n;
+        pageTmp = page;
+      },
+      () => undefined,
+    );
+  };
+
+  subscribe();
+
+  return {
+    onSend(messages) {
+      const first = messages?.[0];
+      if (!open || !first) return;
+      const text = typeof first.text === 'string' ? first.text : '';
+      setMessages(db, roomId, self, text);
+      setChats(db, roomId, self.userid, text);
+      updateMembers(db, self.userid, otherId);
+    },
+    onLoadEarlier() {
+      if (!open) return;
+      page += 1;
+      subscribe();
+    },
+    close() {
+      open = false;
+      stop?.();
+      stop = undefined;
+    },
+  };
+}

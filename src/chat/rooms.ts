@@ -1,0 +1,77 @@
+import { equalTo, orderByChild, push, query, ref, type Database } from 'firebase/database';
+
+import { CloudPath, MemberField } from '../app/cloud/names';
+import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
+import { idRoom } from '../app/utils';
+
+/** The other participant as the chat room is given it: a user record (`id`) or a conversation entry (`userid`). */
+export interface ChatPartner {
+  id?: string;
+  userid?: string;
+  username?: string;
+  photoURL?: string;
+  photoBase64?: string;
+}
+
+/** The other participant's id: a user record's `id`, otherwise a conversation entry's `userid`. */
+export function partnerId(partner: ChatPartner | null | undefined): string | undefined {
+  const id = typeof partner?.id === 'string' && partner.id !== '' ? partner.id : partner?.userid;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** What a tap on a chat button or a conversation did. */
+export type RoomLookup = { opened: string } | { created: string };
+
+/**
+ * Appends the two membership records of a new room, one in each participant's list, each naming
+ * the other. Resolves when both writes are done.
+ */
+export function setMembers(db: Database, meId: string, otherId: string, roomId: string): Promise<unknown> {
+  const record = (toUser: string) => ({
+    [MemberField.RoomID]: roomId,
+    [MemberField.ToUser]: toUser,
+    [MemberField.LastUpdateTime]: serverTime(),
+  });
+  return Promise.all([
+    push(ref(db, CloudPath.members(meId)), record(otherId)),
+    push(ref(db, CloudPath.members(otherId)), record(meId)),
+  ]);
+}
+
+/** Forms a new room id for the current user and appends its memberships; the room is not opened. */
+export function createChat(db: Database, meId: string, otherId: string, now: () => number = Date.now): string {
+  const roomId = idRoom(meId, now);
+  setMembers(db, meId, otherId, roomId).catch(() => undefined);
+  return roomId;
+}
+
+/**
+ * Finds the room with `otherId`: the first membership naming that user, in key order (the oldest,
+ * blocked or not). With a room id it calls `open`; otherwise it creates a room and opens nothing,
+ * so a later tap finds it.
+ */
+export async function checkExistRoom(
+  db: Database,
+  meId: string,
+  otherId: string,
+  open: (roomId: string) => void,
+  now: () => number = Date.now,
+): Promise<RoomLookup> {
+  const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
+  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
+  if (typeof first?.RoomID === 'string' && first.RoomID !== '') {
+    open(first.RoomID);
+    return { opened: first.RoomID };
+  }
+  return { created: createChat(db, meId, otherId, now) };
+}
+
+/** The navigation step that opens a chat room. */
+export interface RoomNavigator {
+  navigate: (route: 'GiftChat', params: { RoomID: string; UserTo: ChatPartner }) => void;
+}
+
+/** Opens the chat room `roomId` with `userTo` as the other participant. */
+export function toNavigator(navigation: RoomNavigator, roomId: string, userTo: ChatPartner): void {
+  navigation.navigate('GiftChat', { RoomID: roomId, UserTo: userTo });
+}

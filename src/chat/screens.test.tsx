@@ -1,0 +1,202 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { IMAGES } from '../app/assets.generated';
+import { showAlert } from '../app/alert';
+import type { UserRecord } from '../app/cloud/records';
+import { GrayColor, ScreenWidth } from '../app/theme';
+import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
+import { RoomEmpty } from './RoomEmpty';
+import { ListMatchShort } from './ListMatchShort';
+import { ConversationRow } from './ListConversation';
+import { MatchFullRow } from './ListMatchFull';
+import type { ConversationEntry } from './passes';
+import { onBlock, onReport } from './reportBlock';
+import { RingAvatar } from './RingAvatar';
+import { subscribeMatchStrip } from './strip';
+
+jest.mock('./chatDatabase', () => ({ chatDatabase: () => 'the database' }));
+jest.mock('./strip', () => ({ ...jest.requireActual('./strip'), subscribeMatchStrip: jest.fn(() => jest.fn()) }));
+jest.mock('./reportBlock', () => ({ ...jest.requireActual('./reportBlock'), onReport: jest.fn(), onBlock: jest.fn() }));
+jest.mock('../app/alert', () => ({ showAlert: jest.fn() }));
+// The system sheet does not exist in tests: record what is offered and answer as the user would.
+const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};
+jest.mock('@expo/react-native-action-sheet', () => ({
+  ActionSheetProvider: ({ children }: { children: unknown }) => children,
+  useActionSheet: () => ({
+    showActionSheetWithOptions: (options: unknown, callback: (index?: number) => void) => {
+      mockSheet.options = options;
+      mockSheet.choose = callback;
+    },
+  }),
+}));
+
+const style = (element: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('the stored-picture rule', () => {
+  test.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a user whose picture is %s gets the default avatar on a gray disc', (_case, photoBase64) => {
+    render(<RingAvatar photoBase64={photoBase64} testID="ring" />);
+    expect(style(screen.getByTestId('ring-disc')).backgroundColor).toBe(GrayColor);
+    expect(screen.getByTestId('ring-disc-picture').props.source).toBe(IMAGES['game/icon_avatar.png']);
+  });
+
+  test('a stored picture is drawn from its data address on no background', () => {
+    render(<RingAvatar photoBase64="QUJD" testID="ring" />);
+    expect(style(screen.getByTestId('ring-disc')).backgroundColor).toBeUndefined();
+    expect(screen.getByTestId('ring-disc-picture').props.source).toEqual({ uri: 'data:image/png;base64,QUJD' });
+  });
+});
+
+describe('a conversation row', () => {
+  const entry: ConversationEntry = {
+    userid: 'anna',
+    username: 'Anna',
+    photoBase64: '',
+    lastMess: 'see you',
+    seen: 0,
+    LastUpdateTime: new Date(2020, 1, 3, 14, 5).getTime(),
+  };
+
+  test.each([
+    [true, 'bold', 'black'],
+    [false, '400', GrayColor],
+  ])('unread %p: the name is %s, the last message %s', (unread, weight, colour) => {
+    render(<ConversationRow row={{ entry, unread }} onPress={jest.fn()} onLongPress={jest.fn()} testID="row" />);
+    expect(style(screen.getByTestId('row-name')).fontWeight).toBe(weight);
+    expect(style(screen.getByTestId('row-message')).color).toBe(colour);
+    expect(style(screen.getByTestId('row-message')).fontWeight).toBe('400');
+    expect(screen.getByTestId('row-time')).toHaveTextContent('14:05 03/02/2020');
+  });
+
+  test('a tap and a long press hand over the entry', () => {
+    const onPress = jest.fn();
+    const onLongPress = jest.fn();
+    render(<ConversationRow row={{ entry, unread: false }} onPress={onPress} onLongPress={onLongPress} testID="row" />);
+    fireEvent.press(screen.getByTestId('row'));
+    fireEvent(screen.getByTestId('row'), 'longPress');
+    expect(onPress).toHaveBeenCalledWith(entry);
+    expect(onLongPress).toHaveBeenCalledWith(entry);
+  });
+});
+
+describe('the report and block sheet', () => {
+  test.each([
+    ['ios', ['Report', 'Block', 'Cancel'], undefined],
+    ['android', ['Report', 'Block'], 2],
+    ['web', ['Report', 'Block', 'Cancel'], 3],
+  ])('on %s it offers %p', (os, options, cancelButtonIndex) => {
+    expect(reportBlockOptions(os)).toEqual(cancelButtonIndex === undefined ? { options } : { options, cancelButtonIndex });
+  });
+
+  test.each([
+    [0, 'report'],
+    [1, 'block'],
+    [2, 'nothing'],
+    [3, 'nothing'],
+    [undefined, 'nothing'],
+  ])('choosing %p does %s', (index, effect) => {
+    const done: string[] = [];
+    onSheetChoice(index, () => done.push('report'), () => done.push('block'));
+    expect(done).toEqual(effect === 'nothing' ? [] : [effect]);
+  });
+});
+
+describe('the match strip', () => {
+  const anna = { id: 'anna', username: 'Anna', photoBase64: '' } as UserRecord;
+
+  async function renderStrip() {
+    await AsyncStorage.setItem('userid', 'me');
+    const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+    render(
+      <ChatActionSheetProvider>
+        <ListMatchShort navigation={navigation} />
+      </ChatActionSheetProvider>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const show = (subscribeMatchStrip as jest.Mock).mock.calls[0]?.[2] as (users: UserRecord[]) => void;
+    return { navigation, show };
+  }
+
+  test('shows "No Match" until a user arrives, follows "me", and a tap opens the profile', async () => {
+    const { navigation, show } = await renderStrip();
+    expect(subscribeMatchStrip).toHaveBeenCalledWith('the database', 'me', expect.any(Function));
+    expect(screen.getByText('No Match')).toBeTruthy();
+    act(() => show([anna]));
+    expect(screen.queryByText('No Match')).toBeNull();
+    fireEvent.press(screen.getByTestId('match-strip-item-0'));
+    expect(navigation.navigate).toHaveBeenCalledWith('AccountScreen', { user: anna });
+  });
+
+  test.each([
+    [0, onReport, 'chat.report_complete', 'We have recorded your report and will process it within 24 hours'],
+    [1, onBlock, 'chat.block_complete', 'Block success'],
+  ])('a long press offers the sheet; entry %p runs on the user record and alerts', async (index, action, key, text) => {
+    const { show } = await renderStrip();
+    act(() => show([anna]));
+    fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
+    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Cancel'] });
+    mockSheet.choose?.(index);
+    expect(action).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna);
+    (action as jest.Mock).mock.calls[0][0].notify(key);
+    expect(showAlert).toHaveBeenCalledWith(text);
+  });
+
+  test('Cancel on the sheet does nothing', async () => {
+    const { show } = await renderStrip();
+    act(() => show([anna]));
+    fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
+    mockSheet.choose?.(2);
+    expect(onReport).not.toHaveBeenCalled();
+    expect(onBlock).not.toHaveBeenCalled();
+  });
+
+  test('an unmount before the user id has been read opens no subscription', async () => {
+    await AsyncStorage.setItem('userid', 'me');
+    const view = render(
+      <ChatActionSheetProvider>
+        <ListMatchShort navigation={{ navigate: jest.fn(), goBack: jest.fn() }} />
+      </ChatActionSheetProvider>,
+    );
+    view.unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(subscribeMatchStrip).not.toHaveBeenCalled();
+  });
+});
+
+describe('an empty chat room', () => {
+  test('shows both ring avatars overlapping in the middle over the match title', () => {
+    render(<RoomEmpty ownPhotoBase64="QUJD" otherPhotoBase64="" />);
+    expect(style(screen.getByTestId('room-empty-own')).left).toBe(ScreenWidth / 2 - 60);
+    expect(style(screen.getByTestId('room-empty-other')).left).toBe(ScreenWidth / 2 - 20);
+    expect(screen.getByText('MATCH')).toBeTruthy();
+    const other = within(screen.getByTestId('room-empty-other'));
+    expect(other.getByTestId('room-empty-other-disc-picture').props.source).toBe(IMAGES['game/icon_avatar.png']);
+  });
+});
+
+describe('a row of the full match list', () => {
+  test('shows the name and the age line, and a tap hands over the user record', () => {
+    const birthday = new Date(new Date().getFullYear() - 30, 6, 1).getTime();
+    const user = { id: 'anna', username: 'Anna', photoBase64: '', birthday } as UserRecord;
+    const onPress = jest.fn();
+    render(<MatchFullRow user={user} onPress={onPress} testID="row" />);
+    expect(screen.getByText('Anna')).toBeTruthy();
+    expect(screen.getByTestId('row-age')).toHaveTextContent('Tuổi:30');
+    fireEvent.press(screen.getByTestId('row'));
+    expect(onPress).toHaveBeenCalledWith(user);
+  });
+});

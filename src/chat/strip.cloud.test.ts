@@ -1,0 +1,139 @@
+/**
+ * The match strip, report and block against a real local cloud, with a phone per user.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { push, ref, serverTimestamp, update, type Database } from 'firebase/database';
+
+import type { UserRecord } from '../app/cloud/records';
+import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
+import { subscribeMatchStrip } from './strip';
+
+let cloud: MessagingCloud;
+before(async () => {
+  cloud = await startMessagingCloud();
+});
+after(() => cloud.stop());
+
+const addMatch = (db: Database, ownerId: string, otherId: string) =>
+  push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+
+function follow(db: Database, meId: string) {
+  const shown = new Calls<UserRecord[]>();
+  const stop = subscribeMatchStrip(db, meId, shown.fn);
+  return { shown, stop, ids: () => (shown.last ?? []).map((user) => user.id).sort() };
+}
+
+describe('the match strip against the local cloud', () => {
+  test('a user without matches is shown nothing', async () => {
+    const db = cloud.phone();
+    const strip = follow(db, cloud.newId('lonely'));
+    await sleep(300);
+    assert.ok(strip.shown.values.every((list) => list.length === 0));
+    strip.stop();
+  });
+
+  test('matches fill in live, also when the other phone writes them, and a missing user record is left out', async () => {
+    const mine = cloud.phone();
+    const hers = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    const ghost = cloud.newId('ghost');
+    await putUser(hers, anna);
+    await addMatch(mine, me, ghost);
+    const strip = follow(mine, me);
+    await sleep(300);
+    assert.deepEqual(strip.ids(), []);
+    // Anna's phone records the match for both, as the catch rule does.
+    await addMatch(hers, me, anna);
+    await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
+    assert.deepEqual(strip.ids(), [anna]);
+    strip.stop();
+  });
+
+  test('when the latest 10 matches are all blocked the strip is empty although older ones are not', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const users = Array.from({ length: 12 }, (_, i) => cloud.newId(`m${i}`));
+    for (const id of users) {
+      await putUser(db, id);
+      await addMatch(db, me, id);
+    }
+    // Blocking renews the time, which brings the ten blocked matches into the window, although the
+    // two unblocked ones are the newest by key.
+    for (const id of users.slice(0, 10)) await blockMatch(db, me, id);
+    await sleep(100);
+    const strip = follow(db, me);
+    await strip.shown.until((list) => list.length === 0, 'the first delivery');
+    await sleep(300);
+    assert.deepEqual(strip.ids(), []);
+    const stored = Object.values((await valueAt<Record<string, { Block: boolean }>>(db, `Matchs/${me}`)) ?? {});
+    assert.equal(stored.filter((match) => !match.Block).length, 2, 'the two older matches are still there, unblocked');
+    strip.stop();
+  });
+
+  test('blocking a user with two match records marks only the first, so the user can still show', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = await putUser(db, cloud.newId('anna'));
+    const first = await addMatch(db, me, anna.id);
+    const second = await addMatch(db, me, anna.id);
+    const notices: ReportBlockNotice[] = [];
+    onBlock({ db, meId: me, notify: (notice) => notices.push(notice) }, anna);
+    assert.deepEqual(notices, ['chat.block_complete'], 'the alert shows at once, before any write lands');
+
+    const strip = follow(db, me);
+    await strip.shown.until((list) => list.length === 1, 'one Anna in the strip');
+    assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${first.key}`))?.Block, true);
+    assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${second.key}`))?.Block, false);
+    await sleep(200);
+    assert.deepEqual(strip.ids(), [anna.id]);
+    strip.stop();
+  });
+
+  test('blocking marks every membership with the user, not the list stamp, and leaves the other side alone', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = await putUser(db, cloud.newId('anna'));
+    const bob = cloud.newId('bob');
+    const a1 = await push(ref(db, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const a2 = await push(ref(db, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const b1 = await push(ref(db, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
+    await push(ref(db, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
+    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
+
+    onBlock({ db, meId: me, notify: () => undefined }, { userid: anna.id });
+    const list = await (async () => {
+      for (;;) {
+        const value = await valueAt<Record<string, { Block?: boolean } | number>>(db, `Members/${me}`);
+        const marked = value?.[a2.key as string] as { Block?: boolean };
+        if (marked?.Block) return value!;
+        await sleep(20);
+      }
+    })();
+    assert.equal((list[a1.key as string] as { Block?: boolean }).Block, true);
+    assert.equal((list[b1.key as string] as { Block?: boolean }).Block, undefined);
+    assert.equal(typeof list.LastUpdateTime, 'number', 'the stamp stays a bare number');
+    const hers = await valueAt<Record<string, { Block?: boolean }>>(db, `Members/${anna.id}`);
+    assert.ok(Object.values(hers ?? {}).every((member) => member.Block === undefined));
+  });
+
+  test('a second report replaces the first, with the whole reported record inside', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = await putUser(db, cloud.newId('anna'), { photoBase64: 'QUJD' });
+    const bob = await putUser(db, cloud.newId('bob'));
+    const notices: ReportBlockNotice[] = [];
+    const deps = { db, meId: me, notify: (notice: ReportBlockNotice) => notices.push(notice) };
+    onReport(deps, anna);
+    onReport(deps, bob);
+    assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete']);
+    await sleep(200);
+    const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(db, `Reports/${me}`);
+    assert.equal(report?.id, me);
+    assert.deepEqual(report?.report, bob);
+    assert.equal(typeof report?.LastUpdateTime, 'number');
+  });
+});

@@ -1,0 +1,91 @@
+import { get, limitToLast, onValue, orderByChild, query, ref, type Database, type DataSnapshot } from 'firebase/database';
+
+import { CloudPath, MatchField } from '../app/cloud/names';
+import { compareKeys } from '../app/cloud/operations';
+import type { MatchRecord, UserRecord } from '../app/cloud/records';
+
+/** How many of the latest matches the strip follows. */
+export const STRIP_MATCHES = 10;
+
+/** Children of a result in key order (for push keys: oldest first), whatever order the query used. */
+export function childrenInKeyOrder<T>(snapshot: DataSnapshot): [string, T][] {
+  const children: [string, T][] = [];
+  snapshot.forEach((child) => {
+    children.push([child.key as string, child.val() as T]);
+  });
+  return children.sort(([a], [b]) => compareKeys(a, b));
+}
+
+/** The matched user ids of a delivery, in key order, without blocked records or unusable ids. */
+export function unblockedMatchIds(snapshot: DataSnapshot): string[] {
+  return childrenInKeyOrder<Partial<MatchRecord> | null>(snapshot)
+    .map(([, match]) => match)
+    .filter((match) => match !== null && typeof match === 'object' && match.Block !== true)
+    .map((match) => (match as Partial<MatchRecord>).UserMatch)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+/** Turns the strip's deliveries into what it shows. */
+export interface StripDeliveries {
+  /** A delivery's matched user ids (key order): the shown list restarts empty and fills as reads return. */
+  deliver: (userIds: readonly string[]) => void;
+  /** Nothing is shown any more. */
+  close: () => void;
+}
+
+/**
+ * Each delivery starts a new list, shown empty at once, that fills with the matched users' records
+ * in the order their reads return (the reads are issued together). Reads made for an older delivery
+ * no longer change what is shown; a user without a record is left out.
+ */
+export function createStripDeliveries(
+  show: (users: UserRecord[]) => void,
+  readUser: (userId: string) => Promise<UserRecord | null>,
+): StripDeliveries {
+  let current = 0;
+  let open = true;
+  return {
+    deliver(userIds) {
+      if (!open) return;
+      const delivery = ++current;
+      const list: UserRecord[] = [];
+      show([]);
+      for (const userId of userIds) {
+        readUser(userId)
+          .then((user) => {
+            if (!open || delivery !== current || user === null) return;
+            list.push(user);
+            show([...list]);
+          })
+          .catch(() => undefined);
+      }
+    },
+    close() {
+      open = false;
+    },
+  };
+}
+
+/** A user record read once, or null when there is none (or the id cannot address one). */
+export async function readUserRecord(db: Database, userId: string): Promise<UserRecord | null> {
+  const user = await get(ref(db, CloudPath.user(userId)));
+  return user.exists() ? (user.val() as UserRecord) : null;
+}
+
+/** Follows the user's latest 10 matches for the strip. Returns the function that ends the subscription. */
+export function subscribeMatchStrip(db: Database, meId: string, show: (users: UserRecord[]) => void): () => void {
+  const deliveries = createStripDeliveries(show, (userId) => readUserRecord(db, userId));
+  const latest = query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(STRIP_MATCHES));
+  const stop = onValue(
+    latest,
+    (snapshot) => {
+      // A delivery without a value (no matches yet) changes nothing.
+      if (snapshot.exists()) deliveries.deliver(unblockedMatchIds(snapshot));
+    },
+    () => undefined,
+  );
+  return () => {
+    deliveries.close();
+    stop();
+  };
+}

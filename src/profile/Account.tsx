@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { IMAGES } from '../app/assets.generated';
+import { startCloud } from '../app/cloud';
+import type { UserRecord } from '../app/cloud/records';
+import type { ScreenNavigation } from '../app/navigation/routes';
+import { byPlatform } from '../app/platform';
+import { chatDatabase } from '../chat/chatDatabase';
+import { checkExistRoom, toNavigator } from '../chat/rooms';
+import { useOwnId } from '../chat/useOwnId';
+import { ProfileCover } from './AccountCover';
+import { ProfileDetails } from './AccountDetails';
+import { profileOf, watchProfile, type ShownProfile } from './AccountProfile';
+
+export type AccountProps = {
+  navigation: ScreenNavigation;
+  /** The stacked route `AccountScreen` gives `user`; the Account tab gives nothing. */
+  route?: { params?: { user?: UserRecord } | undefined };
+};
+
+/** Where the floating top button sits: below the status bar on iOS. */
+const TOP_BUTTON_TOP = byPlatform(26, 10);
+
+/**
+ * The profile view: another user's profile (route parameter `user`: back and chat buttons), or the
+ * signed-in user's own (the Account tab: a settings button), which follows every change of the record.
+ */
+export default function Account({ navigation, route }: AccountProps) {
+  const userMatch = route?.params?.user;
+  const otherId = typeof userMatch?.id === 'string' && userMatch.id !== '' ? userMatch.id : undefined;
+  const ownId = useOwnId();
+  const [profile, setProfile] = useState<ShownProfile | null>(null);
+
+  useEffect(() => {
+    if (ownId === undefined) return undefined;
+    startCloud();
+    const target = userMatch ? (otherId ? { otherId } : null) : ownId ? { ownId } : null;
+    if (target === null) return undefined;
+    let stop: (() => void) | undefined;
+    try {
+      stop = watchProfile(chatDatabase(), target, (record) => {
+        const shown = profileOf(record);
+        // An empty value leaves the profile as it was.
+        if (shown) setProfile(shown);
+      });
+    } catch {
+      // An id that cannot address the cloud has no record to show.
+    }
+    return () => stop?.();
+  }, [ownId, userMatch, otherId]);
+
+  const onPressUser = () => {
+    if (!ownId || !otherId || !userMatch) return;
+    checkExistRoom(chatDatabase(), ownId, otherId, (roomId) => toNavigator(navigation, roomId, userMatch)).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.screen} testID={userMatch ? 'account-other' : 'account-own'}>
+      <ScrollView style={styles.scroll} bounces={false}>
+        {profile ? (
+          <>
+            <ProfileCover profile={profile} />
+            <ProfileDetails profile={profile} onPressChat={userMatch ? onPressUser : undefined} />
+          </>
+        ) : null}
+      </ScrollView>
+      {userMatch ? (
+        <TouchableOpacity testID="profile-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={[styles.topButton, styles.back]}>
+          <Image source={IMAGES['nav_back_w.png']} style={styles.backIcon} resizeMode="contain" />
+          <Text style={styles.backText}>Trở lại</Text>
+        </TouchableOpacity>
+      ) : (
+        <TouchableOpacity testID="profile-setting" accessibilityRole="button" onPress={() => navigation.navigate('Setting')} style={[styles.topButton, styles.setting]}>
+          <Image source={IMAGES['account/ic_setting_w.png']} style={styles.settingIcon} resizeMode="contain" />
+        </TouchableOpacity>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  scroll: { flex: 1 },
+  topButton: { position: 'absolute', top: TOP_BUTTON_TOP, height: 36, flexDirection: 'row', alignItems: 'center' },
+  back: { left: 10, paddingRight: 10 },
+  backIcon: { width: 20, height: 20 },
+  backText: { color: 'white', fontSize: 14, marginLeft: 4, textShadowColor: 'rgba(0,0,0,0.35)', textShadowRadius: 2 },
+  setting: { right: 12, paddingLeft: 10 },
+  settingIcon: { width: 24, height: 24 },
+});

@@ -1,0 +1,92 @@
+/**
+ * The profile view's record feed and its chat button against a real local cloud.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { push, ref, serverTimestamp, update } from 'firebase/database';
+
+import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
+import { checkExistRoom } from '../chat/rooms';
+import { profileOf, watchProfile } from './AccountProfile';
+
+let cloud: MessagingCloud;
+before(async () => {
+  cloud = await startMessagingCloud();
+});
+after(() => cloud.stop());
+
+describe("the profile view's chat button against the local cloud", () => {
+  test('the first tap writes two memberships with one room id and opens nothing; the second opens that room', async () => {
+    const mine = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    const opened: string[] = [];
+    const open = (roomId: string) => opened.push(roomId);
+
+    assert.deepEqual(await checkExistRoom(mine, me, anna, open, () => 42), { created: `${me}42` });
+    assert.deepEqual(opened, []);
+    await sleep(100);
+    const strip = (value: unknown) => Object.values(value ?? {}).map((member) => ({ ...(member as object), LastUpdateTime: 'server time' }));
+    assert.deepEqual(strip(await valueAt(mine, `Members/${me}`)), [{ RoomID: `${me}42`, ToUser: anna, LastUpdateTime: 'server time' }]);
+    assert.deepEqual(strip(await valueAt(mine, `Members/${anna}`)), [{ RoomID: `${me}42`, ToUser: me, LastUpdateTime: 'server time' }]);
+
+    assert.deepEqual(await checkExistRoom(mine, me, anna, open, () => 43), { opened: `${me}42` });
+    assert.deepEqual(opened, [`${me}42`]);
+    // Anna's side finds the same room from her own list.
+    assert.deepEqual(await checkExistRoom(cloud.phone(), anna, me, open), { opened: `${me}42` });
+  });
+
+  test('with two memberships naming the user, the smaller key wins, blocked or not', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    const older = await push(ref(db, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
+    await push(ref(db, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
+    assert.ok(older.key);
+    const opened: string[] = [];
+    assert.deepEqual(await checkExistRoom(db, me, anna, (roomId) => opened.push(roomId)), { opened: 'older-room' });
+  });
+
+  test('a first membership without a room id makes a new room', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    const anna = cloud.newId('anna');
+    await push(ref(db, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
+    assert.deepEqual(await checkExistRoom(db, me, anna, () => assert.fail('nothing to open'), () => 7), { created: `${me}7` });
+  });
+});
+
+describe('the profile feed against the local cloud', () => {
+  test('the own profile follows every change of the record', async () => {
+    const db = cloud.phone();
+    const me = cloud.newId('me');
+    await putUser(db, me, { username: 'Before' });
+    const records = new Calls<unknown>();
+    const stop = watchProfile(db, { ownId: me }, records.fn);
+    await records.until((record) => profileOf(record)?.username === 'Before', 'the record');
+    await update(ref(cloud.phone(), `Users/${me}`), { username: 'After', LastUpdateTime: serverTimestamp() });
+    await records.until((record) => profileOf(record)?.username === 'After', 'the edit');
+    stop();
+  });
+
+  test("another user's profile is read once and does not follow later changes", async () => {
+    const db = cloud.phone();
+    const anna = cloud.newId('anna');
+    await putUser(db, anna, { username: 'Anna' });
+    const records = new Calls<unknown>();
+    const stop = watchProfile(db, { otherId: anna }, records.fn);
+    await records.until((record) => profileOf(record)?.username === 'Anna', 'the record');
+    await update(ref(db, `Users/${anna}`), { username: 'Changed' });
+    await sleep(300);
+    assert.equal(records.values.length, 1);
+    stop();
+  });
+
+  test('an id without a record gives an empty value, which shows nothing', async () => {
+    const records = new Calls<unknown>();
+    watchProfile(cloud.phone(), { otherId: cloud.newId('nobody') }, records.fn);
+    await records.until(() => true, 'the answer');
+    assert.equal(profileOf(records.last), null);
+  });
+});

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { bindActionCreators } from 'redux';
+
+import { dataAction, type BoundDataAction } from '../app/actions';
+import { createAppStore } from '../app/store';
+import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
+import { SettingScreen } from './Setting';
+import type { SettingDeps } from './SettingLogout';
+
+jest.mock('./SettingProviders', () => ({ settingDeps: {} }));
+jest.mock('../app/cloud', () => ({ startCloud: jest.fn() }));
+
+const facebookUser: FacebookLoginData = { credentials: { token: 'fb-token', userId: 'fb1' } };
+const phoneToken: PhoneAccessToken = { accountId: 'pn1', token: 'pn-token' };
+
+interface Signed {
+  facebook?: { error: Error | null; data: FacebookLoginData | null };
+  phone?: PhoneAccessToken | null | Error;
+  facebookLogout?: Error | null;
+  phoneLogout?: Error | null;
+  firebaseSignOut?: Error | null;
+}
+
+/** Fake facilities answering as the given sign-in state, with a store and a log. */
+function setUp(signed: Signed) {
+  const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
+  const log: unknown[] = [];
+  const broadcasts: [string, string][] = [];
+  const deps: SettingDeps = {
+    facebookLogin: {
+      getCurrentCredentials: (callback: FacebookCallback) =>
+        callback(signed.facebook?.error ?? null, signed.facebook?.data ?? { eventName: 'onLoginNotFound' }),
+      logout: (callback: FacebookCallback) => callback(signed.facebookLogout ?? null, null),
+    },
+    accountKit: {
+      getCurrentAccessToken: () => (signed.phone instanceof Error ? Promise.reject(signed.phone) : Promise.resolve(signed.phone ?? null)),
+      logout: () => (signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
+    },
+    firebaseAuth: { signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()) },
+    log: (...parts) => log.push(parts.length === 1 ? parts[0] : parts),
+    broadcast: (name, payload) => {
+      broadcasts.push([name, payload]);
+    },
+  };
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const DataAction = bindActionCreators(dataAction, store.dispatch) as BoundDataAction;
+  return { store, log, broadcasts, deps, navigation, DataAction };
+}
+
+async function renderSetting(signed: Signed) {
+  const world = setUp(signed);
+  render(<SettingScreen navigation={world.navigation} DataAction={world.DataAction} DataReducer={world.store.getState().DataReducer} deps={world.deps} />);
+  await settle();
+  return world;
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+
+const buttons = () => ['setting-logout-fb', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
+
+describe('the settings', () => {
+  test.each([
+    ['phone only', { phone: phoneToken }, ['setting-logout-pn'], []],
+    ['Facebook only', { facebook: { error: null, data: facebookUser } }, ['setting-logout-fb'], ['No user account logged']],
+    ['both', { facebook: { error: null, data: facebookUser }, phone: phoneToken }, ['setting-logout-fb', 'setting-logout-pn'], []],
+    ['Facebook reporting an error', { facebook: { error: new Error('x'), data: facebookUser } }, [], ['No user account logged']],
+    ['Facebook reporting onLoginNotFound', { facebook: { error: null, data: { eventName: 'onLoginNotFound' } } }, [], ['No user account logged']],
+    ['a failed token request', { phone: new Error('offline') }, [], ['Failed to get current access token']],
+  ])('signed in with %s shows the two rows and %p', async (_case, signed, expected, logged) => {
+    const { log } = await renderSetting(signed as Signed);
+    expect(screen.getByText('Setting Info')).toBeTruthy();
+    expect(screen.getByText('Terms and Conditions')).toBeTruthy();
+    expect(buttons()).toEqual(expected);
+    expect(log).toEqual(logged);
+  });
+
+  test.each([
+    [0, 'AuthInfo'],
+    [1, 'TermAndCondition'],
+  ])('row %p opens %s', async (id, route) => {
+    const { navigation } = await renderSetting({ phone: phoneToken });
+    fireEvent.press(screen.getByTestId(`setting-row-${id}`));
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+
+  test('the Facebook sign-out empties the account, marks the game playing and muted, and removes its button', async () => {
+    const world = await renderSetting({ facebook: { error: null, data: facebookUser }, phone: phoneToken });
+    world.store.dispatch(dataAction.setMute(false));
+    world.store.dispatch(dataAction.setPlayGame(false));
+    world.store.dispatch(dataAction.saveAccountAction([{ name: 'ledger' }]));
+    fireEvent.press(screen.getByTestId('setting-logout-fb'));
+    await settle();
+    expect(world.store.getState().DataReducer).toMatchObject({ account: null, playGame: true, mute: true });
+    expect(buttons()).toEqual(['setting-logout-pn']);
+    expect(world.broadcasts).toEqual([]);
+  });
+
+  test('a failed Facebook logout is logged and changes nothing', async () => {
+    const world = await renderSetting({ facebook: { error: null, data: facebookUser }, facebookLogout: new Error('no network') });
+    const before = world.store.getState().DataReducer;
+    fireEvent.press(screen.getByTestId('setting-logout-fb'));
+    await settle();
+    expect(buttons()).toEqual(['setting-logout-fb']);
+    expect(world.store.getState().DataReducer).toBe(before);
+    expect(world.log).toContainEqual(new Error('no network'));
+  });
+
+  test('a failed Firebase sign-out after the Facebook logout removes the button and leaves the store as it was', async () => {
+    const world = await renderSetting({ facebook: { error: null, data: facebookUser }, firebaseSignOut: new Error('refused') });
+    const before = world.store.getState().DataReducer;
+    fireEvent.press(screen.getByTestId('setting-logout-fb'));
+    await settle();
+    expect(buttons()).toEqual([]);
+    expect(world.store.getState().DataReducer).toBe(before);
+  });
+
+  test('the phone sign-out sends logoutPN with "{}" and leaves mute and the game as they were', async () => {
+    const world = await renderSetting({ phone: phoneToken });
+    world.store.dispatch(dataAction.setMute(false));
+    world.store.dispatch(dataAction.setPlayGame(false));
+    const before = world.store.getState().DataReducer;
+    fireEvent.press(screen.getByTestId('setting-logout-pn'));
+    await settle();
+    expect(world.broadcasts).toEqual([['logoutPN', '{}']]);
+    expect(buttons()).toEqual([]);
+    expect(world.store.getState().DataReducer).toBe(before);
+  });
+
+  test('a failed phone logout logs "Failed to logout" and keeps the button', async () => {
+    const world = await renderSetting({ phone: phoneToken, phoneLogout: new Error('x') });
+    fireEvent.press(screen.getByTestId('setting-logout-pn'));
+    await settle();
+    expect(world.log).toContain('Failed to logout');
+    expect(world.broadcasts).toEqual([]);
+    expect(buttons()).toEqual(['setting-logout-pn']);
+  });
+});

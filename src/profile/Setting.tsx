@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+
+import { IMAGES } from '../app/assets.generated';
+import { startCloud } from '../app/cloud';
+import type { ScreenNavigation } from '../app/navigation/routes';
+import { connectStore, type StoreProps } from '../app/store';
+import { BackDefaultColor, ScreenWidth, TabColor } from '../app/theme';
+import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
+import { strings, type StringKey } from '../i18n';
+import { Navigation } from '../kit';
+import { settingDeps } from './SettingProviders';
+import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser, type SettingDeps } from './SettingLogout';
+
+interface SettingEntry {
+  id: 0 | 1;
+  text: StringKey;
+  icon: ImageSourcePropType;
+  route: 'AuthInfo' | 'TermAndCondition';
+}
+
+const ENTRIES: readonly SettingEntry[] = [
+  { id: 0, text: 'account.setting_info', icon: IMAGES['account/ic_info.png'], route: 'AuthInfo' },
+  { id: 1, text: 'account.setting_terms_and_conditions', icon: IMAGES['account/ic_rule.png'], route: 'TermAndCondition' },
+];
+
+export type SettingScreenProps = StoreProps & {
+  navigation: ScreenNavigation;
+  /** The sign-in facilities, the log and the broadcast. */
+  deps: SettingDeps;
+};
+
+/** The settings: the profile editor and the terms, and a sign-out button per provider the user is signed in with. */
+export function SettingScreen({ navigation, DataAction, deps }: SettingScreenProps) {
+  const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
+  const [accountKitToken, setAccountKitToken] = useState<PhoneAccessToken | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void readFacebookUser(deps.facebookLogin).then((user) => {
+      if (alive) setFacebookUser(user);
+    });
+    void readAccountKitToken(deps).then((token) => {
+      if (alive) setAccountKitToken(token);
+    });
+    startCloud();
+    return () => {
+      alive = false;
+    };
+  }, [deps]);
+
+  const onPressSetting = (entry: SettingEntry) => navigation.navigate(entry.route);
+  const onPressLogoutFB = () => {
+    if (facebookUser) void handleLogout(deps, DataAction, () => setFacebookUser(null));
+  };
+  const onPressLogoutPN = () => {
+    void onLogoutPressed(deps, () => setAccountKitToken(null));
+  };
+
+  return (
+    <View style={styles.screen} testID="setting">
+      <Navigation
+        text={strings('account.setting_title')}
+        leftIcon={IMAGES['nav_back_w.png']}
+        leftText={strings('nav.back')}
+        leftClick={() => navigation.goBack()}
+      />
+      <View style={styles.column}>
+        {ENTRIES.map((entry) => (
+          <TouchableOpacity
+            key={entry.id}
+            testID={`setting-row-${entry.id}`}
+            accessibilityRole="button"
+            onPress={() => onPressSetting(entry)}
+            style={styles.row}
+          >
+            <Image source={entry.icon} style={styles.rowIcon} resizeMode="contain" />
+            <Text style={styles.rowText}>{strings(entry.text)}</Text>
+          </TouchableOpacity>
+        ))}
+        {facebookUser ? (
+          <TouchableOpacity testID="setting-logout-fb" accessibilityRole="button" onPress={onPressLogoutFB} style={[styles.logout, styles.logoutFB]}>
+            <Image source={IMAGES['auth/ic_facebook.png']} style={styles.logoutIcon} resizeMode="contain" />
+            <Text style={[styles.logoutText, styles.logoutTextFB]}>{strings('auth.auth_logout')}</Text>
+          </TouchableOpacity>
+        ) : null}
+        {accountKitToken ? (
+          <TouchableOpacity testID="setting-logout-pn" accessibilityRole="button" onPress={onPressLogoutPN} style={[styles.logout, styles.logoutPN]}>
+            <Image source={IMAGES['auth/ic_cellphone.png']} style={styles.logoutIcon} resizeMode="contain" />
+            <Text style={[styles.logoutText, styles.logoutTextPN]}>{strings('auth.auth_logout')}</Text>
+          </TouchableOpacity>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  column: { flex: 1, alignItems: 'center' },
+  row: {
+    width: ScreenWidth,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d6d6d6',
+  },
+  rowIcon: { width: 20, height: 20, marginRight: 12 },
+  rowText: { fontSize: 15, color: TabColor },
+  logout: {
+    width: ScreenWidth - 60,
+    height: 46,
+    marginTop: 24,
+    borderRadius: 23,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutFB: { backgroundColor: '#3B5998' },
+  logoutPN: { backgroundColor: BackDefaultColor, borderWidth: StyleSheet.hairlineWidth, borderColor: '#cfcfcf' },
+  logoutIcon: { width: 24, height: 24, marginRight: 10 },
+  logoutText: { fontSize: 16, fontWeight: '600' },
+  logoutTextFB: { color: 'white' },
+  logoutTextPN: { color: TabColor },
+});
+
+type ConnectedSettingProps = { navigation: ScreenNavigation; deps?: SettingDeps };
+
+/** The settings route, connected to the store, with the app's sign-in facilities unless given others. */
+function SettingRoute({ deps, ...props }: StoreProps & ConnectedSettingProps) {
+  return <SettingScreen {...props} deps={deps ?? settingDeps} />;
+}
+
+const Setting = connectStore(SettingRoute);
+export default Setting;
