@@ -9,7 +9,7 @@ import { serveWeb } from '../scripts/serve-web.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The browser tests' build; scripts/test.sh exports it with the cloud address below. */
-export const E2E_DIST = path.join(ROOT, 'dist-e2e');
+export const E2E_DIST = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT, 'dist-e2e');
 export const E2E_CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT ?? 9399);
 
 export interface WebApp {

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -8,16 +6,13 @@ import { get, getDatabase, push, ref, serverTimestamp, type Database } from 'fir
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { E2E_CLOUD_PORT, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import { E2E_CLOUD_PORT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
 
 /**
  * Two users on two devices (two browser contexts) through the real screens of the exported web
  * build, against the local cloud: sign-in, a match made in the game, a conversation started from a
  * profile, the unread dot while playing, the seen mark, report, block and sign-out.
  */
-
-// The journey runs through the tabs, which the launch router shows once it renders the main navigator.
-const routerShowsTabs = /\bMyApp\b/.test(fs.readFileSync(path.join(ROOT, 'src/app/LaunchRouter.tsx'), 'utf8'));
 
 let cloud: LocalCloud;
 let web: WebApp;
@@ -27,7 +22,6 @@ let operator: Database;
 const contexts: BrowserContext[] = [];
 
 before(async () => {
-  if (!routerShowsTabs) return;
   cloud = await startLocalCloud(E2E_CLOUD_PORT);
   web = await startWebApp();
   browser = await launchBrowser();
@@ -128,7 +122,7 @@ async function sheetAction(page: Page, target: Locator, entry: string, alertText
   await page.getByTestId('alert').waitFor({ state: 'detached' });
 }
 
-test('two users match, chat, see the unread dot and the seen mark; one reports, blocks and signs out', { skip: !routerShowsTabs && 'the launch router does not show the main navigator yet' }, async () => {
+test('two users match, chat, see the unread dot and the seen mark; one reports, blocks and signs out', async () => {
   const a = await signUp('901000001', { name: 'An Tran', sex: 'Man', sexRange: 'Women' });
   const b = await signUp('901000002', { name: 'Binh Le', sex: 'Women', sexRange: 'Man' });
 
@@ -157,8 +151,8 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await a.page.getByText('Send', { exact: true }).click();
 
   // B, playing on Home, gets the dot on the Chat tab only.
-  await shown(b.page.getByTestId('tab-Chat').getByTestId('tab-red-dot')).waitFor();
-  assert.equal(await shown(b.page.getByTestId('tab-red-dot')).count(), 1);
+  await shown(b.page.getByTestId('tab-Chat').getByTestId('tab-red-dot')).first().waitFor();
+  for (const other of ['tab-Home', 'tab-Account']) assert.equal(await b.page.getByTestId(other).getByTestId('tab-red-dot').count(), 0, other);
   assert.ok(await b.page.getByTestId('home-screen').isVisible());
 
   // B opens the room from the conversation list: A's message is marked seen; B replies.

@@ -12,7 +12,8 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 export EXPO_PUBLIC_LOCAL_CLOUD="${EXPO_PUBLIC_LOCAL_CLOUD-127.0.0.1:$CLOUD_PORT}"
 
 echo "Building the web app..."
-npx expo export --platform web --output-dir dist >/dev/null
+# The build inlines its settings and the bundler's cache does not key on them: build from clean.
+npx expo export --clear --platform web --output-dir dist >/dev/null
 
 pids=()
 cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; wait 2>/dev/null || true; }

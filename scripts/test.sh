@@ -30,7 +30,8 @@ node --import tsx --test --test-concurrency=1 $(find src -name '*.cloud.test.ts'
 
 step "web build for the browser tests"
 rm -rf dist-e2e
-EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --platform web --output-dir dist-e2e >/dev/null
+# The build inlines its settings and the bundler's cache does not key on them: build from clean.
+EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --clear --platform web --output-dir dist-e2e >/dev/null
 
 step "end-to-end tests (headless Chromium)"
 node --import tsx --test --test-concurrency=1 $(find e2e -name '*.e2e.ts' | sort)

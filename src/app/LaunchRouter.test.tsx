@@ -13,7 +13,7 @@ jest.mock('../auth/Auth', () => {
   return { __esModule: true, default: () => <T>sign-in screen</T> };
 });
 jest.mock('../profile/AuthInfo', () => ({ __esModule: true, default: () => null }));
-jest.mock('../game/Home', () => ({ __esModule: true, default: () => null }));
+jest.mock('./navigation/MyApp', () => ({ MyApp: () => null }));
 
 const noTasks = { save: function* save() {}, startup: function* startup() {} };
 

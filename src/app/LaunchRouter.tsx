@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import Auth from '../auth/Auth';
 import { ProviderHost, providers } from '../auth/appDeps';
-import Home from '../game/Home';
 import { SCREEN_KIND } from '../game/layout';
 import AuthInfo from '../profile/AuthInfo';
 import { AlertHost } from './alert';
+import { MyApp } from './navigation/MyApp';
 import { registerListenerBroadCast, removeListenerBroadCast } from './broadcast';
 import { cloudDatabase } from './cloud';
 import { setDeviceKey } from './deviceKeys';
@@ -36,18 +36,13 @@ export interface MainNavigatorProps {
   tabBarOnPress: TabBarOnPress;
 }
 
-/** The main screens. The game stands in for the tab navigator until that is built; it takes the same inputs. */
-function MainNavigator(_props: MainNavigatorProps) {
-  return <Home />;
-}
-
 export interface RouterScreens {
   SignIn: ComponentType<{ setAuth: () => void }>;
   ProfileSetup: ComponentType<{ isBack: false }>;
   Main: ComponentType<MainNavigatorProps>;
 }
 
-const APP_SCREENS: RouterScreens = { SignIn: Auth, ProfileSetup: AuthInfo, Main: MainNavigator };
+const APP_SCREENS: RouterScreens = { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp };
 
 /** Height of the bars that keep notched iPhones' top and bottom edges clear. */
 export const NOTCH_BAR_HEIGHT = 30;
