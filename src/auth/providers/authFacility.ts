@@ -1,15 +1,20 @@
 import {
   connectAuthEmulator,
   FacebookAuthProvider,
+  getAuth,
+  initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
   signInWithCustomToken,
   signOut,
   type Auth,
   type AuthCredential,
+  type Persistence,
   type User,
 } from 'firebase/auth';
 
+import { startCloud } from '../../app/cloud';
+import { LOCAL_CLOUD } from '../../app/config';
 import type { AuthUser, FirebaseAuthFacility } from './types';
 
 /** The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object. */
@@ -73,4 +78,29 @@ export async function signOutPhoneSession(auth: Auth, accountId: string): Promis
   await auth.authStateReady();
   const user = auth.currentUser;
   if (user && user.uid === accountId && user.providerData.length === 0) await signOut(auth);
+}
+
+/**
+ * The auth client of the app's cloud services, made on first use with the platform's persistence
+ * so a sign-in outlives a restart, and pointed at the local cloud when the build says so.
+ */
+export function appAuthInstance(persistence: () => Persistence): () => Auth {
+  let instance: Auth | null = null;
+  return () => {
+    if (instance) return instance;
+    const { app } = startCloud();
+    let auth: Auth;
+    try {
+      // No popup or redirect resolver: sign-in goes through credentials only, and the resolver
+      // would load an outside script on mobile browsers.
+      auth = initializeAuth(app, { persistence: persistence() });
+    } catch (error) {
+      // Already made for this app (a reload of this module): use that one.
+      if ((error as { code?: string }).code !== 'auth/already-initialized') throw error;
+      auth = getAuth(app);
+    }
+    connectToLocalCloud(auth, LOCAL_CLOUD);
+    instance = auth;
+    return auth;
+  };
 }
