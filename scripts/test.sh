@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+# Only the gallery build below may swap the app for the kit's test page.
+unset KIT_GALLERY
 E2E_CLOUD_PORT="${E2E_CLOUD_PORT:-9399}"
 export E2E_CLOUD_PORT
 
@@ -32,6 +34,10 @@ step "web build for the browser tests"
 rm -rf dist-e2e
 # The build inlines its settings and the bundler's cache does not key on them: build from clean.
 EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --clear --platform web --output-dir dist-e2e >/dev/null
+
+step "web build of the kit's gallery page (a test page, not part of the app)"
+rm -rf dist-gallery
+KIT_GALLERY=1 npx expo export --clear --platform web --output-dir dist-gallery >/dev/null
 
 step "end-to-end tests (headless Chromium)"
 node --import tsx --test --test-concurrency=1 $(find e2e -name '*.e2e.ts' | sort)

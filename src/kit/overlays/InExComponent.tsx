@@ -4,6 +4,7 @@ import { Animated, Image, Modal, StyleSheet, Text, TouchableOpacity, TouchableWi
 import { ScreenWidth, TabColor } from '../../app/theme';
 import { pictureOf } from '../../ledger/pictures';
 import { fadeTo } from './fade';
+import { modalLayer } from './layer';
 import { IN_EX_TITLES } from './InEx';
 
 export type InExComponentProps = {
@@ -63,7 +64,7 @@ export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => hide()}>
       <TouchableWithoutFeedback testID="inex-outside" focusable={false} onPress={() => hide()}>
-        <View style={StyleSheet.absoluteFill}>
+        <View style={modalLayer}>
           <Animated.View style={[styles.panel, { top, opacity: fade }]}>
             <Animated.View style={[styles.list, { transform: [{ translateY: rise }] }]}>
               {ROWS.map((row, index) => (

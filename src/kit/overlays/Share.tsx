@@ -15,6 +15,7 @@ import { BackDefaultColor, ScreenWidth, TabColor } from '../../app/theme';
 import { SHARE_JSON } from '../../ledger/catalogue';
 import { pictureOf } from '../../ledger/pictures';
 import { fadeTo } from './fade';
+import { modalLayer } from './layer';
 
 export type ShareProps = {
   /** Called with the index of a tapped share target; the sheet stays open. */
@@ -60,7 +61,7 @@ export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPres
     <Modal transparent visible animationType="none" onRequestClose={() => hide()}>
       {/* Any tap that no share target takes, on the dim layer or the sheet, closes the sheet. */}
       <TouchableWithoutFeedback testID="share-outside" focusable={false} onPress={() => hide()}>
-        <View style={StyleSheet.absoluteFill}>
+        <View style={modalLayer}>
           <Animated.View pointerEvents="none" style={[styles.dim, { opacity: fade }]} />
           <Animated.View style={[styles.sheet, { transform: [{ translateY: drop }] }]}>
             <View style={styles.targets}>

@@ -2,6 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { ScreenWidth } from '../../app/theme';
+import { modalLayer } from './layer';
 
 export type ToastProps = {
   text?: string;
@@ -33,7 +34,7 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ text =
           if (isAllowHide) setVisible(false);
         }}
       >
-        <View style={styles.area}>
+        <View style={[modalLayer, styles.area]}>
           <View style={styles.box}>
             <Text style={styles.text}>{text}</Text>
           </View>
@@ -45,11 +46,6 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ text =
 
 const styles = StyleSheet.create({
   area: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,6 +5,7 @@ import type { PickerEntry, WheelPickerProps } from './types';
 
 export const TOOLBAR_HEIGHT = 44;
 export const WHEEL_HEIGHT = 216;
+const BUTTON_WIDTH = 100;
 
 /** The selected index of every column, starting from the entries asked for. */
 export function useSelection(props: WheelPickerProps) {
@@ -45,8 +46,13 @@ export function PickerPanel(props: PanelProps) {
     }).start();
   }, [rise]);
 
-  const button = (text: string, testID: string, onPress: () => void) => (
-    <TouchableOpacity testID={testID} accessibilityRole="button" style={styles.button} onPress={onPress}>
+  const button = (text: string, testID: string, side: 'left' | 'right', onPress: () => void) => (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.button, side === 'left' ? styles.left : styles.right]}
+      onPress={onPress}
+    >
       <Text style={{ color: buttonColor, fontSize: toolbarFontSize }}>{text}</Text>
     </TouchableOpacity>
   );
@@ -54,11 +60,11 @@ export function PickerPanel(props: PanelProps) {
   return (
     <Animated.View style={[styles.panel, { backgroundColor: wheelColor, transform: [{ translateY: rise }] }]}>
       <View style={[styles.toolbar, { backgroundColor: toolbarColor }]}>
-        {button(cancelText, 'wheel-cancel', () => props.onCancel(props.current()))}
+        {button(cancelText, 'wheel-cancel', 'left', () => props.onCancel(props.current()))}
         <Text style={[styles.title, { color: titleColor, fontSize: toolbarFontSize }]} numberOfLines={1}>
           {title}
         </Text>
-        {button(confirmText, 'wheel-confirm', () => props.onConfirm(props.current()))}
+        {button(confirmText, 'wheel-confirm', 'right', () => props.onConfirm(props.current()))}
       </View>
       <View style={styles.wheels}>{props.children}</View>
     </Animated.View>
@@ -79,10 +85,18 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#dcdcdc',
   },
+  // Both buttons take the same width so that the title sits in the middle of the toolbar.
   button: {
+    width: BUTTON_WIDTH,
     height: TOOLBAR_HEIGHT,
     paddingHorizontal: 15,
     justifyContent: 'center',
+  },
+  left: {
+    alignItems: 'flex-start',
+  },
+  right: {
+    alignItems: 'flex-end',
   },
   title: {
     flex: 1,
