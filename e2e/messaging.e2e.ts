@@ -98,9 +98,17 @@ async function catchInGame(page: Page) {
   while (Date.now() < deadline) {
     const avatar = page.getByTestId('moving-avatar').first();
     await avatar.waitFor({ timeout: 10000 });
-    // The avatar crosses the screen in a second: tap wherever it is at this moment.
-    const box = await avatar.boundingBox();
-    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The avatar crosses the screen in a second: tap wherever it is at this moment, unless it is
+    // under the title bar or below the game area (paths start and end beyond it), where the tap
+    // would land on the mute button or the tab bar instead.
+    const home = page.getByTestId('home-screen');
+    const [box, area, bar] = await Promise.all([avatar.boundingBox(), home.boundingBox(), home.getByTestId('navigation').boundingBox()]);
+    const [x, y] = box ? [box.x + box.width / 2, box.y + box.height / 2] : [0, 0];
+    if (!box || !area || !bar || y <= bar.y + bar.height || y >= area.y + area.height) {
+      await page.waitForTimeout(50);
+      continue;
+    }
+    await page.mouse.click(x, y);
     if (await page.getByTestId('match-modal').isVisible()) return;
     try {
       await page.getByTestId('match-modal').waitFor({ timeout: 700 });

@@ -43,8 +43,13 @@ function setUp(signed: Signed) {
     },
   };
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const DataAction = bindActionCreators(dataAction, store.dispatch) as BoundDataAction;
-  return { store, log, broadcasts, deps, navigation, DataAction };
+  // The screen's actions, recorded in the order the screen issues them.
+  const issued: string[] = [];
+  const DataAction = bindActionCreators(dataAction, (action) => {
+    issued.push(action.type);
+    return store.dispatch(action);
+  }) as BoundDataAction;
+  return { store, log, broadcasts, deps, navigation, DataAction, issued };
 }
 
 async function renderSetting(signed: Signed) {
@@ -93,7 +98,8 @@ describe('the settings', () => {
     world.store.dispatch(dataAction.saveAccountAction([{ name: 'ledger' }]));
     fireEvent.press(screen.getByTestId('setting-logout-fb'));
     await settle();
-    expect(world.store.getState().DataReducer).toMatchObject({ account: null, playGame: true, mute: true });
+    expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
+    expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
     expect(buttons()).toEqual(['setting-logout-pn']);
     expect(world.broadcasts).toEqual([]);
   });

@@ -59,8 +59,9 @@ export async function readAccountKitToken(deps: Pick<SettingDeps, 'accountKit' |
 type SignOutActions = Pick<BoundDataAction, 'saveAccountAction' | 'setPlayGame' | 'setMute'>;
 
 /**
- * Signs out of Firebase Authentication; once that succeeds the store drops the account, marks the
- * game as playing and its sound as muted, in this order. A failed sign-out changes nothing.
+ * Signs out of Firebase Authentication; once that succeeds the store drops the account (back to the
+ * empty list it starts with, as the launch router's sign-out leaves it), marks the game as playing
+ * and its sound as muted, in this order. A failed sign-out changes nothing.
  */
 export async function logoutUser(deps: Pick<SettingDeps, 'firebaseAuth'>, actions: SignOutActions): Promise<void> {
   try {
@@ -68,7 +69,7 @@ export async function logoutUser(deps: Pick<SettingDeps, 'firebaseAuth'>, action
   } catch {
     return;
   }
-  actions.saveAccountAction(null);
+  actions.saveAccountAction([]);
   actions.setPlayGame(true);
   actions.setMute(true);
 }
