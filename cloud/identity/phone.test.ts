@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../test/support';
-import { CODE_LIFETIME_S, MAX_WRONG_CODES, normalisePhone } from './phone';
+import { CODE_LIFETIME_S, MAX_CODES_PER_HOUR, MAX_WRONG_CODES, normalisePhone } from './phone';
 import { callJson, phoneCode, startIdentityCloud, type IdentityCloud } from './testing';
 
 /** The phone verification stand-in: codes, their checks, accounts and tokens. */
@@ -42,7 +42,7 @@ describe('phone verification', () => {
       account: { id: string; email: string; phoneNumber: { countryCode: string; number: string } };
     };
     assert.deepEqual(account, { id: accessToken.accountId, email: '', phoneNumber: { countryCode: '+84', number: '912345678' } });
-    assert.equal(cloud.identity.tokens.readCustomToken(accessToken.firebaseToken), accessToken.accountId);
+    assert.equal(cloud.identity.tokens.readCustomToken(accessToken.firebaseToken).uid, accessToken.accountId);
     const me = await callJson(cloud.base, '/accountkit/me', { bearer: accessToken.token });
     assert.deepEqual(me.body.account, account);
 
@@ -109,6 +109,20 @@ describe('phone verification', () => {
     clockOffset = (CODE_LIFETIME_S + 1) * 1000;
     try {
       assert.equal(errorOf((await verify(cloud.base, newer.attemptId, newer.code)).body).code, 'code_expired');
+    } finally {
+      clockOffset = 0;
+    }
+  });
+
+  test('a number is sent a limited number of codes an hour, so wrong guesses cannot go on without end', async () => {
+    const start = (number: string) => callJson(cloud.base, '/accountkit/start', { body: { countryCode: '+84', number } });
+    for (let i = 0; i < MAX_CODES_PER_HOUR; i++) assert.equal((await start('911000005')).status, 200);
+    const refused = await start('911000005');
+    assert.deepEqual([refused.status, errorOf(refused.body).code], [429, 'too_many_codes']);
+    assert.equal((await start('911000006')).status, 200, 'other numbers are not held up');
+    clockOffset = 3600 * 1000 + 1;
+    try {
+      assert.equal((await start('911000005')).status, 200, 'an hour later codes are sent again');
     } finally {
       clockOffset = 0;
     }

@@ -9,6 +9,8 @@ export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_S = 5 * 60;
 /** Wrong codes allowed per attempt; the last of them locks it. */
 export const MAX_WRONG_CODES = 5;
+/** Codes one number may be sent per hour: each code allows a few guesses, so new codes must not be endless. */
+export const MAX_CODES_PER_HOUR = 10;
 /** How often the client should treat the access token as fresh (Account Kit's own default). */
 const REFRESH_INTERVAL_S = 2592000;
 
@@ -98,6 +100,7 @@ export class PhoneService {
         `INSERT INTO phone_attempts (id, phone, country_code, number, code_hash, expires_at, wrong_guesses, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, 'open', ?)`,
       ),
+      recentCodes: db.prepare('SELECT COUNT(*) AS n FROM phone_attempts WHERE phone = ? AND created_at > ?'),
       replaceOpen: db.prepare(`UPDATE phone_attempts SET state = 'replaced' WHERE phone = ? AND state = 'open'`),
       attempt: db.prepare('SELECT * FROM phone_attempts WHERE id = ?'),
       setAttempt: db.prepare('UPDATE phone_attempts SET wrong_guesses = ?, state = ? WHERE id = ?'),
@@ -120,6 +123,10 @@ export class PhoneService {
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
     const now = this.clock();
     const expiresAt = now + CODE_LIFETIME_S * 1000;
+    const recent = this.statements.recentCodes.get(phone, now - 3600 * 1000) as { n: number };
+    if (recent.n >= MAX_CODES_PER_HOUR) {
+      throw new HttpError(429, 'too_many_codes', 'too many codes were sent to this number; try again in an hour');
+    }
     this.db.transaction(() => {
       this.statements.replaceOpen.run(phone);
       this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), expiresAt, now);

@@ -32,6 +32,8 @@ export function refusalText(error: unknown): string {
       return providerText('codeUsed');
     case 'code_replaced':
       return providerText('codeReplaced');
+    case 'too_many_codes':
+      return providerText('tooManyCodes');
     case 'invalid_code':
       return providerText('codeNeeded');
     case 'invalid_phone_number':
