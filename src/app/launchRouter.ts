@@ -126,6 +126,8 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
 
   // The blank-screen guard: whether the latest answers rule out any record to wait for.
   let facebookHasNoEntry = false;
+  // The latest Firebase user was the phone number's own session (signed in without provider entries).
+  let phoneSession = false;
   let phoneFailed = false;
   let phoneFailures = 0;
   let phoneRetry: unknown;
@@ -166,8 +168,11 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
   const onAuthUser = (user: AuthUser | null) => {
     if (disposed) return;
     const entry = user?.providerData?.[0];
+    phoneSession = !!user && !entry;
     if (user && entry) {
       facebookHasNoEntry = false;
+      // A Facebook user's record decides now; the phone's failed request no longer holds anything up.
+      cancelPhoneRetry();
       flags.loadScreenFB = 2;
       deps.setDeviceKey('userid', entry.uid);
       deps.setDeviceKey('username', entry.displayName ?? '');
@@ -212,8 +217,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     phoneFailed = true;
     phoneFailures += 1;
     unblankIfUndecidable();
-    // The flag keeps its value; the request is repeated until the phone provider answers.
+    // The flag keeps its value. Unless a Facebook user's record decides the screen, the request
+    // is repeated until the phone provider answers, so a kept phone sign-in is still found.
     cancelPhoneRetry();
+    if (flags.loadScreenFB === 2) return;
     phoneRetry = deps.timers.setTimeout(() => {
       phoneRetry = undefined;
       router.checkPN();
@@ -305,7 +312,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     },
 
     logoutUser() {
-      deps.firebaseAuth.signOut().then(
+      // The switch signs Facebook users out only. The phone number's own Firebase session belongs
+      // to the phone sign-in, which stays: without it the database would refuse that user.
+      const signedOut = phoneSession ? Promise.resolve() : deps.firebaseAuth.signOut();
+      signedOut.then(
         () => deps.saveAccountAction([]),
         () => undefined,
       );

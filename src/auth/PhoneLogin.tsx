@@ -81,10 +81,10 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
   if (!loggedAccount) {
     return (
       <View style={styles.column} testID="phone-login">
-        <PhoneLoginButton type="phone" style={[styles.button, styles.loginButton]} onLogin={onLogin} onError={onLoginError} onCancel={() => undefined}>
+        <PhoneLoginButton type="phone" style={styles.button} onLogin={onLogin} onError={onLoginError} onCancel={() => undefined}>
           <View style={styles.row}>
             <Image source={IMAGES['auth/ic_cellphone_w.png']} style={styles.icon} resizeMode="contain" />
-            <Text style={[styles.label, styles.loginLabel]} numberOfLines={1}>
+            <Text style={styles.label} numberOfLines={1}>
               {strings('auth.auth_login_phone')}
             </Text>
           </View>
@@ -95,10 +95,10 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
 
   return (
     <View style={styles.column} testID="phone-account">
-      <TouchableOpacity testID="phone-logout" accessibilityRole="button" activeOpacity={0.8} style={[styles.button, styles.logoutButton]} onPress={onLogout}>
+      <TouchableOpacity testID="phone-logout" accessibilityRole="button" activeOpacity={0.8} style={styles.button} onPress={onLogout}>
         <View style={styles.row}>
-          <Image source={IMAGES['auth/ic_cellphone.png']} style={styles.icon} resizeMode="contain" />
-          <Text style={[styles.label, styles.logoutLabel]} numberOfLines={1}>
+          <Image source={IMAGES['auth/ic_cellphone_w.png']} style={styles.icon} resizeMode="contain" />
+          <Text style={styles.label} numberOfLines={1}>
             Logout
           </Text>
         </View>
@@ -123,20 +123,18 @@ function AccountLine({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
+  // The login button and the Logout button look the same.
   button: {
     width: (ScreenWidth * 2) / 3,
     height: 44,
     borderRadius: 22,
     justifyContent: 'center',
     paddingHorizontal: 16,
+    backgroundColor: '#a9447a',
   },
-  loginButton: { backgroundColor: '#a9447a' },
-  logoutButton: { backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24, marginRight: 10 },
-  label: { flexShrink: 1, fontSize: 15, fontWeight: '600' },
-  loginLabel: { color: 'white' },
-  logoutLabel: { color: '#a9447a' },
+  label: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: 'white' },
   line: { marginTop: 10, alignItems: 'center' },
   lineLabel: { fontWeight: 'bold', color: 'white', fontSize: 14 },
   lineValue: { marginTop: 2, color: 'white', fontSize: 14 },
