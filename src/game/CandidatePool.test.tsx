@@ -9,6 +9,18 @@ import type { PoolUser } from './pool';
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
 
+// Each avatar draws one trail surface and redraws it whenever the avatar itself is drawn again,
+// so counting the surface's drawings counts the avatars' drawings.
+let surfaceDrawings = 0;
+jest.mock('react-native-svg', () => {
+  const actual = jest.requireActual('react-native-svg');
+  const Surface = (props: object) => {
+    surfaceDrawings += 1;
+    return <actual.default {...props} />;
+  };
+  return { ...actual, __esModule: true, default: Surface };
+});
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -52,6 +64,17 @@ describe('the pool on screen', () => {
     }
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getAllByTestId('moving-avatar')).toHaveLength(5);
+  });
+
+  test('a launch draws only the avatar it creates; the other four slots are not drawn again', async () => {
+    await renderPool({ a: anna, b: binh });
+    act(() => jest.advanceTimersByTime(2500));
+    expect(screen.getAllByTestId('moving-avatar')).toHaveLength(5);
+    for (let tick = 0; tick < 10; tick += 1) {
+      const before = surfaceDrawings;
+      act(() => jest.advanceTimersByTime(500));
+      expect(surfaceDrawings - before).toBe(1);
+    }
   });
 
   test('with nobody in the age range no avatar is launched', async () => {

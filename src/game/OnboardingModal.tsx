@@ -146,5 +146,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  captionText: { color: 'white', textAlign: 'center' },
+  // The band lies over the tab bar of the game picture, which is white: a soft shadow keeps the
+  // white caption readable there.
+  captionText: {
+    color: 'white',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
 });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { get, getDatabase, ref, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { startCatchRule } from './catchRule';
@@ -34,22 +34,31 @@ after(async () => {
 });
 
 /**
+ * A device signed in as `uid` (the server reads the emulator's unsigned token as it is), so the
+ * access rules of the database apply to it as to a phone.
+ */
+function signedIn(uid: string): Database {
+  const { port } = server.http.address() as AddressInfo;
+  const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, `device-${apps.length}-${uid}`);
+  apps.push(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: uid, user_id: uid } });
+  return db;
+}
+
+const owners = new Map<string, Database>();
+
+/**
  * Two devices, and two users whose ids are new to the tree, so cases do not see each other's
  * records: "me" on the first device and Anna on the second.
  */
 function twoPhones() {
-  const { port } = server.http.address() as AddressInfo;
   const run = `case${++caseCount}`;
-  const open = (name: string) => {
-    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, `${run}-${name}`);
-    apps.push(app);
-    return getDatabase(app);
-  };
   const meId = `${run}-me`;
   const annaId = `${run}-anna`;
   return {
-    mine: open('me'),
-    hers: open('anna'),
+    mine: signedIn(meId),
+    hers: signedIn(annaId),
     meId,
     annaId,
     me: { id: meId, username: 'Me', sex: '1', age: 27 } as PoolUser,
@@ -57,8 +66,11 @@ function twoPhones() {
   };
 }
 
-async function records(db: Database, path: string): Promise<Record<string, unknown>[]> {
-  const value = (await get(ref(db, path))).val() as Record<string, Record<string, unknown>> | null;
+/** A list's records, read as its owner: each user may read only its own lists whole. */
+async function records(path: string): Promise<Record<string, unknown>[]> {
+  const owner = path.split('/')[1];
+  if (!owners.has(owner)) owners.set(owner, signedIn(owner));
+  const value = (await get(ref(owners.get(owner) as Database, path))).val() as Record<string, Record<string, unknown>> | null;
   return Object.values(value ?? {});
 }
 
@@ -80,15 +92,15 @@ describe('the catch rule against the local cloud', () => {
     await startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna);
 
     assert.deepEqual(
-      (await records(mine, `Catchs/${meId}`)).map((r) => withoutStamp(r, started)),
+      (await records(`Catchs/${meId}`)).map((r) => withoutStamp(r, started)),
       [{ UserCatch: annaId }],
     );
     assert.deepEqual(
-      (await records(mine, `Caughts/${annaId}`)).map((r) => withoutStamp(r, started)),
+      (await records(`Caughts/${annaId}`)).map((r) => withoutStamp(r, started)),
       [{ UserCaught: meId }],
     );
-    assert.deepEqual(await records(mine, `Matchs/${meId}`), []);
-    assert.deepEqual(await records(mine, `Matchs/${annaId}`), []);
+    assert.deepEqual(await records(`Matchs/${meId}`), []);
+    assert.deepEqual(await records(`Matchs/${annaId}`), []);
     assert.equal(onPressAvatar.mock.callCount(), 0);
   });
 
@@ -99,7 +111,7 @@ describe('the catch rule against the local cloud', () => {
     await startCatchRule({ db: hers, ownId: annaId, onPressAvatar: first }, me);
     // The first catcher of the pair gets no overlay and no match yet.
     assert.equal(first.mock.callCount(), 0);
-    assert.deepEqual(await records(hers, `Matchs/${annaId}`), []);
+    assert.deepEqual(await records(`Matchs/${annaId}`), []);
 
     const onPressAvatar = mock.fn();
     await startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna);
@@ -107,16 +119,16 @@ describe('the catch rule against the local cloud', () => {
     assert.equal(onPressAvatar.mock.callCount(), 1);
     assert.deepEqual(onPressAvatar.mock.calls[0].arguments, [anna]);
     assert.deepEqual(
-      (await records(mine, `Matchs/${meId}`)).map((r) => withoutStamp(r, started)),
+      (await records(`Matchs/${meId}`)).map((r) => withoutStamp(r, started)),
       [{ UserMatch: annaId, Block: false }],
     );
     // Anna's phone sees her match record.
     assert.deepEqual(
-      (await records(hers, `Matchs/${annaId}`)).map((r) => withoutStamp(r, started)),
+      (await records(`Matchs/${annaId}`)).map((r) => withoutStamp(r, started)),
       [{ UserMatch: meId, Block: false }],
     );
-    assert.equal((await records(mine, `Catchs/${meId}`)).length, 1);
-    assert.equal((await records(mine, `Caughts/${annaId}`)).length, 1);
+    assert.equal((await records(`Catchs/${meId}`)).length, 1);
+    assert.equal((await records(`Caughts/${annaId}`)).length, 1);
   });
 
   test('repeated catches write nothing new but raise the overlay again', async () => {
@@ -127,7 +139,7 @@ describe('the catch rule against the local cloud', () => {
 
     assert.equal(onPressAvatar.mock.callCount(), 3);
     for (const node of ['Catchs', 'Caughts', 'Matchs']) {
-      for (const id of [meId, annaId]) assert.equal((await records(mine, `${node}/${id}`)).length, 1, `${node}/${id}`);
+      for (const id of [meId, annaId]) assert.equal((await records(`${node}/${id}`)).length, 1, `${node}/${id}`);
     }
   });
 
@@ -140,7 +152,7 @@ describe('the catch rule against the local cloud', () => {
       startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna),
     ]);
     for (const path of [`Catchs/${meId}`, `Caughts/${annaId}`, `Matchs/${meId}`, `Matchs/${annaId}`]) {
-      assert.equal((await records(mine, path)).length, 1, path);
+      assert.equal((await records(path)).length, 1, path);
     }
     assert.equal(onPressAvatar.mock.callCount(), 2);
   });
@@ -152,8 +164,8 @@ describe('the catch rule against the local cloud', () => {
       throw new Error('unmounted');
     };
     await startCatchRule({ db: mine, ownId: meId, onPressAvatar: gone }, anna);
-    assert.equal((await records(mine, `Matchs/${meId}`)).length, 1);
-    assert.equal((await records(mine, `Matchs/${annaId}`)).length, 1);
+    assert.equal((await records(`Matchs/${meId}`)).length, 1);
+    assert.equal((await records(`Matchs/${annaId}`)).length, 1);
   });
 
   const nothing: [string, (ids: { anna: PoolUser; annaId: string }) => PoolUser | undefined, boolean][] = [
@@ -170,7 +182,7 @@ describe('the catch rule against the local cloud', () => {
       await startCatchRule({ db: ids.mine, ownId: signedIn ? ids.meId : undefined, onPressAvatar }, pick(ids));
       for (const node of ['Catchs', 'Caughts', 'Matchs']) {
         for (const id of [ids.meId, ids.annaId, 'undefined', 'null']) {
-          assert.deepEqual(await records(ids.mine, `${node}/${id}`), [], `${node}/${id}`);
+          assert.deepEqual(await records(`${node}/${id}`), [], `${node}/${id}`);
         }
       }
       assert.equal(onPressAvatar.mock.callCount(), 0);

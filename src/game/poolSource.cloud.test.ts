@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import type { PoolUser } from './pool';
@@ -18,15 +18,29 @@ import { firebasePoolSource } from './poolSource';
 
 let server: CloudServer;
 let dataDir: string;
-let app: FirebaseApp;
+const apps: FirebaseApp[] = [];
+/** The player whose pool reads are under test. */
 let db: Database;
+
+/** A device signed in as `uid` (the server reads the emulator's unsigned token), under the access rules. */
+const devices = new Map<string, Database>();
+
+function signedIn(uid: string): Database {
+  const known = devices.get(uid);
+  if (known) return known;
+  const { port } = server.http.address() as AddressInfo;
+  const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, `pool-${uid}`);
+  apps.push(app);
+  const device = getDatabase(app);
+  connectDatabaseEmulator(device, '127.0.0.1', port, { mockUserToken: { sub: uid, user_id: uid } });
+  devices.set(uid, device);
+  return device;
+}
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pool-source-'));
   server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
-  const { port } = server.http.address() as AddressInfo;
-  app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, 'pool');
-  db = getDatabase(app);
+  db = signedIn('u22');
   const users: PoolUser[] = [
     { id: 'u18', age: 18, sex: '0' },
     { id: 'u22', age: 22, sex: '0' },
@@ -35,11 +49,12 @@ before(async () => {
     { id: 'u31', age: 31, sex: '0' },
     { id: 'noage', sex: '0' },
   ];
-  await Promise.all(users.map((u) => set(ref(db, `Users/${u.id}`), { ...u, LastUpdateTime: serverTimestamp() })));
+  // Each user writes its own record.
+  await Promise.all(users.map((u) => set(ref(signedIn(u.id as string), `Users/${u.id}`), { ...u, LastUpdateTime: serverTimestamp() })));
 });
 
 after(async () => {
-  await deleteApp(app);
+  await Promise.all(apps.map((app) => deleteApp(app)));
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -95,10 +110,10 @@ describe('the pool’s reads', () => {
       });
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await update(ref(db, 'Users/u31'), { age: 41 });
+    await update(ref(signedIn('u31'), 'Users/u31'), { age: 41 });
     await entered;
     assert.deepEqual(seen[seen.length - 1], ['u31']);
-    await update(ref(db, 'Users/u31'), { age: 31 });
+    await update(ref(signedIn('u31'), 'Users/u31'), { age: 31 });
   });
 
   test('the caught-me list follows the newest caught records, and user reads give records or null', async () => {
