@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openIdentityServices } from './identity';
+import { operatorRoutes } from './operator/routes';
 import { DEFAULT_RULES_FILE, startCloudServer } from './server';
 
 const usage = `Usage: npm run cloud -- [options]
@@ -8,8 +9,11 @@ const usage = `Usage: npm run cloud -- [options]
   --port <n>        port to listen on (default 9000; 0 picks a free one)
   --host <addr>     address to listen on (default 127.0.0.1)
   --data <folder>   folder of the durable store (default .cloud-data)
-  --rules <file>    rules file whose .indexOn entries set the indexes
-                    (default database.rules.json at the repository root; "none" for none)
+  --rules <file>    rules file: its access rules are enforced and its .indexOn
+                    entries set the indexes (default database.rules.json at the
+                    repository root; "none" for none, which needs --rules-off)
+  --rules-off       do not enforce the access rules: every client may read and
+                    write everything (for experiments only)
   --max-request-rate <n>
                     requests per second one connection may sustain (default 5000)
   --quiet           do not log connection errors
@@ -32,6 +36,7 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string', default: '.cloud-data' },
         rules: { type: 'string' },
+        'rules-off': { type: 'boolean', default: false },
         'max-request-rate': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
@@ -51,6 +56,8 @@ async function main(): Promise<void> {
   const rate = values['max-request-rate'] === undefined ? undefined : Number(values['max-request-rate']);
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
   const rulesFile = values.rules === 'none' ? null : values.rules ? resolve(values.rules) : DEFAULT_RULES_FILE;
+  const enforceRules = !values['rules-off'];
+  if (enforceRules && rulesFile === null) fail('--rules none leaves no access rules to enforce: add --rules-off');
   const quiet = values.quiet;
 
   const log = (line: string): void => {
@@ -63,6 +70,7 @@ async function main(): Promise<void> {
     host: values.host,
     dataDir: resolve(values.data),
     rulesFile,
+    enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
     verifyToken: identity.verifyToken,
     log,
@@ -72,7 +80,9 @@ async function main(): Promise<void> {
     throw error;
   });
   server.addHttpHandler(identity.handler);
+  server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
+  if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');
   console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);
 
   let stopping = false;

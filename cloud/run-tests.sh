@@ -8,4 +8,5 @@ if [ "${#files[@]}" -eq 0 ]; then
   echo "no cloud tests found" >&2
   exit 1
 fi
-exec node --import tsx --test "$@" "${files[@]}"
+# A client library timer left running must not keep a finished test file alive.
+exec node --import tsx --test --test-force-exit "$@" "${files[@]}"

@@ -7,10 +7,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
+import { AccessRules } from './rules/rules';
 import { SqliteStore } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
 
-/** The rules file shipped at the repository root, used for its `.indexOn` entries. */
+/** The rules file shipped at the repository root: the access rules and their `.indexOn` entries. */
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
 
 export interface CloudServerOptions {
@@ -18,8 +19,13 @@ export interface CloudServerOptions {
   dataDir: string;
   port?: number;
   host?: string;
-  /** Rules file whose `.indexOn` entries choose the indexes; null for none. */
+  /** Rules file: its access rules and its `.indexOn` entries (the indexes); null for none. */
   rulesFile?: string | null;
+  /**
+   * Whether the file's access rules are enforced (the default). Off, every client may read and
+   * write everything: for experiments only.
+   */
+  enforceRules?: boolean;
   limits?: Partial<SessionLimits>;
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
@@ -59,12 +65,13 @@ export class CloudServer {
     store: SqliteStore,
     rows: [string, string][],
     rules: IndexRules,
+    access: AccessRules | null,
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.store = store;
-    this.db = new RealtimeDatabase({ store, rows, rules, clock: options.clock, onFatal: (error) => this.fatal(error) });
+    this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
     this.wss = new WebSocketServer({
       noServer: true,
@@ -103,6 +110,13 @@ export class CloudServer {
     const address = this.http.address() as AddressInfo;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return `http://${host}:${address.port}`;
+  }
+
+  /** Copies the durable store into `file` while the server keeps serving. */
+  async backupStore(file: string): Promise<void> {
+    // What was written a moment ago is committed first, so the copy holds it.
+    await this.db.settled();
+    await this.store.backup(file);
   }
 
   get connections(): number {
@@ -217,10 +231,13 @@ function send(res: ServerResponse, status: number, text: string): void {
 export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const rulesFile = options.rulesFile === undefined ? (existsSync(DEFAULT_RULES_FILE) ? DEFAULT_RULES_FILE : null) : options.rulesFile;
   const rules = rulesFile ? IndexRules.fromFile(rulesFile) : IndexRules.none();
+  const enforce = options.enforceRules ?? true;
+  if (enforce && !rulesFile) throw new Error('access rules need a rules file: give one, or turn the rules off');
+  const access = enforce && rulesFile ? AccessRules.fromFile(rulesFile) : null;
   const { store, rows } = await SqliteStore.open(options.dataDir);
   let server: CloudServer;
   try {
-    server = new CloudServer(options, store, rows, rules);
+    server = new CloudServer(options, store, rows, rules, access);
   } catch (error) {
     await store.close();
     throw error;

@@ -78,7 +78,8 @@ async function openPage(url: string, previousWebSocketFailure: boolean): Promise
 
 before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'moxara-e2e-cloud-'));
-  cloud = await startCloudServer({ port: 0, dataDir: join(folder, 'data'), log: () => undefined });
+  // About the transport: the pages write anonymously, with the access rules off.
+  cloud = await startCloudServer({ port: 0, dataDir: join(folder, 'data'), log: () => undefined, enforceRules: false });
   const site = join(folder, 'site');
   mkdirSync(site, { recursive: true });
   writeFileSync(join(site, 'page.js'), await bundle(`127.0.0.1:${cloud.port}`));

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 // The same static server the run command uses.
 import { serveWeb } from '../scripts/serve-web.mjs';
+import { signInOperator, type OperatorSession } from '../cloud/operator/credentials';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The browser tests' build; scripts/test.sh exports it with the cloud address below. */
@@ -36,6 +37,8 @@ export interface LocalCloud {
   port: number;
   /** Every line the local cloud printed so far. */
   log: string[];
+  /** Its data folder (the signing key in it makes operator tokens). */
+  dataDir: string;
   /** The latest one-time code sent to a phone number ("+84…"), read through the test-only route. */
   phoneCode: (phone: string) => Promise<string>;
   stop: () => Promise<void>;
@@ -87,6 +90,7 @@ export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud
     url,
     port,
     log,
+    dataDir,
     stop,
     async phoneCode(phone: string) {
       const response = await fetch(`${url}/test/phone-code?phone=${encodeURIComponent(phone)}`);
@@ -94,4 +98,85 @@ export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud
       return ((await response.json()) as { code: string }).code;
     },
   };
+}
+
+/**
+ * A database client signed in as the operator (a token from the cloud's own signing key), for
+ * the tests' look from outside: the access rules let it read and write everything.
+ */
+export function operatorSession(cloud: LocalCloud): Promise<OperatorSession> {
+  return signInOperator(cloud.url, cloud.dataDir);
+}
+
+export interface DemoPlayers {
+  /** Every line the demo process printed so far. */
+  log: string[];
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the demo players (cloud/demo/main.ts) against a cloud from startLocalCloud, as the run
+ * command does, and waits until they are seeded and watching.
+ */
+export async function startDemoPlayers(cloud: LocalCloud, options: { delayMs?: number; catchers?: number } = {}): Promise<DemoPlayers> {
+  const args = ['--import', 'tsx', path.join(ROOT, 'cloud/demo/main.ts'), '--cloud', cloud.url, '--data', cloud.dataDir];
+  if (options.delayMs !== undefined) args.push('--delay', String(options.delayMs));
+  if (options.catchers !== undefined) args.push('--catchers', String(options.catchers));
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const log: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const watching = new Promise<void>((resolve, reject) => {
+    const onLine = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line.trim()) continue;
+        log.push(line);
+        if (line.includes('will catch each new player')) resolve();
+      }
+    };
+    child.stdout.on('data', onLine);
+    child.stderr.on('data', onLine);
+    void exited.then((code) => reject(new Error(`the demo players exited (${code}):\n${log.join('\n')}`)));
+    setTimeout(() => reject(new Error(`the demo players did not start within 30 s:\n${log.join('\n')}`)), 30000).unref();
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+  try {
+    await watching;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { log, stop };
+}
+
+/**
+ * A new player on `page`: signs in with the phone number (+84) through the sign-in screens, then
+ * completes the profile (born 24 years ago on 5 March, gender and gender of interest as given,
+ * the editor's default ages) and waits for the game screen. The first-run tutorial is left up.
+ */
+export async function signUpByPhone(
+  page: import('playwright-core').Page,
+  cloud: LocalCloud,
+  profile: { phone: string; name: string; sex: 'Man' | 'Women' | 'LGBT'; sexRange: 'Man' | 'Women' | 'LGBT' },
+): Promise<void> {
+  await page.getByTestId('phone-login-button').click();
+  await page.getByTestId('phone-number').fill(profile.phone);
+  await page.getByTestId('phone-send-code').click();
+  await page.getByTestId('phone-code').waitFor();
+  await page.getByTestId('phone-code').fill(await cloud.phoneCode(`+84${profile.phone}`));
+  await page.getByTestId('phone-confirm').click();
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  await page.getByTestId('username').fill(profile.name);
+  await page.getByTestId('birthday-month').selectOption({ label: 'March' });
+  await page.getByTestId('birthday-day').selectOption({ label: '5' });
+  await page.getByTestId('birthday-year').selectOption({ label: String(new Date().getFullYear() - 24) });
+  await page.getByTestId('sex').selectOption({ label: profile.sex });
+  await page.getByTestId('sex-range').selectOption({ label: profile.sexRange });
+  await page.getByTestId('navigation-right').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
 }

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { get, getDatabase, push, ref, serverTimestamp, type Database } from 'firebase/database';
+import { get, push, ref, serverTimestamp, type Database } from 'firebase/database';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { E2E_CLOUD_PORT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import { E2E_CLOUD_PORT, operatorSession, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import type { OperatorSession } from '../cloud/operator/credentials';
 
 /**
  * Two users on two devices (two browser contexts) through the real screens of the exported web
@@ -17,7 +17,7 @@ import { E2E_CLOUD_PORT, startLocalCloud, startWebApp, type LocalCloud, type Web
 let cloud: LocalCloud;
 let web: WebApp;
 let browser: Browser;
-let operatorApp: FirebaseApp;
+let operatorApp: OperatorSession | undefined;
 let operator: Database;
 const contexts: BrowserContext[] = [];
 
@@ -25,15 +25,16 @@ before(async () => {
   cloud = await startLocalCloud(E2E_CLOUD_PORT);
   web = await startWebApp();
   browser = await launchBrowser();
-  operatorApp = initializeApp({ projectId: 'moxara-local', databaseURL: `${cloud.url}?ns=moxara-local` }, 'e2e-messaging-operator');
-  operator = getDatabase(operatorApp);
+  // Seen from outside as the operator, signed in with the cloud's own key.
+  operatorApp = await operatorSession(cloud);
+  operator = operatorApp.db;
 });
 
 after(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
   await web?.close();
-  if (operatorApp) await deleteApp(operatorApp);
+  await operatorApp?.close();
   await cloud?.stop();
 });
 

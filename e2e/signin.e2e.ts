@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { get, getDatabase, ref, type Database } from 'firebase/database';
+import { get, ref, type Database } from 'firebase/database';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { E2E_CLOUD_PORT, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import type { OperatorSession } from '../cloud/operator/credentials';
+import { E2E_CLOUD_PORT, operatorSession, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
 
 /**
  * Sign-in end to end in the exported web build against the local cloud as the run command starts
@@ -19,7 +19,7 @@ import { E2E_CLOUD_PORT, ROOT, startLocalCloud, startWebApp, type LocalCloud, ty
 let cloud: LocalCloud;
 let web: WebApp;
 let browser: Browser;
-let operatorApp: FirebaseApp;
+let operatorApp: OperatorSession | undefined;
 let operator: Database;
 const contexts: BrowserContext[] = [];
 
@@ -27,16 +27,16 @@ before(async () => {
   cloud = await startLocalCloud(E2E_CLOUD_PORT);
   web = await startWebApp();
   browser = await launchBrowser();
-  // The app's default project, seen from outside as the operator would.
-  operatorApp = initializeApp({ projectId: 'moxara-local', databaseURL: `${cloud.url}?ns=moxara-local` }, 'e2e-operator');
-  operator = getDatabase(operatorApp);
+  // Seen from outside as the operator, signed in with the cloud's own key.
+  operatorApp = await operatorSession(cloud);
+  operator = operatorApp.db;
 });
 
 after(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
   await web?.close();
-  if (operatorApp) await deleteApp(operatorApp);
+  await operatorApp?.close();
   await cloud?.stop();
 });
 

@@ -28,7 +28,7 @@ if [ -f cloud/run-tests.sh ]; then
 fi
 
 step "app tests against a real local cloud"
-node --import tsx --test --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
+node --import tsx --test --test-force-exit --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
 
 step "web build for the browser tests"
 rm -rf dist-e2e
@@ -40,4 +40,4 @@ rm -rf dist-gallery
 KIT_GALLERY=1 npx expo export --clear --platform web --output-dir dist-gallery >/dev/null
 
 step "end-to-end tests (headless Chromium)"
-node --import tsx --test --test-concurrency=1 $(find e2e -name '*.e2e.ts' | sort)
+node --import tsx --test --test-force-exit --test-concurrency=1 $(find e2e -name '*.e2e.ts' | sort)

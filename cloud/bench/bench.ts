@@ -1,10 +1,13 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, ref, update } from 'firebase/database';
+import { ref, serverTimestamp, update } from 'firebase/database';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_PROJECT_ID } from '../identity';
+import { loadOrCreateSigningKey } from '../identity/jwt';
+import { TokenIssuer } from '../identity/tokens';
+import { signInOperator } from '../operator/credentials';
 import type { WorkerConfig, WorkerReport } from './worker';
 
 /**
@@ -12,7 +15,8 @@ import type { WorkerConfig, WorkerReport } from './worker';
  * runs many SDK clients in several processes, each subscribed to its own lists and to a
  * candidate query on Users by age, writing at a steady rate (catches, chat messages with list
  * stamps, profile saves). Prints write→remote-event latency, sustained writes per second and the
- * server's memory. Not a test: it asserts nothing.
+ * server's memory. The access rules are on, as by default, and every client is signed in as its
+ * user; `--rules-off` measures the same load without them. Not a test: it asserts nothing.
  */
 
 const { values } = parseArgs({
@@ -23,8 +27,10 @@ const { values } = parseArgs({
     'writes-per-client': { type: 'string', default: '10' },
     seconds: { type: 'string', default: '20' },
     'picture-bytes': { type: 'string', default: '20000' },
+    'rules-off': { type: 'boolean', default: false },
   },
 });
+const rulesOff = values['rules-off'];
 const clientCount = Number(values.clients);
 const processCount = Math.min(Number(values.processes), clientCount);
 const userCount = Math.max(Number(values.users), clientCount);
@@ -66,7 +72,8 @@ function probeDiskSync(folder: string): { p50: number; p99: number } {
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet'], {
+  const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', ...(rulesOff ? ['--rules-off'] : [])];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -81,10 +88,10 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
   return { child, port };
 }
 
-async function seed(port: number): Promise<void> {
-  const app = initializeApp({ projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${port}?ns=moxara-bench` }, 'seed');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+/** Seeds as the operator: the users, and the rooms' participants so that their pairs may chat. */
+async function seed(port: number, dataDir: string): Promise<void> {
+  const operator = await signInOperator(`http://127.0.0.1:${port}`, dataDir);
+  const db = operator.db;
   const picture = 'A'.repeat(pictureBytes);
   for (let start = 0; start < userCount; start += 100) {
     const batch: Record<string, unknown> = {};
@@ -102,12 +109,22 @@ async function seed(port: number): Promise<void> {
         sex: String(i % 3),
         sexRange: String((i + 1) % 3),
         ageRange: { from: 18, to: 40 },
-        LastUpdateTime: Date.now(),
+        LastUpdateTime: serverTimestamp(),
       };
     }
     await update(ref(db, 'Users'), batch);
   }
-  await deleteApp(app);
+  const rooms: Record<string, boolean> = {};
+  for (let i = 0; i < clientCount; i++) rooms[`room${Math.min(i, i ^ 1)}/u${String(i).padStart(5, '0')}`] = true;
+  await update(ref(db, 'Rooms'), rooms);
+  await operator.close();
+}
+
+/** Custom tokens for the users, signed with the data folder's key as the demo players' are. */
+function userTokens(dataDir: string, users: number[]): Record<number, string> | null {
+  if (rulesOff) return null;
+  const issuer = new TokenIssuer(loadOrCreateSigningKey(dataDir), DEFAULT_PROJECT_ID, Date.now);
+  return Object.fromEntries(users.map((i) => [i, issuer.customToken(`u${String(i).padStart(5, '0')}`)]));
 }
 
 async function main(): Promise<void> {
@@ -115,8 +132,8 @@ async function main(): Promise<void> {
   const disk = probeDiskSync(dataDir);
   const loadBefore = loadavg()[0];
   const server = await startServer(dataDir);
-  console.log(`server pid ${server.child.pid} on port ${server.port}; seeding ${userCount} users (${pictureBytes} B pictures)...`);
-  await seed(server.port);
+  console.log(`server pid ${server.child.pid} on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`);
+  await seed(server.port, dataDir);
 
   const workers: ChildProcess[] = [];
   const ready: Promise<void>[] = [];
@@ -125,7 +142,7 @@ async function main(): Promise<void> {
   for (let w = 0; w < processCount; w++) {
     const users: number[] = [];
     for (let i = w; i < clientCount; i += processCount) users.push(i);
-    const config: WorkerConfig = { port: server.port, users, clientCount, writesPerSecond: writesPerClient };
+    const config: WorkerConfig = { port: server.port, users, clientCount, writesPerSecond: writesPerClient, tokens: userTokens(dataDir, users) };
     const worker = fork(join(__dirname, 'worker.ts'), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_WORKER: JSON.stringify(config) },

@@ -1,4 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   endAt,
@@ -30,6 +31,8 @@ export interface WorkerConfig {
   users: number[];
   clientCount: number;
   writesPerSecond: number;
+  /** A custom token per user played (by index), to sign in as that user; none with the rules off. */
+  tokens: Record<number, string> | null;
 }
 
 type Command = { kind: 'measure' } | { kind: 'stop' };
@@ -68,15 +71,35 @@ let events = 0;
 let errors = 0;
 const lag = monitorEventLoopDelay({ resolution: 1 });
 
-function received(value: unknown): void {
-  const sentAt = (value as { sentAt?: number } | null)?.sentAt;
+/**
+ * The send time travels in fields the access rules allow: a caught record's own stamp, the end
+ * of a message's text or of a saved name.
+ */
+function sentAtOf(value: unknown): number | null {
+  const v = value as { LastUpdateTime?: unknown; chatContent?: unknown; username?: unknown } | null;
+  const text = typeof v?.chatContent === 'string' ? v.chatContent : typeof v?.username === 'string' ? v.username : null;
+  if (text !== null) {
+    const at = Number(/@(\d+(?:\.\d+)?)$/.exec(text)?.[1]);
+    return Number.isFinite(at) ? at : null;
+  }
+  return null;
+}
+
+function received(value: unknown, stamped = false): void {
+  const sentAt = stamped ? ((value as { LastUpdateTime?: unknown } | null)?.LastUpdateTime ?? null) : sentAtOf(value);
   if (typeof sentAt !== 'number') return;
   events++;
   if (measuring) remote.push(now() - sentAt);
 }
 
 async function connect(index: number): Promise<Client> {
-  const app = initializeApp({ projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` }, `bench-${index}`);
+  const app = initializeApp({ apiKey: 'local-bench', projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` }, `bench-${index}`);
+  const token = config.tokens?.[index];
+  if (token) {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://127.0.0.1:${config.port}`, { disableWarnings: true });
+    await signInWithCustomToken(auth, token);
+  }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', config.port);
   const me = userId(index);
@@ -93,7 +116,7 @@ async function connect(index: number): Promise<Client> {
   stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val())));
   const caught = query(ref(db, `Caughts/${me}`), orderByChild('LastUpdateTime'), limitToLast(500));
   once((done) => onValue(caught, () => done()));
-  stops.push(onChildAdded(caught, (s) => received(s.val())));
+  stops.push(onChildAdded(caught, (s) => received(s.val(), true)));
   const messages = query(ref(db, `Messages/${roomOf(index)}`), orderByKey(), limitToLast(20));
   once((done) => onValue(messages, () => done()));
   stops.push(onChildAdded(messages, (s) => received(s.val())));
@@ -123,21 +146,20 @@ function act(client: Client): void {
   if (roll < 0.5) {
     const other = userId(Math.floor(Math.random() * config.clientCount));
     timed(push(ref(db, `Catchs/${me}`), { UserCatch: other, LastUpdateTime: serverTimestamp() }));
-    timed(push(ref(db, `Caughts/${other}`), { UserCaught: me, LastUpdateTime: serverTimestamp(), sentAt }));
+    timed(push(ref(db, `Caughts/${other}`), { UserCaught: me, LastUpdateTime: sentAt }));
   } else if (roll < 0.85) {
     const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
     timed(
       push(ref(db, `Messages/${roomOf(client.index)}`), {
         user: { userid: me, username: me, useravatar: '', useravatarbase64: '' },
-        chatContent: `hello ${Math.random().toString(36).slice(2)}`,
+        chatContent: `hello ${Math.random().toString(36).slice(2)} @${sentAt}`,
         LastUpdateTime: serverTimestamp(),
-        sentAt,
       }),
     );
     timed(update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() }));
     timed(update(ref(db, `Members/${partner}`), { LastUpdateTime: serverTimestamp() }));
   } else {
-    timed(update(ref(db, `Users/${me}`), { username: `${me}-${Math.floor(Math.random() * 1000)}`, LastUpdateTime: serverTimestamp(), sentAt }));
+    timed(update(ref(db, `Users/${me}`), { username: `${me}-${Math.floor(Math.random() * 1000)} @${sentAt}`, LastUpdateTime: serverTimestamp() }));
   }
 }
 

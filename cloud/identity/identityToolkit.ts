@@ -23,6 +23,8 @@ interface RefreshRow {
   local_id: string;
   sign_in_provider: string;
   auth_time: number;
+  /** The custom token's developer claims, as JSON, or null. */
+  claims: string | null;
 }
 
 /**
@@ -47,8 +49,8 @@ export class IdentityToolkit {
         'INSERT INTO users (local_id, provider, provider_uid, display_name, email, created_at, last_login_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       touchUser: db.prepare('UPDATE users SET display_name = ?, email = ?, last_login_at = ? WHERE local_id = ?'),
-      insertRefresh: db.prepare('INSERT INTO refresh_tokens (hash, local_id, sign_in_provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)'),
-      refresh: db.prepare('SELECT local_id, sign_in_provider, auth_time FROM refresh_tokens WHERE hash = ?'),
+      insertRefresh: db.prepare('INSERT INTO refresh_tokens (hash, local_id, sign_in_provider, auth_time, created_at, claims) VALUES (?, ?, ?, ?, ?, ?)'),
+      refresh: db.prepare('SELECT local_id, sign_in_provider, auth_time, claims FROM refresh_tokens WHERE hash = ?'),
     };
   }
 
@@ -124,8 +126,9 @@ export class IdentityToolkit {
     const token = text(fields, 'token');
     if (!token) throw failure(400, 'MISSING_CUSTOM_TOKEN', 'a custom token is required');
     let uid: string;
+    let claims: Record<string, unknown> | null;
     try {
-      uid = this.tokens.readCustomToken(token);
+      ({ uid, claims } = this.tokens.readCustomToken(token));
     } catch (error) {
       if (error instanceof InvalidToken) throw failure(400, 'INVALID_CUSTOM_TOKEN', error.message);
       throw error;
@@ -137,7 +140,7 @@ export class IdentityToolkit {
     return {
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
       isNewUser: !existing,
-      ...this.startSession(uid, CUSTOM, { identities: {} }),
+      ...this.startSession(uid, CUSTOM, { identities: {}, claims }),
     };
   }
 
@@ -167,7 +170,8 @@ export class IdentityToolkit {
     if (!session) throw failure(400, 'INVALID_REFRESH_TOKEN', 'the refresh token is not known');
     const user = this.statements.user.get(session.local_id) as UserRow | undefined;
     if (!user) throw failure(400, 'USER_NOT_FOUND', 'the user of this session no longer exists');
-    const idToken = this.tokens.idToken(this.subject(user, session.sign_in_provider, session.auth_time));
+    const claims = session.claims === null ? null : (JSON.parse(session.claims) as Record<string, unknown>);
+    const idToken = this.tokens.idToken({ ...this.subject(user, session.sign_in_provider, session.auth_time), claims });
     return {
       access_token: idToken,
       id_token: idToken,
@@ -182,12 +186,14 @@ export class IdentityToolkit {
   private startSession(
     localId: string,
     signInProvider: string,
-    profile: Pick<TokenSubject, 'identities' | 'name' | 'email' | 'picture'>,
+    profile: Pick<TokenSubject, 'identities' | 'name' | 'email' | 'picture' | 'claims'>,
   ): { idToken: string; refreshToken: string; expiresIn: string } {
     const now = this.clock();
     const authTime = Math.floor(now / 1000);
     const refreshToken = newSecret('RT');
-    this.statements.insertRefresh.run(hashSecret(refreshToken), localId, signInProvider, authTime, now);
+    // The session keeps the custom token's claims, so refreshed ID tokens carry them too.
+    const claims = profile.claims ? JSON.stringify(profile.claims) : null;
+    this.statements.insertRefresh.run(hashSecret(refreshToken), localId, signInProvider, authTime, now, claims);
     const idToken = this.tokens.idToken({ uid: localId, signInProvider, authTime, ...profile });
     return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
   }

@@ -127,6 +127,12 @@ export class IdentityServices {
     return true;
   }
 
+  /** Copies the identity store into `file` (SQLite's online backup) while it stays in use. */
+  async backup(file: string): Promise<void> {
+    if (this.closed) throw new Error('the identity services are closed');
+    await this.db.backup(file);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -12,7 +12,7 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { loadOrCreateSigningKey } from './jwt';
 import { sdkClient, tempDir, waitFor } from '../test/support';
 import { callJson, facebookToken, phoneCode, startIdentityCloud, type IdentityCloud } from './testing';
@@ -257,7 +257,8 @@ describe('sign-in with the Firebase Authentication client', () => {
       connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
       try {
         const { user } = await signInWithCredential(d.auth, FacebookAuthProvider.credential(token));
-        await set(ref(db, `Users/${user.uid}/username`), 'Thu');
+        // Any request makes the connection authenticate; a read of the users is allowed to the signed-in.
+        await get(ref(db, `Users/${user.uid}`));
         await waitFor(() => cloud.server.identities().includes(user.uid), 'the connection to carry the user');
         await signOut(d.auth);
         await waitFor(() => !cloud.server.identities().includes(user.uid), 'sign-out to end the identity');

@@ -1,3 +1,7 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { closeSignedInClient } from './closeClient';
+import { connectAuthEmulator, FacebookAuthProvider, initializeAuth, inMemoryPersistence, signInWithCredential, signInWithCustomToken, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
@@ -95,4 +99,51 @@ export async function phoneCode(base: string, countryCode: string, number: strin
   const sent = await callJson(base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
   if (sent.status !== 200) throw new Error(`reading the code failed: ${JSON.stringify(sent.body)}`);
   return { attemptId: started.body.attemptId as string, code: sent.body.code as string };
+}
+
+let signedInCount = 0;
+
+/** A device signed in to the local cloud: its database client acts as `me` for the access rules. */
+export interface SignedInClient {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+  /** The user id of the data model: the Facebook id for Facebook users, else the account id. */
+  me: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Signs a new device in through the identity service, as the app does: with a Facebook test
+ * identity (`facebook`: its name), or with a custom token for an account id (`uid`, as phone
+ * sign-in and the demo players get one), optionally with developer claims.
+ */
+export async function signedInClient(
+  cloud: IdentityCloud,
+  who: { facebook: string } | { uid: string; claims?: Record<string, unknown> },
+): Promise<SignedInClient> {
+  const projectId = 'moxara-local';
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId, authDomain: 'moxara.local', databaseURL: `http://127.0.0.1:${cloud.port}?ns=${projectId}` },
+    `signed-in-${++signedInCount}`,
+  );
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloud.base, { disableWarnings: true });
+    let me: string;
+    if ('facebook' in who) {
+      const facebook = await facebookToken(cloud.base, who.facebook, `${who.facebook.replace(/\W/g, '').toLowerCase()}${signedInCount}@example.com`);
+      await signInWithCredential(auth, FacebookAuthProvider.credential(facebook.token));
+      me = facebook.id;
+    } else {
+      await signInWithCustomToken(auth, cloud.identity.tokens.customToken(who.uid, who.claims));
+      me = who.uid;
+    }
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+    return { app, auth, db, me, close: () => closeSignedInClient(auth, app) };
+  } catch (error) {
+    await deleteApp(app);
+    throw error;
+  }
 }

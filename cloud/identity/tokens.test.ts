@@ -105,7 +105,7 @@ describe('signing key and tokens', () => {
     let now = NOW;
     const issuer = new TokenIssuer(key, 'moxara-local', () => now);
     const token = issuer.customToken('932288549032671');
-    assert.equal(issuer.readCustomToken(token), '932288549032671');
+    assert.deepEqual(issuer.readCustomToken(token), { uid: '932288549032671', claims: null });
     assert.throws(() => issuer.readCustomToken(issuer.idToken(SUBJECT)), /not a custom token/);
     assert.throws(() => new TokenIssuer(loadOrCreateSigningKey(folder()), 'moxara-local', () => now).readCustomToken(token), /another key/);
     for (const uid of ['', 'a/b', 'x'.repeat(129)]) assert.throws(() => issuer.customToken(uid), /uid/);

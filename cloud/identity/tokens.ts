@@ -23,6 +23,23 @@ export interface TokenSubject {
   name?: string | null;
   email?: string | null;
   picture?: string | null;
+  /** Developer claims of the custom token the session started with, carried into every ID token. */
+  claims?: Record<string, unknown> | null;
+}
+
+/** Claims a custom token may not set: the ID token's own. */
+const RESERVED_CLAIMS = new Set([
+  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id',
+]);
+const MAX_CLAIMS_CHARS = 1000;
+
+/** Checks the developer claims of a custom token; throws InvalidToken when they cannot be used. */
+export function checkDeveloperClaims(claims: unknown): Record<string, unknown> {
+  if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) throw new InvalidToken('the custom token claims must be an object');
+  const reserved = Object.keys(claims).find((key) => RESERVED_CLAIMS.has(key));
+  if (reserved) throw new InvalidToken(`the custom token claim "${reserved}" is reserved`);
+  if (JSON.stringify(claims).length > MAX_CLAIMS_CHARS) throw new InvalidToken(`the custom token claims are longer than ${MAX_CLAIMS_CHARS} characters`);
+  return claims as Record<string, unknown>;
 }
 
 export class ExpiredToken extends InvalidToken {}
@@ -54,6 +71,8 @@ export class TokenIssuer {
       iat,
       exp: iat + ID_TOKEN_LIFETIME_S,
     };
+    // Developer claims sit beside the standard ones; they were checked not to replace any.
+    if (subject.claims) Object.assign(claims, checkDeveloperClaims(subject.claims));
     if (subject.name) claims.name = subject.name;
     if (subject.picture) claims.picture = subject.picture;
     if (subject.email) {
@@ -89,6 +108,7 @@ export class TokenIssuer {
   /** A custom token for `uid`, as a trusted server of the app would mint with its service key. */
   customToken(uid: string, extraClaims?: Record<string, unknown>): string {
     checkUid(uid);
+    if (extraClaims) checkDeveloperClaims(extraClaims);
     const iat = this.nowSeconds();
     const claims: Record<string, unknown> = {
       iss: 'local-cloud-identity',
@@ -102,14 +122,14 @@ export class TokenIssuer {
     return signJwt(claims, this.key);
   }
 
-  /** The uid of a custom token this service minted and that is still valid. */
-  readCustomToken(token: string): string {
+  /** The uid and developer claims of a custom token this service minted and that is still valid. */
+  readCustomToken(token: string): { uid: string; claims: Record<string, unknown> | null } {
     const claims = verifyJwt(token, this.key);
     if (claims.aud !== CUSTOM_TOKEN_AUDIENCE) throw new InvalidToken('the token is not a custom token');
     checkTimes(claims, this.clock());
     if (typeof claims.uid !== 'string') throw new InvalidToken('the custom token names no uid');
     checkUid(claims.uid);
-    return claims.uid;
+    return { uid: claims.uid, claims: claims.claims === undefined ? null : checkDeveloperClaims(claims.claims) };
   }
 }
 

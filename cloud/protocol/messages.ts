@@ -30,6 +30,12 @@ export function mergeEntry(relativePath: string, dataJson: string): string {
   return JSON.stringify(relativePath) + ':' + dataJson;
 }
 
+/** A listen ended by the server (`c`); a query listen is named by its query, in a list. */
+export function revokePush(wirePath: string, queryJson: string | null): string {
+  const query = queryJson === null ? '' : `,"q":[${queryJson}]`;
+  return `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(wirePath)}${query}}}}`;
+}
+
 export function response(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }

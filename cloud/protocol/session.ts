@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import type { FlushablePeer, RealtimeDatabase } from '../sync/database';
+import { rulesAuth } from '../rules/rules';
+import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
 import { InvalidInput, isPrefix, parsePath } from '../tree/path';
 import { FrameAssembler, FramingError, outgoingFrames, requestHead } from './frames';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
@@ -75,6 +76,16 @@ export class Session implements FlushablePeer {
     return this.options.db;
   }
 
+  /** The connection's identity as the access rules see it. */
+  private caller(): Caller {
+    return { auth: rulesAuth(this.identity) };
+  }
+
+  private setIdentity(identity: Identity | null): void {
+    this.identity = identity;
+    this.db.recheckListens(this, this.caller());
+  }
+
   /** Sends the handshake; the client sends nothing before it. */
   start(): void {
     const sessionId = randomBytes(12).toString('base64url');
@@ -118,10 +129,11 @@ export class Session implements FlushablePeer {
     this.closed = true;
     this.queue = [];
     this.db.dropPeer(this);
+    const caller = this.caller();
     for (const op of this.onDisconnect.splice(0)) {
       try {
-        if (op.kind === 'set') this.db.put(op.rawPath, op.data);
-        else this.db.merge(op.rawPath, op.data);
+        if (op.kind === 'set') this.db.put(op.rawPath, op.data, undefined, caller);
+        else this.db.merge(op.rawPath, op.data, caller);
       } catch (error) {
         this.options.log(`onDisconnect write at ${op.rawPath} failed: ${(error as Error).message}`);
       }
@@ -203,6 +215,11 @@ export class Session implements FlushablePeer {
       this.request(r, action, b);
     } catch (error) {
       if (error instanceof InvalidInput) {
+        if (error.status === 'permission_denied') {
+          const who = this.identity?.uid ?? 'nobody signed in';
+          const where = isObject(b) ? String(b.p).slice(0, 200) : '';
+          this.options.log(`connection ${this.id} (${who}): ${action} at ${where} denied by the access rules`);
+        }
         this.enqueue(response(r, error.status, JSON.stringify(error.message)));
       } else {
         this.options.log(`request ${action} failed: ${(error as Error).stack ?? error}`);
@@ -221,7 +238,7 @@ export class Session implements FlushablePeer {
       case 'q': {
         const limit = this.options.limits.maxListens;
         if (db.listensOf(this) >= limit) throw new InvalidInput('invalid_request', `more than ${limit} listens on one connection`);
-        const warnings = db.listen(this, b.p, b.q, b.t, b.h);
+        const warnings = db.listen(this, b.p, b.q, b.t, b.h, this.caller());
         this.ok(r, warnings.length > 0 ? JSON.stringify({ w: warnings }) : OK_EMPTY_OBJECT);
         return;
       }
@@ -230,17 +247,17 @@ export class Session implements FlushablePeer {
         this.ok(r, OK_EMPTY_OBJECT);
         return;
       case 'g':
-        this.ok(r, db.get(b.p, b.q));
+        this.ok(r, db.get(b.p, b.q, this.caller()));
         return;
       case 'p': {
         if (!('d' in b)) throw new InvalidInput('invalid_data', 'a set needs "d" (null to remove)');
-        const status = db.put(b.p, b.d, b.h);
+        const status = db.put(b.p, b.d, b.h, this.caller());
         if (status === 'ok') this.ok(r, OK_EMPTY_STRING);
         else this.enqueue(response(r, 'datastale', JSON.stringify('Transaction hash does not match')));
         return;
       }
       case 'm':
-        db.merge(b.p, b.d);
+        db.merge(b.p, b.d, this.caller());
         this.ok(r, OK_EMPTY_STRING);
         return;
       case 'o':
@@ -249,7 +266,7 @@ export class Session implements FlushablePeer {
           throw new InvalidInput('invalid_request', 'too many onDisconnect writes on one connection');
         }
         if (action === 'o' && !('d' in b)) throw new InvalidInput('invalid_data', 'an onDisconnect set needs "d"');
-        const path = action === 'o' ? db.validateSet(b.p, b.d) : db.validateMerge(b.p, b.d);
+        const path = action === 'o' ? db.validateSet(b.p, b.d, this.caller()) : db.validateMerge(b.p, b.d, this.caller());
         this.onDisconnect.push({ kind: action === 'o' ? 'set' : 'merge', path, rawPath: '/' + path.join('/'), data: b.d });
         this.ok(r, OK_EMPTY_STRING);
         return;
@@ -269,16 +286,16 @@ export class Session implements FlushablePeer {
         try {
           identity = this.options.verifyToken(b.cred, db.now());
         } catch (error) {
-          this.identity = null;
+          this.setIdentity(null);
           this.enqueue(response(r, 'invalid_token', JSON.stringify((error as Error).message)));
           return;
         }
-        this.identity = identity;
+        this.setIdentity(identity);
         this.ok(r, JSON.stringify({ auth: identity.claims, expires: identity.expires }));
         return;
       }
       case 'unauth':
-        this.identity = null;
+        this.setIdentity(null);
         this.ok(r, OK_EMPTY_STRING);
         return;
       case 's':

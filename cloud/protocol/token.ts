@@ -34,8 +34,8 @@ export function identityFromClaims(claims: Record<string, unknown>, nowMs: numbe
 
 /**
  * Reads the identity a token claims without checking its signature or expiry (the client's
- * emulator test tokens are unsigned and dated 1970): what the server does until a signing
- * identity service is configured. Access rules are open meanwhile, so the identity decides
- * nothing yet; a verifier that checks signatures replaces this one through the options.
+ * emulator test tokens are unsigned and dated 1970). Only for servers started in process without
+ * a verifier, as tests do to act as any user; the command line always checks signatures with the
+ * identity services' verifier, so the access rules never trust an unsigned token there.
  */
 export const readUnverifiedToken: TokenVerifier = (token) => identityFromClaims(decodeTokenClaims(token), null);

@@ -7,6 +7,8 @@ type FromWorker =
   | { kind: 'rows'; rows: string[] }
   | { kind: 'loaded' }
   | { kind: 'committed'; id: number }
+  | { kind: 'backedUp'; id: number }
+  | { kind: 'backupFailed'; id: number; message: string }
   | { kind: 'error'; message: string; id?: number }
   | { kind: 'closed' };
 
@@ -21,6 +23,7 @@ export class SqliteStore implements RowSink {
   private ops: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly backups = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private closing: { resolve: () => void } | null = null;
   private closed: Promise<void> | null = null;
   private broken: Error | null = null;
@@ -60,7 +63,12 @@ export class SqliteStore implements RowSink {
   }
 
   private receive(message: FromWorker): void {
-    if (message.kind === 'committed') {
+    if (message.kind === 'backedUp' || message.kind === 'backupFailed') {
+      const waiting = this.backups.get(message.id);
+      this.backups.delete(message.id);
+      if (message.kind === 'backedUp') waiting?.resolve();
+      else waiting?.reject(new Error(message.message));
+    } else if (message.kind === 'committed') {
       this.waiting.get(message.id)?.resolve();
       this.waiting.delete(message.id);
     } else if (message.kind === 'error') {
@@ -75,6 +83,8 @@ export class SqliteStore implements RowSink {
     this.broken = error;
     for (const { reject } of this.waiting.values()) reject(error);
     this.waiting.clear();
+    for (const { reject } of this.backups.values()) reject(error);
+    this.backups.clear();
     this.onFailure(error);
   }
 
@@ -116,6 +126,16 @@ export class SqliteStore implements RowSink {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage({ kind: 'commit', id, ops });
+    });
+  }
+
+  /** Copies the database, with everything committed so far, into `file` while it stays in use. */
+  backup(file: string): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.backups.set(id, { resolve, reject });
+      this.worker.postMessage({ kind: 'backup', id, file });
     });
   }
 

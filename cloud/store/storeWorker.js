@@ -10,6 +10,8 @@
  * The checkpointer, a second thread with its own connection, copies the WAL back into the
  * database file in the background (passive checkpoints), so no commit waits for one.
  *
+ * It also makes online backups of the database on request (`backup`).
+ *
  * Batches are flat arrays: "p", row, json (put) | "d", row (delete the row and its subtree) |
  * "x", row (delete one row) | "a" (delete everything).
  */
@@ -138,6 +140,13 @@ function writer() {
       } catch (error) {
         parentPort.postMessage({ kind: 'error', message: error.message, id: message.id });
       }
+    } else if (message.kind === 'backup') {
+      // SQLite's online backup on this connection: commits made meanwhile are carried into
+      // the copy instead of restarting it, so a busy server still gets a consistent copy.
+      db.backup(message.file).then(
+        () => parentPort.postMessage({ kind: 'backedUp', id: message.id }),
+        (error) => parentPort.postMessage({ kind: 'backupFailed', id: message.id, message: error.message }),
+      );
     } else if (message.kind === 'close') {
       background.once('exit', () => {
         // The last connection to close copies the WAL back and removes it.

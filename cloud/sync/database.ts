@@ -1,5 +1,6 @@
-import { dataPush, mergeEntry, mergePush } from '../protocol/messages';
+import { dataPush, mergeEntry, mergePush, revokePush } from '../protocol/messages';
 import type { IndexRules } from '../query/indexRules';
+import { queryVariables, type AccessRules, type RulesAuth } from '../rules/rules';
 import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
 import type { SqliteStore } from '../store/sqliteStore';
 import { buildNode, buildPriority, type BuildContext } from '../tree/build';
@@ -31,6 +32,8 @@ export interface DatabaseOptions {
   /** The stored rows to start from. */
   rows?: Iterable<[string, string]>;
   rules: IndexRules;
+  /** The access rules every client request is checked against; null lets everything through. */
+  access?: AccessRules | null;
   clock?: () => number;
   /** Called when storage fails; nothing from the failed batch has been released. */
   onFatal: (error: Error) => void;
@@ -42,6 +45,16 @@ interface PendingSet {
 }
 
 type Release = [FlushablePeer, string[]];
+
+/**
+ * Who makes a request, for the access rules. Requests without one come from the server itself
+ * (the operator's import, tests seeding data) and are not checked.
+ */
+export interface Caller {
+  auth: RulesAuth;
+}
+
+const DENIED = 'Permission denied';
 
 /**
  * One commit in flight: writes arriving during a sync gather into the next one, so a slow disk
@@ -179,9 +192,11 @@ export class RealtimeDatabase {
    * Starts (or restarts) a listen and queues its initial data unless the client's hash shows it
    * already holds it. Returns the warnings for the listen's ok.
    */
-  listen(peer: Peer, rawPath: unknown, rawQuery: unknown, rawTag: unknown, hash: unknown): string[] {
+  listen(peer: Peer, rawPath: unknown, rawQuery: unknown, rawTag: unknown, hash: unknown, caller?: Caller): string[] {
     const path = parsePath(rawPath);
     const tag = parseTag(rawTag);
+    if (tag !== null) parseQuery(rawQuery);
+    this.authorizeRead(caller, path, tag === null ? undefined : rawQuery);
     const wirePath = pathToWire(path);
     const id = wirePath + '|' + (tag ?? 'default');
     let evaluator: QueryEvaluator | null = null;
@@ -199,7 +214,7 @@ export class RealtimeDatabase {
     const previous = byId.get(id);
     if (previous) this.removeListen(previous);
     const group = wirePath + '|' + (tag === null ? 'default' : queryIdentity(rawQuery));
-    const listen: Listen = { peer, path, wirePath, tag, group, evaluator, keepIndex, window: [], windowSet: new Set() };
+    const listen: Listen = { peer, path, wirePath, tag, rawQuery: tag === null ? null : rawQuery, group, evaluator, keepIndex, window: [], windowSet: new Set() };
     byId.set(id, listen);
 
     const node = this.tree.get(path);
@@ -252,6 +267,37 @@ export class RealtimeDatabase {
     if (members?.delete(listen) && members.size === 0) this.groups.delete(listen.group);
   }
 
+  /**
+   * Checks a connection's listens again after its identity changed: those its new identity may
+   * not read end, and the client is told (it reports them as denied).
+   */
+  recheckListens(peer: Peer, caller: Caller): void {
+    const access = this.options.access;
+    const byId = this.listensByPeer.get(peer);
+    if (!access || !byId) return;
+    for (const [id, listen] of byId) {
+      const query = queryVariables(listen.tag === null ? undefined : listen.rawQuery);
+      if (access.canRead(caller.auth, listen.path, query, this.tree.root, this.clock())) continue;
+      byId.delete(id);
+      this.removeListen(listen);
+      peer.enqueue(revokePush(listen.wirePath, listen.tag === null ? null : JSON.stringify(listen.rawQuery)));
+    }
+  }
+
+  private authorizeRead(caller: Caller | undefined, path: string[], rawQuery: unknown): void {
+    const access = this.options.access;
+    if (!caller || !access) return;
+    if (!access.canRead(caller.auth, path, queryVariables(rawQuery), this.tree.root, this.clock())) {
+      throw new InvalidInput('permission_denied', DENIED);
+    }
+  }
+
+  private authorizeWrite(caller: Caller | undefined, sets: PendingSet[], now: number): void {
+    const access = this.options.access;
+    if (!caller || !access) return;
+    if (!access.canWrite(caller.auth, sets, this.tree.root, now)) throw new InvalidInput('permission_denied', DENIED);
+  }
+
   listensOf(peer: Peer): number {
     return this.listensByPeer.get(peer)?.size ?? 0;
   }
@@ -265,9 +311,10 @@ export class RealtimeDatabase {
   }
 
   /** The value of a location or the result of a query on it, as JSON. */
-  get(rawPath: unknown, rawQuery: unknown): string {
+  get(rawPath: unknown, rawQuery: unknown, caller?: Caller): string {
     const path = parsePath(rawPath);
     const spec = parseQuery(rawQuery);
+    this.authorizeRead(caller, path, rawQuery);
     const node = this.tree.get(path);
     if (spec.loadsAllData) return exportJson(node);
     const evaluator = new QueryEvaluator(spec);
@@ -309,23 +356,30 @@ export class RealtimeDatabase {
     return sets;
   }
 
-  /** Checks a value for a later write (an onDisconnect set) without resolving it. */
-  validateSet(rawPath: unknown, data: unknown): string[] {
+  /**
+   * Checks a write for later (an onDisconnect set): its value, and that the caller could make it
+   * now. It is checked again when it runs.
+   */
+  validateSet(rawPath: unknown, data: unknown, caller?: Caller): string[] {
     const path = parsePath(rawPath, true);
-    this.buildSet(path, data, { now: 0, current: null });
+    const ctx = this.context();
+    this.authorizeWrite(caller, [this.buildSet(path, data, ctx)], ctx.now);
     return path;
   }
 
-  validateMerge(rawPath: unknown, data: unknown): string[] {
+  validateMerge(rawPath: unknown, data: unknown, caller?: Caller): string[] {
     const path = parsePath(rawPath);
-    this.buildMerge(path, data, { now: 0, current: null });
+    const ctx = this.context();
+    this.authorizeWrite(caller, this.buildMerge(path, data, ctx), ctx.now);
     return path;
   }
 
   /** A set (`p`); with `hash`, a transaction step that fails as stale if the value moved on. */
-  put(rawPath: unknown, data: unknown, hash?: unknown): 'ok' | 'datastale' {
+  put(rawPath: unknown, data: unknown, hash?: unknown, caller?: Caller): 'ok' | 'datastale' {
     const path = parsePath(rawPath, true);
-    const pending = this.buildSet(path, data, this.context());
+    const ctx = this.context();
+    const pending = this.buildSet(path, data, ctx);
+    this.authorizeWrite(caller, [pending], ctx.now);
     if (hash !== undefined) {
       if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
       if (hash !== nodeHash(this.tree.get(path))) return 'datastale';
@@ -334,11 +388,14 @@ export class RealtimeDatabase {
     return 'ok';
   }
 
-  /** An update (`m`): several paths below one location, applied together. */
-  merge(rawPath: unknown, data: unknown): void {
+  /** An update (`m`): several paths below one location, applied together only if all are allowed. */
+  merge(rawPath: unknown, data: unknown, caller?: Caller): void {
     const base = parsePath(rawPath);
-    const sets = this.buildMerge(base, data, this.context());
-    if (sets.length > 0) this.apply(sets);
+    const ctx = this.context();
+    const sets = this.buildMerge(base, data, ctx);
+    if (sets.length === 0) return;
+    this.authorizeWrite(caller, sets, ctx.now);
+    this.apply(sets);
   }
 
   private apply(sets: PendingSet[]): void {

@@ -15,6 +15,8 @@ export interface Listen {
   readonly wirePath: string;
   /** The client's tag: set for a query evaluated here, null for a plain location. */
   readonly tag: number | null;
+  /** The query as the client sent it (tagged listens), to name the listen if it is revoked. */
+  readonly rawQuery: unknown;
   /** The location and the query's canonical text: listens of one group hold the same window. */
   readonly group: string;
   readonly evaluator: QueryEvaluator | null;

@@ -20,9 +20,13 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
+/**
+ * A server in this process on a free port. The access rules are off unless asked for: the
+ * protocol's tests write wherever they like; tests of the rules and of the app turn them on.
+ */
 export async function startTestCloud(options: Partial<CloudServerOptions> = {}): Promise<TestCloud> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startCloudServer({ port: 0, log: () => undefined, ...options, dataDir });
+  const server = await startCloudServer({ port: 0, log: () => undefined, enforceRules: false, ...options, dataDir });
   return {
     server,
     dataDir,
@@ -170,7 +174,9 @@ export class CloudProcess {
   ) {}
 
   static async start(dataDir: string, port = 0): Promise<CloudProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet'], {
+    // About storage and restarts: the clients write anonymously, with the access rules off.
+    const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', '--rules-off'];
+    const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -29,7 +29,9 @@ let caseCount = 0;
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'launch-router-'));
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
+  // The router's decisions, not the access rules (the browser journeys run under those): the
+  // operator client here writes records and switches as it likes.
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, enforceRules: false });
   const { port } = server.http.address() as AddressInfo;
   const open = (name: string) => {
     const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, name);
@@ -453,19 +455,24 @@ describe('the service switch', () => {
     assert.equal(h.auth.signOuts, 0);
   });
 
-  test('a phone user stays in the main screens when the switch closes; only the Firebase session is signed out', async () => {
-    const h = startRouter();
-    const id = h.id('phone');
-    await writeUser(id, COMPLETE);
-    h.auth.report(null);
-    h.phone.answer(phoneToken(id));
-    await waitFor(shown(h, 3), 'the main screens');
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
-    await waitFor(() => h.auth.signOuts > 0, 'the sign-out');
-    await settle();
-    assert.ok(shown(h, 3)());
-    assert.equal(h.router.flags.loadScreenPN, 2);
-  });
+  for (const session of ['without a Firebase user', 'with its own Firebase session'] as const) {
+    test(`a phone user ${session} stays in the main screens when the switch closes`, async () => {
+      const h = startRouter();
+      const id = h.id('phone');
+      await writeUser(id, COMPLETE);
+      h.auth.report(session === 'without a Firebase user' ? null : phoneSessionUser(id));
+      h.phone.answer(phoneToken(id));
+      await waitFor(shown(h, 3), 'the main screens');
+      await set(ref(operatorDb, 'Configs'), { Active: 0 });
+      await waitFor(() => h.accounts.length > 0, 'the account emptied');
+      await settle();
+      assert.ok(shown(h, 3)());
+      assert.equal(h.router.flags.loadScreenPN, 2);
+      assert.equal(h.facebookLogouts, 1);
+      // The phone's own session is what lets the database know who writes: it is kept.
+      assert.equal(h.auth.signOuts, session === 'without a Firebase user' ? 1 : 0);
+    });
+  }
 
   test('the switch closing while a Facebook user plays signs them out at once', async () => {
     const h = startRouter();
@@ -595,5 +602,17 @@ describe('a failed token request does not leave the screen empty', () => {
     h.phone.fail();
     await settle();
     assert.ok(shown(h, 3)());
+    assert.deepEqual(h.timers, [], 'the request is not repeated');
+  });
+
+  test('a Facebook user reported while a repeat is pending ends the repeats', async () => {
+    const h = startRouter();
+    h.phone.fail();
+    await waitFor(() => h.timers.length === 1, 'the repeat');
+    const id = h.id('fb');
+    await writeUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    assert.deepEqual(h.timers, []);
+    await waitFor(shown(h, 3), 'the main screens');
   });
 });

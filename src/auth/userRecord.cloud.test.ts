@@ -31,7 +31,9 @@ let caseCount = 0;
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'user-record-'));
   identity = openIdentityServices({ dataDir, log: () => undefined });
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, verifyToken: identity.verifyToken });
+  // The records' contents, not the access rules (the browser journeys run under those): the
+  // operator client here reads every record.
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, verifyToken: identity.verifyToken, enforceRules: false });
   server.addHttpHandler(identity.handler);
   const { port } = server.http.address() as AddressInfo;
   base = `http://127.0.0.1:${port}`;

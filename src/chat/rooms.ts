@@ -1,6 +1,6 @@
-import { equalTo, orderByChild, push, query, ref, type Database } from 'firebase/database';
+import { equalTo, orderByChild, push, query, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, MemberField } from '../app/cloud/names';
+import { CloudPath, cloudKey, MemberField } from '../app/cloud/names';
 import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
 import { idRoom } from '../app/utils';
 
@@ -24,7 +24,8 @@ export type RoomLookup = { opened: string } | { created: string };
 
 /**
  * Appends the two membership records of a new room, one in each participant's list, each naming
- * the other. Resolves when both writes are done.
+ * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`), which
+ * is what lets only those two read and write the room. Resolves when the update is done.
  */
 export function setMembers(db: Database, meId: string, otherId: string, roomId: string): Promise<unknown> {
   const record = (toUser: string) => ({
@@ -32,10 +33,16 @@ export function setMembers(db: Database, meId: string, otherId: string, roomId: 
     [MemberField.ToUser]: toUser,
     [MemberField.LastUpdateTime]: serverTime(),
   });
-  return Promise.all([
-    push(ref(db, CloudPath.members(meId)), record(otherId)),
-    push(ref(db, CloudPath.members(otherId)), record(meId)),
-  ]);
+  // Fresh push keys, as appending would give, so both records and the participants go in one write.
+  const mine = push(ref(db, CloudPath.members(meId))).key as string;
+  const theirs = push(ref(db, CloudPath.members(otherId))).key as string;
+  const room = `Rooms/${cloudKey(roomId)}`;
+  return update(ref(db), {
+    [`${CloudPath.members(meId)}/${mine}`]: record(otherId),
+    [`${CloudPath.members(otherId)}/${theirs}`]: record(meId),
+    [`${room}/${cloudKey(meId)}`]: true,
+    [`${room}/${cloudKey(otherId)}`]: true,
+  });
 }
 
 /** Forms a new room id for the current user and appends its memberships; the room is not opened. */

@@ -26,7 +26,8 @@ let caseCount = 0;
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'profile-'));
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
+  // The editor's reads and writes, not the access rules (the browser journeys run under those).
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, enforceRules: false });
   const { port } = server.http.address() as AddressInfo;
   const open = (name: string) => {
     const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, name);

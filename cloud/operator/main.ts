@@ -1,0 +1,142 @@
+import { get, ref, set } from 'firebase/database';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { signInOperator, type OperatorSession } from './credentials';
+
+const usage = `Usage: npm run operator -- <command> [options]
+
+The operator's commands for a running local cloud. They sign in as the operator with a token
+made from the data folder's signing key, so they need read access to that folder.
+
+Commands:
+  reports             list the reports, newest first
+  close               close the service (Configs/Active = 0): Facebook users are signed out
+  open                reopen it (Configs/Active = 1)
+  export [--out f]    write the whole database as JSON to f (default: standard output)
+  import <file>       replace the whole database with the JSON of <file> (as export writes it)
+  backup [--out d]    copy the store, the identity store and the signing key, while the
+                      server runs, into a new folder under <data>/backups/ (or move it to d)
+
+Options:
+  --data <folder>     the running server's data folder (default .cloud-data)
+  --url <url>         the running server (default http://127.0.0.1:9000)
+  --help              show this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+interface Report {
+  id?: unknown;
+  LastUpdateTime?: unknown;
+  report?: { id?: unknown; userid?: unknown; username?: unknown; lastMess?: unknown } | null;
+}
+
+/** One line per report: when, who reported, whom (a user record's id or a conversation's userid). */
+export function reportLines(reports: Record<string, Report> | null): string[] {
+  const rows = Object.entries(reports ?? {}).map(([reporter, report]) => ({ reporter, report, at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0 }));
+  rows.sort((a, b) => b.at - a.at);
+  return rows.map(({ reporter, report, at }) => {
+    const target = report.report ?? {};
+    const whom = String(target.id ?? target.userid ?? '?');
+    const name = typeof target.username === 'string' && target.username !== '' ? ` (${target.username})` : '';
+    const message = typeof target.lastMess === 'string' ? `, last message "${target.lastMess.slice(0, 80)}"` : '';
+    const when = at > 0 ? new Date(at).toISOString() : 'unknown time';
+    return `${when}  ${reporter} reported ${whom}${name}${message}`;
+  });
+}
+
+async function call(session: OperatorSession, url: string, route: string, init: { method: string; body?: string }): Promise<Response> {
+  const response = await fetch(new URL(route, url), {
+    method: init.method,
+    headers: { authorization: `Bearer ${await session.idToken()}`, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: init.body,
+  });
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+  return response;
+}
+
+async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
+  const session = await signInOperator(options.url, options.data);
+  try {
+    switch (command) {
+      case 'reports': {
+        const lines = reportLines((await get(ref(session.db, 'Reports'))).val() as Record<string, Report> | null);
+        process.stdout.write(lines.length === 0 ? 'no reports\n' : `${lines.join('\n')}\n`);
+        return;
+      }
+      case 'close':
+      case 'open':
+        await set(ref(session.db, 'Configs/Active'), command === 'open' ? 1 : 0);
+        process.stdout.write(`the service is ${command === 'open' ? 'open' : 'closed'} (Configs/Active = ${command === 'open' ? 1 : 0})\n`);
+        return;
+      case 'export': {
+        const json = await (await call(session, options.url, '/operator/export', { method: 'GET' })).text();
+        if (options.out) {
+          writeFileSync(options.out, json + '\n', { mode: 0o600 });
+          process.stdout.write(`exported ${json.length} characters to ${options.out}\n`);
+        } else process.stdout.write(json + '\n');
+        return;
+      }
+      case 'import': {
+        if (!args[0]) fail('import needs the file to import');
+        const text = readFileSync(resolve(args[0]), 'utf8');
+        JSON.parse(text);
+        await call(session, options.url, '/operator/import', { method: 'POST', body: text });
+        process.stdout.write(`imported ${args[0]}: it replaced the whole database\n`);
+        return;
+      }
+      case 'backup': {
+        const { folder } = (await (await call(session, options.url, '/operator/backup', { method: 'POST' })).json()) as { folder: string };
+        if (options.out) {
+          cpSync(folder, options.out, { recursive: true, errorOnExist: true, force: false });
+          rmSync(folder, { recursive: true, force: true });
+          process.stdout.write(`backup in ${options.out}\n`);
+        } else process.stdout.write(`backup in ${folder}\n`);
+        return;
+      }
+      default:
+        fail(`unknown command "${command}"`);
+    }
+  } finally {
+    await session.close();
+  }
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        data: { type: 'string', default: '.cloud-data' },
+        url: { type: 'string', default: 'http://127.0.0.1:9000' },
+        out: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help || positionals.length === 0) {
+    process.stdout.write(usage);
+    return;
+  }
+  const [command, ...args] = positionals;
+  await run(command, args, { data: resolve(values.data), url: values.url, out: values.out === undefined ? undefined : resolve(values.out) });
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: Error) => {
+      process.stderr.write(`operator: ${error.message}\n`);
+      process.exit(1);
+    },
+  );
+}

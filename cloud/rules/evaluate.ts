@@ -1,0 +1,336 @@
+import { childOf, type Node } from '../tree/node';
+import { keyProblem } from '../tree/path';
+import type { Expr } from './expression';
+import { RulesRegex } from './regex';
+
+/** A view of the whole tree: the stored one, or the one a write would leave. */
+export interface TreeView {
+  node(path: readonly string[]): Node | null;
+}
+
+/** `root`, `data` and `newData` in a rule: a location in a tree view. */
+export class Snapshot {
+  constructor(
+    readonly view: TreeView,
+    readonly path: readonly string[],
+  ) {}
+
+  node(): Node | null {
+    return this.view.node(this.path);
+  }
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Value = Json | Snapshot | RulesRegex | Value[];
+
+/** What a rule can see besides the tree. */
+export interface Scope {
+  auth: Json;
+  now: number;
+  root: Snapshot;
+  data: Snapshot;
+  newData?: Snapshot;
+  query?: Json;
+  /** The `$` variables of the rule's location. */
+  vars: ReadonlyMap<string, string>;
+}
+
+/** A fault inside a rule: the rule counts as false. */
+export class RuleError extends Error {}
+
+/** Work one rule may do: expression steps, regular-expression steps and characters built. */
+const STEP_BUDGET = 200_000;
+const MAX_STRING_CHARS = 10 * 1024 * 1024;
+
+class Evaluator {
+  private steps = STEP_BUDGET;
+
+  constructor(private readonly scope: Scope) {}
+
+  spend(cost: number): void {
+    this.steps -= cost;
+    if (this.steps < 0) throw new RuleError('the rule does too much work');
+  }
+
+  eval(e: Expr): Value {
+    this.spend(1);
+    switch (e.k) {
+      case 'lit':
+        return e.value;
+      case 'regex':
+        return e.regex;
+      case 'array':
+        return e.items.map((item) => this.eval(item));
+      case 'var':
+        return this.variable(e.name);
+      case 'member':
+        return this.member(this.eval(e.object), e.name);
+      case 'index':
+        return this.index(this.eval(e.object), this.eval(e.index));
+      case 'call':
+        return this.call(this.eval(e.object), e.name, e.args.map((arg) => this.eval(arg)));
+      case 'unary': {
+        const v = this.eval(e.operand);
+        if (e.op === '!') return !this.bool(v, '!');
+        if (typeof v !== 'number') throw new RuleError('unary - needs a number');
+        return -v;
+      }
+      case 'cond':
+        return this.bool(this.eval(e.test), '?:') ? this.eval(e.then) : this.eval(e.otherwise);
+      case 'binary':
+        return this.binary(e);
+    }
+  }
+
+  private bool(v: Value, what: string): boolean {
+    if (typeof v !== 'boolean') throw new RuleError(`${what} needs a boolean, not ${describe(v)}`);
+    return v;
+  }
+
+  private variable(name: string): Value {
+    const s = this.scope;
+    switch (name) {
+      case 'auth':
+        return s.auth;
+      case 'now':
+        return s.now;
+      case 'root':
+        return s.root;
+      case 'data':
+        return s.data;
+      case 'newData':
+        if (!s.newData) throw new RuleError('newData exists only in write rules');
+        return s.newData;
+      case 'query':
+        if (s.query === undefined) throw new RuleError('query exists only in read rules');
+        return s.query;
+      default: {
+        const value = s.vars.get(name);
+        if (value === undefined) throw new RuleError(`unknown variable ${name}`);
+        return value;
+      }
+    }
+  }
+
+  private member(object: Value, name: string): Value {
+    if (typeof object === 'string') {
+      if (name === 'length') return object.length;
+      throw new RuleError(`strings have no property ${name}`);
+    }
+    if (Array.isArray(object)) {
+      if (name === 'length') return object.length;
+      throw new RuleError(`lists have no property ${name}`);
+    }
+    if (isJsonObject(object)) return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : null;
+    throw new RuleError(`${describe(object)} has no property ${name}`);
+  }
+
+  private index(object: Value, index: Value): Value {
+    if (Array.isArray(object)) {
+      if (typeof index !== 'number' || !Number.isInteger(index)) throw new RuleError('a list index must be an integer');
+      return index >= 0 && index < object.length ? object[index] : null;
+    }
+    if (isJsonObject(object)) {
+      if (typeof index !== 'string') throw new RuleError('a property name must be a string');
+      return Object.prototype.hasOwnProperty.call(object, index) ? object[index] : null;
+    }
+    throw new RuleError(`${describe(object)} cannot be indexed`);
+  }
+
+  private binary(e: Extract<Expr, { k: 'binary' }>): Value {
+    if (e.op === '&&') return this.bool(this.eval(e.left), '&&') && this.bool(this.eval(e.right), '&&');
+    if (e.op === '||') return this.bool(this.eval(e.left), '||') || this.bool(this.eval(e.right), '||');
+    const a = this.eval(e.left);
+    const b = this.eval(e.right);
+    switch (e.op) {
+      case '==':
+      case '===':
+        return equal(a, b);
+      case '!=':
+      case '!==':
+        return !equal(a, b);
+      case '+':
+        if (typeof a === 'number' && typeof b === 'number') return a + b;
+        if ((typeof a === 'string' && isPrimitive(b)) || (typeof b === 'string' && isPrimitive(a))) {
+          const text = String(a) + String(b);
+          this.checkString(text);
+          return text;
+        }
+        throw new RuleError(`cannot add ${describe(a)} and ${describe(b)}`);
+      case '<':
+      case '<=':
+      case '>':
+      case '>=': {
+        if (!((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string'))) {
+          throw new RuleError(`cannot compare ${describe(a)} with ${describe(b)}`);
+        }
+        if (e.op === '<') return a < b;
+        if (e.op === '<=') return a <= b;
+        if (e.op === '>') return a > b;
+        return a >= b;
+      }
+      default: {
+        if (typeof a !== 'number' || typeof b !== 'number') throw new RuleError(`${e.op} needs numbers`);
+        if (e.op === '-') return a - b;
+        if (e.op === '*') return a * b;
+        if (e.op === '/') return a / b;
+        return a % b;
+      }
+    }
+  }
+
+  private checkString(text: string): void {
+    if (text.length > MAX_STRING_CHARS) throw new RuleError('string too long');
+    this.spend(Math.ceil(text.length / 1024));
+  }
+
+  private call(object: Value, name: string, args: Value[]): Value {
+    if (object instanceof Snapshot) return this.snapshotMethod(object, name, args);
+    if (typeof object === 'string') return this.stringMethod(object, name, args);
+    throw new RuleError(`${describe(object)} has no method ${name}`);
+  }
+
+  private snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
+    const arity = (n: number): void => {
+      if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument(s)`);
+    };
+    switch (name) {
+      case 'val':
+        arity(0);
+        return this.plain(s.node());
+      case 'child':
+        arity(1);
+        return new Snapshot(s.view, [...s.path, ...childPath(args[0])]);
+      case 'parent':
+        arity(0);
+        if (s.path.length === 0) throw new RuleError('the root has no parent');
+        return new Snapshot(s.view, s.path.slice(0, -1));
+      case 'exists':
+        arity(0);
+        return s.node() !== null;
+      case 'hasChild':
+        arity(1);
+        return s.view.node([...s.path, ...childPath(args[0])]) !== null;
+      case 'hasChildren': {
+        const node = s.node();
+        if (args.length === 0) return node !== null && !node.isLeaf;
+        arity(1);
+        const names = args[0];
+        if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
+        return names.every((n) => childOf(node, stringArg(n, 'hasChildren')) !== null);
+      }
+      case 'getPriority':
+        arity(0);
+        return s.node()?.priority ?? null;
+      case 'isNumber':
+      case 'isString':
+      case 'isBoolean': {
+        arity(0);
+        const node = s.node();
+        const type = name === 'isNumber' ? 'number' : name === 'isString' ? 'string' : 'boolean';
+        return node !== null && node.isLeaf && typeof node.value === type;
+      }
+      default:
+        throw new RuleError(`snapshots have no method ${name}`);
+    }
+  }
+
+  private stringMethod(text: string, name: string, args: Value[]): Value {
+    const one = (): string => {
+      if (args.length !== 1) throw new RuleError(`${name}() takes 1 argument`);
+      return stringArg(args[0], name);
+    };
+    this.spend(Math.ceil(text.length / 1024));
+    switch (name) {
+      case 'contains':
+        return text.includes(one());
+      case 'beginsWith':
+        return text.startsWith(one());
+      case 'endsWith':
+        return text.endsWith(one());
+      case 'toLowerCase':
+        return text.toLowerCase();
+      case 'toUpperCase':
+        return text.toUpperCase();
+      case 'replace': {
+        if (args.length !== 2) throw new RuleError('replace() takes 2 arguments');
+        const from = stringArg(args[0], name);
+        const to = stringArg(args[1], name);
+        if (from === '') return text;
+        const count = text.split(from).length - 1;
+        if (text.length + count * (to.length - from.length) > MAX_STRING_CHARS) throw new RuleError('string too long');
+        const result = text.split(from).join(to);
+        this.checkString(result);
+        return result;
+      }
+      case 'matches': {
+        if (args.length !== 1 || !(args[0] instanceof RulesRegex)) throw new RuleError('matches() takes a regular expression literal');
+        this.spend(args[0].cost(text.length));
+        return args[0].test(text);
+      }
+      default:
+        throw new RuleError(`strings have no method ${name}`);
+    }
+  }
+
+  /** A node's value without priorities, as `val()` gives it. */
+  private plain(node: Node | null): Json {
+    if (node === null) return null;
+    this.spend(1);
+    if (node.isLeaf) return node.value;
+    const out: { [key: string]: Json } = {};
+    for (const [key, child] of node.children) out[key] = this.plain(child);
+    return out;
+  }
+}
+
+function isJsonObject(v: Value): v is { [key: string]: Json } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Snapshot) && !(v instanceof RulesRegex);
+}
+
+function isPrimitive(v: Value): v is null | boolean | number | string {
+  return v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string';
+}
+
+function equal(a: Value, b: Value): boolean {
+  // Anything may be compared with null (`auth != null`).
+  if (a === null || b === null) return a === b;
+  if (isPrimitive(a) && isPrimitive(b)) return a === b;
+  throw new RuleError(`cannot compare ${describe(a)} with ${describe(b)}`);
+}
+
+function stringArg(v: Value, method: string): string {
+  if (typeof v !== 'string') throw new RuleError(`${method}() takes a string`);
+  return v;
+}
+
+/** The keys of a child path given to `child()` or `hasChild()`. */
+function childPath(v: Value): string[] {
+  if (typeof v !== 'string') throw new RuleError('a child path must be a string');
+  const keys = v.split('/').filter((k) => k.length > 0);
+  if (keys.length === 0) throw new RuleError('a child path cannot be empty');
+  for (const key of keys) if (keyProblem(key)) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
+  return keys;
+}
+
+function describe(v: Value): string {
+  if (v === null) return 'null';
+  if (v instanceof Snapshot) return 'a snapshot';
+  if (v instanceof RulesRegex) return 'a regular expression';
+  if (Array.isArray(v)) return 'a list';
+  return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
+}
+
+/**
+ * Evaluates a rule: true only when it yields the boolean true. Any fault inside it (a type
+ * error, a missing value used as an object, too much work) makes it false, as it does on the
+ * hosted database.
+ */
+export function evaluateRule(expr: Expr, scope: Scope): boolean {
+  try {
+    return new Evaluator(scope).eval(expr) === true;
+  } catch (error) {
+    if (error instanceof RuleError || error instanceof RangeError) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * Opening a room with the access rules on: `setMembers` writes both membership records and the
+ * room's participants in one update, which is what lets the two users, and only them, use the
+ * room afterwards. Each database client is signed in as its user.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { get, limitToLast, query, ref } from 'firebase/database';
+
+import { closeAll, sdkClient, sleep, startTestCloud, type TestClient, type TestCloud } from '../../cloud/test/support';
+import { setChats, setMessages, updateMembers } from './room';
+import { checkExistRoom, setMembers } from './rooms';
+
+/** Reads until the value exists (the app's writes are not awaited). */
+async function eventually<T>(read: () => Promise<T | null>, what: string): Promise<T> {
+  for (let tries = 0; tries < 200; tries++) {
+    const value = await read();
+    if (value !== null) return value;
+    await sleep(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('setMembers with the access rules', () => {
+  let cloud: TestCloud;
+  const clients: TestClient[] = [];
+  const me = '84911110001';
+  const other = '84911110002';
+  const stranger = '84911110003';
+
+  /** A phone signed in as `uid` (the test server reads tokens without a signature check). */
+  const phone = (uid: string) => {
+    const client = sdkClient(cloud.port, { mockUserToken: { sub: uid, user_id: uid } });
+    clients.push(client);
+    return client.db;
+  };
+
+  before(async () => {
+    cloud = await startTestCloud({ enforceRules: true });
+  });
+
+  after(async () => {
+    await closeAll(clients);
+    await cloud.stop();
+  });
+
+  test('a new room: both memberships and the participants, then messages only the two can read', async () => {
+    const mine = phone(me);
+    const opened: string[] = [];
+    const lookup = await checkExistRoom(mine, me, other, (roomId) => opened.push(roomId), () => 1_700_000_000_000);
+    assert.deepEqual(lookup, { created: `${me}1700000000000` });
+    const roomId = `${me}1700000000000`;
+    const participants = await eventually(async () => (await get(ref(mine, `Rooms/${roomId}`))).val() as object | null, 'the participants');
+    assert.deepEqual(participants, { [me]: true, [other]: true });
+
+    const hers = phone(other);
+    const theirList = (await get(ref(hers, `Members/${other}`))).val() as Record<string, { RoomID: string; ToUser: string }>;
+    assert.deepEqual(Object.values(theirList).map((m) => [m.RoomID, m.ToUser]), [[roomId, me]]);
+    assert.deepEqual(await checkExistRoom(hers, other, me, (id) => opened.push(id)), { opened: roomId });
+
+    // The chat room's writes, as the app makes them.
+    setMessages(mine, roomId, { userid: me, username: 'Me', useravatar: '', useravatarbase64: '' }, 'hello');
+    setChats(mine, roomId, me, 'hello');
+    updateMembers(mine, me, other);
+    const messages = await eventually(async () => (await get(query(ref(hers, `Messages/${roomId}`), limitToLast(20)))).val() as Record<string, { chatContent: string }> | null, 'the message');
+    assert.deepEqual(Object.values(messages).map((m) => m.chatContent), ['hello']);
+    await eventually(async () => (await get(ref(hers, `Chats/${roomId}`))).val() as object | null, 'the summary');
+    assert.equal(((await get(ref(hers, `Chats/${roomId}`))).val() as { lastMess: string }).lastMess, 'hello');
+
+    const outsider = phone(stranger);
+    await assert.rejects(get(ref(outsider, `Messages/${roomId}`)), /Permission denied/);
+    await assert.rejects(get(ref(outsider, `Chats/${roomId}`)), /Permission denied/);
+  });
+
+  test('a room id is taken once: a second opening of it writes nothing at all', async () => {
+    const mine = phone(me);
+    const roomId = `${me}1700000000999`;
+    await setMembers(mine, me, other, roomId);
+    const before = (await get(ref(mine, `Members/${me}`))).val() as object;
+    await assert.rejects(setMembers(mine, me, stranger, roomId), /PERMISSION_DENIED/);
+    assert.deepEqual((await get(ref(mine, `Members/${me}`))).val(), before);
+    assert.deepEqual((await get(ref(phone(other), `Rooms/${roomId}`))).val(), { [me]: true, [other]: true });
+  });
+
+  test('nobody opens a room in another user’s name', async () => {
+    const outsider = phone(stranger);
+    await assert.rejects(setMembers(outsider, me, other, `${me}1700000001234`), /PERMISSION_DENIED/);
+  });
+});
