@@ -5,8 +5,10 @@ import { get, push, ref, serverTimestamp, type Database } from 'firebase/databas
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { E2E_CLOUD_PORT, operatorSession, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import { E2E_CLOUD_PORT, operatorSession, signUpByPhone, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
 import type { OperatorSession } from '../cloud/operator/credentials';
+
+type Gender = 'Man' | 'Women' | 'LGBT';
 
 /**
  * Two users on two devices (two browser contexts) through the real screens of the exported web
@@ -46,31 +48,14 @@ interface Device {
 }
 
 /** A new device: signs in by phone and completes the profile, then skips the first-run tutorial. */
-async function signUp(phone: string, profile: { name: string; sex: string; sexRange: string }): Promise<Device> {
+async function signUp(phone: string, profile: { name: string; sex: Gender; sexRange: Gender }): Promise<Device> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   contexts.push(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(String(error)));
   await page.goto(web.url, { waitUntil: 'load' });
-
-  await page.getByTestId('phone-login-button').click();
-  await page.getByTestId('phone-number').fill(phone);
-  await page.getByTestId('phone-send-code').click();
-  await page.getByTestId('phone-code').waitFor();
-  await page.getByTestId('phone-code').fill(await cloud.phoneCode(`+84${phone}`));
-  await page.getByTestId('phone-confirm').click();
-
-  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
-  await page.getByTestId('username').fill(profile.name);
-  await page.getByTestId('birthday-month').selectOption({ label: 'March' });
-  await page.getByTestId('birthday-day').selectOption({ label: '5' });
-  await page.getByTestId('birthday-year').selectOption({ label: String(new Date().getFullYear() - 24) });
-  await page.getByTestId('sex').selectOption({ label: profile.sex });
-  await page.getByTestId('sex-range').selectOption({ label: profile.sexRange });
-  await page.getByTestId('navigation-right').click();
-
-  await page.getByTestId('tab-Chat').waitFor({ timeout: 15000 });
+  await signUpByPhone(page, cloud, { phone, ...profile });
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('onboarding-modal').waitFor({ state: 'detached' });
   const id = await page.evaluate(() => localStorage.getItem('userid'));
