@@ -1,58 +1,75 @@
 /**
  * Support for the messaging tests against a real local cloud: the server in this process on a free
- * port with a fresh data folder, one database client per user as on separate phones, and user ids
- * new to the tree for every case so cases never see each other's records.
+ * port with a fresh data folder and its access rules on, one database client per user as on
+ * separate phones, each signed in as its user, an operator client for records a case needs from
+ * users who take no part in it, and user ids new to the tree for every case so cases never see
+ * each other's records.
  */
-import { get, ref, set, type Database } from 'firebase/database';
+import { get, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { closeAll, sdkClient, sleep, startTestCloud, waitFor, type TestClient, type TestCloud } from '../../cloud/test/support';
+import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
+import { sleep, waitFor } from '../../cloud/test/support';
 import type { UserRecord } from '../app/cloud/records';
 
 export { sleep, waitFor };
 
 export interface MessagingCloud {
-  /** A new phone: its own database client. */
-  phone(): Database;
+  /** A new phone signed in as `uid`: its own database client, acting as that user. */
+  phone(uid: string): Promise<Database>;
+  /** A client with operator rights, for fixtures: it may write any record the rules would accept. */
+  operator: Database;
   /** A user id not used before in this run. */
   newId(label: string): string;
   stop(): Promise<void>;
 }
 
 export async function startMessagingCloud(): Promise<MessagingCloud> {
-  const cloud: TestCloud = await startTestCloud();
-  const clients: TestClient[] = [];
+  const cloud = await startIdentityCloud();
+  const clients: SignedInClient[] = [];
+  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
+    const client = await signedInClient(cloud, who);
+    clients.push(client);
+    return client.db;
+  };
+  let operator: Database;
+  try {
+    operator = await signIn({ uid: 'operator', claims: { operator: true } });
+  } catch (error) {
+    await cloud.stop();
+    throw error;
+  }
   let ids = 0;
   return {
-    phone() {
-      const client = sdkClient(cloud.port);
-      clients.push(client);
-      return client.db;
-    },
+    phone: (uid) => signIn({ uid }),
+    operator,
     newId(label) {
       ids += 1;
       return `u${ids}-${label}`;
     },
     async stop() {
-      await closeAll(clients);
+      await Promise.all(clients.map((client) => client.close()));
       await cloud.stop();
     },
   };
 }
 
-/** Writes a user record as sign-in and the profile editor would have left it. */
-export async function putUser(db: Database, id: string, fields: Partial<UserRecord> = {}): Promise<UserRecord> {
-  const user: UserRecord = {
+/**
+ * Writes a user record as sign-in and the profile editor would have left it, stamped by the
+ * server as the rules require, and gives it as stored.
+ */
+export async function putUser(db: Database, id: string, fields: Partial<Omit<UserRecord, 'LastUpdateTime'>> = {}): Promise<UserRecord> {
+  const user = {
     id,
     username: `Name of ${id}`,
     email: '',
     phoneNumber: '',
     photoURL: '',
     photoBase64: '',
-    LastUpdateTime: 1,
     ...fields,
+    LastUpdateTime: serverTimestamp(),
   };
   await set(ref(db, `Users/${id}`), user);
-  return user;
+  return (await valueAt<UserRecord>(db, `Users/${id}`)) as UserRecord;
 }
 
 /** The value at a path, read from the server. */

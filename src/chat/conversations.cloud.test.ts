@@ -34,12 +34,21 @@ async function send(db: Database, roomId: string, from: string, to: string, text
   room.close();
 }
 
+/**
+ * A room's participants, set up by the operator, and its summary written from `other`'s phone: the
+ * summary names its writer, so only that user may store it.
+ */
+async function summaryOf(roomId: string, me: string, other: string, summary: Record<string, unknown>) {
+  await update(ref(cloud.operator), { [`Rooms/${roomId}/${me}`]: true, [`Rooms/${roomId}/${other}`]: true });
+  await set(ref(await cloud.phone(other), `Chats/${roomId}`), { userid: other, ...summary });
+}
+
 /** Two users with their records and a room between them; each on a phone of their own. */
 async function pair() {
-  const mine = cloud.phone();
-  const hers = cloud.phone();
   const me = cloud.newId('me');
   const anna = cloud.newId('anna');
+  const mine = await cloud.phone(me);
+  const hers = await cloud.phone(anna);
   await putUser(mine, me, { username: 'Me' });
   await putUser(hers, anna, { username: 'Anna', photoBase64: 'QUJD' });
   const roomId = `${me}1000`;
@@ -83,15 +92,15 @@ describe('the conversation list against the local cloud', () => {
   });
 
   test('rows come newest message first; a blocked membership, a room without summary and a missing user are left out', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
+    const db = await cloud.phone(me);
     const [old, recent, blocked, silent, ghost] = ['old', 'recent', 'blocked', 'silent', 'ghost'].map((label) => cloud.newId(label));
-    for (const id of [old, recent, blocked, silent]) await putUser(db, id, { username: id });
+    for (const id of [old, recent, blocked, silent]) await putUser(cloud.operator, id, { username: id });
     const room = (other: string, sentAt: number) => ({ roomId: `${me}-${other}`, sentAt });
     const rooms = { [old]: room(old, 1000), [recent]: room(recent, 3000), [blocked]: room(blocked, 4000), [ghost]: room(ghost, 5000) };
     for (const [other, { roomId, sentAt }] of Object.entries(rooms)) {
       await push(ref(db, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
-      await set(ref(db, `Chats/${roomId}`), { userid: other, lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
+      await summaryOf(roomId, me, other, { lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
     }
     await push(ref(db, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
 
@@ -120,13 +129,13 @@ describe('the conversation list against the local cloud', () => {
   });
 
   test('with 20 memberships the list stamp no longer reloads the list; a new membership still does', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
+    const db = await cloud.phone(me);
     const others = Array.from({ length: 20 }, (_, i) => cloud.newId(`p${i}`));
     for (const [i, other] of others.entries()) {
-      await putUser(db, other);
+      await putUser(cloud.operator, other);
       await push(ref(db, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
-      await set(ref(db, `Chats/${me}-${i}`), { userid: other, lastMess: 'x', seen: 1, LastUpdateTime: 1000 + i });
+      await summaryOf(`${me}-${i}`, me, other, { lastMess: 'x', seen: 1, LastUpdateTime: 1000 + i });
     }
     const list = followList(db, me);
     await list.shown.until((rows) => rows.length === 20, 'the 20 rows');
@@ -137,12 +146,12 @@ describe('the conversation list against the local cloud', () => {
     await sleep(500);
     assert.equal(list.shown.values.length, passes, 'the stamp lies outside the window');
 
-    await set(ref(db, `Chats/${me}-19`), { userid: others[19], lastMess: 'unseen', seen: 0, LastUpdateTime: 9000 });
+    await set(ref(await cloud.phone(others[19]), `Chats/${me}-19`), { userid: others[19], lastMess: 'unseen', seen: 0, LastUpdateTime: 9000 });
     await sleep(300);
     assert.equal(list.shown.values.length, passes, 'a summary change alone does not reload');
 
     const newcomer = cloud.newId('new');
-    await putUser(db, newcomer);
+    await putUser(cloud.operator, newcomer);
     await setMembers(db, me, newcomer, `${me}-new`);
     const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'unseen', 'a reload after the new membership');
     assert.equal(list.redDot.last, true);
@@ -153,10 +162,10 @@ describe('the conversation list against the local cloud', () => {
   });
 
   test('a room created by a tap is not opened and shows only once it has a message', async () => {
-    const mine = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
-    await putUser(mine, anna, { username: 'Anna' });
+    const mine = await cloud.phone(me);
+    await putUser(cloud.operator, anna, { username: 'Anna' });
     const list = followList(mine, me);
     const opened: string[] = [];
     const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);

@@ -18,7 +18,7 @@ after(() => cloud.stop());
 
 async function listed(meId: string): Promise<string[]> {
   let shown: UserRecord[] = [];
-  await loadMatchFull(cloud.phone(), meId, (users) => {
+  await loadMatchFull(await cloud.phone(meId), meId, (users) => {
     shown = users;
   });
   return shown.map((user) => user.id).sort();
@@ -26,7 +26,8 @@ async function listed(meId: string): Promise<string[]> {
 
 describe('the full match list against the local cloud', () => {
   test('with more than 100 matches the 100 latest by LastUpdateTime are listed, blocked ones included', async () => {
-    const db = cloud.phone();
+    // Other users' records and the matches are fixtures, written by the operator.
+    const db = cloud.operator;
     const me = cloud.newId('me');
     const users = Array.from({ length: 105 }, (_, i) => `${me}-m${String(i).padStart(3, '0')}`);
     const writes: Promise<unknown>[] = [];
@@ -43,7 +44,7 @@ describe('the full match list against the local cloud', () => {
   });
 
   test('a match whose user record is missing is left out; no matches lists nothing', async () => {
-    const db = cloud.phone();
+    const db = cloud.operator;
     const me = cloud.newId('me');
     const anna = await putUser(db, cloud.newId('anna'));
     await push(ref(db, `Matchs/${me}`), { UserMatch: anna.id, Block: false, LastUpdateTime: 1 });

@@ -25,6 +25,11 @@ function enter(db: Database, roomId: string, self: RoomSelf, otherId: string | u
   return { room, shown };
 }
 
+/** Makes the users the participants of a room, as creating it from the list or the profile does. */
+async function seat(roomId: string, ...users: string[]) {
+  await set(ref(cloud.operator, `Rooms/${roomId}`), Object.fromEntries(users.map((user) => [user, true])));
+}
+
 /** Writes `count` messages from `sender` into a room, oldest first. */
 async function fill(db: Database, roomId: string, sender: string, count: number) {
   for (let i = 0; i < count; i += 1) {
@@ -41,9 +46,10 @@ describe('the chat room against the local cloud', () => {
   ];
   for (const [count, flags] of windows) {
     test(`a room with ${count} messages shows the load-earlier control as ${flags.join(', then ')}`, async () => {
-      const db = cloud.phone();
       const me = cloud.newId('me');
+      const db = await cloud.phone(me);
       const roomId = `${me}1`;
+      await seat(roomId, me);
       await fill(db, roomId, me, count);
       const { room, shown } = enter(db, roomId, { userid: me }, undefined);
       const seen: boolean[] = [];
@@ -67,20 +73,22 @@ describe('the chat room against the local cloud', () => {
   }
 
   test("opening a room whose last message is the other's marks it seen and stamps both lists; one's own writes nothing", async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
+    const db = await cloud.phone(me);
+    const annas = await cloud.phone(anna);
     const roomId = `${anna}7`;
-    await fill(db, roomId, anna, 2);
-    await set(ref(db, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 0, LastUpdateTime: 1001 });
+    await seat(roomId, anna, me);
+    await fill(annas, roomId, anna, 2);
+    await set(ref(annas, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 0, LastUpdateTime: 1001 });
 
     // Anna herself opens it first: her own message is newest, nothing is written.
-    const hers = enter(cloud.phone(), roomId, { userid: anna }, me);
+    const hers = enter(annas, roomId, { userid: anna }, me);
     await hers.shown.until((value) => value.items.length === 2, 'her messages');
     await sleep(200);
     assert.equal((await valueAt<{ seen: number }>(db, `Chats/${roomId}`))?.seen, 0);
     assert.equal(await valueAt(db, `Members/${me}/LastUpdateTime`), null);
-    assert.equal(await valueAt(db, `Members/${anna}/LastUpdateTime`), null);
+    assert.equal(await valueAt(cloud.operator, `Members/${anna}/LastUpdateTime`), null);
     hers.room.close();
 
     // Opened from the conversation list: the entry's `userid` names Anna.
@@ -89,16 +97,17 @@ describe('the chat room against the local cloud', () => {
     await sleep(200);
     assert.deepEqual(await valueAt(db, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 1, LastUpdateTime: 1001 });
     assert.equal(typeof (await valueAt(db, `Members/${me}/LastUpdateTime`)), 'number');
-    assert.equal(typeof (await valueAt(db, `Members/${anna}/LastUpdateTime`)), 'number');
+    assert.equal(typeof (await valueAt(cloud.operator, `Members/${anna}/LastUpdateTime`)), 'number');
     mine.room.close();
   });
 
   test('with both rooms open each message is marked seen as it arrives', async () => {
-    const mine = cloud.phone();
-    const hers = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
+    const mine = await cloud.phone(me);
+    const hers = await cloud.phone(anna);
     const roomId = `${me}9`;
+    await seat(roomId, me, anna);
     const a = enter(mine, roomId, { userid: me, username: 'Me', useravatarbase64: 'QUJD' }, anna);
     const b = enter(hers, roomId, { userid: anna, username: 'Anna' }, me);
     await sleep(200);
@@ -131,16 +140,17 @@ describe('the chat room against the local cloud', () => {
   });
 
   test('a closed room ignores later messages, and sending nothing writes nothing', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
+    const db = await cloud.phone(me);
     const roomId = `${me}3`;
+    await seat(roomId, me, 'x');
     const { room, shown } = enter(db, roomId, { userid: me }, undefined);
     room.onSend([]);
     room.onSend(undefined);
     await sleep(150);
     assert.equal(await valueAt(db, `Messages/${roomId}`), null);
     room.close();
-    await push(ref(db, `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTimestamp() });
+    await push(ref(await cloud.phone('x'), `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTimestamp() });
     await sleep(150);
     assert.equal(shown.values.length, 0);
     assert.equal(await valueAt(db, `Chats/${roomId}`), null, 'no seen mark from a closed room');

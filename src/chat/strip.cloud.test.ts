@@ -28,19 +28,19 @@ function follow(db: Database, meId: string) {
 
 describe('the match strip against the local cloud', () => {
   test('a user without matches is shown nothing', async () => {
-    const db = cloud.phone();
-    const strip = follow(db, cloud.newId('lonely'));
+    const lonely = cloud.newId('lonely');
+    const strip = follow(await cloud.phone(lonely), lonely);
     await sleep(300);
     assert.ok(strip.shown.values.every((list) => list.length === 0));
     strip.stop();
   });
 
   test('matches fill in live, also when the other phone writes them, and a missing user record is left out', async () => {
-    const mine = cloud.phone();
-    const hers = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const ghost = cloud.newId('ghost');
+    const mine = await cloud.phone(me);
+    const hers = await cloud.phone(anna);
     await putUser(hers, anna);
     await addMatch(mine, me, ghost);
     const strip = follow(mine, me);
@@ -54,11 +54,11 @@ describe('the match strip against the local cloud', () => {
   });
 
   test('when the latest 10 matches are all blocked the strip is empty although older ones are not', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
+    const db = await cloud.phone(me);
     const users = Array.from({ length: 12 }, (_, i) => cloud.newId(`m${i}`));
     for (const id of users) {
-      await putUser(db, id);
+      await putUser(cloud.operator, id);
       await addMatch(db, me, id);
     }
     // Blocking renews the time, which brings the ten blocked matches into the window, although the
@@ -75,9 +75,9 @@ describe('the match strip against the local cloud', () => {
   });
 
   test('blocking a user with two match records marks only the first, so the user can still show', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
-    const anna = await putUser(db, cloud.newId('anna'));
+    const db = await cloud.phone(me);
+    const anna = await putUser(cloud.operator, cloud.newId('anna'));
     const first = await addMatch(db, me, anna.id);
     const second = await addMatch(db, me, anna.id);
     const notices: ReportBlockNotice[] = [];
@@ -94,14 +94,14 @@ describe('the match strip against the local cloud', () => {
   });
 
   test('blocking marks every membership with the user, not the list stamp, and leaves the other side alone', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
-    const anna = await putUser(db, cloud.newId('anna'));
+    const db = await cloud.phone(me);
+    const anna = await putUser(cloud.operator, cloud.newId('anna'));
     const bob = cloud.newId('bob');
     const a1 = await push(ref(db, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
     const a2 = await push(ref(db, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
     const b1 = await push(ref(db, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
-    await push(ref(db, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
+    await push(ref(cloud.operator, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
     await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
 
     onBlock({ db, meId: me, notify: () => undefined }, { userid: anna.id });
@@ -116,22 +116,22 @@ describe('the match strip against the local cloud', () => {
     assert.equal((list[a1.key as string] as { Block?: boolean }).Block, true);
     assert.equal((list[b1.key as string] as { Block?: boolean }).Block, undefined);
     assert.equal(typeof list.LastUpdateTime, 'number', 'the stamp stays a bare number');
-    const hers = await valueAt<Record<string, { Block?: boolean }>>(db, `Members/${anna.id}`);
+    const hers = await valueAt<Record<string, { Block?: boolean }>>(cloud.operator, `Members/${anna.id}`);
     assert.ok(Object.values(hers ?? {}).every((member) => member.Block === undefined));
   });
 
   test('a second report replaces the first, with the whole reported record inside', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
-    const anna = await putUser(db, cloud.newId('anna'), { photoBase64: 'QUJD' });
-    const bob = await putUser(db, cloud.newId('bob'));
+    const db = await cloud.phone(me);
+    const anna = await putUser(cloud.operator, cloud.newId('anna'), { photoBase64: 'QUJD' });
+    const bob = await putUser(cloud.operator, cloud.newId('bob'));
     const notices: ReportBlockNotice[] = [];
     const deps = { db, meId: me, notify: (notice: ReportBlockNotice) => notices.push(notice) };
     onReport(deps, anna);
     onReport(deps, bob);
     assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete']);
     await sleep(200);
-    const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(db, `Reports/${me}`);
+    const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(cloud.operator, `Reports/${me}`);
     assert.equal(report?.id, me);
     assert.deepEqual(report?.report, bob);
     assert.equal(typeof report?.LastUpdateTime, 'number');

@@ -18,9 +18,9 @@ after(() => cloud.stop());
 
 describe("the profile view's chat button against the local cloud", () => {
   test('the first tap writes two memberships with one room id and opens nothing; the second opens that room', async () => {
-    const mine = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
+    const mine = await cloud.phone(me);
     const opened: string[] = [];
     const open = (roomId: string) => opened.push(roomId);
 
@@ -29,18 +29,18 @@ describe("the profile view's chat button against the local cloud", () => {
     await sleep(100);
     const strip = (value: unknown) => Object.values(value ?? {}).map((member) => ({ ...(member as object), LastUpdateTime: 'server time' }));
     assert.deepEqual(strip(await valueAt(mine, `Members/${me}`)), [{ RoomID: `${me}42`, ToUser: anna, LastUpdateTime: 'server time' }]);
-    assert.deepEqual(strip(await valueAt(mine, `Members/${anna}`)), [{ RoomID: `${me}42`, ToUser: me, LastUpdateTime: 'server time' }]);
+    assert.deepEqual(strip(await valueAt(cloud.operator, `Members/${anna}`)), [{ RoomID: `${me}42`, ToUser: me, LastUpdateTime: 'server time' }]);
 
     assert.deepEqual(await checkExistRoom(mine, me, anna, open, () => 43), { opened: `${me}42` });
     assert.deepEqual(opened, [`${me}42`]);
     // Anna's side finds the same room from her own list.
-    assert.deepEqual(await checkExistRoom(cloud.phone(), anna, me, open), { opened: `${me}42` });
+    assert.deepEqual(await checkExistRoom(await cloud.phone(anna), anna, me, open), { opened: `${me}42` });
   });
 
   test('with two memberships naming the user, the smaller key wins, blocked or not', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
+    const db = await cloud.phone(me);
     const older = await push(ref(db, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
     await push(ref(db, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
     assert.ok(older.key);
@@ -49,9 +49,9 @@ describe("the profile view's chat button against the local cloud", () => {
   });
 
   test('a first membership without a room id makes a new room', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
+    const db = await cloud.phone(me);
     await push(ref(db, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
     assert.deepEqual(await checkExistRoom(db, me, anna, () => assert.fail('nothing to open'), () => 7), { created: `${me}7` });
   });
@@ -59,25 +59,25 @@ describe("the profile view's chat button against the local cloud", () => {
 
 describe('the profile feed against the local cloud', () => {
   test('the own profile follows every change of the record', async () => {
-    const db = cloud.phone();
     const me = cloud.newId('me');
+    const db = await cloud.phone(me);
     await putUser(db, me, { username: 'Before' });
     const records = new Calls<unknown>();
     const stop = watchProfile(db, { ownId: me }, records.fn);
     await records.until((record) => profileOf(record)?.username === 'Before', 'the record');
-    await update(ref(cloud.phone(), `Users/${me}`), { username: 'After', LastUpdateTime: serverTimestamp() });
+    await update(ref(await cloud.phone(me), `Users/${me}`), { username: 'After', LastUpdateTime: serverTimestamp() });
     await records.until((record) => profileOf(record)?.username === 'After', 'the edit');
     stop();
   });
 
   test("another user's profile is read once and does not follow later changes", async () => {
-    const db = cloud.phone();
+    const db = await cloud.phone(cloud.newId('viewer'));
     const anna = cloud.newId('anna');
-    await putUser(db, anna, { username: 'Anna' });
+    await putUser(cloud.operator, anna, { username: 'Anna' });
     const records = new Calls<unknown>();
     const stop = watchProfile(db, { otherId: anna }, records.fn);
     await records.until((record) => profileOf(record)?.username === 'Anna', 'the record');
-    await update(ref(db, `Users/${anna}`), { username: 'Changed' });
+    await update(ref(cloud.operator, `Users/${anna}`), { username: 'Changed' });
     await sleep(300);
     assert.equal(records.values.length, 1);
     stop();
@@ -85,7 +85,7 @@ describe('the profile feed against the local cloud', () => {
 
   test('an id without a record gives an empty value, which shows nothing', async () => {
     const records = new Calls<unknown>();
-    watchProfile(cloud.phone(), { otherId: cloud.newId('nobody') }, records.fn);
+    watchProfile(await cloud.phone(cloud.newId('viewer')), { otherId: cloud.newId('nobody') }, records.fn);
     await records.until(() => true, 'the answer');
     assert.equal(profileOf(records.last), null);
   });
