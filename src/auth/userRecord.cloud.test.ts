@@ -4,54 +4,46 @@
  * client signs in (the phone), another looks on (the operator).
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { get, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import { get, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { startCloudServer, type CloudServer } from '../../cloud/server';
-import { openIdentityServices, type IdentityServices } from '../../cloud/identity';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
 import type { DeviceKeyName } from '../app/deviceKeys';
 import { downloadAsBase64 } from '../app/download.web';
 import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
 
-let server: CloudServer;
-let identity: IdentityServices;
-let dataDir: string;
+let cloud: IdentityCloud;
 let base: string;
-let phoneDb: Database;
 let operatorDb: Database;
-const apps: FirebaseApp[] = [];
+const clients: SignedInClient[] = [];
 let caseCount = 0;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'user-record-'));
-  identity = openIdentityServices({ dataDir, log: () => undefined });
-  // The records' contents, not the access rules (the browser journeys run under those): the
-  // operator client here reads every record.
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, verifyToken: identity.verifyToken, enforceRules: false });
-  server.addHttpHandler(identity.handler);
-  const { port } = server.http.address() as AddressInfo;
-  base = `http://127.0.0.1:${port}`;
-  const open = (name: string) => {
-    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `${base}?ns=moxara-test` }, name);
-    apps.push(app);
-    return getDatabase(app);
-  };
-  phoneDb = open('record-phone');
-  operatorDb = open('record-operator');
+  // The access rules are on: the phone writes as the user signing in, the operator looks on and
+  // writes the records a case starts from.
+  cloud = await startIdentityCloud();
+  base = cloud.base;
+  operatorDb = await signIn('operator', { operator: true });
 });
 
 after(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  await server.stop();
-  identity.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(clients.map((client) => client.close()));
+  await cloud.stop();
 });
+
+/** A phone signed in as `uid` (for a Facebook user, his Facebook id): its own database client. */
+async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
+  const client = await signedInClient(cloud, { uid, claims });
+  clients.push(client);
+  return client.db;
+}
+
+/** Writes a record as the operator, stamped by the server as the rules require, and gives it as stored. */
+async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTimestamp() });
+  return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -95,7 +87,7 @@ interface Run {
   setAuth: () => void;
 }
 
-function signInRun(download: (url: string) => Promise<string> = downloadAsBase64): Run {
+function signInRun(phoneDb: Database, download: (url: string) => Promise<string> = downloadAsBase64): Run {
   const run: Run = {
     keys: new Map(),
     downloads: [],
@@ -143,7 +135,7 @@ describe('a Facebook sign-in', () => {
   test('the first one creates the record from the entry, then stores the 500 × 500 picture in it and in the key', async () => {
     const fb = await facebookIdentity('Anna Nguyen');
     const watch = watchRecord(fb.id);
-    const run = signInRun();
+    const run = signInRun(await signIn(fb.id));
     const started = Date.now();
     await checkExistChat(run.deps, facebookEntry(fb, 'Anna Nguyen'), false, run.setAuth);
 
@@ -182,10 +174,9 @@ describe('a Facebook sign-in', () => {
       sex: '1',
       sexRange: '0',
       ageRange: { from: 25, to: 40 },
-      LastUpdateTime: 1000,
     };
-    await set(ref(operatorDb, `Users/${fb.id}`), profile);
-    const run = signInRun();
+    const stored = await putRecord(fb.id, profile);
+    const run = signInRun(await signIn(fb.id));
     await checkExistChat(run.deps, facebookEntry(fb, 'Binh Tran on Facebook'), false, run.setAuth);
 
     const record = await readUntil(fb.id, (value) => value?.photoBase64 !== profile.photoBase64, 'the Facebook picture');
@@ -195,12 +186,12 @@ describe('a Facebook sign-in', () => {
       { ...profile, photoBase64: '', LastUpdateTime: 0 },
     );
     assert.deepEqual(pngSize(record.photoBase64 as string), { width: 500, height: 500 });
-    assert.ok((record.LastUpdateTime as number) > profile.LastUpdateTime);
+    assert.ok((record.LastUpdateTime as number) > (stored.LastUpdateTime as number));
   });
 
   test('a failed download leaves the record with its empty picture and the key untouched', async () => {
     const fb = await facebookIdentity('Chi Le');
-    const run = signInRun(() => Promise.reject(new Error('offline')));
+    const run = signInRun(await signIn(fb.id), () => Promise.reject(new Error('offline')));
     await assert.rejects(checkExistChat(run.deps, facebookEntry(fb, 'Chi Le'), false, run.setAuth), /offline/);
     const record = await readUntil(fb.id, (value) => value !== null, 'the created record');
     assert.equal(record.photoBase64, '');
@@ -212,7 +203,7 @@ describe('a phone sign-in', () => {
   test('the first one creates a record with only the id, downloads nothing and asks the router again', async () => {
     const uid = `phone-${++caseCount}-${Date.now()}`;
     const watch = watchRecord(uid);
-    const run = signInRun();
+    const run = signInRun(await signIn(uid));
     await checkExistChat(run.deps, { uid }, true, run.setAuth);
     const created = await waitFor(() => watch.values[0], 'the created record');
     watch.stop();
@@ -233,9 +224,8 @@ describe('a phone sign-in', () => {
 
   test('a returning user’s record is not written at all', async () => {
     const uid = `phone-${++caseCount}-${Date.now()}`;
-    const profile = { username: 'Dung', id: uid, email: '', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', birthday: 1, sex: '0', LastUpdateTime: 1234 };
-    await set(ref(operatorDb, `Users/${uid}`), profile);
-    const run = signInRun();
+    const profile = await putRecord(uid, { username: 'Dung', id: uid, email: '', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', birthday: 1, sex: '0' });
+    const run = signInRun(await signIn(uid));
     await checkExistChat(run.deps, { uid }, true, run.setAuth);
     await sleep(200);
     assert.deepEqual((await get(ref(operatorDb, `Users/${uid}`))).val(), profile);
@@ -243,7 +233,7 @@ describe('a phone sign-in', () => {
   });
 
   test('an entry without an id starts nothing; one that cannot be a key is refused before any read', async () => {
-    const run = signInRun();
+    const run = signInRun(await signIn(`phone-${++caseCount}-${Date.now()}`));
     await checkExistChat(run.deps, { uid: '' }, true, run.setAuth);
     await assert.rejects(checkExistChat(run.deps, { uid: 'a/../b' }, true, run.setAuth), /cannot be used as a cloud key/);
     assert.equal(run.setAuthCalls, 0);
