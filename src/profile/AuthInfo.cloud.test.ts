@@ -3,48 +3,39 @@
  * avatar leave in the user record, and what the editor reads back from it.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { get, getDatabase, ref, set, type Database } from 'firebase/database';
+import { get, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { startCloudServer, type CloudServer } from '../../cloud/server';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
 import { isCompleteProfile } from '../app/launchRouter';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 
-let server: CloudServer;
-let dataDir: string;
-let phoneDb: Database;
+let server: IdentityCloud;
 let operatorDb: Database;
-const apps: FirebaseApp[] = [];
+const clients: SignedInClient[] = [];
 let caseCount = 0;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'profile-'));
-  // The editor's reads and writes, not the access rules (the browser journeys run under those).
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, enforceRules: false });
-  const { port } = server.http.address() as AddressInfo;
-  const open = (name: string) => {
-    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, name);
-    apps.push(app);
-    return getDatabase(app);
-  };
-  phoneDb = open('profile-phone');
-  operatorDb = open('profile-operator');
+  // The access rules are on: the editor writes as its signed-in user, the operator writes the
+  // records a case starts from and reads what was left.
+  server = await startIdentityCloud();
+  operatorDb = await signIn('operator', { operator: true });
 });
 
 after(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await Promise.all(clients.map((client) => client.close()));
   await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
+  const client = await signedInClient(server, { uid, claims });
+  clients.push(client);
+  return client.db;
+}
 
 async function readUntil(uid: string, ready: (value: Record<string, unknown> | null) => boolean): Promise<Record<string, unknown>> {
   const deadline = Date.now() + 5000;
@@ -56,14 +47,25 @@ async function readUntil(uid: string, ready: (value: Record<string, unknown> | n
   }
 }
 
-const cloud = profileCloud(() => phoneDb);
-const newId = () => `profile-${++caseCount}-${Date.now()}`;
-const SIGN_IN_RECORD = { username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 1000 };
+/** The record sign-in leaves, written by the operator and stamped by the server as the rules require; as stored. */
+async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTimestamp() });
+  return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
+}
+
+/** A new user id and the editor of a phone signed in as that user. */
+async function newUser(): Promise<{ uid: string; cloud: ReturnType<typeof profileCloud> }> {
+  const uid = `profile-${++caseCount}-${Date.now()}`;
+  const db = await signIn(uid);
+  return { uid, cloud: profileCloud(() => db) };
+}
+
+const SIGN_IN_RECORD = { username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '' };
 
 describe('the profile in the cloud', () => {
   test('Done merges the profile into the record made at sign-in, which then counts as complete', async () => {
-    const uid = newId();
-    await set(ref(operatorDb, `Users/${uid}`), { ...SIGN_IN_RECORD, id: uid });
+    const { uid, cloud } = await newUser();
+    const signedIn = await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
     const values = { ...INITIAL_VALUES, username: 'Giang', dayBD: 5, monthBD: 2, yearBD: 2000, sex: '0' as const, sexRange: '1' as const, multiSliderValue: [22, 31] as [number, number] };
     cloud.saveProfile(uid, profileUpdate(values, new Date(2025, 6, 1)));
     const record = await readUntil(uid, (value) => value?.username === 'Giang');
@@ -72,7 +74,7 @@ describe('the profile in the cloud', () => {
     assert.equal(record.age, 25);
     assert.deepEqual(record.ageRange, { from: 22, to: 31 });
     assert.deepEqual([record.sex, record.sexRange], ['0', '1']);
-    assert.ok((record.LastUpdateTime as number) > 1000, 'the server time of the save');
+    assert.ok((record.LastUpdateTime as number) > (signedIn.LastUpdateTime as number), 'the server time of the save');
     assert.equal(isCompleteProfile(record), true);
 
     // Opened again, the editor shows what was saved.
@@ -81,17 +83,17 @@ describe('the profile in the cloud', () => {
   });
 
   test('a picked avatar merges only the picture and the time', async () => {
-    const uid = newId();
+    const { uid, cloud } = await newUser();
     const profile = { ...SIGN_IN_RECORD, id: uid, username: 'Hoa', birthday: 1, sex: '0' };
-    await set(ref(operatorDb, `Users/${uid}`), profile);
+    const signedIn = await putRecord(uid, profile);
     cloud.saveAvatar(uid, 'TkVXIFBJQ1RVUkU=');
     const record = await readUntil(uid, (value) => value?.photoBase64 === 'TkVXIFBJQ1RVUkU=');
     assert.deepEqual({ ...record, LastUpdateTime: 0 }, { ...profile, photoBase64: 'TkVXIFBJQ1RVUkU=', LastUpdateTime: 0 });
-    assert.ok((record.LastUpdateTime as number) > 1000);
+    assert.ok((record.LastUpdateTime as number) > (signedIn.LastUpdateTime as number));
   });
 
   test('without a record the read gives null, and Done still writes the full set of fields', async () => {
-    const uid = newId();
+    const { uid, cloud } = await newUser();
     assert.equal(await cloud.readUser(uid), null);
     cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: ' ' }, new Date(2030, 0, 1)));
     const record = await readUntil(uid, (value) => value !== null);
@@ -100,7 +102,7 @@ describe('the profile in the cloud', () => {
   });
 
   test('the no-year entry saves a birthday in year 0 that opens as no year again', async () => {
-    const uid = newId();
+    const { uid, cloud } = await newUser();
     cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: 'Khanh', yearBD: 0, monthBD: 1, dayBD: 29 }, new Date(2026, 3, 2)));
     const record = await readUntil(uid, (value) => value !== null);
     assert.equal(record.age, 2026);
