@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 // The same static server the run command uses.
 import { serveWeb } from '../scripts/serve-web.mjs';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { Database } from 'firebase/database';
 import { signInOperator, type OperatorSession } from '../cloud/operator/credentials';
+import { launchBrowser } from './browser';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The browser tests' build; scripts/test.sh exports it with the cloud address below. */
@@ -106,6 +109,56 @@ export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud
  */
 export function operatorSession(cloud: LocalCloud): Promise<OperatorSession> {
   return signInOperator(cloud.url, cloud.dataDir);
+}
+
+/** What a journey through the web app runs against: a local cloud, the web build, a browser, the operator. */
+export interface Journey {
+  cloud: LocalCloud;
+  web: WebApp;
+  browser: Browser;
+  /** The operator's database client, for looking at the tree from outside. */
+  operator: Database;
+  /** A new device: a browser context of a 375 by 667 phone, closed with the journey. */
+  newDevice(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function openJourney(): Promise<Journey> {
+  const contexts: BrowserContext[] = [];
+  let cloud: LocalCloud | undefined;
+  let web: WebApp | undefined;
+  let browser: Browser | undefined;
+  let operator: OperatorSession | undefined;
+  const close = async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await web?.close();
+    await operator?.close();
+    await cloud?.stop();
+  };
+  try {
+    cloud = await startLocalCloud(E2E_CLOUD_PORT);
+    web = await startWebApp();
+    browser = await launchBrowser();
+    // Seen from outside as the operator, signed in with the cloud's own key.
+    operator = await operatorSession(cloud);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const opened = browser;
+  return {
+    cloud,
+    web,
+    browser,
+    operator: operator.db,
+    async newDevice() {
+      const context = await opened.newContext({ viewport: { width: 375, height: 667 } });
+      contexts.push(context);
+      return context;
+    },
+    close,
+  };
 }
 
 export interface DemoPlayers {

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { get, push, ref, serverTimestamp, type Database } from 'firebase/database';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { get, push, ref, serverTimestamp } from 'firebase/database';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { E2E_CLOUD_PORT, operatorSession, signUpByPhone, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
-import type { OperatorSession } from '../cloud/operator/credentials';
+import { openJourney, signUpByPhone, type Journey } from './harness';
 
 type Gender = 'Man' | 'Women' | 'LGBT';
 
@@ -16,29 +14,13 @@ type Gender = 'Man' | 'Women' | 'LGBT';
  * profile, the unread dot while playing, the seen mark, report, block and sign-out.
  */
 
-let cloud: LocalCloud;
-let web: WebApp;
-let browser: Browser;
-let operatorApp: OperatorSession | undefined;
-let operator: Database;
-const contexts: BrowserContext[] = [];
+let journey: Journey;
 
 before(async () => {
-  cloud = await startLocalCloud(E2E_CLOUD_PORT);
-  web = await startWebApp();
-  browser = await launchBrowser();
-  // Seen from outside as the operator, signed in with the cloud's own key.
-  operatorApp = await operatorSession(cloud);
-  operator = operatorApp.db;
+  journey = await openJourney();
 });
 
-after(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await web?.close();
-  await operatorApp?.close();
-  await cloud?.stop();
-});
+after(() => journey?.close());
 
 interface Device {
   page: Page;
@@ -49,13 +31,12 @@ interface Device {
 
 /** A new device: signs in by phone and completes the profile, then skips the first-run tutorial. */
 async function signUp(phone: string, profile: { name: string; sex: Gender; sexRange: Gender }): Promise<Device> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  contexts.push(context);
+  const context = await journey.newDevice();
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(web.url, { waitUntil: 'load' });
-  await signUpByPhone(page, cloud, { phone, ...profile });
+  await page.goto(journey.web.url, { waitUntil: 'load' });
+  await signUpByPhone(page, journey.cloud, { phone, ...profile });
   await page.getByTestId('onboarding-skip').click();
   await page.getByTestId('onboarding-modal').waitFor({ state: 'detached' });
   const id = await page.evaluate(() => localStorage.getItem('userid'));
@@ -63,7 +44,7 @@ async function signUp(phone: string, profile: { name: string; sex: Gender; sexRa
   return { page, problems, id, name: profile.name };
 }
 
-const value = async <T>(location: string): Promise<T | null> => (await get(ref(operator, location))).val() as T | null;
+const value = async <T>(location: string): Promise<T | null> => (await get(ref(journey.operator, location))).val() as T | null;
 
 async function until<T>(read: () => Promise<T>, ready: (found: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 15000;
@@ -121,8 +102,8 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   const b = await signUp('901000002', { name: 'Binh Le', sex: 'Women', sexRange: 'Man' });
 
   // B caught A earlier; A now catches B in the game, and A's device celebrates the match.
-  await push(ref(operator, `Catchs/${b.id}`), { UserCatch: a.id, LastUpdateTime: serverTimestamp() });
-  await push(ref(operator, `Caughts/${a.id}`), { UserCaught: b.id, LastUpdateTime: serverTimestamp() });
+  await push(ref(journey.operator, `Catchs/${b.id}`), { UserCatch: a.id, LastUpdateTime: serverTimestamp() });
+  await push(ref(journey.operator, `Caughts/${a.id}`), { UserCaught: b.id, LastUpdateTime: serverTimestamp() });
   await catchInGame(a.page);
   await until(() => value<Record<string, { UserMatch: string }>>(`Matchs/${b.id}`), (m) => Object.values(m ?? {}).some((r) => r.UserMatch === a.id), "B's match record");
 

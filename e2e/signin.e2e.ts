@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { get, ref, type Database } from 'firebase/database';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { get, ref } from 'firebase/database';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import type { OperatorSession } from '../cloud/operator/credentials';
-import { E2E_CLOUD_PORT, operatorSession, ROOT, startLocalCloud, startWebApp, type LocalCloud, type WebApp } from './harness';
+import { openJourney, ROOT, type Journey } from './harness';
 
 /**
  * Sign-in end to end in the exported web build against the local cloud as the run command starts
@@ -16,45 +14,28 @@ import { E2E_CLOUD_PORT, operatorSession, ROOT, startLocalCloud, startWebApp, ty
  * Each journey runs in a browser context of its own, like a device of its own.
  */
 
-let cloud: LocalCloud;
-let web: WebApp;
-let browser: Browser;
-let operatorApp: OperatorSession | undefined;
-let operator: Database;
-const contexts: BrowserContext[] = [];
+let journey: Journey;
 
 before(async () => {
-  cloud = await startLocalCloud(E2E_CLOUD_PORT);
-  web = await startWebApp();
-  browser = await launchBrowser();
-  // Seen from outside as the operator, signed in with the cloud's own key.
-  operatorApp = await operatorSession(cloud);
-  operator = operatorApp.db;
+  journey = await openJourney();
 });
 
-after(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await web?.close();
-  await operatorApp?.close();
-  await cloud?.stop();
-});
+after(() => journey?.close());
 
 async function openPhone(): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  contexts.push(context);
+  const context = await journey.newDevice();
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(String(error)));
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
-  await page.goto(web.url, { waitUntil: 'load' });
+  await page.goto(journey.web.url, { waitUntil: 'load' });
   return { page, problems };
 }
 
 async function userRecord(id: string): Promise<Record<string, unknown> | null> {
-  return (await get(ref(operator, `Users/${id}`))).val() as Record<string, unknown> | null;
+  return (await get(ref(journey.operator, `Users/${id}`))).val() as Record<string, unknown> | null;
 }
 
 async function recordUntil(id: string, ready: (record: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
@@ -76,8 +57,8 @@ test('a new phone user signs in with a code, completes the profile and reaches t
   await page.getByTestId('phone-number').fill('912345678');
   await page.getByTestId('phone-send-code').click();
   await page.getByTestId('phone-code').waitFor();
-  const code = await cloud.phoneCode('+84912345678');
-  assert.ok(cloud.log.some((line) => line.includes(code) && line.includes('+84912345678')), 'the code is printed in the log');
+  const code = await journey.cloud.phoneCode('+84912345678');
+  assert.ok(journey.cloud.log.some((line) => line.includes(code) && line.includes('+84912345678')), 'the code is printed in the log');
   await page.getByTestId('phone-code').fill(code);
   await page.getByTestId('phone-confirm').click();
 
