@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startCloudServer, type CloudServer } from '../cloud/server';
+import { startIdentityCloud, type IdentityCloud } from '../cloud/identity/testing';
 import { exportValue } from '../cloud/tree/node';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { launchBrowser } from './browser';
@@ -16,16 +16,21 @@ import { launchBrowser } from './browser';
  * Two browser pages, each with its own storage like two devices, run the app's cloud data
  * layer through the SDK's browser build against the local cloud: a write in one arrives in
  * the other. The second page starts with the client's "WebSocket failed before" flag set, which
- * would make an unforced client fall back to long polling for good.
+ * would make an unforced client fall back to long polling for good. Each page signs in as a
+ * user of its own and writes its own user record, as the access rules allow.
  */
 
 const ROOT = resolve(__dirname, '..');
 
 const PAGE_SCRIPT = `
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import { onValue, ref, set, serverTime, startCloud } from './src/app/cloud';
 
-const { database } = startCloud();
+const { app, database } = startCloud();
+const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+connectAuthEmulator(auth, 'http://' + process.env.EXPO_PUBLIC_LOCAL_CLOUD, { disableWarnings: true });
 const page = window as unknown as Record<string, unknown>;
+page.signIn = (token: string) => signInWithCustomToken(auth, token).then(() => 'signed in');
 page.connected = false;
 page.seen = {} as Record<string, unknown[]>;
 onValue(ref(database, '.info/connected'), (s) => { page.connected = s.val(); });
@@ -35,10 +40,10 @@ page.watch = (path: string) => {
   onValue(ref(database, path), (s) => seen[path].push(s.val()));
 };
 page.write = (path: string, value: Record<string, unknown>) =>
-  set(ref(database, path), { ...value, at: serverTime() }).then(() => 'written');
+  set(ref(database, path), { ...value, LastUpdateTime: serverTime() }).then(() => 'written');
 `;
 
-let cloud: CloudServer;
+let cloud: IdentityCloud;
 let web: Server;
 let browser: Browser;
 let folder: string;
@@ -59,7 +64,7 @@ async function bundle(cloudAddress: string): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-async function openPage(url: string, previousWebSocketFailure: boolean): Promise<{ page: Page; errors: string[] }> {
+async function openPage(url: string, previousWebSocketFailure: boolean, uid: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext();
   contexts.push(context);
   if (previousWebSocketFailure) {
@@ -73,13 +78,15 @@ async function openPage(url: string, previousWebSocketFailure: boolean): Promise
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { connected: boolean }).connected === true, undefined, { timeout: 15000 });
+  const token = cloud.identity.tokens.customToken(uid);
+  assert.equal(await page.evaluate((t) => (window as unknown as { signIn(token: string): Promise<string> }).signIn(t), token), 'signed in');
   return { page, errors };
 }
 
 before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'moxara-e2e-cloud-'));
-  // About the transport: the pages write anonymously, with the access rules off.
-  cloud = await startCloudServer({ port: 0, dataDir: join(folder, 'data'), log: () => undefined, enforceRules: false });
+  mkdirSync(join(folder, 'data'));
+  cloud = await startIdentityCloud({ dataDir: join(folder, 'data') });
   const site = join(folder, 'site');
   mkdirSync(site, { recursive: true });
   writeFileSync(join(site, 'page.js'), await bundle(`127.0.0.1:${cloud.port}`));
@@ -98,42 +105,42 @@ after(async () => {
 
 test('a write in one browser page arrives in another', async () => {
   const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
-  const first = await openPage(url, false);
-  const second = await openPage(url, true);
+  const first = await openPage(url, false, 'first');
+  const second = await openPage(url, true, 'second');
 
-  await second.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('e2e/room'));
-  await first.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('e2e/reply'));
+  await second.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('Users/first'));
+  await first.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('Users/second'));
   const written = await first.page.evaluate(() =>
-    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('e2e/room', { text: 'hello from the first page' }),
+    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('Users/first', { id: 'first', username: 'hello from the first page' }),
   );
   assert.equal(written, 'written');
 
   const arrived = await second.page.waitForFunction(
     () => {
-      const seen = (window as unknown as { seen: Record<string, { text?: string; at?: number }[]> }).seen['e2e/room'];
+      const seen = (window as unknown as { seen: Record<string, { username?: string; LastUpdateTime?: number }[]> }).seen['Users/first'];
       const last = seen?.[seen.length - 1];
-      return last?.text ? last : null;
+      return last?.username ? last : null;
     },
     undefined,
     { timeout: 10000 },
   );
-  const value = (await arrived.jsonValue()) as { text: string; at: number };
-  assert.equal(value.text, 'hello from the first page');
-  assert.ok(Math.abs(value.at - Date.now()) < 60_000, 'the server time was filled in');
+  const value = (await arrived.jsonValue()) as { username: string; LastUpdateTime: number };
+  assert.equal(value.username, 'hello from the first page');
+  assert.ok(Math.abs(value.LastUpdateTime - Date.now()) < 60_000, 'the server time was filled in');
 
   // And back the other way.
   await second.page.evaluate(() =>
-    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('e2e/reply', { text: 'hello back' }),
+    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('Users/second', { id: 'second', username: 'hello back' }),
   );
   await first.page.waitForFunction(
     () => {
-      const seen = (window as unknown as { seen: Record<string, { text?: string }[]> }).seen['e2e/reply'];
-      return seen?.some((v) => v?.text === 'hello back') ?? false;
+      const seen = (window as unknown as { seen: Record<string, { username?: string }[]> }).seen['Users/second'];
+      return seen?.some((v) => v?.username === 'hello back') ?? false;
     },
     undefined,
     { timeout: 10000 },
   );
 
-  assert.equal(exportValue(cloud.db.tree.get(['e2e', 'room', 'text'])), 'hello from the first page', 'stored by the local cloud');
+  assert.equal(exportValue(cloud.server.db.tree.get(['Users', 'first', 'username'])), 'hello from the first page', 'stored by the local cloud');
   assert.deepEqual([...first.errors, ...second.errors], []);
 });

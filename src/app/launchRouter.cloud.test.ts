@@ -1,51 +1,41 @@
 /**
- * The launch router's decisions against a real local cloud: the server in this process on a free
- * port, one database client for the router (the phone) and one for the test (the operator and
- * other devices), and scripted stand-ins for the two sign-in providers whose answers the test
- * releases in the order it wants.
+ * The launch router's decisions against a real local cloud with its access rules on: the server in
+ * this process on a free port, one database client for the router (the phone, signed in as a
+ * user of its own, since every record is readable by any signed-in user) and an operator client
+ * for the test's records and switches, and scripted stand-ins for the two sign-in providers whose
+ * answers the test releases in the order it wants.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, ref, remove, set, update, type Database } from 'firebase/database';
+import { ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { startCloudServer, type CloudServer } from '../../cloud/server';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
 import type { BroadCastEntry } from './broadcast';
 import type { DeviceKeyName } from './deviceKeys';
-import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
+import { createLaunchRouter, isCompleteProfile, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
 
-let server: CloudServer;
-let dataDir: string;
+let cloud: IdentityCloud;
 let phoneDb: Database;
 let operatorDb: Database;
-const apps: FirebaseApp[] = [];
+const clients: SignedInClient[] = [];
 let caseCount = 0;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'launch-router-'));
-  // The router's decisions, not the access rules (the browser journeys run under those): the
-  // operator client here writes records and switches as it likes.
-  server = await startCloudServer({ dataDir, port: 0, log: () => undefined, enforceRules: false });
-  const { port } = server.http.address() as AddressInfo;
-  const open = (name: string) => {
-    const app = initializeApp({ projectId: 'moxara-test', databaseURL: `http://127.0.0.1:${port}?ns=moxara-test` }, name);
-    apps.push(app);
-    return getDatabase(app);
+  cloud = await startIdentityCloud();
+  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
+    const client = await signedInClient(cloud, who);
+    clients.push(client);
+    return client.db;
   };
-  phoneDb = open('router-phone');
-  operatorDb = open('router-operator');
+  phoneDb = await signIn({ uid: 'router-phone' });
+  operatorDb = await signIn({ uid: 'operator', claims: { operator: true } });
 });
 
 after(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(clients.map((client) => client.close()));
+  await cloud.stop();
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -224,7 +214,7 @@ const phoneToken = (accountId: string): PhoneAccessToken => ({ accountId, token:
 const COMPLETE = { username: 'Anna', birthday: 952214400000, sex: '0', sexRange: '1', ageRange: { from: 20, to: 35 }, photoURL: 'http://p/anna', photoBase64: 'QUJD' };
 
 async function writeUser(id: string, fields: Record<string, unknown>) {
-  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: Date.now(), ...fields });
+  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTimestamp() });
 }
 
 const last = (h: Harness) => h.router.screen;
@@ -346,7 +336,7 @@ describe('the user record decides', () => {
     ['a record as created at sign-in shows the profile setup', { username: 'Anna' }, 2],
     ['a user name of empty text counts as incomplete', { ...COMPLETE, username: '' }, 2],
     ['a missing birthday counts as incomplete', { ...COMPLETE, birthday: null }, 2],
-    ['an empty gender counts as incomplete', { ...COMPLETE, sex: '' }, 2],
+    ['a missing gender counts as incomplete', { ...COMPLETE, sex: null }, 2],
     ['a missing record shows the sign-in screen', null, 1],
   ];
   for (const [name, record, expected] of cases) {
@@ -358,6 +348,11 @@ describe('the user record decides', () => {
       await waitFor(shown(h, expected), `screen ${expected}`);
     });
   }
+
+  test('empty text counts as missing for each required field (the rules refuse an empty gender, so only the check itself can be shown)', () => {
+    assert.equal(isCompleteProfile(COMPLETE), true);
+    for (const field of ['username', 'birthday', 'sex'] as const) assert.equal(isCompleteProfile({ ...COMPLETE, [field]: '' }), false, field);
+  });
 
   test('the record’s preferences are copied into the keys, only for the fields it has', async () => {
     const h = startRouter();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, limitToLast, query, ref } from 'firebase/database';
 
-import { closeAll, sdkClient, sleep, startTestCloud, type TestClient, type TestCloud } from '../../cloud/test/support';
+import { sleep, startMessagingCloud, type MessagingCloud } from './cloudTesting';
 import { setChats, setMessages, updateMembers } from './room';
 import { checkExistRoom, setMembers } from './rooms';
 
@@ -22,30 +22,24 @@ async function eventually<T>(read: () => Promise<T | null>, what: string): Promi
 }
 
 describe('setMembers with the access rules', () => {
-  let cloud: TestCloud;
-  const clients: TestClient[] = [];
+  let cloud: MessagingCloud;
   const me = '84911110001';
   const other = '84911110002';
   const stranger = '84911110003';
 
-  /** A phone signed in as `uid` (the test server reads tokens without a signature check). */
-  const phone = (uid: string) => {
-    const client = sdkClient(cloud.port, { mockUserToken: { sub: uid, user_id: uid } });
-    clients.push(client);
-    return client.db;
-  };
+  /** A phone signed in as `uid` through the identity service. */
+  const phone = (uid: string) => cloud.phone(uid);
 
   before(async () => {
-    cloud = await startTestCloud({ enforceRules: true });
+    cloud = await startMessagingCloud();
   });
 
   after(async () => {
-    await closeAll(clients);
     await cloud.stop();
   });
 
   test('a new room: both memberships and the participants, then messages only the two can read', async () => {
-    const mine = phone(me);
+    const mine = await phone(me);
     const opened: string[] = [];
     const lookup = await checkExistRoom(mine, me, other, (roomId) => opened.push(roomId), () => 1_700_000_000_000);
     assert.deepEqual(lookup, { created: `${me}1700000000000` });
@@ -53,7 +47,7 @@ describe('setMembers with the access rules', () => {
     const participants = await eventually(async () => (await get(ref(mine, `Rooms/${roomId}`))).val() as object | null, 'the participants');
     assert.deepEqual(participants, { [me]: true, [other]: true });
 
-    const hers = phone(other);
+    const hers = await phone(other);
     const theirList = (await get(ref(hers, `Members/${other}`))).val() as Record<string, { RoomID: string; ToUser: string }>;
     assert.deepEqual(Object.values(theirList).map((m) => [m.RoomID, m.ToUser]), [[roomId, me]]);
     assert.deepEqual(await checkExistRoom(hers, other, me, (id) => opened.push(id)), { opened: roomId });
@@ -67,23 +61,23 @@ describe('setMembers with the access rules', () => {
     await eventually(async () => (await get(ref(hers, `Chats/${roomId}`))).val() as object | null, 'the summary');
     assert.equal(((await get(ref(hers, `Chats/${roomId}`))).val() as { lastMess: string }).lastMess, 'hello');
 
-    const outsider = phone(stranger);
+    const outsider = await phone(stranger);
     await assert.rejects(get(ref(outsider, `Messages/${roomId}`)), /Permission denied/);
     await assert.rejects(get(ref(outsider, `Chats/${roomId}`)), /Permission denied/);
   });
 
   test('a room id is taken once: a second opening of it writes nothing at all', async () => {
-    const mine = phone(me);
+    const mine = await phone(me);
     const roomId = `${me}1700000000999`;
     await setMembers(mine, me, other, roomId);
     const before = (await get(ref(mine, `Members/${me}`))).val() as object;
     await assert.rejects(setMembers(mine, me, stranger, roomId), /PERMISSION_DENIED/);
     assert.deepEqual((await get(ref(mine, `Members/${me}`))).val(), before);
-    assert.deepEqual((await get(ref(phone(other), `Rooms/${roomId}`))).val(), { [me]: true, [other]: true });
+    assert.deepEqual((await get(ref(await phone(other), `Rooms/${roomId}`))).val(), { [me]: true, [other]: true });
   });
 
   test('nobody opens a room in another user’s name', async () => {
-    const outsider = phone(stranger);
+    const outsider = await phone(stranger);
     await assert.rejects(setMembers(outsider, me, other, `${me}1700000001234`), /PERMISSION_DENIED/);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { deleteApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken, type Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { ServerDatabase } from '../config';
 import {
@@ -37,7 +37,9 @@ import {
   type UserRecord,
   type Written,
 } from '.';
-import { closeAll, sdkClient, sleep, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from '../../../cloud/test/support';
+import { closeSignedInClient } from '../../../cloud/identity/closeClient';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/testing';
+import { sleep, ValueLog, waitFor } from '../../../cloud/test/support';
 
 const ME = '1001';
 const OTHER = '2002';
@@ -46,22 +48,36 @@ function newUser(id: string, name: string): Written<UserRecord> {
   return { id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTime() };
 }
 
+// With the access rules on, as everywhere: the app's own client is signed in as ME, every other
+// user acts through a client of its own, and records no user may write (the service switch,
+// whole lists of users) come from the operator, who also reads back what landed on the server.
 describe('cloud data layer', () => {
-  let cloud: TestCloud;
+  let cloud: IdentityCloud;
+  let auth: Auth;
   let db: Database;
-  let other: TestClient;
-  let third: TestClient;
+  const clients: SignedInClient[] = [];
+  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
+    const client = await signedInClient(cloud, who);
+    clients.push(client);
+    return client.db;
+  };
+  let other: Database;
+  let operator: Database;
 
   before(async () => {
-    cloud = await startTestCloud();
-    db = startCloud({ config: { ...ServerDatabase, projectId: 'moxara-test' }, localCloud: `127.0.0.1:${cloud.port}` }).database;
-    other = sdkClient(cloud.port);
-    third = sdkClient(cloud.port);
+    cloud = await startIdentityCloud();
+    const services = startCloud({ config: { ...ServerDatabase, projectId: 'moxara-test' }, localCloud: `127.0.0.1:${cloud.port}` });
+    db = services.database;
+    auth = initializeAuth(services.app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloud.base, { disableWarnings: true });
+    await signInWithCustomToken(auth, cloud.identity.tokens.customToken(ME));
+    other = await signIn({ uid: OTHER });
+    operator = await signIn({ uid: 'operator', claims: { operator: true } });
   });
 
   after(async () => {
-    await deleteApp(startCloud().app);
-    await closeAll([other, third]);
+    await closeSignedInClient(auth, startCloud().app);
+    await Promise.all(clients.map((client) => client.close()));
     await cloud.stop();
   });
 
@@ -85,7 +101,7 @@ describe('cloud data layer', () => {
   test('user record: existence by count, creation, merges and subscriptions', async () => {
     const byId = query(ref(db, CloudPath.users()), orderByChild(UserField.id), equalTo(ME));
     assert.equal(await existsByCount(byId), false, 'no record yet');
-    const mine = new ValueLog(ref(other.db, CloudPath.user(ME)));
+    const mine = new ValueLog(ref(other, CloudPath.user(ME)));
     await mine.loaded();
     await set(ref(db, CloudPath.user(ME)), { ...newUser(ME, 'Me'), photoURL: 'http://pic' });
     assert.equal(await existsByCount(byId), true);
@@ -116,7 +132,7 @@ describe('cloud data layer', () => {
   test('the service switch is followed', async () => {
     const configs = new ValueLog(ref(db, CloudPath.configs()));
     assert.equal(await configs.loaded(), null);
-    await set(ref(other.db, CloudPath.configs()), { Active: 0 });
+    await set(ref(operator, CloudPath.configs()), { Active: 0 });
     assert.deepEqual(await configs.until((v) => v !== null), { Active: 0 });
     configs.stop();
   });
@@ -124,15 +140,14 @@ describe('cloud data layer', () => {
   test('candidates: by age within the range, users without age never enter', async () => {
     const users: Record<string, unknown> = {};
     const ages = [17, 18, 22, 25, 30, 31, 45];
-    ages.forEach((age, i) => (users[`c${i}`] = { ...newUser(`c${i}`, `C${i}`), LastUpdateTime: i, age, sex: '0' }));
-    users.noage = { ...newUser('noage', 'No age'), LastUpdateTime: 1 };
-    users.textage = { ...newUser('textage', 'Text age'), LastUpdateTime: 1, age: '20' };
-    await set(ref(other.db, 'Users'), users);
+    ages.forEach((age, i) => (users[`c${i}`] = { ...newUser(`c${i}`, `C${i}`), age, sex: '0' }));
+    users.noage = newUser('noage', 'No age');
+    await set(ref(operator, 'Users'), users);
     const candidates = new ValueLog(query(ref(db, 'Users'), orderByChild(UserField.age), startAt(18), endAt(30), limitToLast(10)));
     await candidates.loaded();
     assert.deepEqual(candidates.lastKeys, ['c1', 'c2', 'c3', 'c4']);
     // A user gains an age in range, another leaves the range: the window follows.
-    await update(ref(other.db, 'Users'), { 'noage/age': 19, 'c2/age': 50 });
+    await update(ref(operator, 'Users'), { 'noage/age': 19, 'c2/age': 50 });
     await candidates.until((_v, k) => k.join() === 'c1,noage,c3,c4', 'window after the changes');
     candidates.stop();
   });
@@ -143,8 +158,8 @@ describe('cloud data layer', () => {
     const caughtBefore = () => existsByCount(query(ref(db, CloudPath.caughts(ME)), orderByChild(CaughtField.UserCaught), equalTo(OTHER)));
     assert.equal(await caughtBefore(), false, 'a missing list counts 0');
     // The other user catches me first.
-    await push(ref(other.db, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
-    await push(ref(other.db, CloudPath.caughts(ME)), { UserCaught: OTHER, LastUpdateTime: serverTime() });
+    await push(ref(other, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
+    await push(ref(other, CloudPath.caughts(ME)), { UserCaught: OTHER, LastUpdateTime: serverTime() });
     await caughtMe.until((v) => v !== null, 'I see who caught me');
     // Then I catch the other user: not caught before, mutual catch found, no match yet.
     const catchQuery = query(ref(db, CloudPath.catchs(ME)), orderByChild(CatchField.UserCatch), equalTo(OTHER));
@@ -153,7 +168,7 @@ describe('cloud data layer', () => {
     assert.equal(await existsByCount(catchQuery), true);
     assert.equal(await caughtBefore(), true, 'mutual catch');
     const matchOf = (owner: string, who: string) => query(ref(db, CloudPath.matchs(owner)), orderByChild(MatchField.UserMatch), equalTo(who));
-    const strip = new ValueLog(query(ref(other.db, CloudPath.matchs(OTHER)), orderByChild(MatchField.LastUpdateTime), limitToLast(10)));
+    const strip = new ValueLog(query(ref(other, CloudPath.matchs(OTHER)), orderByChild(MatchField.LastUpdateTime), limitToLast(10)));
     await strip.loaded();
     for (const [owner, who] of [
       [ME, OTHER],
@@ -171,16 +186,18 @@ describe('cloud data layer', () => {
   });
 
   test('blocking marks the first of two match records, the older one', async () => {
-    const older = push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
+    // Written by the users matched with the blocker (each in its own name), blocked by the blocker.
+    const [pest, friend, blocker] = await Promise.all(['pest', 'friend', 'blocker'].map((uid) => signIn({ uid })));
+    const older = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
     await sleep(2);
-    const newer = push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
-    await push(ref(db, CloudPath.matchs('blocker')), { UserMatch: 'friend', Block: false, LastUpdateTime: serverTime() });
-    const found = await readOnce(query(ref(other.db, CloudPath.matchs('blocker')), orderByChild(MatchField.UserMatch), equalTo('pest')));
+    const newer = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
+    await push(ref(friend, CloudPath.matchs('blocker')), { UserMatch: 'friend', Block: false, LastUpdateTime: serverTime() });
+    const found = await readOnce(query(ref(blocker, CloudPath.matchs('blocker')), orderByChild(MatchField.UserMatch), equalTo('pest')));
     assert.equal(childCount(found), 2);
     const first = firstChildInKeyOrder(found);
     assert.equal(first?.key, older);
-    await update(ref(other.db, `${CloudPath.matchs('blocker')}/${first?.key}`), { Block: true, LastUpdateTime: serverTime() });
-    const after = (await readOnce(ref(db, CloudPath.matchs('blocker')))).val() as Record<string, { Block: boolean; UserMatch: string }>;
+    await update(ref(blocker, `${CloudPath.matchs('blocker')}/${first?.key}`), { Block: true, LastUpdateTime: serverTime() });
+    const after = (await readOnce(ref(operator, CloudPath.matchs('blocker')))).val() as Record<string, { Block: boolean; UserMatch: string }>;
     assert.equal(after[older].Block, true);
     assert.equal(after[newer].Block, false);
     assert.equal(Object.values(after).filter((m) => m.Block).length, 1);
@@ -190,17 +207,22 @@ describe('cloud data layer', () => {
     const findRoom = () => readOnce(query(ref(db, CloudPath.members(ME)), orderByChild(MemberField.ToUser), equalTo(OTHER)));
     assert.equal(childCount(await findRoom()), 0, 'no room yet');
     const roomId = `${ME}${Date.now()}`;
-    await push(ref(db, CloudPath.members(ME)), { RoomID: roomId, ToUser: OTHER, LastUpdateTime: serverTime() });
-    await push(ref(db, CloudPath.members(OTHER)), { RoomID: roomId, ToUser: ME, LastUpdateTime: serverTime() });
+    // The opener writes both membership records and the room's participants in one update.
+    const record = (to: string) => ({ RoomID: roomId, ToUser: to, LastUpdateTime: serverTime() });
+    await update(ref(db), {
+      [`${CloudPath.members(ME)}/${push(ref(db, CloudPath.members(ME))).key}`]: record(OTHER),
+      [`${CloudPath.members(OTHER)}/${push(ref(db, CloudPath.members(OTHER))).key}`]: record(ME),
+      [`Rooms/${roomId}`]: { [ME]: true, [OTHER]: true },
+    });
     const found = await findRoom();
     assert.equal((firstChildInKeyOrder(found)?.val() as { RoomID: string }).RoomID, roomId);
 
     // The other user's conversation list, and the messages of the room.
     const lists: MemberList[] = [];
-    const stopList = onValue(query(ref(other.db, CloudPath.members(OTHER)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) =>
+    const stopList = onValue(query(ref(other, CloudPath.members(OTHER)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) =>
       lists.push(s.val() as MemberList),
     );
-    const messages = new ValueLog(query(ref(other.db, CloudPath.messages(roomId)), orderByKey(), limitToLast(20)));
+    const messages = new ValueLog(query(ref(other, CloudPath.messages(roomId)), orderByKey(), limitToLast(20)));
     await waitFor(() => lists.length > 0, 'list');
     await messages.loaded();
 
@@ -213,7 +235,7 @@ describe('cloud data layer', () => {
     const list = await waitFor(() => lists.find((l) => typeof l?.LastUpdateTime === 'number'), 'the stamp arrives');
     assert.equal(memberRecordsOf(list).length, 1, 'the stamp is not a conversation');
     // The reader marks the summary seen.
-    await update(ref(other.db, CloudPath.chat(roomId)), { seen: 1 });
+    await update(ref(other, CloudPath.chat(roomId)), { seen: 1 });
     const summary = (await readOnce(ref(db, CloudPath.chat(roomId)))).val() as { seen: number; lastMess: string };
     assert.deepEqual([summary.seen, summary.lastMess], [1, 'hello']);
     stopList();
@@ -221,10 +243,12 @@ describe('cloud data layer', () => {
   });
 
   test('the list stamp sorts first, and falls out of a last-20 window at 20 records', async () => {
+    // The owner writes its own records from one device and watches the list on another.
     const owner = 'stamped';
+    const [writer, watcher] = await Promise.all([signIn({ uid: owner }), signIn({ uid: owner })]);
     const events: MemberList[] = [];
     const order: string[][] = [];
-    const stop = onValue(query(ref(third.db, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) => {
+    const stop = onValue(query(ref(watcher, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime), limitToLast(20)), (s) => {
       events.push(s.val() as MemberList);
       const keys: string[] = [];
       s.forEach((c) => {
@@ -232,17 +256,18 @@ describe('cloud data layer', () => {
       });
       order.push(keys);
     });
-    for (let i = 0; i < 3; i++) await push(ref(db, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
-    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
+    for (let i = 0; i < 3; i++) await push(ref(writer, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    await set(ref(writer, CloudPath.memberListStamp(owner)), serverTime());
     const withStamp = await waitFor(() => order.find((keys) => keys.includes('LastUpdateTime')), 'stamp in the window');
     assert.deepEqual(withStamp.length, 4);
     assert.equal(withStamp[0], 'LastUpdateTime', 'no LastUpdateTime child: sorts before every record');
 
-    for (let i = 3; i < 20; i++) await push(ref(db, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    for (let i = 3; i < 20; i++) await push(ref(writer, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
     await waitFor(() => events.length > 0 && memberRecordsOf(events[events.length - 1]).length === 20, '20 records');
     const latest = events[events.length - 1];
     assert.equal('LastUpdateTime' in latest, false, 'with 20 records the stamp is outside the window');
     const count = events.length;
+    // Any user may stamp another's list (a sender stamps the receiver's).
     await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
     await sleep(100);
     assert.equal(events.length, count, 'a stamp outside the window refreshes nothing');
@@ -251,9 +276,10 @@ describe('cloud data layer', () => {
 
   test('blocking in the conversation list marks every record naming the user', async () => {
     const owner = 'listblocker';
-    for (const to of ['pest', 'friend', 'pest']) await push(ref(db, CloudPath.members(owner)), { RoomID: `room-${to}`, ToUser: to, LastUpdateTime: serverTime() });
+    const blocker = await signIn({ uid: owner });
+    for (const to of ['pest', 'friend', 'pest']) await push(ref(blocker, CloudPath.members(owner)), { RoomID: `${owner}-${to}`, ToUser: to, LastUpdateTime: serverTime() });
     await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
-    const list = await readOnce(query(ref(other.db, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime)));
+    const list = await readOnce(query(ref(blocker, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime)));
     const changes: Record<string, unknown> = {};
     list.forEach((child) => {
       if ((child.val() as { ToUser?: string })?.ToUser === 'pest') {
@@ -261,15 +287,15 @@ describe('cloud data layer', () => {
         changes[`${child.key}/${MemberField.LastUpdateTime}`] = serverTime();
       }
     });
-    await update(ref(other.db, CloudPath.members(owner)), changes);
-    const records = memberRecordsOf((await readOnce(ref(db, CloudPath.members(owner)))).val() as MemberList);
+    await update(ref(blocker, CloudPath.members(owner)), changes);
+    const records = memberRecordsOf((await readOnce(ref(operator, CloudPath.members(owner)))).val() as MemberList);
     assert.deepEqual(records.map(([, r]) => `${r.ToUser}:${r.Block ?? false}`).sort(), ['friend:false', 'pest:true', 'pest:true']);
   });
 
   test('a second report replaces the first', async () => {
     await set(ref(db, CloudPath.report(ME)), { id: ME, report: { id: 'x1', username: 'first' }, LastUpdateTime: serverTime() });
     await set(ref(db, CloudPath.report(ME)), { id: ME, report: { userid: 'x2', username: 'second', lastMess: 'hey', seen: 0 }, LastUpdateTime: serverTime() });
-    const reports = (await readOnce(ref(other.db, 'Reports'))).val() as Record<string, { report: { username: string; id?: string } }>;
+    const reports = (await readOnce(ref(operator, 'Reports'))).val() as Record<string, { report: { username: string; id?: string } }>;
     assert.deepEqual(Object.keys(reports), [ME]);
     assert.equal(reports[ME].report.username, 'second');
     assert.equal(reports[ME].report.id, undefined, 'nothing of the first report remains');
@@ -277,11 +303,11 @@ describe('cloud data layer', () => {
 
   test('unsubscribing a plain location ends its query subscriptions too', async () => {
     const seen: number[] = [];
-    onValue(query(ref(db, 'unsub/list'), orderByChild('n'), limitToLast(5)), () => seen.push(1));
-    onValue(ref(db, 'unsub/list'), () => seen.push(2));
+    onValue(query(ref(db, CloudPath.users()), orderByChild(UserField.age), limitToLast(5)), () => seen.push(1));
+    onValue(ref(db, CloudPath.users()), () => seen.push(2));
     await waitFor(() => seen.length === 2, 'both loaded');
-    off(ref(db, 'unsub/list'), 'value');
-    await set(ref(other.db, 'unsub/list/a'), { n: 1 });
+    off(ref(db, CloudPath.users()), 'value');
+    await set(ref(other, CloudPath.user(OTHER)), { ...newUser(OTHER, 'Other'), age: 99 });
     await sleep(100);
     assert.deepEqual(seen, [1, 2]);
   });
