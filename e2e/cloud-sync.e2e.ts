@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startIdentityCloud, type IdentityCloud } from '../cloud/identity/testing';
 import { exportValue } from '../cloud/tree/node';
-import { serveWeb } from '../scripts/serve-web.mjs';
 import { launchBrowser } from './browser';
+import { servePageScript } from './pageSite';
 
 /**
  * Two browser pages, each with its own storage like two devices, run the app's cloud data
@@ -19,8 +18,6 @@ import { launchBrowser } from './browser';
  * would make an unforced client fall back to long polling for good. Each page signs in as a
  * user of its own and writes its own user record, as the access rules allow.
  */
-
-const ROOT = resolve(__dirname, '..');
 
 const PAGE_SCRIPT = `
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
@@ -49,21 +46,6 @@ let browser: Browser;
 let folder: string;
 const contexts: BrowserContext[] = [];
 
-async function bundle(cloudAddress: string): Promise<string> {
-  const result = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, sourcefile: 'cloud-sync-page.ts', loader: 'ts' },
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-    // The web twins, as the app's bundler picks them.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs', '.json'],
-    define: { 'process.env': JSON.stringify({ EXPO_PUBLIC_LOCAL_CLOUD: cloudAddress }) },
-  });
-  return result.outputFiles[0].text;
-}
-
 async function openPage(url: string, previousWebSocketFailure: boolean, uid: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext();
   contexts.push(context);
@@ -87,11 +69,7 @@ before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'moxara-e2e-cloud-'));
   mkdirSync(join(folder, 'data'));
   cloud = await startIdentityCloud({ dataDir: join(folder, 'data') });
-  const site = join(folder, 'site');
-  mkdirSync(site, { recursive: true });
-  writeFileSync(join(site, 'page.js'), await bundle(`127.0.0.1:${cloud.port}`));
-  writeFileSync(join(site, 'index.html'), '<!doctype html><html><head><title>cloud sync</title></head><body><script src="/page.js"></script></body></html>');
-  web = await serveWeb(site, { port: 0 });
+  web = await servePageScript({ folder: join(folder, 'site'), script: PAGE_SCRIPT, title: 'cloud sync', localCloud: `127.0.0.1:${cloud.port}` });
   browser = await launchBrowser();
 });
 

@@ -1,24 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { facebookToken, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/testing';
 import { launchBrowser } from '../../../e2e/browser';
-import { serveWeb } from '../../../scripts/serve-web.mjs';
+import { servePageScript } from '../../../e2e/pageSite';
 
 /**
  * The web twin of the auth module in Chromium, against the local cloud: a Facebook sign-in is
  * kept in indexedDB and restored after a reload (with its provider entry), the database
  * connection carries the user again, and a sign-out is kept too.
  */
-
-const ROOT = resolve(__dirname, '..', '..', '..');
 
 const PAGE_SCRIPT = `
 import { firebaseAuth } from './src/auth/providers/firebaseAuth';
@@ -51,22 +48,7 @@ async function firstState(page: Page): Promise<AuthState> {
 before(async () => {
   folder = mkdtempSync(join(tmpdir(), 'moxara-auth-web-'));
   cloud = await startIdentityCloud({ dataDir: join(folder, 'data') });
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, sourcefile: 'auth-page.ts', loader: 'ts' },
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-    // The web twins, as the app's bundler picks them.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs', '.json'],
-    define: { 'process.env': JSON.stringify({ EXPO_PUBLIC_LOCAL_CLOUD: `127.0.0.1:${cloud.port}` }) },
-  });
-  const site = join(folder, 'site');
-  mkdirSync(site, { recursive: true });
-  writeFileSync(join(site, 'page.js'), bundle.outputFiles[0].text);
-  writeFileSync(join(site, 'index.html'), '<!doctype html><html><head><title>auth</title></head><body><script src="/page.js"></script></body></html>');
-  web = await serveWeb(site, { port: 0 });
+  web = await servePageScript({ folder: join(folder, 'site'), script: PAGE_SCRIPT, title: 'auth', localCloud: `127.0.0.1:${cloud.port}` });
   browser = await launchBrowser();
 });
 
