@@ -409,6 +409,7 @@ describe('the service switch', () => {
     ['Active 1', { Active: 1 }],
     ['Active "1"', { Active: '1' }],
     ['Active true', { Active: true }],
+    ['no Configs node', null],
   ];
 
   for (const [name, configs] of closed) {
@@ -439,16 +440,6 @@ describe('the service switch', () => {
       assert.equal(h.auth.signOuts, 0);
     });
   }
-
-  test('no Configs node: nothing happens', async () => {
-    const h = startRouter();
-    const id = h.id('fb');
-    await writeUser(id, COMPLETE);
-    h.auth.report(facebookUser(id));
-    await waitFor(shown(h, 3), 'the main screens');
-    await settle();
-    assert.equal(h.auth.signOuts, 0);
-  });
 
   for (const session of ['without a Firebase user', 'with its own Firebase session'] as const) {
     test(`a phone user ${session} stays in the main screens when the switch closes`, async () => {
