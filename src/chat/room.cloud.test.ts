@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { Calls, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
@@ -30,12 +30,21 @@ async function seat(roomId: string, ...users: string[]) {
   await set(ref(cloud.operator, `Rooms/${roomId}`), Object.fromEntries(users.map((user) => [user, true])));
 }
 
-/** Writes `count` messages from `sender` into a room, oldest first. */
+/** Writes `count` messages from `sender` into a room, oldest first, a batch of push keys at a time. */
 async function fill(db: Database, roomId: string, sender: string, count: number) {
-  for (let i = 0; i < count; i += 1) {
-    await push(ref(db, `Messages/${roomId}`), { user: { userid: sender, username: sender }, chatContent: `m${i}`, LastUpdateTime: 1000 + i });
+  const room = ref(db, `Messages/${roomId}`);
+  for (let from = 0; from < count; from += 100) {
+    const batch: Record<string, unknown> = {};
+    for (let i = from; i < Math.min(count, from + 100); i += 1) {
+      batch[push(room).key as string] = { user: { userid: sender, username: sender }, chatContent: `m${i}`, LastUpdateTime: 1000 + i };
+    }
+    await update(room, batch);
   }
 }
+
+/** The texts of the newest `size` of `count` messages written by `fill`, newest first. */
+const newest = (count: number, size: number) =>
+  Array.from({ length: Math.min(count, size) }, (_, i) => `m${count - 1 - i}`);
 
 describe('the chat room against the local cloud', () => {
   const windows: [number, boolean[]][] = [
@@ -43,6 +52,7 @@ describe('the chat room against the local cloud', () => {
     [5, [false, false]],
     [20, [true, false]],
     [25, [true, true, false]],
+    [2000, [...new Array<boolean>(100).fill(true), false]],
   ];
   for (const [count, flags] of windows) {
     test(`a room with ${count} messages shows the load-earlier control as ${flags.join(', then ')}`, async () => {
@@ -64,13 +74,34 @@ describe('the chat room against the local cloud', () => {
         const last = await shown.until((value) => value.items.length === expectedLength, `${expectedLength} messages`);
         seen.push(last.loadEarlier);
         assert.equal(flag, last.loadEarlier, `flag at step ${step}`);
+        assert.deepEqual(last.items.map((item) => item.text), newest(count, 20 * (step + 1)), `the newest ${expectedLength}, newest first`);
       }
       assert.deepEqual(seen, flags);
-      const { items } = shown.last as Shown;
-      assert.equal(items[0].text, `m${count - 1}`, 'newest first');
       room.close();
     });
   }
+
+  test('a new message while earlier pages are shown pushes the oldest shown one out, as a window of 20 × page', async () => {
+    const me = cloud.newId('me');
+    const db = await cloud.phone(me);
+    const roomId = `${me}5`;
+    await seat(roomId, me);
+    await fill(db, roomId, me, 45);
+    const { room, shown } = enter(db, roomId, { userid: me }, undefined);
+    await shown.until((value) => value.items.length === 20, 'the first page');
+    room.onLoadEarlier();
+    await shown.until((value) => value.items.length === 40, 'two pages');
+    room.onSend([{ text: 'new' }]);
+    const last = await shown.until((value) => value.items[0]?.text === 'new', 'the new message');
+    assert.deepEqual(last.items.map((item) => item.text), ['new', ...newest(45, 39)]);
+    assert.equal(last.loadEarlier, true);
+    // Two quick requests read the pages in turn and end on the room's first message.
+    room.onLoadEarlier();
+    room.onLoadEarlier();
+    const all = await shown.until((value) => value.items.length === 46, 'the whole room');
+    assert.deepEqual(all.items.map((item) => item.text), ['new', ...newest(45, 45)]);
+    room.close();
+  });
 
   test("opening a room whose last message is the other's marks it seen and stamps both lists; one's own writes nothing", async () => {
     const me = cloud.newId('me');

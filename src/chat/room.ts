@@ -1,4 +1,4 @@
-import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
+import { endBefore, get, limitToLast, onValue, orderByKey, push, query, ref, set, update, type Database } from 'firebase/database';
 
 import { CloudPath, MEMBER_LIST_STAMP, MessageField, RoomSummaryField } from '../app/cloud/names';
 import { compareKeys, serverTime } from '../app/cloud/operations';
@@ -133,42 +133,106 @@ export interface ChatRoom {
   close: () => void;
 }
 
-/** Opens a room's message window of the last 20 × page messages and keeps it until closed. */
+/**
+ * Opens a room's message window of the last 20 × page messages and keeps it until closed. Only the
+ * newest page is followed live; each earlier page is read once, when it is asked for, and kept, so
+ * a request moves one page rather than the whole window again. Messages pushed out of the live
+ * page by newer ones stay, as they would in a window of 20 × page.
+ */
 export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOptions): ChatRoom {
   let page = 1;
   let lengthMess = 0;
   let pageTmp = 1;
   let open = true;
   let stop: (() => void) | undefined;
+  /** The live page as last delivered, by push key. */
+  let live = new Map<string, StoredMessage>();
+  /** Messages before the live page: read as earlier pages, or pushed out of it by newer ones. */
+  const earlier = new Map<string, StoredMessage>();
+  let reachedStart = false;
+  let reading = false;
 
-  const subscribe = () => {
-    stop?.();
-    stop = undefined;
-    let location: string;
-    try {
-      location = CloudPath.messages(roomId);
-    } catch {
+  let location: string;
+  try {
+    location = CloudPath.messages(roomId);
+  } catch {
+    location = '';
+  }
+
+  const deliver = () => {
+    const known = new Map([...earlier, ...live]);
+    if (known.size === 0) return;
+    const keys = [...known.keys()].sort(compareKeys).slice(-MESSAGES_PER_PAGE * page);
+    const items = toChatItems(Object.fromEntries(keys.map((key) => [key, known.get(key) as StoredMessage])));
+    const n = items.length;
+    show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
+    if (n > 0 && items[0].user._id !== self.userid) {
+      updateChats(db, roomId);
+      updateMembers(db, self.userid, otherId);
+    }
+    lengthMess = n;
+    pageTmp = page;
+  };
+
+  const onLive = (value: Record<string, StoredMessage | null>) => {
+    const next = new Map<string, StoredMessage>();
+    for (const [key, message] of Object.entries(value)) {
+      if (typeof message === 'object' && message !== null) next.set(key, message);
+    }
+    const first = [...next.keys()].sort(compareKeys)[0];
+    for (const [key, message] of live) {
+      if (next.has(key)) continue;
+      // A full page that moved on pushed it out; anything else left the room.
+      const pushedOut = next.size >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
+      if (pushedOut) earlier.set(key, message);
+      else earlier.delete(key);
+    }
+    live = next;
+    deliver();
+  };
+
+  /** Reads earlier pages until 20 × page messages are known or the room's first one is, then shows them. */
+  const fill = () => {
+    if (!open || reading) return;
+    const known = new Set([...earlier.keys(), ...live.keys()]);
+    const oldest = [...known].sort(compareKeys)[0];
+    if (known.size >= MESSAGES_PER_PAGE * page || reachedStart || oldest === undefined) {
+      deliver();
       return;
     }
-    stop = onValue(
-      query(ref(db, location), limitToLast(MESSAGES_PER_PAGE * page)),
+    reading = true;
+    get(query(ref(db, location), orderByKey(), endBefore(oldest), limitToLast(MESSAGES_PER_PAGE))).then(
       (snapshot) => {
-        if (!open || !snapshot.exists()) return;
-        const items = toChatItems(snapshot.val() as Record<string, StoredMessage | null>);
-        const n = items.length;
-        show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
-        if (n > 0 && items[0].user._id !== self.userid) {
-          updateChats(db, roomId);
-          updateMembers(db, self.userid, otherId);
-        }
-        lengthMess = n;
-        pageTmp = page;
+        reading = false;
+        if (!open) return;
+        let count = 0;
+        snapshot.forEach((child) => {
+          const message = child.val() as StoredMessage | null;
+          if (typeof message === 'object' && message !== null && !live.has(child.key as string)) {
+            earlier.set(child.key as string, message);
+          }
+          count += 1;
+        });
+        if (count < MESSAGES_PER_PAGE) reachedStart = true;
+        fill();
       },
-      () => undefined,
+      () => {
+        // A failed read shows nothing; the next request tries again.
+        reading = false;
+      },
     );
   };
 
-  subscribe();
+  if (location) {
+    stop = onValue(
+      query(ref(db, location), limitToLast(MESSAGES_PER_PAGE)),
+      (snapshot) => {
+        if (!open || !snapshot.exists()) return;
+        onLive(snapshot.val() as Record<string, StoredMessage | null>);
+      },
+      () => undefined,
+    );
+  }
 
   return {
     onSend(messages) {
@@ -182,7 +246,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     onLoadEarlier() {
       if (!open) return;
       page += 1;
-      subscribe();
+      if (location) fill();
     },
     close() {
       open = false;
