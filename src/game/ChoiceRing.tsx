@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
-import { useNativeDriver } from './driver';
+import { StyleSheet } from 'react-native';
 
+import { motionNumber, MotionView, runMotion, stopMotion } from './motion';
 
 export const RING_SIZE = 65;
 export const RING_FADE_IN_MS = 400;
@@ -10,27 +10,22 @@ export const RING_FADE_OUT_MS = 2000;
 
 /** A white ring that fades in, then shrinks to its centre while it fades out. */
 export function ChoiceRing() {
-  const [scale] = useState(() => new Animated.Value(1));
-  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => motionNumber(1));
+  const [opacity] = useState(() => motionNumber(0));
 
   useEffect(() => {
-    const linear = Easing.linear;
-    Animated.timing(opacity, { toValue: 1, duration: RING_FADE_IN_MS, easing: linear, useNativeDriver }).start(
-      ({ finished }) => {
-        if (!finished) return;
-        Animated.parallel([
-          Animated.timing(scale, { toValue: 0, duration: RING_SHRINK_MS, easing: linear, useNativeDriver }),
-          Animated.timing(opacity, { toValue: 0, duration: RING_FADE_OUT_MS, easing: linear, useNativeDriver }),
-        ]).start();
-      },
-    );
+    runMotion(opacity, 1, RING_FADE_IN_MS, 'linear', (finished) => {
+      if (!finished) return;
+      runMotion(scale, 0, RING_SHRINK_MS, 'linear');
+      runMotion(opacity, 0, RING_FADE_OUT_MS, 'linear');
+    });
     return () => {
-      scale.stopAnimation();
-      opacity.stopAnimation();
+      stopMotion(scale);
+      stopMotion(opacity);
     };
   }, [scale, opacity]);
 
-  return <Animated.View pointerEvents="none" style={[styles.ring, { opacity, transform: [{ scale }] }]} />;
+  return <MotionView pointerEvents="none" style={styles.ring} opacity={opacity} scale={scale} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useStoreProps } from '../app/store';
 import { BACKDROP_FADE_MS, initialBackdrop, startBackdrop, type BackdropPictures } from './backdrop';
 import { CandidatePool } from './CandidatePool';
 import { ChoiceTarget } from './ChoiceTarget';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from './driver';
 import { GAME_AREA } from './layout';
+import { motionNumber, MotionImage, runMotion, stopMotion, type MotionNumber } from './motion';
 import { createMusic, type Music } from './music';
 import type { PoolUser } from './pool';
 
@@ -25,8 +25,8 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
   const deps = useGameDeps();
   const { mute, playGame } = useStoreProps().DataReducer;
   const [pictures, setPictures] = useState<BackdropPictures>(() => initialBackdrop(deps.random));
-  const [opacity1] = useState(() => new Animated.Value(1));
-  const [opacity2] = useState(() => new Animated.Value(0));
+  const [opacity1] = useState(() => motionNumber(1));
+  const [opacity2] = useState(() => motionNumber(0));
   const music = useRef<Music | undefined>(undefined);
 
   useEffect(() => {
@@ -48,10 +48,10 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
       random: deps.random,
       timers: deps.timers,
       fade(to1, to2, done) {
-        const timing = (value: Animated.Value, toValue: number) =>
-          Animated.timing(value, { toValue, duration: BACKDROP_FADE_MS, easing: Easing.linear, useNativeDriver });
-        timing(opacity1, to1).start();
-        timing(opacity2, to2).start(({ finished }) => {
+        const fadeTo = (value: MotionNumber, to: number, ended?: (finished: boolean) => void) =>
+          runMotion(value, to, BACKDROP_FADE_MS, 'linear', ended);
+        fadeTo(opacity1, to1);
+        fadeTo(opacity2, to2, (finished) => {
           if (finished) done();
         });
       },
@@ -61,8 +61,8 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
     });
     return () => {
       stop();
-      opacity1.stopAnimation();
-      opacity2.stopAnimation();
+      stopMotion(opacity1);
+      stopMotion(opacity2);
     };
   }, [deps, opacity1, opacity2]);
 
@@ -70,16 +70,18 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
   return (
     <View style={styles.board}>
       <View style={styles.backdrop} pointerEvents="none">
-        <Animated.Image
+        <MotionImage
           source={backdrops[pictures.indexImg1]}
           resizeMode="cover"
-          style={[styles.layer, { opacity: opacity1 }]}
+          style={styles.layer}
+          opacity={opacity1}
           testID="backdrop-1"
         />
-        <Animated.Image
+        <MotionImage
           source={backdrops[pictures.indexImg2]}
           resizeMode="cover"
-          style={[styles.layer, { opacity: opacity2 }]}
+          style={styles.layer}
+          opacity={opacity2}
           testID="backdrop-2"
         />
       </View>

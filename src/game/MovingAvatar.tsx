@@ -1,29 +1,22 @@
-import { forwardRef, memo, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Animated, Easing, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import Svg, { Polyline } from 'react-native-svg';
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../app/store';
+import { AvatarPicture } from './AvatarPicture';
 import { playSoundChoice } from './catchSound';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from './driver';
 import { catchPoint, GAME_AREA, SCREEN_KIND, springNextLayoutOnAndroid } from './layout';
-import { AVATAR_BOX_HEIGHT, AVATAR_BOX_WIDTH, AVATAR_SIZE, randomColor, trailStops, utilsLocation } from './path';
+import { motionNumber, motionPoint, MotionView, runMotion, setMotion, stopMotion, Trail } from './motion';
+import { AVATAR_BOX_HEIGHT, AVATAR_BOX_WIDTH, randomColor, utilsLocation } from './path';
 import type { PoolUser } from './pool';
-
-
-// Animated shapes on the web would hand `collapsable` on to the DOM element.
-const TrailLine = forwardRef<Polyline, ComponentProps<typeof Polyline> & { collapsable?: boolean }>(
-  function TrailLine({ collapsable: _collapsable, ...props }, ref) {
-    return <Polyline ref={ref} {...props} />;
-  },
-);
-const AnimatedTrailLine = Animated.createAnimatedComponent(TrailLine);
 
 export const START_DELAY_MS = 1000;
 export const LEG_MS = 500;
 export const CATCH_FLIGHT_MS = 500;
 export const SHRINK_MS = 300;
+export const TRAIL_FADE_MS = 1200;
+const TRAIL_WIDTH = 20;
 
 export interface MovingAvatarProps {
   /** The user shown; taken at creation and kept. */
@@ -52,17 +45,15 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     springNextLayoutOnAndroid();
     const listLocation = utilsLocation(GAME_AREA, deps.random);
     const color = randomColor(deps.random);
-    const stops = trailStops(listLocation);
-    const progress = new Animated.Value(0);
     return {
       user: givenUser,
       listLocation,
       color,
-      moveAnimation: new Animated.ValueXY(listLocation[0]),
-      progress,
-      points: progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: stops }),
-      trailOpacity: new Animated.Value(0.5),
-      scale: new Animated.Value(1),
+      moveAnimation: motionPoint(listLocation[0]),
+      // The trail's points are drawn by script on the phones.
+      progress: motionNumber(0, { drawnByScript: true }),
+      trailOpacity: motionNumber(0.5),
+      scale: motionNumber(1),
       picture: pictureOf(givenUser, deps.images.avatar),
     };
   });
@@ -74,31 +65,20 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     const { listLocation, moveAnimation, progress, trailOpacity, scale } = avatar;
     const timer = setTimeout(() => {
       if (stopAnimation.current || !mounted.current) return;
-      Animated.timing(moveAnimation, {
-        toValue: listLocation[1],
-        duration: LEG_MS,
-        easing: Easing.linear,
-        useNativeDriver,
-      }).start(() => {
+      runMotion(moveAnimation, listLocation[1], LEG_MS, 'linear', () => {
         if (stopAnimation.current || !mounted.current) return;
-        Animated.timing(moveAnimation, {
-          toValue: listLocation[2],
-          duration: LEG_MS,
-          easing: Easing.linear,
-          useNativeDriver,
-        }).start();
+        runMotion(moveAnimation, listLocation[2], LEG_MS, 'linear');
       });
-      // The trail's points are drawn by script on every platform.
-      Animated.timing(progress, { toValue: 1, duration: 2 * LEG_MS, easing: Easing.linear, useNativeDriver: false }).start();
-      Animated.timing(trailOpacity, { toValue: 0, duration: 1200, useNativeDriver }).start();
+      runMotion(progress, 1, 2 * LEG_MS, 'linear');
+      runMotion(trailOpacity, 0, TRAIL_FADE_MS, 'inOut');
     }, START_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
-      moveAnimation.stopAnimation();
-      progress.stopAnimation();
-      trailOpacity.stopAnimation();
-      scale.stopAnimation();
+      stopMotion(moveAnimation);
+      stopMotion(progress);
+      stopMotion(trailOpacity);
+      stopMotion(scale);
     };
   }, [avatar]);
 
@@ -109,51 +89,33 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     if (caught) deps.catchUser(caught, ownId, onPressAvatar);
     stopAnimation.current = true;
     const { moveAnimation, progress, trailOpacity, scale } = avatar;
-    trailOpacity.stopAnimation();
-    trailOpacity.setValue(0);
-    progress.stopAnimation();
-    moveAnimation.stopAnimation(() => {
+    stopMotion(trailOpacity);
+    setMotion(trailOpacity, 0);
+    stopMotion(progress);
+    stopMotion(moveAnimation, () => {
       if (!mounted.current) return;
-      Animated.sequence([
-        Animated.timing(moveAnimation, {
-          toValue: catchPoint(GAME_AREA.W, GAME_AREA.H, SCREEN_KIND),
-          duration: CATCH_FLIGHT_MS,
-          easing: Easing.linear,
-          useNativeDriver,
-        }),
-        Animated.timing(scale, { toValue: 0, duration: SHRINK_MS, easing: Easing.linear, useNativeDriver }),
-      ]).start();
+      runMotion(moveAnimation, catchPoint(GAME_AREA.W, GAME_AREA.H, SCREEN_KIND), CATCH_FLIGHT_MS, 'linear', (finished) => {
+        if (finished) runMotion(scale, 0, SHRINK_MS, 'linear');
+      });
     });
   };
 
-  const { color, moveAnimation, points, trailOpacity, scale, picture } = avatar;
+  const { listLocation, color, moveAnimation, progress, trailOpacity, scale, picture } = avatar;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.trail, { width: GAME_AREA.W, height: GAME_AREA.H, opacity: trailOpacity }]}
-      >
-        <Svg width={GAME_AREA.W} height={GAME_AREA.H}>
-          <AnimatedTrailLine points={points} fill="none" stroke={color} strokeWidth={20} />
-        </Svg>
-      </Animated.View>
-      <Animated.View
-        pointerEvents="box-none"
-        style={[
-          styles.box,
-          {
-            transform: [{ translateX: moveAnimation.x }, { translateY: moveAnimation.y }, { scale }],
-          },
-        ]}
-      >
+      <Trail
+        listLocation={listLocation}
+        color={color}
+        progress={progress}
+        opacity={trailOpacity}
+        area={GAME_AREA}
+        strokeWidth={TRAIL_WIDTH}
+      />
+      <MotionView pointerEvents="box-none" style={styles.box} translate={moveAnimation} scale={scale}>
         <TouchableOpacity onPress={onPress} testID="moving-avatar">
-          <Image
-            source={picture.source}
-            resizeMode="cover"
-            style={[styles.picture, { borderColor: color }, picture.isDefault && { backgroundColor: color }]}
-          />
+          <AvatarPicture source={picture.source} color={color} isDefault={picture.isDefault} />
         </TouchableOpacity>
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }
@@ -161,7 +123,6 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
 export const MovingAvatar = memo(MovingAvatarView);
 
 const styles = StyleSheet.create({
-  trail: { position: 'absolute', left: 0, top: 0 },
   box: {
     position: 'absolute',
     left: 0,
@@ -171,11 +132,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'stretch',
-  },
-  picture: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    borderWidth: 3,
   },
 });
