@@ -6,7 +6,7 @@ import { ProviderHost, providers } from '../auth/appDeps';
 import { SCREEN_KIND } from '../game/layout';
 import AuthInfo from '../profile/AuthInfo';
 import { AlertHost } from './alert';
-import { MyApp } from './navigation/MyApp';
+import { MyApp } from './navigation/mainScreens';
 import { registerListenerBroadCast, removeListenerBroadCast } from './broadcast';
 import { cloudDatabase } from './cloud';
 import { setDeviceKey } from './deviceKeys';

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import Auth from '../../auth/Auth';
 import Chat from '../../chat/Chat';
-import GiftChat from '../../chat/GiftChat';
+import GiftChat from './chatRoomScreen';
 import ListChat from '../../chat/ListChat';
 import ListMatchFull from '../../chat/ListMatchFull';
 import Home from '../../game/Home';
