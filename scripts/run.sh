@@ -16,6 +16,7 @@ export EXPO_PUBLIC_LOCAL_CLOUD="${EXPO_PUBLIC_LOCAL_CLOUD-127.0.0.1:$CLOUD_PORT}
 echo "Building the web app..."
 # The build inlines its settings and the bundler's cache does not key on them: build from clean.
 npx expo export --clear --platform web --output-dir dist >/dev/null
+node scripts/compress-web.mjs dist >/dev/null
 
 pids=()
 # What the run command waits on: the demo players may end without ending the run.

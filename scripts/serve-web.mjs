@@ -1,5 +1,6 @@
 // Serves the exported web build on loopback. Unknown paths fall back to index.html,
-// so a reload on any screen still loads the app.
+// so a reload on any screen still loads the app. Compressed copies made at build time are sent
+// to browsers that take them; hashed bundle files may be cached for good, the rest is revalidated.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,26 @@ const TYPES = {
   '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.mp3': 'audio/mpeg', '.ttf': 'font/ttf',
   '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.wasm': 'application/wasm',
 };
+
+const ENCODINGS = [['br', '.br'], ['gzip', '.gz']];
+
+function acceptsEncoding(header, encoding) {
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return name.trim().toLowerCase() === encoding && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+// The bundler names its scripts and assets by their content's hash: a changed file gets a new
+// name, so those can be kept for good. Everything else (index.html above all) is asked again.
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+function cachingOf(base, file) {
+  const relative = path.relative(base, file).split(path.sep).join('/');
+  const hashed = (relative.startsWith('_expo/static/') || relative.startsWith('assets/')) && HASHED.test(relative);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /** Starts a static server for `root`; resolves with the server once it listens. */
 export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
@@ -33,8 +54,26 @@ export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
       file = fs.existsSync(index) ? index : path.join(base, 'index.html');
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
+    const headers = { 'content-type': type, 'cache-control': cachingOf(base, file), vary: 'accept-encoding' };
+    // The copies the build compressed (scripts/compress-web.mjs), when the browser takes them.
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    let body = file;
+    for (const [encoding, suffix] of ENCODINGS) {
+      if (acceptsEncoding(accepted, encoding) && fs.existsSync(file + suffix)) {
+        body = file + suffix;
+        headers['content-encoding'] = encoding;
+        break;
+      }
+    }
+    const stat = fs.statSync(body);
+    headers.etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${headers['content-encoding'] ? `-${headers['content-encoding']}` : ''}"`;
+    if (req.headers['if-none-match'] === headers.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    headers['content-length'] = stat.size;
+    res.writeHead(200, headers);
+    fs.createReadStream(body).pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -34,6 +34,7 @@ step "web build for the browser tests"
 rm -rf dist-e2e
 # The build inlines its settings and the bundler's cache does not key on them: build from clean.
 EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --clear --platform web --output-dir dist-e2e >/dev/null
+node scripts/compress-web.mjs dist-e2e >/dev/null
 
 step "web build of the kit's gallery page (a test page, not part of the app)"
 rm -rf dist-gallery

@@ -1,0 +1,1 @@
+export function compressBuild(root: string): { before: number; after: number };
