@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Image, View, type ImageProps, type ViewProps } from 'react-native';
 
 import type { Point } from './path';
-import { trailDash } from './trailDash';
+import { legShown, trailPieces, type TrailLeg } from './trailPieces';
 import { lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, type Styler } from './webMotion';
 
 /**
@@ -87,31 +87,60 @@ export interface TrailProps {
 }
 
 /**
- * The travelled part of the path: the whole path dashed, on a drawing as big as the path's
- * bounds, its dash offset run by the browser. Only that drawing is painted again as it grows.
+ * The travelled part of the path, drawn by the compositor: each leg a bar of the stroke's width
+ * that grows from its start (a scale), in turn over the two halves of the progress, and the
+ * corner of the join shown once the second leg has begun. Nothing is painted again as it grows.
  */
 export function Trail({ listLocation, color, progress, opacity, strokeWidth }: TrailProps) {
-  const dash = useMemo(() => trailDash(listLocation, strokeWidth), [listLocation, strokeWidth]);
-  const svg = useRef<SVGSVGElement>(null);
-  const path = useRef<SVGPathElement>(null);
+  const pieces = useMemo(() => trailPieces(listLocation, strokeWidth), [listLocation, strokeWidth]);
+  const group = useRef<HTMLDivElement>(null);
+  const first = useRef<HTMLDivElement>(null);
+  const second = useRef<HTMLDivElement>(null);
+  const corner = useRef<SVGSVGElement>(null);
   useLayoutEffect(() => {
-    if (!svg.current || !path.current) return undefined;
-    const offset: Styler<number> = { style: (p) => ({ strokeDashoffset: `${dash.offsetAt(p)}px` }), bends: [0.5] };
+    const host = (ref: { current: unknown }) => ref.current as MotionHost;
+    const leg = (i: 0 | 1): Styler<number> => ({ style: (p) => ({ scale: `${legShown(p)[i]} 1` }), bends: [0.5] });
     const unbind = [
-      opacity.bind(svg.current as unknown as MotionHost, OPACITY),
-      progress.bind(path.current as unknown as MotionHost, offset),
+      opacity.bind(host(group), OPACITY),
+      progress.bind(host(first), leg(0)),
+      progress.bind(host(second), leg(1)),
+      corner.current ? progress.bind(host(corner), CORNER) : undefined,
     ];
-    return () => unbind.forEach((release) => release());
-  }, [dash, progress, opacity]);
-  const { left, top, width, height } = dash.box;
+    return () => unbind.forEach((release) => release?.());
+  }, [pieces, progress, opacity]);
+
+  const half = strokeWidth / 2;
+  const bar = ({ from, length, angle }: TrailLeg) => ({
+    position: 'absolute' as const,
+    left: from.x,
+    top: from.y - half,
+    width: length,
+    height: strokeWidth,
+    backgroundColor: color,
+    transformOrigin: `0 ${half}px`,
+    rotate: `${angle}rad`,
+  });
+  const box = pieces.corner && boundsOf(pieces.corner);
   return (
-    <svg
-      ref={svg}
-      width={width}
-      height={height}
-      style={{ position: 'absolute', left, top, width, height, pointerEvents: 'none' }}
-    >
-      <path ref={path} d={dash.d} fill="none" stroke={color} strokeWidth={strokeWidth} strokeDasharray={dash.dashArray} />
-    </svg>
+    <div ref={group} style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
+      <div ref={first} style={bar(pieces.legs[0])} />
+      <div ref={second} style={bar(pieces.legs[1])} />
+      {pieces.corner && box && (
+        <svg ref={corner} width={box.width} height={box.height} style={{ position: 'absolute', left: box.left, top: box.top }}>
+          <polygon points={pieces.corner.map((p) => `${p.x - box.left},${p.y - box.top}`).join(' ')} fill={color} />
+        </svg>
+      )}
+    </div>
   );
+}
+
+// The join shows as soon as the second leg has any length.
+const CORNER: Styler<number> = { style: (p) => ({ opacity: String(Math.min(1, Math.max(0, (p - 0.5) / 1e-4))) }), bends: [0.5, 0.5 + 1e-4] };
+
+function boundsOf(points: Point[]) {
+  const xs = points.map((p) => Math.floor(p.x));
+  const ys = points.map((p) => Math.floor(p.y));
+  const left = Math.min(...xs) - 1;
+  const top = Math.min(...ys) - 1;
+  return { left, top, width: Math.max(...points.map((p) => Math.ceil(p.x))) + 1 - left, height: Math.max(...points.map((p) => Math.ceil(p.y))) + 1 - top };
 }
