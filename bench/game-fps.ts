@@ -1,38 +1,53 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { compressBuild } from '../scripts/compress-web.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
 import { launchBrowser } from '../e2e/browser';
-import { ROOT, signUpByPhone, startDemoPlayers, startLocalCloud, startWebApp } from '../e2e/harness';
+import { ROOT, signUpByPhone, startDemoPlayers, startLocalCloud, type LocalCloud } from '../e2e/harness';
 
 /**
- * Frame rate of the catch game in the exported web build, in headless Chromium at phone size:
- * a new player with the demo players, the tutorial skipped, the game left to run until it is in
- * steady state (five slots cycling, rings pulsing) and measured over a window that holds the
- * first visible backdrop switch (60 s after the board starts). Prints figures; asserts nothing.
+ * Frame rate and main-thread cost of the catch game in the exported web build, in headless
+ * Chromium at phone size, at this machine's speed and with the CPU slowed down (closer to a
+ * phone): a new player with the demo players, the tutorial skipped, the game left to run into
+ * steady state (five slots cycling, rings pulsing) and measured over consecutive windows, the
+ * first visible backdrop switch (60 s after the board starts) inside them. Beside it: the display
+ * ceiling (a bare requestAnimationFrame page in the same browser), and the first screen (bytes
+ * over the wire and time until the sign-in screen shows, cold and from the cache). The machine
+ * may be shared: the load average is printed with each part. Prints figures; asserts nothing.
  */
 
 const usage = `Usage: npm run bench:game -- [options]
 
-  --dist <folder>      an exported web build to use; its local cloud port must be --cloud-port
-                       (default: build one into a temporary folder, wired to a free port)
-  --cloud-port <n>     the port that build talks to (needed with --dist)
-  --seconds <n>        length of the measured window (default 20)
-  --start <n>          seconds of play before the window opens (default 45, so the backdrop
-                       switch at 60 s falls inside a 20 s window)
-  --cpu-slowdown <n>   run the page's CPU n times slower (Chromium's throttling), closer to a
-                       phone (default 1: this machine's speed)
+  --dist <folder>       an exported web build to use; its local cloud port must be --cloud-port
+                        (default: build one into a temporary folder, wired to --cloud-port)
+  --cloud-port <n>      the local cloud's port (needed with --dist; default a free one)
+  --web-port <n>        the web server's port (default a free one)
+  --cpu-slowdown <list> CPU slowdowns to run, comma-separated (Chromium's throttling; default 1,4)
+  --windows <n>         measured windows per slowdown (default 3)
+  --seconds <n>         length of each window (default 10)
+  --start <n>           seconds of play before the first window (default 45, so the backdrop
+                        switch at 60 s falls inside the windows)
+  --skip-game           only the display ceiling and the first screen
 `;
 
-interface Measured {
+interface Window {
+  /** requestAnimationFrame times. */
   frames: number[];
-  longTasks: { start: number; duration: number }[];
-  /** Times (ms from the window's start) at which the upper backdrop layer's opacity was sampled, with the value. */
-  backdrop: [number, number][];
-  avatarCounts: number[];
+  /** Main-thread task time over the window, in ms. */
+  taskMs: number;
+  scriptMs: number;
+  styleLayoutMs: number;
+  /** The upper backdrop layer's opacity, sampled. */
+  backdrop: number[];
+  avatars: number[];
   rings: number[];
 }
 
@@ -66,17 +81,159 @@ function percentile(sorted: number[], p: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[rank];
 }
-
+const median = (list: number[]) => percentile(list.slice().sort((a, b) => a - b), 50);
 const fixed = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+const load = () => `load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
+/** A figure over the windows: their median, with the lowest and highest. */
+const spread = (list: number[], digits = 1) =>
+  `${fixed(median(list), digits)} (${fixed(Math.min(...list), digits)}–${fixed(Math.max(...list), digits)})`;
+
+/** Frame figures of one window of requestAnimationFrame times. */
+function frameFigures(frames: number[]) {
+  const intervals = frames.slice(1).map((t, i) => t - frames[i]);
+  const sorted = intervals.slice().sort((a, b) => a - b);
+  const perSecond = new Array<number>(Math.max(1, Math.floor((frames[frames.length - 1] - frames[0]) / 1000))).fill(0);
+  for (const t of frames.slice(1)) {
+    const bucket = Math.floor((t - frames[0]) / 1000);
+    if (bucket < perSecond.length) perSecond[bucket] += 1;
+  }
+  return { fps: median(perSecond), p95: percentile(sorted, 95), over20: intervals.filter((d) => d > 20).length, frames: intervals.length };
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Records requestAnimationFrame times (and a few samples of the board) for `ms`, with the main thread's time. */
+async function measureWindow(page: Page, cdp: CDPSession, ms: number): Promise<Window> {
+  // The TypeScript runner names inner functions through a helper the page does not have.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  const before = await metrics(cdp);
+  const sampled = await page.evaluate(async (ms: number) => {
+    const frames: number[] = [];
+    const backdrop: number[] = [];
+    const avatars: number[] = [];
+    const rings: number[] = [];
+    const layer = document.querySelector('[data-testid="backdrop-2"]');
+    const target = document.querySelector('[data-testid="choice-target"]');
+    await new Promise<void>((done) => {
+      let n = 0;
+      let t0 = -1;
+      const frame = (now: number) => {
+        if (t0 < 0) t0 = now;
+        frames.push(now);
+        // Sampling the page costs a little; every tenth frame is enough to see the switch.
+        if (n++ % 10 === 0) {
+          if (layer) backdrop.push(Number(getComputedStyle(layer).opacity));
+          avatars.push(document.querySelectorAll('[data-testid="moving-avatar"]').length);
+          if (target) rings.push(target.children.length);
+        }
+        if (now - t0 < ms) requestAnimationFrame(frame);
+        else done();
+      };
+      requestAnimationFrame(frame);
+    });
+    return { frames, backdrop, avatars, rings };
+  }, ms);
+  const after = await metrics(cdp);
+  const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  return {
+    ...sampled,
+    taskMs: delta('TaskDuration'),
+    scriptMs: delta('ScriptDuration'),
+    styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
+  };
+}
+
+async function throttled(page: Page, slowdown: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return cdp;
+}
+
+/** A bare page that only asks for frames: what this browser's display gives at best. */
+async function ceiling(browser: Browser, slowdown: number, seconds: number) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><title>frames</title><body></body>');
+  const cdp = await throttled(page, slowdown);
+  const window = await measureWindow(page, cdp, seconds * 1000);
+  await context.close();
+  return { ...frameFigures(window.frames), taskPerFrame: window.taskMs / Math.max(1, window.frames.length - 1) };
+}
+
+/** Opens the app in a fresh context until the sign-in screen shows, then once more from its cache. */
+async function firstScreen(browser: Browser, url: string, slowdown: number) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const cdp = await throttled(page, slowdown);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  let scripts = 0;
+  let parsed = 0;
+  const types = new Map<string, string>();
+  cdp.on('Network.responseReceived', (event: { requestId: string; type: string }) => types.set(event.requestId, event.type));
+  cdp.on('Network.dataReceived', (event: { requestId: string; dataLength: number }) => {
+    if (types.get(event.requestId) === 'Script') parsed += event.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+    if (types.get(event.requestId) === 'Script') scripts += event.encodedDataLength;
+  });
+  const open = async () => {
+    bytes = 0;
+    scripts = 0;
+    parsed = 0;
+    const t0 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByTestId('phone-login-button').waitFor({ timeout: 60000 });
+    const ms = Date.now() - t0;
+    const scriptBytes = parsed;
+    // What came in after the screen showed (pictures of the screen) counts too.
+    await page.waitForLoadState('networkidle');
+    return { ms, bytes, scripts, scriptBytes };
+  };
+  const cold = await open();
+  const cached = await open();
+  await context.close();
+  return { cold, cached };
+}
+
+async function measureGame(browser: Browser, cloud: LocalCloud, url: string, phone: string, slowdown: number, options: { start: number; windows: number; seconds: number }) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  // Signing up runs at full speed; only the play is slowed down.
+  await page.goto(url, { waitUntil: 'load' });
+  await signUpByPhone(page, cloud, { phone, name: 'Bench Player', sex: 'Women', sexRange: 'Man' });
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('onboarding-modal').waitFor({ state: 'detached' });
+  // The board is created as the tutorial closes: the game's clock starts here.
+  const boardStart = Date.now();
+  const cdp = await throttled(page, slowdown);
+  await page.getByTestId('moving-avatar').first().waitFor({ timeout: 15000 });
+  await page.waitForTimeout(Math.max(0, options.start * 1000 - (Date.now() - boardStart)));
+  const windows: Window[] = [];
+  for (let i = 0; i < options.windows; i += 1) windows.push(await measureWindow(page, cdp, options.seconds * 1000));
+  await context.close();
+  return { windows, problems };
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       dist: { type: 'string' },
       'cloud-port': { type: 'string' },
-      seconds: { type: 'string', default: '20' },
+      'web-port': { type: 'string' },
+      'cpu-slowdown': { type: 'string', default: '1,4' },
+      windows: { type: 'string', default: '3' },
+      seconds: { type: 'string', default: '10' },
       start: { type: 'string', default: '45' },
-      'cpu-slowdown': { type: 'string', default: '1' },
+      'skip-game': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -86,10 +243,11 @@ async function main(): Promise<void> {
     return;
   }
   const seconds = Number(values.seconds);
+  const windowCount = Number(values.windows);
   const startAfter = Number(values.start);
-  const slowdown = Number(values['cpu-slowdown']);
-  if (!(seconds > 0) || !(startAfter >= 0)) throw new Error('--seconds and --start must be positive numbers');
-  if (!(slowdown >= 1)) throw new Error('--cpu-slowdown must be 1 or more');
+  const slowdowns = values['cpu-slowdown'].split(',').map(Number);
+  if (!(seconds > 0) || !(startAfter >= 0) || !(windowCount >= 1)) throw new Error('--seconds, --windows and --start must be positive numbers');
+  if (slowdowns.some((s) => !(s >= 1))) throw new Error('--cpu-slowdown takes slowdowns of 1 or more');
   if (values.dist && !values['cloud-port']) throw new Error('--dist needs --cloud-port, the port that build talks to');
 
   const cloudPort = values['cloud-port'] ? Number(values['cloud-port']) : await freePort();
@@ -100,6 +258,7 @@ async function main(): Promise<void> {
     dist = builtHere;
     console.log(`building the web app for a cloud on port ${cloudPort}...`);
     await exportWeb(dist, cloudPort);
+    compressBuild(dist);
   }
 
   const cloud = await startLocalCloud(cloudPort);
@@ -107,103 +266,40 @@ async function main(): Promise<void> {
   try {
     const demo = await startDemoPlayers(cloud, { delayMs: 300 });
     cleanups.unshift(() => demo.stop());
-    const web = await startWebApp(dist);
-    cleanups.unshift(() => web.close());
+    const server: Server = await serveWeb(dist, { port: values['web-port'] ? Number(values['web-port']) : 0 });
+    cleanups.unshift(() => new Promise((resolve) => server.close(resolve)));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const browser = await launchBrowser();
     cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(String(error)));
-    if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.goto(web.url, { waitUntil: 'load' });
-    await signUpByPhone(page, cloud, { phone: '909000001', name: 'Bench Player', sex: 'Women', sexRange: 'Man' });
-    await page.getByTestId('onboarding-skip').click();
-    await page.getByTestId('onboarding-modal').waitFor({ state: 'detached' });
-    // The board is created as the tutorial closes: the game's clock starts here.
-    const boardStart = Date.now();
-    await page.getByTestId('moving-avatar').first().waitFor({ timeout: 15000 });
-    console.log(`playing for ${startAfter} s before measuring ${seconds} s...`);
-    await page.waitForTimeout(Math.max(0, startAfter * 1000 - (Date.now() - boardStart)));
+    console.log(`catch game, web build (${dist}), headless Chromium 375 × 667, ${os.cpus().length} cores`);
 
-    // The TypeScript runner names inner functions through a helper the page does not have.
-    await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
-    const measured = await page.evaluate(async (ms: number): Promise<Measured> => {
-      const frames: number[] = [];
-      const longTasks: { start: number; duration: number }[] = [];
-      const backdrop: [number, number][] = [];
-      const avatarCounts: number[] = [];
-      const rings: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-      });
-      observer.observe({ type: 'longtask', buffered: false });
-      const t0 = performance.now();
-      const layer = document.querySelector('[data-testid="backdrop-2"]');
-      const target = document.querySelector('[data-testid="choice-target"]');
-      await new Promise<void>((done) => {
-        let n = 0;
-        const frame = (now: number) => {
-          frames.push(now);
-          // Sampling the page costs a little; every tenth frame is enough to see the switch.
-          if (n++ % 10 === 0) {
-            if (layer) backdrop.push([now - t0, Number(getComputedStyle(layer).opacity)]);
-            avatarCounts.push(document.querySelectorAll('[data-testid="moving-avatar"]').length);
-            rings.push(target?.children.length ?? 0);
-          }
-          if (now - t0 < ms) requestAnimationFrame(frame);
-          else done();
-        };
-        requestAnimationFrame(frame);
-      });
-      observer.disconnect();
-      return { frames, longTasks: longTasks.map((t) => ({ start: t.start - t0, duration: t.duration })), backdrop, avatarCounts, rings };
-    }, seconds * 1000);
+    for (const [i, slowdown] of slowdowns.entries()) {
+      const label = slowdown > 1 ? `CPU ${slowdown}× slower` : 'CPU at full speed';
+      const bare = await ceiling(browser, slowdown, 5);
+      const first = await firstScreen(browser, url, slowdown);
+      console.log(`\n${label} (${load()})`);
+      line('display ceiling (bare page)', `${fixed(bare.fps)} fps, p95 frame ${fixed(bare.p95)} ms, ${fixed(bare.taskPerFrame, 2)} ms main thread per frame`);
+      const kB = (n: number) => `${fixed(n / 1024, 0)} kB`;
+      line('script run before the sign-in screen', kB(first.cold.scriptBytes));
+      line('first screen, cold', `sign-in shown after ${first.cold.ms} ms, ${kB(first.cold.bytes)} over the wire (scripts ${kB(first.cold.scripts)})`);
+      line('first screen, from the cache', `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`);
+      if (values['skip-game']) continue;
 
-    const { frames } = measured;
-    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
-    const sortedIntervals = intervals.slice().sort((a, b) => a - b);
-    const first = frames[0];
-    const perSecond = new Array<number>(Math.ceil(seconds)).fill(0);
-    for (const t of frames.slice(1)) {
-      const bucket = Math.floor((t - first) / 1000);
-      if (bucket < perSecond.length) perSecond[bucket] += 1;
+      const { windows, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, { start: startAfter, windows: windowCount, seconds });
+      const figures = windows.map((w) => ({ ...frameFigures(w.frames), w }));
+      const perFrame = (pick: (w: Window) => number) => figures.map((f) => pick(f.w) / Math.max(1, f.frames));
+      console.log(`  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play (${load()}): median (lowest–highest)`);
+      line('median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
+      line('p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
+      line('frames over 20 ms', spread(figures.map((f) => f.over20), 0));
+      line('main thread per frame', `${spread(perFrame((w) => w.taskMs), 2)} ms`);
+      line('  of it script / style and layout', `${spread(perFrame((w) => w.scriptMs), 2)} / ${spread(perFrame((w) => w.styleLayoutMs), 2)} ms`);
+      const all = windows.flatMap((w) => w.backdrop);
+      const switched = all.length > 0 && Math.max(...all) - Math.min(...all) > 0.9;
+      line('backdrop switch in the windows', switched ? 'yes' : 'no (move --start or widen the windows)');
+      line('avatars / rings on the board', `${Math.min(...windows.flatMap((w) => w.avatars))} to ${Math.max(...windows.flatMap((w) => w.avatars))} / ${Math.min(...windows.flatMap((w) => w.rings))} to ${Math.max(...windows.flatMap((w) => w.rings))}`);
+      if (problems.length > 0) console.log(`  page errors: ${problems.join('\n')}`);
     }
-    const sortedFps = perSecond.slice().sort((a, b) => a - b);
-    const longTotal = measured.longTasks.reduce((sum, t) => sum + t.duration, 0);
-    const longMax = measured.longTasks.reduce((max, t) => Math.max(max, t.duration), 0);
-    const opacities = measured.backdrop.map(([, o]) => o);
-    const switchAt = measured.backdrop.find(([, o], i) => i > 0 && o !== measured.backdrop[i - 1][1]);
-    const switched = opacities.length > 0 && Math.max(...opacities) - Math.min(...opacities) > 0.9;
-
-    const line = (label: string, value: string) => console.log(`${label.padEnd(38)}${value}`);
-    console.log(
-      `\ncatch game, web build, headless Chromium 375 × 667${slowdown > 1 ? `, CPU ${slowdown}× slower` : ''}, ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play`,
-    );
-    line('frames', String(frames.length));
-    line('median frame rate (per second)', `${fixed(percentile(sortedFps, 50))} fps (lowest second ${sortedFps[0]}, highest ${sortedFps[sortedFps.length - 1]})`);
-    line('mean frame rate', `${fixed((frames.length - 1) / ((frames[frames.length - 1] - first) / 1000))} fps`);
-    line('frame time median / p95 / p99 / max', `${fixed(percentile(sortedIntervals, 50))} / ${fixed(percentile(sortedIntervals, 95))} / ${fixed(percentile(sortedIntervals, 99))} / ${fixed(sortedIntervals[sortedIntervals.length - 1])} ms`);
-    line('frames over 20 ms', String(intervals.filter((d) => d > 20).length));
-    line('long tasks (> 50 ms)', `${measured.longTasks.length}, ${fixed(longTotal, 0)} ms in all, longest ${fixed(longMax, 0)} ms`);
-    line('avatars on the board', `${Math.min(...measured.avatarCounts)} to ${Math.max(...measured.avatarCounts)}`);
-    line('rings in the target', `${Math.min(...measured.rings)} to ${Math.max(...measured.rings)}`);
-    line(
-      'backdrop switch in the window',
-      switched && switchAt ? `yes, fading from ${fixed(startAfter + switchAt[0] / 1000)} s of play` : 'no (widen the window or move --start)',
-    );
-    if (switched && switchAt) {
-      // The cross-fade runs 2 s; frames inside it against the rest of the window.
-      const fadeFrom = first + switchAt[0];
-      const inFade = intervals.filter((_, i) => frames[i + 1] >= fadeFrom && frames[i + 1] < fadeFrom + 2000);
-      const outside = intervals.filter((_, i) => frames[i + 1] < fadeFrom || frames[i + 1] >= fadeFrom + 2000);
-      const rate = (list: number[]) => 1000 / (list.reduce((sum, d) => sum + d, 0) / list.length);
-      line('frame rate during the fade / outside', `${fixed(rate(inFade))} / ${fixed(rate(outside))} fps`);
-    }
-    const worst = perSecond.indexOf(sortedFps[0]);
-    line('slowest second', `${fixed(startAfter + worst, 0)}–${fixed(startAfter + worst + 1, 0)} s of play`);
-    if (problems.length > 0) console.log(`page errors: ${problems.join('\n')}`);
-    await context.close();
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
     if (builtHere) fs.rmSync(builtHere, { recursive: true, force: true });
