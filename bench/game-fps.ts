@@ -20,7 +20,9 @@ import { ROOT, signUpByPhone, startDemoPlayers, startLocalCloud, type LocalCloud
  * steady state (five slots cycling, rings pulsing) and measured over consecutive windows, the
  * first visible backdrop switch (60 s after the board starts) inside them. Beside it: the display
  * ceiling (a bare requestAnimationFrame page in the same browser), and the first screen (bytes
- * over the wire and time until the sign-in screen shows, cold and from the cache). The machine
+ * over the wire and time until the sign-in screen shows, cold and from the cache). Frames are
+ * counted twice: as the compositor presented them (what is seen; animations it runs itself go on
+ * while the main thread is busy) and as requestAnimationFrame got them on the main thread. The machine
  * may be shared: the load average is printed with each part. Prints figures; asserts nothing.
  */
 
@@ -31,7 +33,8 @@ const usage = `Usage: npm run bench:game -- [options]
   --cloud-port <n>      the local cloud's port (needed with --dist; default a free one)
   --web-port <n>        the web server's port (default a free one)
   --cpu-slowdown <list> CPU slowdowns to run, comma-separated (Chromium's throttling; default 1,4)
-  --windows <n>         measured windows per slowdown (default 3)
+  --windows <n>         measured windows per slowdown (default 3), then as many traced for the
+                        compositor's presented frames
   --seconds <n>         length of each window (default 10)
   --start <n>           seconds of play before the first window (default 45, so the backdrop
                         switch at 60 s falls inside the windows)
@@ -39,8 +42,10 @@ const usage = `Usage: npm run bench:game -- [options]
 `;
 
 interface Window {
-  /** requestAnimationFrame times. */
+  /** requestAnimationFrame times: the frames the page's main thread got. */
   frames: number[];
+  /** Times the compositor presented a frame (ms): what is seen, animations on the compositor included. */
+  presented: number[];
   /** Main-thread task time over the window, in ms. */
   taskMs: number;
   scriptMs: number;
@@ -84,13 +89,14 @@ function percentile(sorted: number[], p: number): number {
 const median = (list: number[]) => percentile(list.slice().sort((a, b) => a - b), 50);
 const fixed = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 const load = () => `load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`;
-const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(42)}${value}`);
 /** A figure over the windows: their median, with the lowest and highest. */
 const spread = (list: number[], digits = 1) =>
   `${fixed(median(list), digits)} (${fixed(Math.min(...list), digits)}–${fixed(Math.max(...list), digits)})`;
 
 /** Frame figures of one window of requestAnimationFrame times. */
 function frameFigures(frames: number[]) {
+  if (frames.length < 2) return { fps: NaN, p95: NaN, over20: NaN, frames: 0 };
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   const sorted = intervals.slice().sort((a, b) => a - b);
   const perSecond = new Array<number>(Math.max(1, Math.floor((frames[frames.length - 1] - frames[0]) / 1000))).fill(0);
@@ -106,12 +112,46 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Records requestAnimationFrame times (and a few samples of the board) for `ms`, with the main thread's time. */
-async function measureWindow(page: Page, cdp: CDPSession, ms: number): Promise<Window> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+}
+
+/** Records the compositor's presented frames (its frame-timing trace events only, which cost little) while `during` runs. */
+async function presentedFrames<T>(cdp: CDPSession, during: () => Promise<T>): Promise<{ result: T; presented: number[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => {
+    events.push(...(event.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
+  const result = await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // One presentation ends several of a frame's stages; the page's renderer has the most of them.
+  const ends = events.filter((e) => e.name === 'SubmitCompositorFrameToPresentationCompositorFrame' && e.ph === 'e');
+  const byProcess = new Map<number, number>();
+  for (const e of ends) byProcess.set(e.pid, (byProcess.get(e.pid) ?? 0) + 1);
+  const renderer = [...byProcess.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const presented = [...new Set(ends.filter((e) => e.pid === renderer).map((e) => e.ts / 1000))].sort((a, b) => a - b);
+  return { result, presented };
+}
+
+/**
+ * Records requestAnimationFrame times (and a few samples of the board) for `ms`, with the main
+ * thread's time, or with `trace` the compositor's presented frames as well (tracing costs the main
+ * thread too, so those windows are not the ones its time is taken from).
+ */
+async function measureWindow(page: Page, cdp: CDPSession, ms: number, trace = false): Promise<Window> {
   // The TypeScript runner names inner functions through a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   const before = await metrics(cdp);
-  const sampled = await page.evaluate(async (ms: number) => {
+  const sample = () => page.evaluate(async (ms: number) => {
     const frames: number[] = [];
     const backdrop: number[] = [];
     const avatars: number[] = [];
@@ -137,10 +177,12 @@ async function measureWindow(page: Page, cdp: CDPSession, ms: number): Promise<W
     });
     return { frames, backdrop, avatars, rings };
   }, ms);
+  const { result: sampled, presented } = trace ? await presentedFrames(cdp, sample) : { result: await sample(), presented: [] };
   const after = await metrics(cdp);
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   return {
     ...sampled,
+    presented,
     taskMs: delta('TaskDuration'),
     scriptMs: delta('ScriptDuration'),
     styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
@@ -219,8 +261,10 @@ async function measureGame(browser: Browser, cloud: LocalCloud, url: string, pho
   await page.waitForTimeout(Math.max(0, options.start * 1000 - (Date.now() - boardStart)));
   const windows: Window[] = [];
   for (let i = 0; i < options.windows; i += 1) windows.push(await measureWindow(page, cdp, options.seconds * 1000));
+  const traced: Window[] = [];
+  for (let i = 0; i < options.windows; i += 1) traced.push(await measureWindow(page, cdp, options.seconds * 1000, true));
   await context.close();
-  return { windows, problems };
+  return { windows, traced, problems };
 }
 
 async function main(): Promise<void> {
@@ -285,16 +329,19 @@ async function main(): Promise<void> {
       line('first screen, from the cache', `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`);
       if (values['skip-game']) continue;
 
-      const { windows, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, { start: startAfter, windows: windowCount, seconds });
+      const { windows, traced, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, { start: startAfter, windows: windowCount, seconds });
       const figures = windows.map((w) => ({ ...frameFigures(w.frames), w }));
+      const shown = traced.map((w) => frameFigures(w.presented));
       const perFrame = (pick: (w: Window) => number) => figures.map((f) => pick(f.w) / Math.max(1, f.frames));
-      console.log(`  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play (${load()}): median (lowest–highest)`);
-      line('median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
-      line('p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
-      line('frames over 20 ms', spread(figures.map((f) => f.over20), 0));
+      console.log(`  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play, then ${windowCount} traced (${load()}): median (lowest–highest)`);
+      line('main-thread frames: median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
+      line('main-thread frames: p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
+      line('main-thread frames over 20 ms', spread(figures.map((f) => f.over20), 0));
       line('main thread per frame', `${spread(perFrame((w) => w.taskMs), 2)} ms`);
       line('  of it script / style and layout', `${spread(perFrame((w) => w.scriptMs), 2)} / ${spread(perFrame((w) => w.styleLayoutMs), 2)} ms`);
-      const all = windows.flatMap((w) => w.backdrop);
+      line('frames presented: median frame rate', `${spread(shown.map((f) => f.fps))} fps (traced windows)`);
+      line('frames presented: p95 frame time', `${spread(shown.map((f) => f.p95))} ms (traced windows)`);
+      const all = [...windows, ...traced].flatMap((w) => w.backdrop);
       const switched = all.length > 0 && Math.max(...all) - Math.min(...all) > 0.9;
       line('backdrop switch in the windows', switched ? 'yes' : 'no (move --start or widen the windows)');
       line('avatars / rings on the board', `${Math.min(...windows.flatMap((w) => w.avatars))} to ${Math.max(...windows.flatMap((w) => w.avatars))} / ${Math.min(...windows.flatMap((w) => w.rings))} to ${Math.max(...windows.flatMap((w) => w.rings))}`);
