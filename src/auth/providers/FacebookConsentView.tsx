@@ -114,7 +114,7 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
 
       <SheetText tone="section">{providerText('continueAs')}</SheetText>
       <View style={[sheetStyles.card, styles.list]}>
-        {listing.state === 'loading' ? <ActivityIndicator style={styles.spinner} color={FACEBOOK_BLUE} /> : null}
+        {listing.state === 'loading' ? <ActivityIndicator testID="facebook-loading" style={styles.spinner} color={FACEBOOK_BLUE} /> : null}
         {listing.state === 'failed' ? (
           <View style={styles.padded}>
             <SheetText tone="error">{providerText('unreachable')}</SheetText>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createAccountKit, PHONE_SESSION_KEY } from './accountKitCore';
@@ -64,10 +64,11 @@ function setup(answers: (PhoneLoginResult | ServiceError)[] = [], withCancel = t
   return { calls, storage, kit, onLogin, onError, onCancel };
 }
 
-/** Lets the fakes' answers, and the facilities' callbacks after them, arrive. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the view has answered the last tap: it has closed, or no button of it is busy. */
+async function answered() {
+  await waitFor(() => {
+    const confirm = screen.queryByTestId('phone-confirm') ?? screen.queryByTestId('phone-send-code');
+    expect(confirm?.props.accessibilityState.busy ?? false).toBe(false);
   });
 }
 
@@ -75,13 +76,13 @@ async function enterNumber(number = '0912 345 678') {
   fireEvent.press(screen.getByText('Phone Number'));
   fireEvent.changeText(screen.getByTestId('phone-number'), number);
   fireEvent.press(screen.getByTestId('phone-send-code'));
-  await settle();
+  await screen.findByTestId('phone-code');
 }
 
 async function enterCode(code: string) {
   fireEvent.changeText(screen.getByTestId('phone-code'), code);
   fireEvent.press(screen.getByTestId('phone-confirm'));
-  await settle();
+  await answered();
 }
 
 test('the verification opens with the configured prefix; a right code logs in and keeps the token', async () => {
@@ -90,11 +91,10 @@ test('the verification opens with the configured prefix; a right code logs in an
   expect(screen.getByTestId('phone-country-code').props.value).toBe('+84');
   fireEvent.changeText(screen.getByTestId('phone-number'), '0912 345 678');
   fireEvent.press(screen.getByTestId('phone-send-code'));
-  await settle();
-  expect(screen.getByText(/\+84 0912 345 678/)).toBeTruthy();
+  expect(await screen.findByText(/\+84 0912 345 678/)).toBeTruthy();
   await enterCode('123456');
   expect(calls).toEqual(['start +84 0912 345 678', 'verify a1 123456']);
-  expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken);
+  await waitFor(() => expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken));
   expect(onError).not.toHaveBeenCalled();
   expect(screen.queryByTestId('phone-verification')).toBeNull();
   const kept = JSON.parse(storage.items.get(PHONE_SESSION_KEY) as string);
@@ -113,7 +113,7 @@ test.each([
   const { onLogin, onError } = setup([refusal]);
   await enterNumber();
   await enterCode('111111');
-  expect(screen.getByTestId('phone-error')).toHaveTextContent(message);
+  expect(await screen.findByTestId('phone-error')).toHaveTextContent(message);
   expect(onLogin).not.toHaveBeenCalled();
   expect(onError).not.toHaveBeenCalled();
   fireEvent.changeText(screen.getByTestId('phone-code'), '222222');
@@ -125,11 +125,10 @@ test('after a locked attempt a new code can be asked for and used', async () => 
   await enterNumber();
   await enterCode('111111');
   fireEvent.press(screen.getByTestId('phone-resend'));
-  await settle();
-  expect(screen.getByText('A new code was sent.')).toBeTruthy();
+  expect(await screen.findByText('A new code was sent.')).toBeTruthy();
   await enterCode('654321');
   expect(calls.slice(-2)).toEqual(['start +84 0912 345 678', 'verify a2 654321']);
-  expect(onLogin).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
 });
 
 test('a bad prefix or an empty number is caught before any code is sent', async () => {
@@ -162,6 +161,6 @@ test('a failure to keep the token is reported as a failure, not a login', async 
   };
   await enterNumber();
   await enterCode('123456');
+  await waitFor(() => expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'disk full' })));
   expect(onLogin).not.toHaveBeenCalled();
-  expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'disk full' }));
 });
