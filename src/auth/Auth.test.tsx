@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import Auth from './Auth';
 import type { AuthUser, PhoneAccessToken } from './providers/types';
-import { fakeSignIn, SignInHarness, type FakeSignIn } from './testing';
+import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './testing';
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  });
 
 const FACEBOOK_USER: AuthUser = {
   uid: 'firebase-uid',
@@ -25,7 +20,7 @@ async function renderAuth(fake: FakeSignIn = fakeSignIn()) {
       <Auth setAuth={setAuth} />
     </SignInHarness>,
   );
-  await flush();
+  await phoneBlockOpened(fake);
   return { fake, setAuth, view };
 }
 
@@ -65,12 +60,14 @@ describe('Facebook sign-in', () => {
     fireEvent.press(facebookLabel());
     const call = fake.facebookCalls.at(-1);
     await act(async () => call?.callback(null, data as never));
-    await flush();
+    // A token starts a Firebase sign-in: wait for its answer to arrive.
+    await waitFor(() => expect(fake.firebase.answered).toBe(fake.firebase.credentials.length));
     return rendered;
   }
 
   test('asks for "email", signs in to Firebase with the token and completes with the first entry', async () => {
     const { fake, setAuth } = await loggedInWith({ credentials: { token: 'EAAtoken', userId: '1234567' } });
+    await waitFor(() => expect(fake.records).toHaveLength(1));
     expect(fake.facebookCalls[0]).toMatchObject({ op: 'login', permissions: ['email'] });
     expect(fake.firebase.credentials).toEqual(['EAAtoken']);
     expect(fake.records).toHaveLength(1);
@@ -135,7 +132,7 @@ describe('phone sign-in', () => {
   test('signs the phone session in to Firebase, then completes with the account id as the only field', async () => {
     const { fake, setAuth } = await renderAuth();
     await act(async () => fake.phone.button?.onLogin(token));
-    await flush();
+    await waitFor(() => expect(fake.records).toHaveLength(1));
     expect(fake.firebase.customTokens).toEqual(['custom-token']);
     expect(fake.records.map(({ entry, isPhone }) => ({ entry, isPhone }))).toEqual([{ entry: { uid: '1000123' }, isPhone: true }]);
     expect(loading()).toBe(true);
@@ -151,8 +148,7 @@ describe('phone sign-in', () => {
     prepare(fake);
     await renderAuth(fake);
     await act(async () => fake.phone.button?.onLogin(given));
-    await flush();
-    expect(fake.records.map(({ entry }) => entry)).toEqual([{ uid: given.accountId }]);
+    await waitFor(() => expect(fake.records.map(({ entry }) => entry)).toEqual([{ uid: given.accountId }]));
   });
 });
 
@@ -174,8 +170,7 @@ describe('the terms', () => {
     fireEvent.press(facebookLabel());
     fireEvent.press(screen.getByTestId('terms-link'));
     await act(async () => fake.facebookCalls[0].callback(null, { credentials: { token: 'EAAtoken' } }));
-    await flush();
-    expect(fake.records).toHaveLength(1);
+    await waitFor(() => expect(fake.records).toHaveLength(1));
     expect(loading()).toBe(true);
     fireEvent.press(screen.getByTestId('navigation-left'));
     expect(screen.getByText('Log out')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { TouchableOpacity } from 'react-native';
 
@@ -32,6 +33,8 @@ export function fakeSignIn() {
     customTokens: [] as string[],
     signInResult: null as AuthUser | null,
     signInFailure: null as Error | null,
+    /** Sign-ins that have answered (with the result or the failure). */
+    answered: 0,
   };
   const records: { entry: SignInEntry; isPhone: boolean; setAuth: () => void }[] = [];
   const keys = new Map<DeviceKeyName, string>();
@@ -52,6 +55,7 @@ export function fakeSignIn() {
         return { providerId: 'facebook.com', token };
       },
       signInWithCredential: async () => {
+        firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;
         return firebase.signInResult as AuthUser;
       },
@@ -123,4 +127,9 @@ export type FakeSignIn = ReturnType<typeof fakeSignIn>;
 
 export function SignInHarness({ fake, children }: { fake: FakeSignIn; children: ReactNode }) {
   return <AuthDepsContext.Provider value={fake.deps}>{children}</AuthDepsContext.Provider>;
+}
+
+/** Waits until the phone block has finished opening: it shows the account, or has logged why not. */
+export async function phoneBlockOpened(fake: FakeSignIn): Promise<void> {
+  await waitFor(() => expect(fake.logs.length > 0 || screen.queryByTestId('phone-account') !== null).toBe(true));
 }

@@ -21,20 +21,25 @@ function fakeWorld(options: { userId?: string | null; record?: Record<string, un
   const picks: ImagePickerOptions[] = [];
   let resolveRecord: (record: Record<string, unknown> | null) => void = () => undefined;
   let pickAnswer: ImagePickerResponse = { didCancel: true };
+  // Every answer handed to the editor that will arrive on its own (a held-back record is not one).
+  const answers: Promise<unknown>[] = [];
+  const handOut = <T,>(answer: Promise<T>) => (answers.push(answer), answer);
   const deps: AuthInfoDeps = {
-    readUserId: async () => (options.userId === undefined ? 'me' : options.userId),
+    readUserId: () => handOut(Promise.resolve(options.userId === undefined ? 'me' : options.userId)),
     cloud: {
-      readUser: () =>
-        new Promise((resolve) => {
+      readUser: () => {
+        const record = new Promise<Record<string, unknown> | null>((resolve) => {
           resolveRecord = resolve;
           if (options.record !== undefined) resolve(options.record);
-        }),
+        });
+        return options.record !== undefined ? handOut(record) : record;
+      },
       saveProfile: (userId, fields) => saves.push({ userId, fields }),
       saveAvatar: (userId, data) => avatars.push({ userId, data }),
     },
-    showImagePicker: async (given) => {
+    showImagePicker: (given) => {
       picks.push(given);
-      return pickAnswer;
+      return handOut(Promise.resolve(pickAnswer));
     },
     showAlert: (title) => alerts.push(title),
     now: () => NOW,
@@ -48,6 +53,14 @@ function fakeWorld(options: { userId?: string | null; record?: Record<string, un
     logs,
     picks,
     deliverRecord: (record: Record<string, unknown> | null) => act(async () => resolveRecord(record)),
+    /**
+     * Waits until every answer handed out so far has arrived and the editor has taken it: the editor
+     * awaits each one before the test does, and answers it asks for meanwhile are waited for too.
+     */
+    answered: () =>
+      act(async () => {
+        for (let i = 0; i < answers.length; i += 1) await answers[i];
+      }),
     answerPick: (answer: ImagePickerResponse) => {
       pickAnswer = answer;
     },
@@ -56,18 +69,13 @@ function fakeWorld(options: { userId?: string | null; record?: Record<string, un
 
 type World = ReturnType<typeof fakeWorld>;
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-
 async function renderEditor(world: World, props: { isBack?: boolean; navigation?: { goBack: () => void } } = { isBack: false }) {
   render(
     <AuthInfoDepsContext.Provider value={world.deps}>
       <AuthInfo {...props} />
     </AuthInfoDepsContext.Provider>,
   );
-  await flush();
+  await world.answered();
 }
 
 const SIGN_IN_RECORD = { id: 'me', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 1 };
@@ -300,7 +308,7 @@ describe('the avatar', () => {
     await renderEditor(world, { navigation: { goBack } });
     world.answerPick({ data: 'UElDS0VE', width: 750, height: 500 });
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.picks[0]).toMatchObject({ title: 'Select Avatar', maxWidth: 750, maxHeight: 750, quality: 0.5, allowsEditing: true, rotation: 0 });
     expect(world.avatars).toEqual([{ userId: 'me', data: 'UElDS0VE' }]);
     expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,UElDS0VE' });
@@ -319,7 +327,7 @@ describe('the avatar', () => {
     await renderEditor(world);
     world.answerPick(answer);
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.avatars).toEqual([]);
     expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,T0xE' });
     expect(world.logs.map((parts) => parts[0])).toEqual([line]);
@@ -330,7 +338,7 @@ describe('the avatar', () => {
     await renderEditor(world);
     world.answerPick({ data: 'UElDS0VE', width: 10, height: 10 });
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.avatars).toEqual([]);
     expect(screen.getByTestId('avatar-picture')).toBeTruthy();
   });
