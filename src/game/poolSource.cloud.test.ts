@@ -100,16 +100,20 @@ describe('the pool’s reads', () => {
   test('a user entering the range is delivered to the open query', async () => {
     const source = firebasePoolSource(db);
     const seen: string[][] = [];
+    let opened!: () => void;
+    const firstDelivery = new Promise<void>((resolve) => (opened = resolve));
     const entered = new Promise<void>((resolve) => {
       const close = source.subscribeCandidates({ from: 40, to: 45 }, 10, (value) => {
         seen.push(idsOf(value));
+        opened();
         if (value) {
           close();
           resolve();
         }
       });
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The empty range's first answer: the query is open on the server.
+    await firstDelivery;
     await update(ref(signedIn('u31'), 'Users/u31'), { age: 41 });
     await entered;
     assert.deepEqual(seen[seen.length - 1], ['u31']);

@@ -39,7 +39,7 @@ import {
 } from '.';
 import { closeSignedInClient } from '../../../cloud/identity/closeClient';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/testing';
-import { sleep, ValueLog, waitFor } from '../../../cloud/test/support';
+import { roundTrip, ValueLog, waitFor } from '../../../cloud/test/support';
 
 const ME = '1001';
 const OTHER = '2002';
@@ -189,7 +189,9 @@ describe('cloud data layer', () => {
     // Written by the users matched with the blocker (each in its own name), blocked by the blocker.
     const [pest, friend, blocker] = await Promise.all(['pest', 'friend', 'blocker'].map((uid) => signIn({ uid })));
     const older = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
-    await sleep(2);
+    // The next key must come from a later millisecond.
+    const pushedAt = Date.now();
+    await waitFor(() => Date.now() > pushedAt, 'the clock to move on');
     const newer = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
     await push(ref(friend, CloudPath.matchs('blocker')), { UserMatch: 'friend', Block: false, LastUpdateTime: serverTime() });
     const found = await readOnce(query(ref(blocker, CloudPath.matchs('blocker')), orderByChild(MatchField.UserMatch), equalTo('pest')));
@@ -269,7 +271,7 @@ describe('cloud data layer', () => {
     const count = events.length;
     // Any user may stamp another's list (a sender stamps the receiver's).
     await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
-    await sleep(100);
+    await roundTrip(watcher);
     assert.equal(events.length, count, 'a stamp outside the window refreshes nothing');
     stop();
   });
@@ -308,7 +310,7 @@ describe('cloud data layer', () => {
     await waitFor(() => seen.length === 2, 'both loaded');
     off(ref(db, CloudPath.users()), 'value');
     await set(ref(other, CloudPath.user(OTHER)), { ...newUser(OTHER, 'Other'), age: 99 });
-    await sleep(100);
+    await roundTrip(db);
     assert.deepEqual(seen, [1, 2]);
   });
 });
