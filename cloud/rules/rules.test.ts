@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { IndexRules } from '../query/indexRules';
 import { buildNode } from '../tree/build';
 import type { Node } from '../tree/node';
 import { parsePath } from '../tree/path';
@@ -203,6 +207,41 @@ describe('loading', () => {
     ['a function call', { '.read': 'eval(1)' }, /only methods can be called/],
   ], 'refuses %s', (_name, rules, message) => {
     assert.throws(() => AccessRules.fromJson({ rules }), message);
+  });
+
+  test('a rules file holds only "rules"', () => {
+    assert.throws(() => AccessRules.fromJson({ rules: {}, extra: {} }), /only "rules", not "extra"/);
+  });
+
+  describe('the text of a rules file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rules-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = (name: string, text: string): string => {
+      const path = join(dir, name);
+      writeFileSync(path, text);
+      return path;
+    };
+
+    test('may hold comments and rules over several lines, as a hosted project\'s file may', () => {
+      const path = file(
+        'commented.json',
+        ['// who may read what', '{', '  "rules": { /* everything below */', '    "a": { ".read": "auth != null &&', "      auth.uid === 'u1'\", \".indexOn\": [\"n\"] }", '  }', '}', ''].join('\n'),
+      );
+      const rules = AccessRules.fromFile(path);
+      assert.equal(read(rules, user('u1'), 'a', null), true);
+      assert.equal(read(rules, user('u2'), 'a', null), false);
+      assert.equal(IndexRules.fromFile(path).declares(['a'], { kind: 'child', path: ['n'] }), true);
+    });
+
+    each<[string, string, RegExp]>([
+      ['a trailing comma', '{ "rules": { "a": {}, } }', /line 1, column 23: expected a key/],
+      ['an unterminated comment', '{ "rules": {} /* left open\n', /line 1, column 15: unterminated comment/],
+      ['a single-quoted key', "{\n  'rules': {} }", /line 2, column 3: expected a key/],
+      ['a control character in a string', '{ "rules": { ".read": "true\u0001" } }', /line 1, column 28: control character/],
+      ['text after the document', '{ "rules": {} } x', /line 1, column 17: unexpected text/],
+    ], 'refuses %s with its place', (_name, text, message) => {
+      assert.throws(() => AccessRules.fromFile(file('bad.json', text)), message);
+    });
   });
 
   test('the shipped rules file loads', () => {

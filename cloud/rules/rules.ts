@@ -4,6 +4,7 @@ import { keyProblem } from '../tree/path';
 import { evaluateRule, Snapshot, type Json, type Scope } from './evaluate';
 import { parseExpression, RuleSyntaxError, variablesOf, type Expr } from './expression';
 import { StoredView, WrittenView, type PendingWrite } from './newData';
+import { parseRulesText } from './rulesFile';
 
 /** `auth` as rules see it: null for a connection that has not signed in. */
 export type RulesAuth = { uid: string | null; provider: string | null; token: Record<string, unknown> } | null;
@@ -53,6 +54,9 @@ export class AccessRules {
     if (json === null || typeof json !== 'object' || Array.isArray(json) || !('rules' in json)) {
       throw new RulesFileError('a rules file is an object with "rules"');
     }
+    for (const key of Object.keys(json)) {
+      if (key !== 'rules') throw new RulesFileError(`a rules file holds only "rules", not "${key}"`);
+    }
     return new AccessRules(load((json as { rules: unknown }).rules, '/', []));
   }
 
@@ -64,7 +68,7 @@ export class AccessRules {
       throw new RulesFileError(`cannot read the rules file ${file}: ${(error as Error).message}`);
     }
     try {
-      return AccessRules.fromJson(JSON.parse(text));
+      return AccessRules.fromJson(parseRulesText(text));
     } catch (error) {
       throw new RulesFileError(`the rules file ${file} is not valid: ${(error as Error).message}`);
     }
