@@ -5,6 +5,7 @@ import { evaluateRule, Snapshot, type Json, type Scope } from './evaluate';
 import { parseExpression, RuleSyntaxError, variablesOf, type Expr } from './expression';
 import { StoredView, WrittenView, type PendingWrite } from './newData';
 import { parseRulesText } from './rulesFile';
+import { checkRule } from './typeCheck';
 
 /** `auth` as rules see it: null for a connection that has not signed in. */
 export type RulesAuth = { uid: string | null; provider: string | null; token: Record<string, unknown> } | null;
@@ -197,7 +198,7 @@ function load(json: unknown, where: string, scopeVars: string[]): RuleNode {
 }
 
 function compileRule(value: unknown, kind: '.read' | '.write' | '.validate', where: string, scopeVars: string[]): Expr {
-  if (typeof value === 'boolean') return { k: 'lit', value };
+  if (typeof value === 'boolean') return { k: 'lit', at: 0, value };
   if (typeof value !== 'string') throw new RulesFileError(`${kind} at ${where} must be a string or a boolean`);
   let expr: Expr;
   try {
@@ -210,6 +211,12 @@ function compileRule(value: unknown, kind: '.read' | '.write' | '.validate', whe
     if (name.startsWith('$') ? !scopeVars.includes(name) : !ALLOWED[kind].has(name)) {
       throw new RulesFileError(`${kind} at ${where} uses unknown variable ${name}`);
     }
+  }
+  try {
+    checkRule(expr);
+  } catch (error) {
+    if (error instanceof RuleSyntaxError) throw new RulesFileError(`${kind} at ${where}: ${error.message}`);
+    throw error;
   }
   return expr;
 }
