@@ -173,7 +173,7 @@ describe('faults inside a rule count as false', () => {
     ['a method of a number', "root.child('n').val().contains('1')"],
     ['comparing a string with a number', "root.child('n').val() < 'x'"],
     ['&& on a number', "root.child('n').val() && true"],
-    ['auth when nobody signed in', "auth.uid === 'x'"],
+    ['a method of null (auth.uid when nobody signed in)', "auth.uid.contains('x')"],
     ['a parent above the root', 'root.parent().exists()'],
     ['a non-boolean result', "root.child('n').val()"],
   ], '%s', (_name, expression) => {
