@@ -324,7 +324,9 @@ function childPath(v: Value): string[] {
   if (typeof v !== 'string') throw new RuleError('a child path must be a string');
   const keys = v.split('/').filter((k) => k.length > 0);
   if (keys.length === 0) throw new RuleError('a child path cannot be empty');
-  for (const key of keys) if (keyProblem(key.replaceAll('.', '-'))) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
+  for (const key of keys) {
+    if (keyProblem(key.includes('.') ? key.replaceAll('.', '-') : key)) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
+  }
   return keys;
 }
 
