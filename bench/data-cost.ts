@@ -289,8 +289,8 @@ async function newMessages(admin: Database, count: number, samples = 5): Promise
   Object.assign(meter, emptyMeter());
   let shown = 0;
   for (let s = 0; s < samples; s += 1) {
-    // The oldest conversations first: the ones a window of the newest would not hold.
-    const i = s;
+    // The newest conversations: the list follows the 20 newest memberships.
+    const i = count - 1 - s;
     const other = `${run}-p${i}`;
     const roomId = `${me}${1000 + i}`;
     const text = `news ${s}`;
