@@ -27,7 +27,7 @@ export interface PoolState {
   userData: PoolUser[];
   /** Users who caught the player; order carries no meaning. */
   userDataCaughts: PoolUser[];
-  /** Page of the candidate query, whose limit is PAGE_SIZE × page. */
+  /** Page of the candidate query: a page step asks for PAGE_SIZE × page users (see `widerWindow`). */
   page: number;
   /** Cursor into `userData`. */
   indexStart: number;

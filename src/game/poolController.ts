@@ -86,7 +86,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
   let closeCandidates: (() => void) | undefined;
   let closeCaughts: (() => void) | undefined;
   let caughtGeneration = 0;
-  let window: CandidateWindow = { limit: 0, delivered: 0 };
+  let openWindow: CandidateWindow = { limit: 0, delivered: 0 };
 
   const tick = () => {
     tickHandle = undefined;
@@ -98,7 +98,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
     slots = next;
     onSlots(slots);
     if (launch.reopenPage !== undefined) {
-      const limit = widerWindow(window, state.page);
+      const limit = widerWindow(openWindow, state.page);
       if (limit !== undefined) getData(limit);
     }
     tickHandle = timers.setTimeout(tick, TICK_MS);
@@ -110,10 +110,10 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
     closeCandidates?.();
     const { ageRange, sexRange, ownId } = prefs;
     let current = true;
-    window = { limit, delivered: 0 };
+    openWindow = { limit, delivered: 0 };
     const close = source.subscribeCandidates(ageRange, limit, (value) => {
       if (disposed || !current) return;
-      window = { limit, delivered: value && typeof value === 'object' ? Object.keys(value).length : 0 };
+      openWindow = { limit, delivered: value && typeof value === 'object' ? Object.keys(value).length : 0 };
       const delivery = receiveCandidates(state, value, sexRange, ownId);
       state = delivery.state;
       if (delivery.startTick) tickHandle = timers.setTimeout(tick, TICK_MS);
