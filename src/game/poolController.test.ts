@@ -39,6 +39,14 @@ async function flush() {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
+/** Waits until the pool, having read the preferences, has opened its first candidate query. */
+async function firstQuery(candidateQueries: readonly unknown[]) {
+  for (let turn = 0; candidateQueries.length === 0; turn += 1) {
+    if (turn > 1000) throw new Error('the candidate query was never opened');
+    await Promise.resolve();
+  }
+}
+
 function setup(users?: Record<string, PoolUser>) {
   const fake = fakeSource(users);
   const slots: (readonly Slot[])[] = [];
@@ -85,7 +93,7 @@ describe('the candidate pool', () => {
 
   test('a page step on a full window re-opens the query 10 wider and closes the old one; the same limit is not asked again', async () => {
     const { candidateQueries, pool } = setup();
-    await flush();
+    await firstQuery(candidateQueries);
     expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
     const ten = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i}`, woman(`w${i}`, i)]));
     candidateQueries[0].deliver(ten);
@@ -107,7 +115,7 @@ describe('the candidate pool', () => {
       ['nobody of the wanted gender', { m1: { id: 'm1', sex: '1', age: 30 }, m2: { id: 'm2', sex: '1', age: 31 } }, [undefined]],
     ])('%s', async (_name, value, users) => {
       const { candidateQueries, slots, pool } = setup();
-      await flush();
+      await firstQuery(candidateQueries);
       candidateQueries[0].deliver(value as Record<string, PoolUser>);
       jest.advanceTimersByTime(60_000);
       expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
@@ -121,7 +129,7 @@ describe('the candidate pool', () => {
 
   test('nobody of the wanted gender in a crowded range: the window widens while full, up to its bound, then stays', async () => {
     const { candidateQueries, pool } = setup();
-    await flush();
+    await firstQuery(candidateQueries);
     const men = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, { id: `m${i}`, sex: '1', age: 30 }]));
     for (let ticks = 0; ticks < 120; ticks += 1) {
       const open = candidateQueries[candidateQueries.length - 1];
