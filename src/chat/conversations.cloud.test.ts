@@ -128,10 +128,10 @@ describe('the conversation list against the local cloud', () => {
     herList.stop();
   });
 
-  test('with 20 memberships the list stamp no longer reloads the list; a new membership still does', async () => {
+  test('with more memberships than the window holds, a message still reloads the list and lights the mark, once', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
-    const others = Array.from({ length: 20 }, (_, i) => cloud.newId(`p${i}`));
+    const others = Array.from({ length: 21 }, (_, i) => cloud.newId(`p${i}`));
     for (const [i, other] of others.entries()) {
       await putUser(cloud.operator, other);
       await push(ref(db, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
@@ -139,25 +139,22 @@ describe('the conversation list against the local cloud', () => {
     }
     const list = followList(db, me);
     await list.shown.until((rows) => rows.length === 20, 'the 20 rows');
-    await sleep(200);
     const passes = list.shown.values.length;
 
-    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
-    await sleep(500);
-    assert.equal(list.shown.values.length, passes, 'the stamp lies outside the window');
-
-    await set(ref(await cloud.phone(others[19]), `Chats/${me}-19`), { userid: others[19], lastMess: 'unseen', seen: 0, LastUpdateTime: 9000 });
-    await sleep(300);
-    assert.equal(list.shown.values.length, passes, 'a summary change alone does not reload');
+    // The stamp of the message reloads the list, although it lies outside the window of the newest 20.
+    const [latest, sender] = [others[20], await cloud.phone(others[20])];
+    await set(ref(sender, `Chats/${me}-20`), { userid: latest, lastMess: 'written', seen: 0, LastUpdateTime: serverTimestamp() });
+    await send(sender, `${me}-20`, latest, me, 'are you there?');
+    const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'are you there?', 'a reload after the stamp');
+    assert.equal(rows[0].unread, true);
+    assert.equal(list.redDot.last, true);
+    assert.equal(list.shown.values.length, passes + 1, 'one list shown for the message');
 
     const newcomer = cloud.newId('new');
     await putUser(cloud.operator, newcomer);
     await setMembers(db, me, newcomer, `${me}-new`);
-    const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'unseen', 'a reload after the new membership');
-    assert.equal(list.redDot.last, true);
-    // The newcomer has no summary yet and pushed the oldest membership out of the window.
-    assert.equal(rows.length, 19);
-    assert.ok(!rows.some((row) => row.entry.userid === others[0]));
+    // The newcomer has no summary yet and pushes the oldest membership out of the window.
+    await list.shown.until((shown) => shown.length === 19 && !shown.some((row) => row.entry.userid === others[0]), 'a reload after the new membership');
     list.stop();
   });
 

@@ -53,6 +53,23 @@ describe('the match strip against the local cloud', () => {
     strip.stop();
   });
 
+  test('a new match replaces the shown list whole: the strip never blanks in between', async () => {
+    const me = cloud.newId('me');
+    const [anna, binh] = [cloud.newId('anna'), cloud.newId('binh')];
+    const mine = await cloud.phone(me);
+    for (const id of [anna, binh]) await putUser(cloud.operator, id);
+    await addMatch(mine, me, anna);
+    const strip = follow(mine, me);
+    await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
+    await addMatch(mine, me, binh);
+    await strip.shown.until((list) => list.length === 2, 'Binh beside Anna');
+    assert.deepEqual(
+      strip.shown.values.map((list) => list.map((user) => user.id)),
+      [[anna], [anna, binh]],
+    );
+    strip.stop();
+  });
+
   test('when the latest 10 matches are all blocked the strip is empty although older ones are not', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);

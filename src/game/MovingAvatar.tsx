@@ -72,7 +72,8 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
   useEffect(() => {
     mounted.current = true;
     const { listLocation, moveAnimation, progress, trailOpacity, scale } = avatar;
-    const timer = setTimeout(() => {
+    const timers = deps.timers;
+    const timer = timers.setTimeout(() => {
       if (stopAnimation.current || !mounted.current) return;
       Animated.timing(moveAnimation, {
         toValue: listLocation[1],
@@ -94,13 +95,13 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     }, START_DELAY_MS);
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       moveAnimation.stopAnimation();
       progress.stopAnimation();
       trailOpacity.stopAnimation();
       scale.stopAnimation();
     };
-  }, [avatar]);
+  }, [avatar, deps.timers]);
 
   const onPress = () => {
     if (stopAnimation.current) return;

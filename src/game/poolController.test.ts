@@ -39,6 +39,14 @@ async function flush() {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
+/** Waits until the pool, having read the preferences, has opened its first candidate query. */
+async function firstQuery(candidateQueries: readonly unknown[]) {
+  for (let turn = 0; candidateQueries.length === 0; turn += 1) {
+    if (turn > 1000) throw new Error('the candidate query was never opened');
+    await Promise.resolve();
+  }
+}
+
 function setup(users?: Record<string, PoolUser>) {
   const fake = fakeSource(users);
   const slots: (readonly Slot[])[] = [];
@@ -83,19 +91,56 @@ describe('the candidate pool', () => {
     pool.dispose();
   });
 
-  test('a page step re-opens the candidate query with a limit 10 larger and closes the old one', async () => {
+  test('a page step on a full window re-opens the query 10 wider and closes the old one; the same limit is not asked again', async () => {
     const { candidateQueries, pool } = setup();
-    await flush();
+    await firstQuery(candidateQueries);
     expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
-    candidateQueries[0].deliver({ k: woman('only') });
-    jest.advanceTimersByTime(1000);
+    const ten = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i}`, woman(`w${i}`, i)]));
+    candidateQueries[0].deliver(ten);
+    jest.advanceTimersByTime(500 * 11);
     expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20]);
     expect(candidateQueries.map((q) => q.open)).toEqual([false, true]);
-    // The same single user again: nobody new, so the page goes back to 1 and the next step asks for 20.
-    candidateQueries[1].deliver({ k: woman('only') });
+    // The same ten again: nobody new, so the page goes back to 1; the next steps ask for no more than the window holds.
+    candidateQueries[1].deliver(ten);
     expect(pool.state().page).toBe(1);
-    jest.advanceTimersByTime(500);
-    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20, 20]);
+    jest.advanceTimersByTime(500 * 60);
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20]);
+    expect(pool.state().userData).toHaveLength(10);
+    pool.dispose();
+  });
+
+  describe('a minute of play costs one query when the window holds everybody in the range', () => {
+    test.each([
+      ['exactly one candidate', { k: woman('only'), me: { id: 'me', sex: '1', age: 30 } }, ['only']],
+      ['nobody of the wanted gender', { m1: { id: 'm1', sex: '1', age: 30 }, m2: { id: 'm2', sex: '1', age: 31 } }, [undefined]],
+    ])('%s', async (_name, value, users) => {
+      const { candidateQueries, slots, pool } = setup();
+      await firstQuery(candidateQueries);
+      candidateQueries[0].deliver(value as Record<string, PoolUser>);
+      jest.advanceTimersByTime(60_000);
+      expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
+      expect(slots).toHaveLength(120);
+      // Every avatar still flies, with the one candidate or without a user.
+      // Launch i relaunches slot i mod 5.
+      expect([...new Set(slots.map((s, i) => s[i % 5].user?.id))]).toEqual(users);
+      pool.dispose();
+    });
+  });
+
+  test('nobody of the wanted gender in a crowded range: the window widens while full, up to its bound, then stays', async () => {
+    const { candidateQueries, pool } = setup();
+    await firstQuery(candidateQueries);
+    const men = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, { id: `m${i}`, sex: '1', age: 30 }]));
+    for (let ticks = 0; ticks < 120; ticks += 1) {
+      const open = candidateQueries[candidateQueries.length - 1];
+      if (open.open && !('answered' in open)) {
+        Object.assign(open, { answered: true });
+        open.deliver(men(open.limit));
+      }
+      jest.advanceTimersByTime(500);
+    }
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+    expect(candidateQueries.filter((q) => q.open)).toHaveLength(1);
     pool.dispose();
   });
 
