@@ -1,5 +1,6 @@
 import type { PoolUser } from './pool';
 import { realTimers, startPool, type CaughtEntry, type PoolPrefs, type PoolSource, type Slot } from './poolController';
+import { idle } from './testing';
 
 /** An in-memory stand-in for the cloud reads, recording what the pool opened and closed. */
 function fakeSource(users: Record<string, PoolUser> = {}) {
@@ -35,9 +36,6 @@ function fakeSource(users: Record<string, PoolUser> = {}) {
 const prefs: PoolPrefs = { ownId: 'me', ageRange: { from: 18, to: 40 }, sexRange: '0' };
 const woman = (id: string, LastUpdateTime = 1): PoolUser => ({ id, sex: '0', age: 30, LastUpdateTime });
 
-async function flush() {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-}
 
 /** Waits until the pool, having read the preferences, has opened its first candidate query. */
 async function firstQuery(candidateQueries: readonly unknown[]) {
@@ -66,7 +64,7 @@ afterEach(() => jest.useRealTimers());
 describe('the candidate pool', () => {
   test('nobody in the age range: no avatar is ever launched until somebody enters it', async () => {
     const { candidateQueries, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver(null);
     jest.advanceTimersByTime(5000);
     expect(slots).toHaveLength(0);
@@ -80,7 +78,7 @@ describe('the candidate pool', () => {
 
   test('slots fill 1 to 5 every 500 ms, and a launch replaces only its own slot', async () => {
     const { candidateQueries, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver({ k1: woman('a', 2), k2: woman('b', 1) });
     jest.advanceTimersByTime(6 * 500);
     expect(slots.map((s) => s.filter((slot) => slot.counter > 0).length)).toEqual([1, 2, 3, 4, 5, 5]);
@@ -146,32 +144,32 @@ describe('the candidate pool', () => {
 
   test('the caught-me list is rebuilt from the catchers’ records; a missing record adds nothing', async () => {
     const { caughtQueries, answerReads, pool } = setup({ x: woman('x'), y: { id: 'y', sex: '1', age: 70 } });
-    await flush();
+    await idle();
     expect(caughtQueries[0].ownId).toBe('me');
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'gone' }, c3: { UserCaught: 'y' } });
     answerReads();
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts.map((u) => u.id).sort()).toEqual(['x', 'y']);
     pool.dispose();
   });
 
   test('an older rebuild still reading is dropped when a newer delivery arrives', async () => {
     const { caughtQueries, pendingReads, pool } = setup();
-    await flush();
+    await idle();
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' } });
     const stale = pendingReads.splice(0);
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'y' } });
     for (const read of pendingReads.splice(0)) read.resolve(woman(read.id));
-    await flush();
+    await idle();
     for (const read of stale) read.resolve(woman('stale'));
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts.map((u) => u.id)).toEqual(['x', 'y']);
     pool.dispose();
   });
 
   test('dispose stops the tick, closes both subscriptions and ignores reads still under way', async () => {
     const { candidateQueries, caughtQueries, pendingReads, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver({ k: woman('a') });
     caughtQueries[0].deliver({ c: { UserCaught: 'x' } });
     jest.advanceTimersByTime(500);
@@ -179,7 +177,7 @@ describe('the candidate pool', () => {
     expect(candidateQueries.every((q) => !q.open)).toBe(true);
     expect(caughtQueries.every((q) => !q.open)).toBe(true);
     pendingReads[0].resolve(woman('x'));
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts).toEqual([]);
     const launches = slots.length;
     jest.advanceTimersByTime(5000);

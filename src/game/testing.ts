@@ -44,3 +44,12 @@ export function handTimers(): Timers & { due: () => number[]; fireAll: () => voi
     },
   };
 }
+
+/**
+ * Waits until every promise continuation already queued, and those they queue, has run: a turn of
+ * the real event loop (not jest's fake timers) comes only once none is left. With fakes that answer
+ * without I/O, nothing more can happen after this until the test acts again.
+ */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
+}
