@@ -96,10 +96,10 @@ describe('Facebook service', () => {
     ];
     for (const [query, width, height] of sizes) {
       test(`"${query}" gives a ${width}×${height} PNG`, async () => {
-        const response = await fetch(`${cloud.base}/facebook/${id}/picture${query}`);
+        const response = await fetch(`${cloud.base}/facebook/${id}/picture${query}`, { headers: { origin: 'http://127.0.0.1:8080' } });
         assert.equal(response.status, 200);
         assert.equal(response.headers.get('content-type'), 'image/png');
-        assert.equal(response.headers.get('access-control-allow-origin'), '*', 'the web build downloads it with fetch');
+        assert.equal(response.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080', 'the web build downloads it with fetch');
         const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
         assert.deepEqual([png.width, png.height], [width, height]);
         const colours = new Set<number>();
