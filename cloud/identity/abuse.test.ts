@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { OriginPolicy, PHONE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
+import { OriginPolicy, PHONE_LIMITS, PICTURE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
 import { startIdentityCloud, type IdentityCloud } from './testing';
 
 /**
@@ -260,5 +260,37 @@ describe('a hostile client signing up', () => {
     assert.equal((await signUp('127.0.6.1')).status, 201, 'a new user at a clean address signs up');
     now += SIGN_UP_LIMITS.perAddress.windowS * 1000;
     assert.equal((await signUp('127.0.5.2')).status, 201, 'when the windows have passed');
+  });
+});
+
+describe('a hostile client of the picture route', () => {
+  let cloud: IdentityCloud;
+  let id = '';
+
+  before(async () => {
+    cloud = await startIdentityCloud({ identity: { clock } });
+    id = ((await call(cloud.base, '/facebook/identities', { body: { name: 'Pictured', email: 'pictured@example.com' } })).body.identity as { id: string }).id;
+  });
+  after(() => cloud.stop());
+
+  const picture = (from: string, width: number, height = width) => call(cloud.base, `/facebook/${id}/picture?width=${width}&height=${height}`, { from });
+
+  test('one address waits for a few pictures at a time; the rest are refused at once', async () => {
+    now += 24 * 3600 * 1000;
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => picture('127.0.7.1', 1024, 1024 - i)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429, 429, 429]);
+    assert.equal(answers.find((answer) => answer.status === 429)?.headers['retry-after'], '1');
+  });
+
+  test('one address has a bounded number of new pictures drawn a minute; pictures made already stay free', async () => {
+    now += 24 * 3600 * 1000;
+    const share = PICTURE_LIMITS.drawnPerAddress.count;
+    for (let side = 1; side <= share; side++) assert.equal((await picture('127.0.7.2', side)).status, 200);
+    const refused = await picture('127.0.7.2', share + 1);
+    assert.deepEqual([refused.status, errorCode(refused)], [429, 'too_many_pictures']);
+    assert.ok(Number(refused.headers['retry-after']) <= PICTURE_LIMITS.drawnPerAddress.windowS);
+    assert.equal((await picture('127.0.7.2', 7)).status, 200, 'a size made already');
+    assert.equal((await picture('127.0.7.3', share + 1)).status, 200, 'another address');
   });
 });

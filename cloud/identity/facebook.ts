@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, corsHeaders, HttpError, readFields, requiredText, sendJson, type RequestUrl } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
-import { avatarPng, pictureSize } from './picture';
+import { pictureSize } from './picture';
+import { PictureMaker } from './pictures';
 import { hashSecret, newSecret, numericId } from './store';
 
 /** A Facebook test identity: who the tester signs in as. */
@@ -25,7 +26,6 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 const MAX_NAME = 80;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-const PICTURE_CACHE = 32;
 
 /** Test identities one address may create, and all addresses together (the first one of an address always passes). */
 export const SIGN_UP_LIMITS = {
@@ -46,7 +46,6 @@ export const SIGN_UP_LIMITS = {
  *   GET  /facebook/<id>/picture?width=&height=  the profile picture, PNG
  */
 export class FacebookService {
-  private readonly pictures = new Map<string, Buffer>();
   private readonly statements;
   private readonly signUps: SharedLimit;
 
@@ -54,6 +53,7 @@ export class FacebookService {
     db: Database.Database,
     private readonly clock: () => number,
     limiter = new RateLimiter(clock),
+    private readonly pictures = new PictureMaker(null, clock),
   ) {
     this.signUps = new SharedLimit(limiter, 'facebook-sign-ups', SIGN_UP_LIMITS.perAddress, SIGN_UP_LIMITS.total);
     this.statements = {
@@ -132,15 +132,9 @@ export class FacebookService {
     return `http://${host}/facebook/${id}/picture`;
   }
 
-  picture(id: string, width: number, height: number): Buffer {
-    const key = `${id}:${width}x${height}`;
-    let png = this.pictures.get(key);
-    if (!png) {
-      png = avatarPng(`facebook:${id}`, width, height);
-      if (this.pictures.size >= PICTURE_CACHE) this.pictures.delete(this.pictures.keys().next().value as string);
-      this.pictures.set(key, png);
-    }
-    return png;
+  /** An identity's picture at a size, made for the client at `address`. */
+  picture(id: string, width: number, height: number, address: string): Promise<Buffer> {
+    return this.pictures.picture(`facebook:${id}`, width, height, address);
   }
 
   /** Answers the service's routes; false for any other path. */
@@ -149,7 +143,7 @@ export class FacebookService {
     const picture = /^\/facebook\/(\d{1,32})\/picture$/.exec(path);
     if (picture) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method_not_allowed', 'use GET');
-      this.sendPicture(req, res, picture[1], url.query);
+      await this.sendPicture(req, res, picture[1], url.query, client);
       return true;
     }
     switch (path) {
@@ -190,11 +184,11 @@ export class FacebookService {
     return { ...identity, picture: FacebookService.pictureUrl(host, identity.id) };
   }
 
-  private sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams): void {
+  private async sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams, client: string): Promise<void> {
     if (!this.identity(id)) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
     const size = pictureSize(query);
     if ('error' in size) throw new HttpError(400, 'invalid_size', size.error);
-    const png = this.picture(id, size.width, size.height);
+    const png = await this.picture(id, size.width, size.height, client);
     res.writeHead(200, {
       ...corsHeaders(req),
       'content-type': 'image/png',

@@ -9,11 +9,13 @@ import { OriginPolicy } from './origins';
 import { IdentityToolkit } from './identityToolkit';
 import { loadOrCreateSigningKey } from './jwt';
 import { PhoneService, type SentCode } from './phone';
+import { PictureMaker } from './pictures';
 import { openIdentityDb } from './store';
 import { TokenIssuer } from './tokens';
 
 export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS } from './phone';
 export { SIGN_UP_LIMITS } from './facebook';
+export { PICTURE_LIMITS } from './pictures';
 export { DEFAULT_ALLOWED_ORIGINS, OriginPolicy } from './origins';
 export { ID_TOKEN_LIFETIME_S } from './tokens';
 
@@ -54,6 +56,7 @@ export class IdentityServices {
   private readonly sentCodes = new Map<string, SentCode>();
   private readonly clock: () => number;
   private readonly origins: OriginPolicy;
+  private readonly pictures: PictureMaker;
   private closed = false;
 
   constructor(options: IdentityOptions) {
@@ -73,7 +76,8 @@ export class IdentityServices {
     }
     this.tokens = new TokenIssuer(key, options.projectId ?? DEFAULT_PROJECT_ID, clock);
     const limiter = new RateLimiter(clock);
-    this.facebook = new FacebookService(this.db, clock, limiter);
+    this.pictures = new PictureMaker(options.dataDir, clock);
+    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
     this.phone = new PhoneService(this.db, this.tokens, clock, (sent) => this.deliver(sent), limiter);
   }
@@ -156,6 +160,7 @@ export class IdentityServices {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.pictures.close();
     this.db.close();
   }
 }
