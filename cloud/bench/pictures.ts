@@ -11,13 +11,21 @@ import { signInOperator } from '../operator/credentials';
  * Database round trips while clients ask for generated pictures: starts the local cloud in its own
  * process, measures `get` round trips idle, then while `--clients` loops (each from its own
  * loopback address, so each gets its own share of the picture limits) ask for pictures of
- * distinct sizes near 1024 × 1024. Prints both medians and their ratio. Not a test: it asserts
- * nothing.
+ * distinct sizes near 1024 × 1024 (from a process of their own). Prints both distributions and
+ * the ratio of the medians. Not a test: it asserts nothing.
  *
  *   npx tsx cloud/bench/pictures.ts [--clients 8] [--seconds 5]
  */
 
-const { values } = parseArgs({ options: { clients: { type: 'string', default: '8' }, seconds: { type: 'string', default: '5' } } });
+const { values } = parseArgs({
+  options: {
+    clients: { type: 'string', default: '8' },
+    seconds: { type: 'string', default: '5' },
+    // Internal: this process is the picture clients, for the server on that port.
+    'picture-clients-for': { type: 'string' },
+    identity: { type: 'string' },
+  },
+});
 const clients = Number(values.clients);
 const seconds = Number(values.seconds);
 
@@ -72,24 +80,25 @@ async function main(): Promise<void> {
 
     await roundTrips(); // warm-up
     const idle = await roundTrips();
-    let stop = false;
-    const counts = { served: 0, refused: 0, other: 0 };
-    const loops = Array.from({ length: clients }, async (_, client) => {
-      const address = `127.0.9.${client + 1}`;
-      for (let k = 0; !stop; k++) {
-        const answer = await fetchFrom(port, `/facebook/${id}/picture?width=${1024 - (k % 1000)}&height=${1024 - client}`, address);
-        if (answer.status === 200) counts.served++;
-        else if (answer.status === 429 || answer.status === 503) counts.refused++;
-        else counts.other++;
-      }
-    });
+    // The picture clients run in a process of their own, so their work does not slow this one's clock.
+    const loader = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--picture-clients-for', String(port), '--identity', id, '--clients', String(clients)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => loader.stdout.once('data', () => resolve()));
     const loaded = await roundTrips();
-    stop = true;
-    await Promise.all(loops);
+    loader.stdin.end();
+    const report = await new Promise<string>((resolve) => {
+      let text = '';
+      loader.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      loader.once('exit', () => resolve(text));
+    });
+    const counts = JSON.parse(report.trim()) as { served: number; refused: number; other: number };
     await operator.close();
 
     const line = (name: string, times: number[]) =>
-      `${name.padEnd(28)} median ${percentile(times, 50).toFixed(2)} ms  p95 ${percentile(times, 95).toFixed(2)} ms  (${times.length} round trips)`;
+      `${name.padEnd(28)} median ${percentile(times, 50).toFixed(2)} ms  p95 ${percentile(times, 95).toFixed(2)} ms  mean ${(times.reduce((a, b) => a + b, 0) / times.length).toFixed(2)} ms  (${times.length} round trips)`;
     console.log(line('database round trips, idle', idle));
     console.log(line(`with ${clients} picture clients`, loaded));
     console.log(`ratio of medians: ${(percentile(loaded, 50) / percentile(idle, 50)).toFixed(2)}×`);
@@ -101,7 +110,29 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
+/** The picture clients: loops until stdin closes, then prints what they were answered. */
+async function pictureClients(port: number, id: string): Promise<void> {
+  let stop = false;
+  process.stdin.on('end', () => (stop = true));
+  process.stdin.resume();
+  const counts = { served: 0, refused: 0, other: 0 };
+  process.stdout.write('started\n');
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      const address = `127.0.9.${client + 1}`;
+      for (let k = 0; !stop; k++) {
+        const answer = await fetchFrom(port, `/facebook/${id}/picture?width=${1024 - (k % 1000)}&height=${1024 - client}`, address);
+        if (answer.status === 200) counts.served++;
+        else if (answer.status === 429 || answer.status === 503) counts.refused++;
+        else counts.other++;
+      }
+    }),
+  );
+  process.stdout.write(`${JSON.stringify(counts)}\n`);
+}
+
+const run = values['picture-clients-for'] ? pictureClients(Number(values['picture-clients-for']), String(values.identity)) : main();
+run.catch((error: Error) => {
   console.error(error.stack ?? error.message);
   process.exit(1);
 });
