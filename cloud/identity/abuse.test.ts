@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { OriginPolicy, PHONE_LIMITS, PICTURE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
+import { addressKey } from './http';
 import { startIdentityCloud, type IdentityCloud } from './testing';
 
 /**
@@ -141,6 +142,19 @@ describe('a hostile web page', () => {
     for (const [origin, verdict] of cases) assert.equal(policy.judge(origin), verdict, String(origin));
     assert.throws(() => new OriginPolicy(['127.0.0.1:8080']), /not an origin/);
   });
+});
+
+test('clients are counted by address: IPv4 as it is, IPv6 by its /64', () => {
+  const cases: [string, string][] = [
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
 });
 
 describe('a hostile client of the phone service', () => {

@@ -145,7 +145,11 @@ export function bearerToken(req: IncomingMessage, query: URLSearchParams): strin
  * mapped into IPv6), IPv6 by its /64 network, since one machine is usually given a whole one.
  */
 export function clientAddress(req: IncomingMessage): string {
-  const raw = (req.socket.remoteAddress ?? 'unknown').toLowerCase();
+  return addressKey(req.socket.remoteAddress ?? 'unknown');
+}
+
+export function addressKey(remoteAddress: string): string {
+  const raw = remoteAddress.toLowerCase();
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(raw);
   if (mapped) return mapped[1];
   if (!raw.includes(':')) return raw;
