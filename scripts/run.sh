@@ -24,7 +24,9 @@ cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; wait 
 trap cleanup EXIT INT TERM
 
 if [ -f cloud/main.ts ] && [ -n "$EXPO_PUBLIC_LOCAL_CLOUD" ]; then
-  npx tsx cloud/main.ts --port "$CLOUD_PORT" --data "$CLOUD_DATA" &
+  # Browsers may use it only from the pages served below.
+  npx tsx cloud/main.ts --port "$CLOUD_PORT" --data "$CLOUD_DATA" \
+    --allow-origin "http://127.0.0.1:$WEB_PORT" --allow-origin "http://localhost:$WEB_PORT" &
   pids+=($!)
   served+=($!)
   case "$DEMO_PLAYERS" in

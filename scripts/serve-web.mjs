@@ -11,9 +11,25 @@ const TYPES = {
   '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.wasm': 'application/wasm',
 };
 
+/**
+ * `file` if it is a regular file whose real location (links followed) lies inside `realBase`,
+ * else null: a symbolic link in the folder never exposes what lies outside it.
+ */
+function regularFileInside(file, realBase) {
+  try {
+    const real = fs.realpathSync(file);
+    if (!real.startsWith(realBase + path.sep) || !fs.statSync(real).isFile()) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts a static server for `root`; resolves with the server once it listens. */
 export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
   const base = path.resolve(root);
+  // Links are judged by where they lead; the folder's own path may itself go through one.
+  const realBase = fs.existsSync(base) ? fs.realpathSync(base) : base;
   const server = http.createServer((req, res) => {
     let pathname;
     try {
@@ -32,9 +48,14 @@ export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
       const index = path.join(file, 'index.html');
       file = fs.existsSync(index) ? index : path.join(base, 'index.html');
     }
+    const served = regularFileInside(file, realBase);
+    if (!served) {
+      res.writeHead(404).end('not found');
+      return;
+    }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
+    fs.createReadStream(served).pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

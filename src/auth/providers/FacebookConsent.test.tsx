@@ -30,6 +30,7 @@ function fakeService(identities: FacebookTestIdentity[] = [LAN]) {
     async createIdentity(name, email) {
       calls.push(`create ${name} ${email}`);
       if (email === 'taken@example.com') throw new ServiceError('a test identity with this e-mail already exists', 'email_in_use', 409);
+      if (email === 'bulk@example.com') throw new ServiceError('too many test identities were created', 'too_many_sign_ups', 429, { retryAfter: 45 });
       const identity = { id: '100000000000009', name, email, picture: 'http://cloud/facebook/100000000000009/picture' };
       identities.push(identity);
       return identity;
@@ -99,6 +100,9 @@ test('a new identity is created with a name and e-mail and signed in at once', a
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'taken@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));
   await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('A test identity with this e-mail exists already: continue as it above.'));
+  fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'bulk@example.com');
+  fireEvent.press(screen.getByTestId('facebook-create'));
+  await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('Too many test identities were created from here. Try again in 45 seconds.'));
   expect(answers).toHaveLength(0);
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'minh@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));

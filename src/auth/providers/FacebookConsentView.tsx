@@ -5,7 +5,7 @@ import { codedError } from './consent';
 import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
 import { ServiceError } from './localServices';
 import { FACEBOOK_BLUE, ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
-import { providerText } from './texts';
+import { providerText, waitText } from './texts';
 
 export interface FacebookConsentViewProps {
   permissions: string[];
@@ -29,6 +29,8 @@ function failureText(error: unknown): string {
       return providerText('emailInvalid');
     case 'email_in_use':
       return providerText('emailInUse');
+    case 'too_many_sign_ups':
+      return providerText('tooManySignUps', { wait: waitText(error.details.retryAfter) });
     default:
       return providerText('failed');
   }

@@ -109,6 +109,12 @@ test.each([
   ['an expired code', new ServiceError('expired', 'code_expired', 400), 'The code has expired. Ask for a new code.', false],
   ['a used code', new ServiceError('used', 'code_used', 400), 'This code has been used. Ask for a new code.', false],
   ['no connection', new ServiceError('down', 'network'), 'The local cloud cannot be reached. Check that it is running.', true],
+  [
+    'too many wrong codes from this device',
+    new ServiceError('too many', 'too_many_wrong_codes', 429, { retryAfter: 1741 }),
+    'Too many wrong codes were entered. Try again in 30 minutes.',
+    true,
+  ],
 ])('%s is shown in the view and logs nobody in', async (_name, refusal, message, canRetry) => {
   const { onLogin, onError } = setup([refusal]);
   await enterNumber();

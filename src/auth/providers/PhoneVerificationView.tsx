@@ -5,7 +5,7 @@ import { codedError } from './consent';
 import { ServiceError } from './localServices';
 import type { PhoneAttempt, PhoneLoginResult, PhoneServiceClient } from './phoneService';
 import { ServiceSheet, SheetButton, SheetInput, SheetLink, SheetText, sheetStyles, VERIFY_BLUE } from './sheet';
-import { providerText } from './texts';
+import { providerText, waitText } from './texts';
 
 export interface PhoneVerificationViewProps {
   /** The country prefix shown at first ("+84"). */
@@ -33,7 +33,9 @@ export function refusalText(error: unknown): string {
     case 'code_replaced':
       return providerText('codeReplaced');
     case 'too_many_codes':
-      return providerText('tooManyCodes');
+      return providerText('tooManyCodes', { wait: waitText(error.details.retryAfter) });
+    case 'too_many_wrong_codes':
+      return providerText('tooManyWrongCodes', { wait: waitText(error.details.retryAfter) });
     case 'invalid_code':
       return providerText('codeNeeded');
     case 'invalid_phone_number':
