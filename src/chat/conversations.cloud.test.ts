@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { subscribeConversations } from './conversations';
 import type { ConversationRow } from './passes';
 import { onBlock } from './reportBlock';
@@ -35,12 +35,12 @@ async function send(db: Database, roomId: string, from: string, to: string, text
 }
 
 /**
- * A room's participants, set up by the operator, and its summary written from `other`'s phone: the
- * summary names its writer, so only that user may store it.
+ * A room's participants and its summary from `other`, set up by the operator: the summary keeps a
+ * fixed time, which no user may write (a user's summary is stamped with the server's time).
  */
 async function summaryOf(roomId: string, me: string, other: string, summary: Record<string, unknown>) {
-  await update(ref(cloud.operator), { [`Rooms/${roomId}/${me}`]: true, [`Rooms/${roomId}/${other}`]: true });
-  await set(ref(await cloud.phone(other), `Chats/${roomId}`), { userid: other, ...summary });
+  await seatPair(cloud.operator, roomId, me, other);
+  await set(ref(cloud.operator, `Chats/${roomId}`), { userid: other, ...summary });
 }
 
 /** Two users with their records and a room between them; each on a phone of their own. */
@@ -51,6 +51,7 @@ async function pair() {
   const hers = await cloud.phone(anna);
   await putUser(mine, me, { username: 'Me' });
   await putUser(hers, anna, { username: 'Anna', photoBase64: 'QUJD' });
+  await caughtEachOther(cloud.operator, me, anna);
   const roomId = `${me}1000`;
   await setMembers(mine, me, anna, roomId);
   return { mine, hers, me, anna, roomId };
@@ -99,10 +100,10 @@ describe('the conversation list against the local cloud', () => {
     const room = (other: string, sentAt: number) => ({ roomId: `${me}-${other}`, sentAt });
     const rooms = { [old]: room(old, 1000), [recent]: room(recent, 3000), [blocked]: room(blocked, 4000), [ghost]: room(ghost, 5000) };
     for (const [other, { roomId, sentAt }] of Object.entries(rooms)) {
-      await push(ref(db, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
+      await push(ref(cloud.operator, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
       await summaryOf(roomId, me, other, { lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
     }
-    await push(ref(db, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
+    await push(ref(cloud.operator, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
 
     const list = followList(db, me);
     const rows = await list.shown.until((shown) => shown.length > 0, 'the rows');
@@ -121,6 +122,7 @@ describe('the conversation list against the local cloud', () => {
     await myList.shown.until((rows) => rows.length === 0, 'the row gone');
     assert.ok((await valueAt(mine, `Chats/${roomId}`)) !== null, 'the room summary remains');
     assert.equal(Object.values((await valueAt<Record<string, { Block: boolean }>>(mine, `Matchs/${me}`)) ?? {})[0].Block, true);
+    assert.equal(await valueAt(mine, `Pairs/${me}/${anna}/Block`), true, 'the flag that keeps her out of the room');
 
     const herList = followList(hers, anna);
     await herList.shown.until((rows) => rows.length === 1, 'her row still there');
@@ -134,7 +136,7 @@ describe('the conversation list against the local cloud', () => {
     const others = Array.from({ length: 21 }, (_, i) => cloud.newId(`p${i}`));
     for (const [i, other] of others.entries()) {
       await putUser(cloud.operator, other);
-      await push(ref(db, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
+      await push(ref(cloud.operator, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
       await summaryOf(`${me}-${i}`, me, other, { lastMess: 'x', seen: 1, LastUpdateTime: 1000 + i });
     }
     const list = followList(db, me);
@@ -152,6 +154,8 @@ describe('the conversation list against the local cloud', () => {
 
     const newcomer = cloud.newId('new');
     await putUser(cloud.operator, newcomer);
+    await putUser(db, me);
+    await caughtEachOther(cloud.operator, me, newcomer);
     await setMembers(db, me, newcomer, `${me}-new`);
     // The newcomer has no summary yet and pushes the oldest membership out of the window.
     await list.shown.until((shown) => shown.length === 19 && !shown.some((row) => row.entry.userid === others[0]), 'a reload after the new membership');
@@ -163,6 +167,8 @@ describe('the conversation list against the local cloud', () => {
     const anna = cloud.newId('anna');
     const mine = await cloud.phone(me);
     await putUser(cloud.operator, anna, { username: 'Anna' });
+    await putUser(mine, me);
+    await caughtEachOther(cloud.operator, me, anna);
     const list = followList(mine, me);
     const opened: string[] = [];
     const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);

@@ -1,6 +1,6 @@
 import { equalTo, orderByChild, push, query, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, cloudKey, MemberField } from '../app/cloud/names';
+import { CloudPath, MemberField, pairMark, roomParticipant } from '../app/cloud/names';
 import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
 import { idRoom } from '../app/utils';
 
@@ -24,8 +24,10 @@ export type RoomLookup = { opened: string } | { created: string };
 
 /**
  * Appends the two membership records of a new room, one in each participant's list, each naming
- * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`), which
- * is what lets only those two read and write the room. Resolves when the update is done.
+ * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`, each
+ * naming the other) and the pair's room both ways (`Pairs/<a>/<b>/Room`): the access rules read
+ * these to let only the two matched users into the room, and to let a pair open one room only.
+ * Resolves when the update is done.
  */
 export function setMembers(db: Database, meId: string, otherId: string, roomId: string): Promise<unknown> {
   const record = (toUser: string) => ({
@@ -36,12 +38,13 @@ export function setMembers(db: Database, meId: string, otherId: string, roomId: 
   // Fresh push keys, as appending would give, so both records and the participants go in one write.
   const mine = push(ref(db, CloudPath.members(meId))).key as string;
   const theirs = push(ref(db, CloudPath.members(otherId))).key as string;
-  const room = `Rooms/${cloudKey(roomId)}`;
   return update(ref(db), {
     [`${CloudPath.members(meId)}/${mine}`]: record(otherId),
     [`${CloudPath.members(otherId)}/${theirs}`]: record(meId),
-    [`${room}/${cloudKey(meId)}`]: true,
-    [`${room}/${cloudKey(otherId)}`]: true,
+    [roomParticipant(roomId, meId)]: otherId,
+    [roomParticipant(roomId, otherId)]: meId,
+    [pairMark(meId, otherId, 'Room')]: roomId,
+    [pairMark(otherId, meId, 'Room')]: roomId,
   });
 }
 

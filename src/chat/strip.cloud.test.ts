@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 
 import type { UserRecord } from '../app/cloud/records';
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { pairMark } from '../app/cloud/names';
+import { Calls, caughtEachOther, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -17,8 +18,11 @@ before(async () => {
 });
 after(() => cloud.stop());
 
-const addMatch = (db: Database, ownerId: string, otherId: string) =>
-  push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+/** A match record in the owner's list, written from the owner's phone once the two have caught each other. */
+async function addMatch(db: Database, ownerId: string, otherId: string) {
+  await caughtEachOther(cloud.operator, ownerId, otherId);
+  return push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+}
 
 function follow(db: Database, meId: string) {
   const shown = new Calls<UserRecord[]>();
@@ -46,8 +50,13 @@ describe('the match strip against the local cloud', () => {
     const strip = follow(mine, me);
     await sleep(300);
     assert.deepEqual(strip.ids(), []);
-    // Anna's phone records the match for both, as the catch rule does.
-    await addMatch(hers, me, anna);
+    // Anna's phone records the match for both, as the catch rule does, with the pair's mark of it.
+    await caughtEachOther(cloud.operator, me, anna);
+    const key = push(ref(hers, `Matchs/${me}`)).key as string;
+    await update(ref(hers), {
+      [`Matchs/${me}/${key}`]: { UserMatch: anna, Block: false, LastUpdateTime: serverTimestamp() },
+      [pairMark(anna, me, 'Match')]: serverTimestamp(),
+    });
     await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
     assert.deepEqual(strip.ids(), [anna]);
     strip.stop();
@@ -115,9 +124,10 @@ describe('the match strip against the local cloud', () => {
     const db = await cloud.phone(me);
     const anna = await putUser(cloud.operator, cloud.newId('anna'));
     const bob = cloud.newId('bob');
-    const a1 = await push(ref(db, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const a2 = await push(ref(db, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const b1 = await push(ref(db, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
+    // Two rooms with one user are what two phones opening at once leave; the operator lays them out.
+    const a1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const a2 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const b1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
     await push(ref(cloud.operator, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
     await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, update } from 'firebase/database';
 
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
+import { Calls, caughtEachOther, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
 import { checkExistRoom } from '../chat/rooms';
 import { profileOf, watchProfile } from './AccountProfile';
 
@@ -21,6 +21,9 @@ describe("the profile view's chat button against the local cloud", () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const mine = await cloud.phone(me);
+    await putUser(mine, me);
+    await putUser(cloud.operator, anna);
+    await caughtEachOther(cloud.operator, me, anna);
     const opened: string[] = [];
     const open = (roomId: string) => opened.push(roomId);
 
@@ -41,8 +44,9 @@ describe("the profile view's chat button against the local cloud", () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const db = await cloud.phone(me);
-    const older = await push(ref(db, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
-    await push(ref(db, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
+    // Laid out by the operator: records at fixed times, as two phones opening at once leave them.
+    const older = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
+    await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
     assert.ok(older.key);
     const opened: string[] = [];
     assert.deepEqual(await checkExistRoom(db, me, anna, (roomId) => opened.push(roomId)), { opened: 'older-room' });
@@ -52,7 +56,7 @@ describe("the profile view's chat button against the local cloud", () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const db = await cloud.phone(me);
-    await push(ref(db, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
+    await push(ref(cloud.operator, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
     assert.deepEqual(await checkExistRoom(db, me, anna, () => assert.fail('nothing to open'), () => 7), { created: `${me}7` });
   });
 });
