@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
 import { Calls, caughtEachOther, putUser, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { subscribeConversations } from './conversations';

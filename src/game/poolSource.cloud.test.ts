@@ -14,6 +14,7 @@ import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, 
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { waitFor } from '../../cloud/test/support';
+import { pairMark } from '../app/cloud/names';
 import { createUserCache } from '../app/userCache';
 import type { PoolUser } from './pool';
 import { startPool } from './poolController';
@@ -150,7 +151,14 @@ describe('the pool’s reads', () => {
       timers: { setTimeout: () => undefined, clearTimeout: () => undefined },
       onSlots: () => undefined,
     });
-    const caught = (by: string) => push(ref(signedIn(by), `Caughts/${me}`), { UserCaught: by, LastUpdateTime: serverTimestamp() });
+    // A catch as the catch rule writes it: the record in my list with the catcher's mark beside it.
+    const caught = (by: string) => {
+      const key = push(ref(signedIn(by), `Caughts/${me}`)).key as string;
+      return update(ref(signedIn(by)), {
+        [`Caughts/${me}/${key}`]: { UserCaught: by, LastUpdateTime: serverTimestamp() },
+        [pairMark(by, me, 'Catch')]: serverTimestamp(),
+      });
+    };
     const catchers = () => pool.state().userDataCaughts.map((u) => `${u.id}:${u.photoBase64 ?? ''}`).sort();
 
     await caught('u18');
