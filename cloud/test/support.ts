@@ -66,12 +66,15 @@ export function sleep(ms: number): Promise<void> {
 let roundTrips = 0;
 /**
  * Resolves once the server has answered a read sent on `db`'s connection now: every event it
- * queued for that connection before has been delivered by then. For checks that something did
+ * queued for that connection before has been delivered by then, and every write sent on it before
+ * has been applied. For checks that something did
  * not arrive. The path is never listened to (so the answer cannot come from the cache) and may be
  * refused by the access rules, which answers just as well.
  */
 export async function roundTrip(db: Database): Promise<void> {
   await get(ref(db, `~round-trip/${++roundTrips}`)).catch(() => undefined);
+  // Reactions to those events chained on promises have run once the event loop turns.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Polls until `check` returns a value other than undefined/false. */

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { Calls, caughtEachOther, putUser, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { subscribeConversations } from './conversations';
 import type { ConversationRow } from './passes';
 import { onBlock } from './reportBlock';
@@ -30,7 +30,8 @@ function followList(db: Database, meId: string) {
 async function send(db: Database, roomId: string, from: string, to: string, text: string) {
   const room = openChatRoom({ db, roomId, self: { userid: from, username: from }, otherId: to, show: () => undefined });
   room.onSend([{ text }]);
-  await sleep(50);
+  // The room's writes went out on this connection before the read: all are stored by its answer.
+  await roundTrip(db);
   room.close();
 }
 
@@ -174,8 +175,9 @@ describe('the conversation list against the local cloud', () => {
     const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);
     assert.deepEqual(lookup, { created: `${me}1234` });
     assert.deepEqual(opened, []);
+    // The new membership reloads the list: a room without a message is not among its rows.
     await list.shown.until((rows) => rows.length === 0, 'a pass without the room');
-    await sleep(200);
+    await roundTrip(mine);
     assert.ok(list.shown.values.every((rows) => rows.length === 0));
 
     await send(mine, `${me}1234`, me, anna, 'first words');

@@ -8,7 +8,7 @@ import { push, ref, serverTimestamp, update, type Database } from 'firebase/data
 
 import type { UserRecord } from '../app/cloud/records';
 import { pairMark } from '../app/cloud/names';
-import { Calls, caughtEachOther, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, roundTrip, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -33,8 +33,10 @@ function follow(db: Database, meId: string) {
 describe('the match strip against the local cloud', () => {
   test('a user without matches is shown nothing', async () => {
     const lonely = cloud.newId('lonely');
-    const strip = follow(await cloud.phone(lonely), lonely);
-    await sleep(300);
+    const db = await cloud.phone(lonely);
+    const strip = follow(db, lonely);
+    // The listen was sent before this read: its answer has come by the read's.
+    await roundTrip(db);
     assert.ok(strip.shown.values.every((list) => list.length === 0));
     strip.stop();
   });
@@ -48,7 +50,7 @@ describe('the match strip against the local cloud', () => {
     await putUser(hers, anna);
     await addMatch(mine, me, ghost);
     const strip = follow(mine, me);
-    await sleep(300);
+    await strip.shown.until((list) => list.length === 0, 'the strip without the missing user');
     assert.deepEqual(strip.ids(), []);
     // Anna's phone records the match for both, as the catch rule does, with the pair's mark of it.
     await caughtEachOther(cloud.operator, me, anna);
@@ -90,10 +92,10 @@ describe('the match strip against the local cloud', () => {
     // Blocking renews the time, which brings the ten blocked matches into the window, although the
     // two unblocked ones are the newest by key.
     for (const id of users.slice(0, 10)) await blockMatch(db, me, id);
-    await sleep(100);
+    await roundTrip(db);
     const strip = follow(db, me);
     await strip.shown.until((list) => list.length === 0, 'the first delivery');
-    await sleep(300);
+    await roundTrip(db);
     assert.deepEqual(strip.ids(), []);
     const stored = Object.values((await valueAt<Record<string, { Block: boolean }>>(db, `Matchs/${me}`)) ?? {});
     assert.equal(stored.filter((match) => !match.Block).length, 2, 'the two older matches are still there, unblocked');
@@ -114,7 +116,7 @@ describe('the match strip against the local cloud', () => {
     await strip.shown.until((list) => list.length === 1, 'one Anna in the strip');
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${first.key}`))?.Block, true);
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${second.key}`))?.Block, false);
-    await sleep(200);
+    await roundTrip(db);
     assert.deepEqual(strip.ids(), [anna.id]);
     strip.stop();
   });
@@ -157,7 +159,8 @@ describe('the match strip against the local cloud', () => {
     onReport(deps, anna);
     onReport(deps, bob);
     assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete']);
-    await sleep(200);
+    // Both reports went out on this connection: the second is stored by the read's answer.
+    await roundTrip(db);
     const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(cloud.operator, `Reports/${me}`);
     assert.equal(report?.id, me);
     assert.deepEqual(report?.report, bob);
