@@ -29,7 +29,6 @@ export function fakeSignIn() {
   };
   const firebase = {
     credentials: [] as string[],
-    customTokens: [] as string[],
     signInResult: null as AuthUser | null,
     signInFailure: null as Error | null,
   };
@@ -54,11 +53,6 @@ export function fakeSignIn() {
       signInWithCredential: async () => {
         if (firebase.signInFailure) throw firebase.signInFailure;
         return firebase.signInResult as AuthUser;
-      },
-      signInWithCustomToken: async (token) => {
-        firebase.customTokens.push(token);
-        if (firebase.signInFailure) throw firebase.signInFailure;
-        return { uid: 'custom', providerData: [] };
       },
       signOut: async () => undefined,
     },

@@ -5,7 +5,6 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
-  signInWithCustomToken,
   signOut,
   type Auth,
   type AuthCredential,
@@ -15,13 +14,18 @@ import {
 
 import { startCloud } from '../../app/cloud';
 import { LOCAL_CLOUD } from '../../app/config';
+import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
 
-/** The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object. */
+/**
+ * The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object.
+ * The phone sign-in's own entry is left out: the app's provider entries are Facebook's, and a
+ * phone user is the session without any (its id is the uid), as the launch router expects.
+ */
 export function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,
-    providerData: user.providerData.map((entry) => ({
+    providerData: user.providerData.filter((entry) => entry.providerId !== PHONE_PROVIDER_ID).map((entry) => ({
       providerId: entry.providerId,
       uid: entry.uid,
       displayName: entry.displayName,
@@ -60,24 +64,10 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
       const result = await signInWithCredential(auth(), credential as AuthCredential);
       return toAuthUser(result.user);
     },
-    async signInWithCustomToken(token) {
-      const result = await signInWithCustomToken(auth(), token);
-      return toAuthUser(result.user);
-    },
     signOut() {
       return signOut(auth());
     },
   };
-}
-
-/**
- * Signs out the session a phone verification opened (a custom-token user, who has no provider
- * entries, whose uid is the phone account's id); a Facebook session is left alone.
- */
-export async function signOutPhoneSession(auth: Auth, accountId: string): Promise<void> {
-  await auth.authStateReady();
-  const user = auth.currentUser;
-  if (user && user.uid === accountId && user.providerData.length === 0) await signOut(auth);
 }
 
 /**
