@@ -11,7 +11,7 @@ import { connectToLocalCloud, createFirebaseAuthFacility } from './authFacility'
 import { createFacebookLogin } from './facebookLoginCore';
 import { facebookServiceClient, type FacebookServiceClient } from './facebookService';
 import { ServiceError, type ServiceTarget } from './localServices';
-import { createPhoneAuth, localCloudVerifier, sdkCodeSender } from './phoneAuthCore';
+import { createPhoneAuth, localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
 import type { TextStorage } from './storage';
 import type { AuthUser, FacebookLoginData, FirebaseAuthFacility } from './types';
 
@@ -195,6 +195,31 @@ describe('provider modules against the local cloud', () => {
       facebook.stop();
       await phone.close();
       await facebook.close();
+    }
+  });
+
+  test('phone, on the phones with a real project: the native module\'s verification id signs in the JS client', async () => {
+    const d = device(cloud);
+    // Stands in for the native Firebase module, which asks the identity service for the code itself.
+    const native: NativePhoneModule = {
+      getAuth: () => ({ currentUser: null }),
+      signInWithPhoneNumber: async (_auth, phoneNumber) => {
+        const sent = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
+          body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
+        });
+        return { verificationId: sent.body.sessionInfo as string };
+      },
+      signOut: async () => undefined,
+    };
+    const phoneAuth = createPhoneAuth({ auth: () => d.auth, sdk: rn, sendCode: nativeCodeSender(() => native) });
+    try {
+      const attempt = await phoneAuth.start('+84', '0913 000 111');
+      const { accessToken } = await phoneAuth.verify(attempt.attemptId, await sentCode('+84913000111'));
+      assert.equal(d.auth.currentUser?.uid, accessToken.accountId);
+      assert.equal((await phoneAuth.getCurrentAccount()).phoneNumber?.number, '913000111');
+    } finally {
+      d.stop();
+      await d.close();
     }
   });
 
