@@ -129,7 +129,11 @@ describe('phone sign-in through the identity service', () => {
     await close();
   });
 
-  test('a code request without a reCAPTCHA token, or a sign-in without a code, is refused', async () => {
+  test('the reCAPTCHA settings the browser asks for are answered; a code request without a token, or a sign-in without a code, is refused', async () => {
+    const params = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/recaptchaParams?key=k');
+    assert.equal(typeof params.body.recaptchaSiteKey, 'string');
+    const config = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v2/recaptchaConfig?clientType=CLIENT_TYPE_WEB&version=RECAPTCHA_ENTERPRISE&key=k');
+    assert.deepEqual(config.body.recaptchaEnforcementState, [], 'no provider uses reCAPTCHA Enterprise');
     const toolkit = '/identitytoolkit.googleapis.com/v1/accounts:';
     const noToken = await callJson(cloud.base, `${toolkit}sendVerificationCode?key=k`, { body: { phoneNumber: '+84911111111' } });
     assert.equal(noToken.status, 400);

@@ -44,6 +44,7 @@ function asToolkitRefusal(error: unknown): unknown {
  * service's test settings; a token must still be present, as the client always sends one.
  *
  *   GET  /identitytoolkit.googleapis.com/v2/recaptchaConfig         no reCAPTCHA Enterprise for any provider
+ *   GET  /identitytoolkit.googleapis.com/v1/recaptchaParams         a site key for the (unchecked) reCAPTCHA
  *   POST /identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode  {phoneNumber, recaptchaToken}: {sessionInfo}
  *   POST /identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber {sessionInfo, code}: a session
  */
@@ -72,6 +73,12 @@ export class PhoneSignIn {
     if (url.path === '/identitytoolkit.googleapis.com/v2/recaptchaConfig') {
       if (req.method !== 'GET') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'use GET');
       sendJson(req, res, 200, { recaptchaKey: `projects/${this.projectId}/keys/local-cloud`, recaptchaEnforcementState: [] });
+      return true;
+    }
+    if (url.path === '/identitytoolkit.googleapis.com/v1/recaptchaParams') {
+      // The browser's reCAPTCHA verifier asks for the site key even when its check is off.
+      if (req.method !== 'GET') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'use GET');
+      sendJson(req, res, 200, { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: 'local-cloud-site-key' });
       return true;
     }
     const send = url.path === '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode';
