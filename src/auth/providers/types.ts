@@ -1,6 +1,6 @@
 /**
  * The operations the app uses of its three sign-in facilities. Each facility lives behind a module
- * of ours with exactly these operations, so a real provider can replace the local one later.
+ * of ours with exactly these operations; the build chooses what serves it (providerChoice.ts).
  */
 
 /** One provider entry of a Firebase user. */
