@@ -2,7 +2,7 @@ import { PhoneAuthProvider, signInWithCredential, signOut } from 'firebase/auth'
 
 import { authInstance } from './firebaseAuth';
 import { createPhoneAuth } from './phoneAuthCore';
-import { endNativePhoneSession, sendPhoneCode } from './phoneCodes';
+import { sendPhoneCode } from './phoneCodes';
 import { createPhoneLoginButton } from './PhoneLoginButton';
 import type { PhoneVerificationFacility } from './types';
 
@@ -10,7 +10,6 @@ const phone = createPhoneAuth({
   auth: authInstance,
   sdk: { PhoneAuthProvider, signInWithCredential, signOut },
   sendCode: sendPhoneCode,
-  endNativeSession: endNativePhoneSession,
 });
 
 /** Phone-number verification through Firebase Authentication's phone sign-in. */

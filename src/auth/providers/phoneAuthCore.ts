@@ -51,8 +51,6 @@ export interface PhoneAuthDeps {
   auth: () => Auth;
   sdk: Pick<PhoneSdk, 'PhoneAuthProvider' | 'signInWithCredential' | 'signOut'>;
   sendCode: SendCode;
-  /** Ends a session of the platform's own phone module, where it keeps one. */
-  endNativeSession?: () => Promise<void>;
 }
 
 /** Whether a Firebase user signed in with a phone number. */
@@ -161,7 +159,6 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
       const user = await phoneUser();
       // A Facebook session is not the phone's to end.
       if (user) await deps.sdk.signOut(deps.auth());
-      await deps.endNativeSession?.();
     },
   };
 }
@@ -188,31 +185,41 @@ export function localCloudVerifier(): ApplicationVerifier & { _reset(): void } {
   return { type: 'recaptcha', verify: async () => 'local-cloud-verifier', _reset: () => undefined };
 }
 
+/** A state of the native module's phone verification (RNFB's PhoneAuthSnapshot). */
+export interface NativePhoneSnapshot {
+  /** "sent", "timeout" (Android: the code was not read automatically), "verified" (Android: it was), "error". */
+  state: string;
+  verificationId: string | null;
+  error: unknown;
+}
+
 /** The part of @react-native-firebase/auth the phone sign-in uses. */
 export interface NativePhoneModule {
-  getAuth(): { currentUser: unknown };
-  signInWithPhoneNumber(auth: unknown, phoneNumber: string): Promise<{ verificationId: string | null }>;
-  signOut(auth: unknown): Promise<void>;
+  getAuth(): unknown;
+  verifyPhoneNumber(
+    auth: unknown,
+    phoneNumber: string,
+  ): { on(event: 'state_changed', observer: (snapshot: NativePhoneSnapshot) => void, errorCb?: (error: unknown) => void): unknown };
 }
 
 /**
  * Sends codes through the platform's native Firebase module (which does the app check the
- * hosted service asks of phones); its verification id then signs in the JS client.
+ * hosted service asks of phones); its verification id then signs in the JS client. The module's
+ * verification is used rather than its sign-in: on Android that sign-in completes natively by
+ * itself when the code is read automatically, leaving the JS client without a session.
  */
 export function nativeCodeSender(native: () => NativePhoneModule): SendCode {
-  return async (phoneNumber) => {
-    const module = native();
-    const confirmation = await module.signInWithPhoneNumber(module.getAuth(), phoneNumber);
-    if (!confirmation.verificationId) throw new ServiceError('the phone module gave no verification id', 'failed');
-    return confirmation.verificationId;
-  };
-}
-
-/** Ends the native module's own session, if the verification opened one (Android's instant verification does). */
-export function endNativeSession(native: () => NativePhoneModule): () => Promise<void> {
-  return async () => {
-    const module = native();
-    const auth = module.getAuth();
-    if (auth.currentUser) await module.signOut(auth);
-  };
+  return (phoneNumber) =>
+    new Promise((resolve, reject) => {
+      const module = native();
+      module.verifyPhoneNumber(module.getAuth(), phoneNumber).on(
+        'state_changed',
+        (snapshot) => {
+          if (snapshot.state === 'error') reject(snapshot.error);
+          else if (snapshot.verificationId) resolve(snapshot.verificationId);
+          else reject(new ServiceError('the phone module gave no verification id', 'failed'));
+        },
+        reject,
+      );
+    });
 }

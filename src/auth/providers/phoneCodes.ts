@@ -2,7 +2,7 @@ import { signInWithPhoneNumber } from 'firebase/auth';
 
 import { LOCAL_CLOUD } from '../../app/config';
 import { authInstance } from './firebaseAuth';
-import { endNativeSession, localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
+import { localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
 import { chooseProviders } from './providerChoice';
 
 /** Loaded on first use only: builds against the local cloud never touch the native module. */
@@ -16,5 +16,3 @@ const choice = chooseProviders(LOCAL_CLOUD, 'native');
 /** How the phones request a code (see providerChoice). */
 export const sendPhoneCode =
   choice.phoneCodes === 'native-module' ? nativeCodeSender(nativePhoneModule) : sdkCodeSender(authInstance, { signInWithPhoneNumber }, localCloudVerifier);
-
-export const endNativePhoneSession = choice.phoneCodes === 'native-module' ? endNativeSession(nativePhoneModule) : undefined;

@@ -26,5 +26,3 @@ function recaptcha(): RecaptchaVerifier {
 
 /** The browser requests codes with the JS client's own phone sign-in. */
 export const sendPhoneCode = sdkCodeSender(authInstance, { signInWithPhoneNumber }, recaptcha);
-
-export const endNativePhoneSession = undefined;

@@ -202,14 +202,15 @@ describe('provider modules against the local cloud', () => {
     const d = device(cloud);
     // Stands in for the native Firebase module, which asks the identity service for the code itself.
     const native: NativePhoneModule = {
-      getAuth: () => ({ currentUser: null }),
-      signInWithPhoneNumber: async (_auth, phoneNumber) => {
-        const sent = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
-          body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
-        });
-        return { verificationId: sent.body.sessionInfo as string };
-      },
-      signOut: async () => undefined,
+      getAuth: () => ({}),
+      verifyPhoneNumber: (_auth, phoneNumber) => ({
+        on(_event, observer, errorCb) {
+          callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
+            body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
+          }).then((sent) => observer({ state: 'sent', verificationId: sent.body.sessionInfo as string, error: null }), errorCb);
+          return this;
+        },
+      }),
     };
     const phoneAuth = createPhoneAuth({ auth: () => d.auth, sdk: rn, sendCode: nativeCodeSender(() => native) });
     try {
