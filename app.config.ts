@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * The app's build configuration. Every identifier comes from a build setting (the shell, a
  * `.env` file or an EAS profile's env) and defaults to the local development values; a
  * production build (`APP_VARIANT=production`, as eas.json's production profile sets) refuses
- * to build on placeholders.
+ * to build on placeholders or against the local cloud.
  */
 
 /** The defaults: identifiers of the local development build, not of any real registration. */
@@ -42,9 +42,7 @@ function checkProduction(): void {
   if (env('APP_VARIANT') !== 'production') return;
   const missing = REQUIRED_IN_PRODUCTION.filter((name) => !env(name)?.trim());
   const localCloud = env('EXPO_PUBLIC_LOCAL_CLOUD');
-  if (localCloud === undefined || localCloud.trim() !== '') {
-    missing.push('EXPO_PUBLIC_LOCAL_CLOUD (must be set to empty text)');
-  }
+  if (localCloud !== '' && localCloud !== 'off') missing.push('EXPO_PUBLIC_LOCAL_CLOUD (must be "off" or empty)');
   if (missing.length > 0) throw new Error(`A production build needs these settings: ${missing.join(', ')}`);
 }
 

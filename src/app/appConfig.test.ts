@@ -55,6 +55,7 @@ test('every identifier comes from the build settings, with the development defau
 
 test.each([
   ['all settings given', {}, null],
+  ['the local cloud "off"', { EXPO_PUBLIC_LOCAL_CLOUD: 'off' }, null],
   ['the Facebook app id missing', { FACEBOOK_APP_ID: '' }, /FACEBOOK_APP_ID/],
   ['a Firebase setting missing', { EXPO_PUBLIC_FIREBASE_DATABASE_URL: ' ' }, /EXPO_PUBLIC_FIREBASE_DATABASE_URL/],
   ['the local cloud still on', { EXPO_PUBLIC_LOCAL_CLOUD: '127.0.0.1:9000' }, /EXPO_PUBLIC_LOCAL_CLOUD/],
