@@ -90,7 +90,7 @@ async function openDevice(): Promise<Device> {
 
 const hosts = (urls: URL[]) => [...new Set(urls.map((url) => url.host))].sort();
 
-test('the sign-in screen loads with no error and nothing is asked of the local cloud or the outside', async () => {
+test('the sign-in screen loads with no error and asks no local sign-in service', async () => {
   const device = await openDevice();
   try {
     await device.page.getByTestId('phone-login-button').waitFor();

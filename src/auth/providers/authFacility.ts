@@ -9,6 +9,7 @@ import {
   type Auth,
   type AuthCredential,
   type Persistence,
+  type PopupRedirectResolver,
   type User,
 } from 'firebase/auth';
 
@@ -74,16 +75,16 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
  * The auth client of the app's cloud services, made on first use with the platform's persistence
  * so a sign-in outlives a restart, and pointed at the local cloud when the build says so.
  */
-export function appAuthInstance(persistence: () => Persistence): () => Auth {
+export function appAuthInstance(persistence: () => Persistence, popupRedirectResolver?: () => PopupRedirectResolver | undefined): () => Auth {
   let instance: Auth | null = null;
   return () => {
     if (instance) return instance;
     const { app } = startCloud();
     let auth: Auth;
     try {
-      // No popup or redirect resolver: sign-in goes through credentials only, and the resolver
-      // would load an outside script on mobile browsers.
-      auth = initializeAuth(app, { persistence: persistence() });
+      // A popup resolver only where a build signs in through a popup: it loads an outside script.
+      const resolver = popupRedirectResolver?.();
+      auth = initializeAuth(app, { persistence: persistence(), ...(resolver ? { popupRedirectResolver: resolver } : {}) });
     } catch (error) {
       // Already made for this app (a reload of this module): use that one.
       if ((error as { code?: string }).code !== 'auth/already-initialized') throw error;
