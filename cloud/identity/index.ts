@@ -10,6 +10,7 @@ import { IdentityToolkit } from './identityToolkit';
 import { loadOrCreateSigningKey } from './jwt';
 import { PhoneService, type SentCode } from './phone';
 import { PictureMaker } from './pictures';
+import { PhoneSignIn } from './phoneSignIn';
 import { openIdentityDb } from './store';
 import { TokenIssuer } from './tokens';
 
@@ -49,6 +50,7 @@ export class IdentityServices {
   readonly facebook: FacebookService;
   readonly phone: PhoneService;
   readonly toolkit: IdentityToolkit;
+  readonly phoneSignIn: PhoneSignIn;
   private readonly db: Database.Database;
   private readonly log: (line: string) => void;
   private readonly testRoutes: boolean;
@@ -80,6 +82,7 @@ export class IdentityServices {
     this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
     this.phone = new PhoneService(this.db, this.tokens, clock, (sent) => this.deliver(sent), limiter);
+    this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
 
   /** The code goes to the log, standing in for the text message the phone would get. */
@@ -115,7 +118,7 @@ export class IdentityServices {
     try {
       if (this.closed) throw new HttpError(503, 'unavailable', 'the local cloud is stopping');
       if (url.path === TEST_CODE_ROUTE) return this.answerSentCode(req, res, url.query);
-      if (toolkit) return await this.toolkit.handle(req, res, url, host);
+      if (toolkit) return (await this.phoneSignIn.handle(req, res, url, client)) || (await this.toolkit.handle(req, res, url, host));
       if (url.path.startsWith('/facebook/')) return await this.facebook.handle(req, res, url, host, client);
       return await this.phone.handle(req, res, url, client);
     } catch (error) {

@@ -120,8 +120,9 @@ export interface SignedInClient {
 
 /**
  * Signs a new device in through the identity service, as the app does: with a Facebook test
- * identity (`facebook`: its name), or with a custom token for an account id (`uid`, as phone
- * sign-in and the demo players get one), optionally with developer claims.
+ * identity (`facebook`: its name), or with a custom token for a user id (`uid`, as the demo
+ * players get one; it stands in for a phone user too, whose uid is an account id), optionally
+ * with developer claims.
  */
 export async function signedInClient(
   cloud: IdentityCloud,

@@ -127,28 +127,17 @@ describe('Facebook sign-in', () => {
 });
 
 describe('phone sign-in', () => {
-  const token: PhoneAccessToken = { accountId: '1000123', token: 'phone-token', firebaseToken: 'custom-token' };
-
-  test('signs the phone session in to Firebase, then completes with the account id as the only field', async () => {
+  test('completes with the account id as the only field, with no Firebase call of its own', async () => {
+    const token: PhoneAccessToken = { accountId: '1000123', token: 'id-token' };
     const { fake, setAuth } = await renderAuth();
     await act(async () => fake.phone.button?.onLogin(token));
     await waitFor(() => expect(fake.records).toHaveLength(1));
-    expect(fake.firebase.customTokens).toEqual(['custom-token']);
+    // The verification signed the number in to Firebase already.
+    expect(fake.firebase.credentials).toEqual([]);
     expect(fake.records.map(({ entry, isPhone }) => ({ entry, isPhone }))).toEqual([{ entry: { uid: '1000123' }, isPhone: true }]);
     expect(loading()).toBe(true);
     fake.records[0].setAuth();
     expect(setAuth).toHaveBeenCalledTimes(1);
-  });
-
-  test.each([
-    ['without a Firebase token', { accountId: '1000124', token: 't' }, () => undefined],
-    ['when the Firebase session fails', token, (fake: FakeSignIn) => (fake.firebase.signInFailure = new Error('expired'))],
-  ])('the sign-in still completes %s', async (_name, given, prepare) => {
-    const fake = fakeSignIn();
-    prepare(fake);
-    await renderAuth(fake);
-    await act(async () => fake.phone.button?.onLogin(given));
-    await waitFor(() => expect(fake.records.map(({ entry }) => entry)).toEqual([{ uid: given.accountId }]));
   });
 });
 

@@ -6,7 +6,7 @@ import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
 
-const TOKEN: PhoneAccessToken = { accountId: '1000123', token: 'phone-token', firebaseToken: 'custom' };
+const TOKEN: PhoneAccessToken = { accountId: '1000123', token: 'phone-token' };
 
 async function renderBlock(fake: FakeSignIn, createUserPhoneFB = jest.fn()) {
   render(

@@ -30,7 +30,6 @@ export function fakeSignIn() {
   };
   const firebase = {
     credentials: [] as string[],
-    customTokens: [] as string[],
     signInResult: null as AuthUser | null,
     signInFailure: null as Error | null,
     /** Sign-ins that have answered (with the result or the failure). */
@@ -58,11 +57,6 @@ export function fakeSignIn() {
         firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;
         return firebase.signInResult as AuthUser;
-      },
-      signInWithCustomToken: async (token) => {
-        firebase.customTokens.push(token);
-        if (firebase.signInFailure) throw firebase.signInFailure;
-        return { uid: 'custom', providerData: [] };
       },
       signOut: async () => undefined,
     },

@@ -36,6 +36,7 @@ const en = {
   editNumber: 'Change number',
   codeWrong: 'That code is not right. %{left} tries left.',
   codeWrongLast: 'That code is not right. 1 try left.',
+  codeWrongRetry: 'That code is not right. Check it and try again.',
   codeLocked: 'Too many wrong codes. Ask for a new code.',
   codeExpired: 'The code has expired. Ask for a new code.',
   codeUsed: 'This code has been used. Ask for a new code.',
@@ -52,6 +53,7 @@ const en = {
   numberInvalid: 'Check the phone number.',
   countryInvalid: 'The country code is "+" and 1 to 3 digits.',
   failed: 'Something went wrong. Try again.',
+  offline: 'The sign-in service cannot be reached. Check the connection and try again.',
 };
 
 export type ProviderText = keyof typeof en;
@@ -87,6 +89,7 @@ const vi: Record<ProviderText, string> = {
   editNumber: 'Đổi số',
   codeWrong: 'Mã không đúng. Còn %{left} lần thử.',
   codeWrongLast: 'Mã không đúng. Còn 1 lần thử.',
+  codeWrongRetry: 'Mã không đúng. Hãy kiểm tra và thử lại.',
   codeLocked: 'Nhập sai quá nhiều lần. Hãy yêu cầu mã mới.',
   codeExpired: 'Mã đã hết hạn. Hãy yêu cầu mã mới.',
   codeUsed: 'Mã này đã được dùng. Hãy yêu cầu mã mới.',
@@ -103,6 +106,7 @@ const vi: Record<ProviderText, string> = {
   numberInvalid: 'Hãy kiểm tra số điện thoại.',
   countryInvalid: 'Mã quốc gia gồm dấu "+" và 1 đến 3 chữ số.',
   failed: 'Đã có lỗi. Hãy thử lại.',
+  offline: 'Không kết nối được với dịch vụ đăng nhập. Hãy kiểm tra kết nối và thử lại.',
 };
 
 const tables: Record<Locale, Record<ProviderText, string>> = { en, vi };
