@@ -3,7 +3,7 @@ import { get, limitToLast, onChildAdded, onValue, query, ref } from 'firebase/da
 import { isUsableId } from '../../src/game/catchRule';
 import { realTimers, type Timers } from '../../src/game/poolController';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from '../../src/chat/room';
-import { checkExistRoom } from '../../src/chat/rooms';
+import { openOrCreateRoom } from '../../src/chat/rooms';
 import { seededRandom } from './demo';
 import { demoPicture, type DemoPlayer } from './population';
 import type { DemoSession, OpenSession } from './session';
@@ -195,7 +195,8 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
 
     const greet = async (otherId: string) => {
       try {
-        const lookup = await checkExistRoom(db, player.id, otherId, () => undefined, clock);
+        // The chat button's own path: the pair's room, or a new one once its memberships are stored.
+        const lookup = await openOrCreateRoom(db, player.id, otherId, () => undefined, clock);
         const roomId = 'opened' in lookup ? lookup.opened : lookup.created;
         // A pair that has talked already needs no greeting.
         if ((await get(query(ref(db, `Messages/${roomId}`), limitToLast(1)))).exists() || stopped) return;
