@@ -8,7 +8,7 @@ import { realTimers, type Timers } from '../../src/game/poolController';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
 import { sleep } from '../test/support';
 import { demoPlayers } from './population';
-import { answerAsDemoPlayers, languageOf, messageToAnswer } from './replies';
+import { answerAsDemoPlayers, greetingFor, languageOf, messageToAnswer } from './replies';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';
 
 /** Demo players talking back: whom they answer and in which language, and the greeting and answers in a local cloud. */
@@ -30,16 +30,17 @@ describe('which message a demo player answers', () => {
 });
 
 describe('the language a demo player writes in', () => {
-  const cases: [string, string[], Record<string, unknown> | null, 'en' | 'vi'][] = [
+  const cases: [string, string[], Record<string, unknown> | null, 'en' | 'vi' | null][] = [
     ['Vietnamese letters', ['Chào bạn'], null, 'vi'],
     ['unaccented Vietnamese', ['ban khoe khong'], null, 'vi'],
     ['English', ['Hi, how are you?'], { phoneNumber: '+84912345678' }, 'en'],
     ['the newest message that shows a language', ['ok 👍', 'xin chao'], null, 'vi'],
     ['a Vietnamese phone number before any message', [], { phoneNumber: '+84912345678' }, 'vi'],
     ['a Vietnamese name', [], { username: 'Trần Vy', phoneNumber: '' }, 'vi'],
-    ['English when nothing tells', ['👍'], { username: 'Sam', phoneNumber: '' }, 'en'],
+    ['none when nothing tells (a phone sign-in keeps neither number nor name)', ['👍'], { username: '', phoneNumber: '' }, null],
   ];
   for (const [name, messages, user, expect] of cases) test(name, () => assert.equal(languageOf(messages, user), expect));
+  test('a greeting without a known language says it in both', () => assert.equal(greetingFor(null, 0), 'Chào bạn! Rất vui được làm quen 😊\nHi! Nice to match with you 😊'));
 });
 
 describe('demo players talking back in a local cloud', () => {
@@ -121,7 +122,7 @@ describe('demo players talking back in a local cloud', () => {
 
   const cases = [
     { name: 'a Vietnamese phone user gets Vietnamese', id: 'phone-84001', record: { username: 'Vy', phoneNumber: '+84912000001' }, greeting: /Chào|chào/, said: 'Bạn thích đi đâu chơi?', answer: /bạn|mình|Chắc/ },
-    { name: 'an English-speaking user gets English', id: 'fb-1000001', record: { username: 'Sam', phoneNumber: '' }, greeting: /Hi|Hey|Hello/, said: 'Hi! What do you like to do?', answer: /you|Maybe|question/ },
+    { name: 'a user whose language nothing tells gets both, then English answers to English', id: 'fb-1000001', record: { username: 'Sam', phoneNumber: '' }, greeting: /^(Chào|Hi, chào|Xin chào).*\n(Hi|Hey|Hello)/s, said: 'Hi! What do you like to do?', answer: /you|Maybe|question/ },
   ];
   for (const { name, id, record, greeting, said, answer } of cases) {
     test(`after a match the demo player greets, then answers each message once: ${name}`, async () => {

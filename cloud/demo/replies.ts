@@ -39,23 +39,27 @@ export function languageOfText(text: string): Language | null {
 }
 
 /**
- * The language to write to a user in. The records hold no language, so it is read from the user's
- * own messages, newest first, then from the user record (a Vietnamese phone number or name), and
- * is English otherwise, as the app is on a device that is not set to Vietnamese.
+ * The language to write to a user in, or null when nothing tells. The records hold no language,
+ * so it is read from the user's own messages, newest first, then from the user record (a
+ * Vietnamese phone number or name; a phone sign-in's record holds neither).
  */
-export function languageOf(messages: readonly string[], user: { phoneNumber?: unknown; username?: unknown } | null): Language {
+export function languageOf(messages: readonly string[], user: { phoneNumber?: unknown; username?: unknown } | null): Language | null {
   for (const text of messages) {
     const language = languageOfText(text);
     if (language) return language;
   }
   if (typeof user?.phoneNumber === 'string' && user.phoneNumber.startsWith('+84')) return 'vi';
   if (typeof user?.username === 'string' && VIETNAMESE_LETTERS.test(user.username)) return 'vi';
-  return 'en';
+  return null;
 }
 
-/** A greeting after a match; `fraction` in [0, 1) picks the line. */
-export function greetingFor(language: Language, fraction: number): string {
-  return GREETINGS[language][Math.floor(fraction * GREETINGS[language].length)];
+/**
+ * A greeting after a match; `fraction` in [0, 1) picks the line. Without a known language it is
+ * the line in both, Vietnamese first: the app speaks the one the device is set to.
+ */
+export function greetingFor(language: Language | null, fraction: number): string {
+  const line = (of: Language) => GREETINGS[of][Math.floor(fraction * GREETINGS[of].length)];
+  return language ? line(language) : `${line('vi')}\n${line('en')}`;
 }
 
 /** A short friendly answer to `text`: a question gets one of the answers to questions. */
@@ -165,7 +169,8 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
       if (!message) return;
       const theirs = entry.items.filter((item) => item.user._id === entry.otherId);
       for (const item of theirs) answered.add(item._id);
-      const language = languageOf(theirs.map((item) => item.text), await userOf(entry.otherId));
+      // A message that tells no language (an emoji) is answered in English.
+      const language = languageOf(theirs.map((item) => item.text), await userOf(entry.otherId)) ?? 'en';
       const text = replyTo(message.text, language, seededRandom(message._id)());
       if (stopped) return;
       entry.room.onSend([{ text }]);
