@@ -7,6 +7,7 @@ import { startCatchRule } from '../../src/game/catchRule';
 import { realTimers, type Timers } from '../../src/game/poolController';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
 import { sleep } from '../test/support';
+import { seedDemoPlayers } from './demo';
 import { demoPlayers } from './population';
 import { answerAsDemoPlayers, greetingFor, languageOf, messageToAnswer } from './replies';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';
@@ -74,6 +75,8 @@ describe('demo players talking back in a local cloud', () => {
   before(async () => {
     cloud = await startIdentityCloud();
     open = sessionOpener({ cloudUrl: cloud.base, dataDir: cloud.dataDir });
+    // The demo player has its profile, as npm start seeds it.
+    await seedDemoPlayers({ open, players: [demo], now: Date.now() });
   });
   after(async () => {
     for (const session of sessions) await session.close();
