@@ -117,12 +117,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await a.page.getByTestId('tab-Chat').click();
   await a.page.getByTestId('match-strip').getByLabel(b.name).click();
   await a.page.getByTestId('account-other').getByText(b.name).waitFor();
-  await a.page.getByTestId('profile-chat').click();
-  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
-  const roomId = Object.values(memberships ?? {})[0].RoomID;
-  assert.ok(await a.page.getByTestId('account-other').isVisible(), 'the first tap stays on the profile');
+  // The first tap creates the room and, once it is stored, opens it.
   await a.page.getByTestId('profile-chat').click();
   await a.page.getByTestId('gift-chat').waitFor();
+  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
+  const roomId = Object.values(memberships ?? {})[0].RoomID;
   await a.page.getByPlaceholder('Type a message').fill('Hello Binh!');
   await a.page.getByText('Send', { exact: true }).click();
 

@@ -43,8 +43,8 @@ npx expo export --clear --platform android --platform ios --output-dir dist-phon
 
 step "web build for the browser tests"
 rm -rf dist-e2e
-# The build inlines its settings and the bundler's cache does not key on them: build from clean.
-EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --clear --platform web --output-dir dist-e2e >/dev/null
+# From clean, with the fingerprint the run command checks (the start-up test runs it on this build).
+EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" node scripts/web-build.mjs --out dist-e2e >/dev/null
 
 step "web build of the kit's gallery page (a test page, not part of the app)"
 rm -rf dist-gallery

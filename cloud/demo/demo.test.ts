@@ -6,7 +6,7 @@ import { startCatchRule } from '../../src/game/catchRule';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
 import { sleep } from '../test/support';
 import { seedDemoPlayers, watchNewPlayers } from './demo';
-import { chooseCatchers, demoPlayers, type DemoPlayer } from './population';
+import { chooseCatchers, demoPicture, demoPlayers, type DemoPlayer } from './population';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';
 
 /**
@@ -132,8 +132,12 @@ describe('the demo population in a local cloud', () => {
   test('a seed repairs a damaged demo record, and a reseed rewrites every one', async () => {
     const damaged = await as(players[2].id);
     await update(ref(damaged.db, `Users/${players[2].id}`), { birthday: null, photoBase64: '' });
+    // A picture from an earlier generator: a complete profile, but not today's face.
+    const outdated = await as(players[4].id);
+    await update(ref(outdated.db, `Users/${players[4].id}`), { photoBase64: 'aVZCT1J3MEtHZ28=' });
     const repaired = await seedDemoPlayers({ open, players, now: NOW });
-    assert.deepEqual(repaired.written, [players[2].id]);
+    assert.deepEqual(repaired.written, [players[2].id, players[4].id]);
+    assert.equal(((await read(`Users/${players[4].id}`)) as { photoBase64: string }).photoBase64, demoPicture(players[4]));
     assert.ok(((await read(`Users/${players[2].id}`)) as { birthday?: number }).birthday);
 
     const before = (await read('Users')) as Record<string, { LastUpdateTime: number }>;

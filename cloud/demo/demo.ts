@@ -15,7 +15,8 @@ export interface SeedResult {
 
 /**
  * Writes each demo player's user record, signed in as that player. A player whose record is
- * already a complete profile with a picture is left as it is, so seeding again writes nothing;
+ * already a complete profile with the current generated picture is left as it is, so seeding
+ * again writes nothing;
  * `reseed` writes every record afresh (ages worked out again for the current year).
  */
 export async function seedDemoPlayers(options: {
@@ -31,12 +32,14 @@ export async function seedDemoPlayers(options: {
     try {
       const location = ref(session.db, `Users/${player.id}`);
       const current = (await get(location)).val() as Record<string, unknown> | null;
-      const whole = current !== null && isCompleteProfile(current) && typeof current.photoBase64 === 'string' && current.photoBase64 !== '';
+      const record = demoUserRecord(player, options.now);
+      // A picture from an earlier generator is replaced, so existing data gets the current faces.
+      const whole = current !== null && isCompleteProfile(current) && current.photoBase64 === record.photoBase64;
       if (whole && !options.reseed) {
         result.kept.push(player.id);
         continue;
       }
-      await set(location, { ...demoUserRecord(player, options.now), LastUpdateTime: serverTimestamp() });
+      await set(location, { ...record, LastUpdateTime: serverTimestamp() });
       result.written.push(player.id);
     } finally {
       await session.close();

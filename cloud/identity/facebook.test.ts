@@ -105,7 +105,7 @@ describe('Facebook service', () => {
         const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
         assert.deepEqual([png.width, png.height], [width, height]);
         const colours = new Set<number>();
-        for (let i = 0; i < png.data.length; i += 4 * 97) colours.add(png.data.readUInt32BE(i));
+        for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
         assert.ok(colours.size > 10, 'a picture, not a flat square');
       });
     }

@@ -67,13 +67,42 @@ export async function checkExistRoom(
   open: (roomId: string) => void,
   now: () => number = Date.now,
 ): Promise<RoomLookup> {
-  const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
-  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
-  if (typeof first?.RoomID === 'string' && first.RoomID !== '') {
-    open(first.RoomID);
-    return { opened: first.RoomID };
+  const found = await findRoom(db, meId, otherId);
+  if (found) {
+    open(found);
+    return { opened: found };
   }
   return { created: createChat(db, meId, otherId, now) };
+}
+
+/**
+ * The profile's chat button: like `checkExistRoom`, but a room it creates is opened as well, once
+ * both memberships are stored, so the first tap leads somewhere. A refused write opens nothing
+ * and rejects.
+ */
+export async function openOrCreateRoom(
+  db: Database,
+  meId: string,
+  otherId: string,
+  open: (roomId: string) => void,
+  now: () => number = Date.now,
+): Promise<RoomLookup> {
+  const found = await findRoom(db, meId, otherId);
+  if (found) {
+    open(found);
+    return { opened: found };
+  }
+  const roomId = idRoom(meId, now);
+  await setMembers(db, meId, otherId, roomId);
+  open(roomId);
+  return { created: roomId };
+}
+
+/** The room id of the first membership naming `otherId` in key order (the oldest, blocked or not), if it has one. */
+async function findRoom(db: Database, meId: string, otherId: string): Promise<string | undefined> {
+  const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
+  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
+  return typeof first?.RoomID === 'string' && first.RoomID !== '' ? first.RoomID : undefined;
 }
 
 /** The navigation step that opens a chat room. */
