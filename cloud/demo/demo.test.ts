@@ -141,7 +141,9 @@ describe('the demo population in a local cloud', () => {
     assert.ok(((await read(`Users/${players[2].id}`)) as { birthday?: number }).birthday);
 
     const before = (await read('Users')) as Record<string, { LastUpdateTime: number }>;
-    await sleep(5);
+    // The reseed's stamps must come from a later millisecond than the seed's.
+    const seededAt = Date.now();
+    while (Date.now() <= seededAt) await new Promise((resolve) => setImmediate(resolve));
     const reseeded = await seedDemoPlayers({ open, players, now: NOW, reseed: true });
     assert.equal(reseeded.written.length, players.length);
     const after = (await read('Users')) as Record<string, { LastUpdateTime: number }>;
@@ -156,7 +158,7 @@ describe('the demo population in a local cloud', () => {
       const userRef = ref(newcomer.db, 'Users/phone-777');
       // Created by the sign-in: not yet a complete profile, so nobody catches.
       await set(userRef, { id: 'phone-777', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() });
-      await sleep(300);
+      await watcher.settled();
       assert.equal(await readAs('phone-777', 'Caughts/phone-777'), null, 'an incomplete profile is not caught');
 
       await update(userRef, { username: 'Vy', birthday: new Date(2001, 0, 1).getTime(), age: 25, sex: '0', sexRange: '1', ageRange: { from: 18, to: 30 }, LastUpdateTime: serverTimestamp() });
@@ -181,7 +183,7 @@ describe('the demo population in a local cloud', () => {
 
       // A later save of her profile catches nothing more.
       await update(userRef, { username: 'Vy Tran', LastUpdateTime: serverTimestamp() });
-      await sleep(300);
+      await watcher.settled();
       assert.equal(records(await readAs('phone-777', 'Caughts/phone-777')).length, 3);
     } finally {
       await watcher.stop();
@@ -189,7 +191,7 @@ describe('the demo population in a local cloud', () => {
 
     // A watcher started later (the next run) leaves an already welcomed player alone.
     const next = await watchNewPlayers({ open, players, delayMs: 10, clock: () => NOW });
-    await sleep(500);
+    await next.settled();
     await next.stop();
     assert.equal(records(await readAs('phone-777', 'Caughts/phone-777')).length, 3);
     assert.equal(await readAs('demo-01', 'Caughts/demo-01'), null, 'demo players do not catch each other');
