@@ -248,6 +248,19 @@ describe('a hostile client of the phone service', () => {
     assert.equal(errorCode(await start('127.0.3.2', newNumber())), 'too_many_codes', 'an address with codes of its own waits for the total');
     assert.equal((await start('127.0.4.1', newNumber())).status, 200, 'a clean address is served');
   });
+
+  test("the sign-in client's own phone route counts the asking address as the service's does", async () => {
+    const send = (from: string) =>
+      call(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local', {
+        from,
+        body: { phoneNumber: `+84${newNumber()}`, recaptchaToken: 'local' },
+      });
+    for (let i = 0; i < PHONE_LIMITS.codesPerAddress.count; i++) assert.equal((await send('127.0.5.1')).status, 200);
+    const refused = await send('127.0.5.1');
+    assert.equal(refused.status, 429);
+    assert.match(String((refused.body.error as { message?: string })?.message), /TOO_MANY_ATTEMPTS_TRY_LATER/);
+    assert.equal((await send('127.0.5.2')).status, 200, 'another address is served');
+  });
 });
 
 describe('a hostile client signing up', () => {
