@@ -4,6 +4,6 @@ const { defineConfig } = require('eslint/config');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'dist-gallery/**', '.lead/**', '.expo/**', 'node_modules/**', '.cloud-data/**', 'coverage/**', '**/*.generated.ts'],
+    ignores: ['dist/**', 'dist-e2e/**', 'dist-gallery/**', 'dist-phones/**', '.expo/**', 'node_modules/**', '.cloud-data/**', 'coverage/**', '**/*.generated.ts', 'tsconfig.*.json'],
   },
 ]);

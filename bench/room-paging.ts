@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud } from '../cloud/identity/testing';
+import { seatPair } from '../src/chat/cloudTesting';
 import { openChatRoom, toChatItems, type ChatItem } from '../src/chat/room';
 
 /**
@@ -126,12 +127,11 @@ async function run(cloud: IdentityCloud, roomId: string, label: string, open: Op
 async function main() {
   const cloud = await startIdentityCloud();
   try {
+    // Messages at fixed times can only come from the operator; the reader is seated as opening the room does.
     const operator = await signedInClient(cloud, { uid: 'operator', claims: { operator: true } });
     const roomId = 'reader1';
-    await set(ref(operator.db, `Rooms/${roomId}`), { reader: true, writer: true });
-    await operator.close();
-    const writer = await signedInClient(cloud, { uid: 'writer' });
-    const room = ref(writer.db, `Messages/${roomId}`);
+    await seatPair(operator.db, roomId, 'reader', 'writer');
+    const room = ref(operator.db, `Messages/${roomId}`);
     const text = 'x'.repeat(textBytes);
     for (let from = 0; from < count; from += 200) {
       const batch: Record<string, unknown> = {};
@@ -140,8 +140,8 @@ async function main() {
       }
       await update(room, batch);
     }
-    await set(ref(writer.db, `Chats/${roomId}`), { userid: 'writer', lastMess: text, seen: 0, LastUpdateTime: 1000 + count });
-    await writer.close();
+    await set(ref(operator.db, `Chats/${roomId}`), { userid: 'writer', lastMess: text, seen: 0, LastUpdateTime: 1000 + count });
+    await operator.close();
     console.log(`chat room with ${count} messages of ${textBytes} characters, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     await run(cloud, roomId, 'earlier pages read once (the room)', current);
     await run(cloud, roomId, 'window of 20 × page re-subscribed on every request', resubscribed);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openIdentityServices } from './identity';
+import { DEFAULT_ALLOWED_ORIGINS, openIdentityServices, OriginPolicy } from './identity';
 import { operatorRoutes } from './operator/routes';
 import { DEFAULT_RULES_FILE, startCloudServer } from './server';
 
@@ -16,6 +16,13 @@ const usage = `Usage: npm run cloud -- [options]
                     write everything (for experiments only)
   --max-request-rate <n>
                     requests per second one connection may sustain (default 5000)
+  --allow-origin <origin>
+                    a web origin whose pages may use the database and the
+                    sign-in services from a browser; repeat for more. Exact
+                    ("http://127.0.0.1:8080") or any port ("http://127.0.0.1:*").
+                    Default: http://127.0.0.1:8080 and http://localhost:8080,
+                    where the run command serves the web app. Requests without
+                    an Origin (phones, Node) are always served
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -38,6 +45,7 @@ async function main(): Promise<void> {
         rules: { type: 'string' },
         'rules-off': { type: 'boolean', default: false },
         'max-request-rate': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -59,12 +67,18 @@ async function main(): Promise<void> {
   const enforceRules = !values['rules-off'];
   if (enforceRules && rulesFile === null) fail('--rules none leaves no access rules to enforce: add --rules-off');
   const quiet = values.quiet;
+  const allowedOrigins = values['allow-origin'] ?? DEFAULT_ALLOWED_ORIGINS;
+  try {
+    new OriginPolicy(allowedOrigins);
+  } catch (error) {
+    fail(`--allow-origin: ${(error as Error).message}`);
+  }
 
   const log = (line: string): void => {
     if (!quiet) console.error(line);
   };
   // Phone codes are the one thing the sign-in services print, so they show even with --quiet.
-  const identity = openIdentityServices({ dataDir: resolve(values.data), testRoutes: values['test-routes'], log: (line) => console.log(line) });
+  const identity = openIdentityServices({ dataDir: resolve(values.data), testRoutes: values['test-routes'], allowedOrigins, log: (line) => console.log(line) });
   const server = await startCloudServer({
     port,
     host: values.host,
@@ -73,6 +87,7 @@ async function main(): Promise<void> {
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
     verifyToken: identity.verifyToken,
+    allowedOrigins,
     log,
     onFatal: () => process.exit(1),
   }).catch((error: Error) => {

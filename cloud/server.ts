@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { OriginPolicy } from './identity/origins';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
@@ -30,6 +31,8 @@ export interface CloudServerOptions {
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
   verifyToken?: TokenVerifier;
+  /** Web origins whose pages may open database connections (see OriginPolicy); the run command's address by default. */
+  allowedOrigins?: readonly string[];
   /** How often idle connections are probed with a WebSocket ping; dead ones are dropped. */
   heartbeatMs?: number;
   clock?: () => number;
@@ -56,6 +59,7 @@ export class CloudServer {
   private readonly limits: SessionLimits;
   private readonly log: (line: string) => void;
   private readonly verifyToken: TokenVerifier;
+  private readonly origins: OriginPolicy;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopping: Promise<void> | null = null;
 
@@ -70,6 +74,7 @@ export class CloudServer {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
+    this.origins = new OriginPolicy(options.allowedOrigins);
     this.store = store;
     this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
@@ -150,6 +155,13 @@ export class CloudServer {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/.ws' || this.stopping) {
       socket.end(`HTTP/1.1 ${this.stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    // Browsers let any page open a WebSocket anywhere and send its origin: only the app's own pages
+    // may act with the database on behalf of whoever has them open.
+    if (this.origins.judge(req.headers.origin) === 'refused') {
+      const text = 'connections from this web origin are not accepted\n';
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, socket));

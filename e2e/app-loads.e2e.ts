@@ -26,8 +26,8 @@ test('the exported app loads in Chromium with no console error', async () => {
   page.on('pageerror', (err) => problems.push(String(err)));
   await page.goto(web.url, { waitUntil: 'load' });
   await page.waitForSelector('#root > *', { timeout: 15000 });
-  // Give start-up (splash timer, storage reads) time to run and report.
-  await page.waitForTimeout(1500);
+  // Start-up (the store's start, the storage reads, the launch router) has run once the sign-in screen shows.
+  await page.getByText('Do you believe in fate?').waitFor({ timeout: 15000 });
   assert.equal(await page.title(), 'Moxara');
   assert.deepEqual(problems, []);
   await page.close();

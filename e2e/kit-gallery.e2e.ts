@@ -16,8 +16,21 @@ const skip = !built && !process.env.CI ? `no gallery build in ${GALLERY_DIST} (b
 // A phone-sized window; the page's clock starts at 9:41 on 5 March 2026 and runs on from there.
 const VIEWPORT = { width: 375, height: 667 };
 const NOW = new Date(2026, 2, 5, 9, 41);
-// Longer than a 300 ms fade and the wheel's 200 ms settle.
-const FADE_WAIT = 450;
+/**
+ * Retries `check` until its assertions pass: the overlays fade (300 ms) and the wheels settle
+ * (200 ms) on the page's clock, so each step waits for the state it then checks.
+ */
+async function eventually(check: () => Promise<void>, ms = 10000): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 let browser: Browser;
 let web: WebApp;
@@ -71,12 +84,13 @@ async function wheel(page: Page, column: number) {
 test('Share: slides up over the screen, reports a target and stays, and closes on cancel', { skip }, async () => {
   const { page, problems, reports } = await openGallery();
   await byId(page, 'open-share').click();
-  await page.waitForTimeout(FADE_WAIT);
+  // Once the fade has ended the sheet sits on the bottom edge, four targets a quarter wide to a row.
+  await eventually(async () => {
+    const cancel = await byId(page, 'share-cancel').boundingBox();
+    assert.equal(cancel && Math.round(cancel.y + cancel.height), VIEWPORT.height);
+  });
   const names = await page.locator('[data-testid^="share-target-"]').allTextContents();
   assert.deepEqual(names, ['WeChat', 'Vòng tròn WeChat', 'QQ', 'QQ không gian', 'Sina Weibo', 'SMS']);
-  // Once the fade has ended the sheet sits on the bottom edge, four targets a quarter wide to a row.
-  const cancel = await byId(page, 'share-cancel').boundingBox();
-  assert.equal(cancel && Math.round(cancel.y + cancel.height), VIEWPORT.height);
   assert.equal(await byId(page, 'share-cancel').textContent(), 'Hủy bỏ');
   const first = await byId(page, 'share-target-0').boundingBox();
   const fifth = await byId(page, 'share-target-4').boundingBox();
@@ -84,13 +98,11 @@ test('Share: slides up over the screen, reports a target and stays, and closes o
   assert.ok(first && fifth && fifth.x === first.x && fifth.y > first.y, 'the fifth target starts the second row');
 
   await byId(page, 'share-target-2').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual(await reports(), [{ from: 'share.onPress', args: [2] }]);
+  await eventually(async () => assert.deepEqual(await reports(), [{ from: 'share.onPress', args: [2] }]));
   assert.equal(await byId(page, 'share-target-0').isVisible(), true, 'a target tap leaves the sheet open');
 
   await byId(page, 'share-cancel').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'share-target-0').count(), 0);
+  await eventually(async () => assert.equal(await byId(page, 'share-target-0').count(), 0));
   // Hidden, it takes no touches: the page under it answers again.
   await byId(page, 'open-share').click();
   await byId(page, 'share-target-0').waitFor();
@@ -101,24 +113,22 @@ test('Share: slides up over the screen, reports a target and stays, and closes o
 test('InExComponent: opens from the title switch, ticks the chosen row and keeps it', { skip }, async () => {
   const { page, problems, reports } = await openGallery();
   await page.getByText('Chi tiêu', { exact: true }).click();
-  await page.waitForTimeout(FADE_WAIT);
+  await eventually(async () => {
+    const row = await byId(page, 'inex-row-0').boundingBox();
+    assert.deepEqual(row && [row.y, row.height], [64, 40], 'the list hangs from the title bar, rows 40 high');
+  });
   assert.equal(await byId(page, 'inex-tick-0').count(), 1);
   assert.equal(await byId(page, 'inex-tick-1').count(), 0);
-  const row = await byId(page, 'inex-row-0').boundingBox();
-  assert.deepEqual(row && [row.y, row.height], [64, 40], 'the list hangs from the title bar, rows 40 high');
 
   await byId(page, 'inex-row-1').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'inex-row-1').count(), 0, 'choosing a row closes the drop-down');
+  await eventually(async () => assert.equal(await byId(page, 'inex-row-1').count(), 0, 'choosing a row closes the drop-down'));
   assert.deepEqual(await reports(), [{ from: 'onClickCell', args: [1] }]);
 
   await page.getByText('Thu nhập', { exact: true }).click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'inex-tick-1').count(), 1, 'the tick stays on the row chosen before');
+  await eventually(async () => assert.equal(await byId(page, 'inex-tick-1').count(), 1, 'the tick stays on the row chosen before'));
   assert.equal(await byId(page, 'inex-tick-0').count(), 0);
   await page.mouse.click(180, 500);
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'inex-row-0').count(), 0, 'a tap outside the rows closes it');
+  await eventually(async () => assert.equal(await byId(page, 'inex-row-0').count(), 0, 'a tap outside the rows closes it'));
   assert.equal((await reports()).length, 1, 'and reports nothing');
   assert.deepEqual(problems, []);
   await page.close();
@@ -129,17 +139,15 @@ test('Toast: a tap always reports; only an isAllowHide toast closes on it', { sk
   const message = page.getByText('Đang lưu, xin chờ', { exact: true });
   await message.waitFor();
   await page.mouse.click(30, 600);
-  await page.waitForTimeout(100);
+  await eventually(async () => assert.deepEqual(await reports(), [{ from: 'toast.onPress', args: [] }]));
   assert.equal(await message.isVisible(), true);
-  assert.deepEqual(await reports(), [{ from: 'toast.onPress', args: [] }]);
   await page.close();
 
   const closing = await openGallery('?open=toast-hide');
   const saved = closing.page.getByText('Đã lưu', { exact: true });
   await saved.click();
-  await closing.page.waitForTimeout(100);
+  await eventually(async () => assert.deepEqual(await closing.reports(), [{ from: 'toast-hide.onPress', args: [] }]));
   assert.equal(await saved.count(), 0, 'hidden at once, without a fade');
-  assert.deepEqual(await closing.reports(), [{ from: 'toast-hide.onPress', args: [] }]);
   assert.deepEqual([...problems, ...closing.problems], []);
   await closing.page.close();
 });
@@ -147,13 +155,14 @@ test('Toast: a tap always reports; only an isAllowHide toast closes on it', { sk
 test('a modal overlay shown without a click first draws no focus outline around the screen', { skip }, async () => {
   for (const name of ['share', 'inex', 'toast']) {
     const { page, problems } = await openGallery(`?open=${name}`);
-    await page.waitForTimeout(FADE_WAIT);
     // The modal moves the focus onto its full-screen layer.
-    const outline = await page.evaluate(() => {
-      const style = getComputedStyle(document.activeElement ?? document.body);
-      return { testID: document.activeElement?.getAttribute('data-testid'), style: style.outlineStyle };
-    });
-    assert.equal(outline.testID, `${name}-${name === 'toast' ? 'area' : 'outside'}`);
+    const focused = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement ?? document.body);
+        return { testID: document.activeElement?.getAttribute('data-testid'), style: style.outlineStyle };
+      });
+    await eventually(async () => assert.equal((await focused()).testID, `${name}-${name === 'toast' ? 'area' : 'outside'}`));
+    const outline = await focused();
     // Chromium draws its focus ring for any outline style but none, whatever the width.
     assert.equal(outline.style, 'none', `${name}: ${JSON.stringify(outline)}`);
     assert.deepEqual(problems, []);
@@ -163,26 +172,28 @@ test('a modal overlay shown without a click first draws no focus outline around 
 
 test('ThirdPicker mode 2: the days of the current month whatever month is chosen; tap, mouse wheel and drag choose', { skip }, async () => {
   const { page, problems, reports } = await openGallery('?open=picker-2');
-  await page.waitForTimeout(FADE_WAIT);
+  await eventually(async () => {
+    assert.deepEqual((await wheel(page, 0)).selected, ['2026Năm']);
+    assert.deepEqual((await wheel(page, 1)).selected, ['3Tháng']);
+    assert.deepEqual((await wheel(page, 2)).selected, ['05Ngày']);
+  });
   const years = await wheel(page, 0);
   assert.equal(years.texts[0], '2000Năm');
   assert.equal(years.texts.at(-1), '2026Năm');
-  assert.deepEqual(years.selected, ['2026Năm']);
-  assert.deepEqual((await wheel(page, 1)).selected, ['3Tháng']);
   const days = await wheel(page, 2);
   assert.deepEqual(days.texts, Array.from({ length: 31 }, (_v, i) => `${String(i + 1).padStart(2, '0')}Ngày`));
-  assert.deepEqual(days.selected, ['05Ngày']);
   const title = await page.getByText('Chọn ngày', { exact: true }).boundingBox();
   assert.ok(title && Math.abs(title.x + title.width / 2 - VIEWPORT.width / 2) <= 1, 'the title sits in the middle');
 
   // A tap on an entry turns its wheel to it.
+  const selections = async () => (await reports()).filter((r) => r.from === 'onPickerSelect').map((r) => r.args[0]);
   await byId(page, 'wheel-column-1-item-1').click();
-  await page.waitForTimeout(FADE_WAIT);
+  await eventually(async () => assert.equal((await selections()).length, 1));
   assert.deepEqual((await wheel(page, 2)).texts.length, 31, 'February still offers 31 days');
   // Two notches of the mouse wheel move the day on by two.
   await byId(page, 'wheel-column-2').hover();
   await page.mouse.wheel(0, 80);
-  await page.waitForTimeout(FADE_WAIT);
+  await eventually(async () => assert.equal((await selections()).length, 2));
   // A drag of one entry's height downwards turns the year wheel back by one.
   const yearWheel = await byId(page, 'wheel-column-0').boundingBox();
   assert.ok(yearWheel);
@@ -192,26 +203,25 @@ test('ThirdPicker mode 2: the days of the current month whatever month is chosen
   await page.mouse.down();
   for (let step = 1; step <= 6; step += 1) {
     await page.mouse.move(x, y + step * 6);
+    // The pace of a finger, not a wait: the wheel reads the drag's speed from the moves' times.
     await page.waitForTimeout(60);
   }
   await page.mouse.up();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual((await wheel(page, 0)).selected, ['2025Năm']);
+  await eventually(async () => assert.deepEqual((await wheel(page, 0)).selected, ['2025Năm']));
+  await eventually(async () => assert.equal((await selections()).length, 3));
 
-  const selections = (await reports()).filter((r) => r.from === 'onPickerSelect').map((r) => r.args[0]);
-  assert.deepEqual(selections, [
+  assert.deepEqual(await selections(), [
     ['2026Năm', '2Tháng', '05Ngày'],
     ['2026Năm', '2Tháng', '07Ngày'],
     ['2025Năm', '2Tháng', '07Ngày'],
   ]);
   await byId(page, 'wheel-confirm').click();
-  await page.waitForTimeout(FADE_WAIT);
+  await eventually(async () => assert.equal(await byId(page, 'third-picker-layer').count(), 0, 'the dim layer is gone once its fade ends'));
   assert.deepEqual((await reports()).at(-1), {
     from: 'onPickerConfirm',
     args: ['7/2/2025', ['2025Năm', '2Tháng', '07Ngày']],
   });
   assert.equal(await byId(page, 'wheel-confirm').count(), 0);
-  assert.equal(await byId(page, 'third-picker-layer').count(), 0, 'the dim layer is gone once its fade ends');
   assert.deepEqual(problems, []);
   await page.close();
 });
@@ -219,29 +229,29 @@ test('ThirdPicker mode 2: the days of the current month whatever month is chosen
 test('ThirdPicker: mode 0 confirms silently, the dim layer closes without a cancel, the cancel button reports', { skip }, async () => {
   const { page, problems, reports } = await openGallery();
   await byId(page, 'open-picker-0').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual((await wheel(page, 0)).selected, ['9']);
-  assert.deepEqual((await wheel(page, 1)).selected, ['41']);
+  await eventually(async () => {
+    assert.deepEqual((await wheel(page, 0)).selected, ['9']);
+    assert.deepEqual((await wheel(page, 1)).selected, ['41']);
+  });
   await byId(page, 'wheel-confirm').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'third-picker-layer').count(), 0);
+  await eventually(async () => assert.equal(await byId(page, 'third-picker-layer').count(), 0));
 
   await byId(page, 'open-picker-1').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual(await wheel(page, 0), {
-    texts: Array.from({ length: 27 }, (_v, i) => String(2000 + i)),
-    selected: ['2026'],
-  });
+  await eventually(async () =>
+    assert.deepEqual(await wheel(page, 0), {
+      texts: Array.from({ length: 27 }, (_v, i) => String(2000 + i)),
+      selected: ['2026'],
+    }),
+  );
+  // The dim layer must be up (faded in) before a tap on it can hide the picker.
+  await eventually(async () => assert.equal(await byId(page, 'third-picker-layer').evaluate((node) => getComputedStyle(node).opacity), '1'));
   await page.mouse.click(180, 200);
-  await page.waitForTimeout(FADE_WAIT);
-  assert.equal(await byId(page, 'third-picker-layer').count(), 0, 'a tap on the dim layer hides the picker');
+  await eventually(async () => assert.equal(await byId(page, 'third-picker-layer').count(), 0, 'a tap on the dim layer hides the picker'));
 
   await byId(page, 'open-picker-3').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual((await wheel(page, 1)).selected, ['3Tháng']);
+  await eventually(async () => assert.deepEqual((await wheel(page, 1)).selected, ['3Tháng']));
   await byId(page, 'wheel-cancel').click();
-  await page.waitForTimeout(FADE_WAIT);
-  assert.deepEqual(await reports(), [{ from: 'onPickerCancel', args: [] }]);
+  await eventually(async () => assert.deepEqual(await reports(), [{ from: 'onPickerCancel', args: [] }]));
   assert.deepEqual(problems, []);
   await page.close();
 });

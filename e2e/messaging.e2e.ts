@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { get, push, ref, serverTimestamp } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 
 import { openJourney, signUpByPhone, type Journey } from './harness';
@@ -104,6 +104,7 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   // B caught A earlier; A now catches B in the game, and A's device celebrates the match.
   await push(ref(journey.operator, `Catchs/${b.id}`), { UserCatch: a.id, LastUpdateTime: serverTimestamp() });
   await push(ref(journey.operator, `Caughts/${a.id}`), { UserCaught: b.id, LastUpdateTime: serverTimestamp() });
+  await set(ref(journey.operator, `Pairs/${b.id}/${a.id}/Catch`), serverTimestamp());
   await catchInGame(a.page);
   await until(() => value<Record<string, { UserMatch: string }>>(`Matchs/${b.id}`), (m) => Object.values(m ?? {}).some((r) => r.UserMatch === a.id), "B's match record");
 
@@ -116,12 +117,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await a.page.getByTestId('tab-Chat').click();
   await a.page.getByTestId('match-strip').getByLabel(b.name).click();
   await a.page.getByTestId('account-other').getByText(b.name).waitFor();
-  await a.page.getByTestId('profile-chat').click();
-  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
-  const roomId = Object.values(memberships ?? {})[0].RoomID;
-  assert.ok(await a.page.getByTestId('account-other').isVisible(), 'the first tap stays on the profile');
+  // The first tap creates the room and, once it is stored, opens it.
   await a.page.getByTestId('profile-chat').click();
   await a.page.getByTestId('gift-chat').waitFor();
+  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
+  const roomId = Object.values(memberships ?? {})[0].RoomID;
   await a.page.getByPlaceholder('Type a message').fill('Hello Binh!');
   await a.page.getByText('Send', { exact: true }).click();
 

@@ -32,9 +32,25 @@ function cachingOf(base, file) {
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * `file` if it is a regular file whose real location (links followed) lies inside `realBase`,
+ * else null: a symbolic link in the folder never exposes what lies outside it.
+ */
+function regularFileInside(file, realBase) {
+  try {
+    const real = fs.realpathSync(file);
+    if (!real.startsWith(realBase + path.sep) || !fs.statSync(real).isFile()) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
 /** Starts a static server for `root`; resolves with the server once it listens. */
 export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
   const base = path.resolve(root);
+  // Links are judged by where they lead; the folder's own path may itself go through one.
+  const realBase = fs.existsSync(base) ? fs.realpathSync(base) : base;
   const server = http.createServer((req, res) => {
     let pathname;
     try {
@@ -53,14 +69,20 @@ export function serveWeb(root, { host = '127.0.0.1', port = 8080 } = {}) {
       const index = path.join(file, 'index.html');
       file = fs.existsSync(index) ? index : path.join(base, 'index.html');
     }
+    const served = regularFileInside(file, realBase);
+    if (!served) {
+      res.writeHead(404).end('not found');
+      return;
+    }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { 'content-type': type, 'cache-control': cachingOf(base, file), vary: 'accept-encoding' };
+    const headers = { 'content-type': type, 'cache-control': cachingOf(realBase, served), vary: 'accept-encoding' };
     // The copies the build compressed (scripts/compress-web.mjs), when the browser takes them.
     const accepted = String(req.headers['accept-encoding'] ?? '');
-    let body = file;
+    let body = served;
     for (const [encoding, suffix] of ENCODINGS) {
-      if (acceptsEncoding(accepted, encoding) && fs.existsSync(file + suffix)) {
-        body = file + suffix;
+      const copy = acceptsEncoding(accepted, encoding) ? regularFileInside(served + suffix, realBase) : null;
+      if (copy) {
+        body = copy;
         headers['content-encoding'] = encoding;
         break;
       }

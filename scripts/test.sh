@@ -15,12 +15,18 @@ step() { printf '\n== %s\n' "$*"; }
 
 step "type-check"
 npx tsc --noEmit
+# Each bundle's own view of the app, from its entry: a platform twin whose exports drift from
+# what its callers import fails here, though the plain check above resolves only the common files.
+for platform in web ios android; do
+  npx tsc --noEmit -p "tsconfig.$platform.json"
+done
 
 step "lint"
 npx eslint . --max-warnings 0
 
 step "unit and component tests"
-npx jest --ci
+# Half the cores: the rest stay for the machine's other work, so a busy machine is not overloaded.
+npx jest --ci --maxWorkers=50%
 
 if [ -f cloud/run-tests.sh ]; then
   step "local cloud tests"
@@ -30,11 +36,15 @@ fi
 step "app tests against a real local cloud"
 node --import tsx --test --test-force-exit --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
 
+step "phone bundles (Android and iOS)"
+# A module that only breaks when bundled for a phone fails here, not on a device.
+rm -rf dist-phones
+npx expo export --clear --platform android --platform ios --output-dir dist-phones >/dev/null
+
 step "web build for the browser tests"
 rm -rf dist-e2e
-# The build inlines its settings and the bundler's cache does not key on them: build from clean.
-EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" npx expo export --clear --platform web --output-dir dist-e2e >/dev/null
-node scripts/compress-web.mjs dist-e2e >/dev/null
+# From clean, with the fingerprint the run command checks (the start-up test runs it on this build).
+EXPO_PUBLIC_LOCAL_CLOUD="127.0.0.1:$E2E_CLOUD_PORT" node scripts/web-build.mjs --out dist-e2e >/dev/null
 
 step "web build of the kit's gallery page (a test page, not part of the app)"
 rm -rf dist-gallery

@@ -114,9 +114,16 @@ async function seed(port: number, dataDir: string): Promise<void> {
     }
     await update(ref(db, 'Users'), batch);
   }
-  const rooms: Record<string, boolean> = {};
-  for (let i = 0; i < clientCount; i++) rooms[`room${Math.min(i, i ^ 1)}/u${String(i).padStart(5, '0')}`] = true;
-  await update(ref(db, 'Rooms'), rooms);
+  // Neighbours share a room: each participant names the other, and the pair holds the room.
+  const rooms: Record<string, string> = {};
+  const user = (i: number) => `u${String(i).padStart(5, '0')}`;
+  for (let i = 0; i < clientCount; i++) {
+    const partner = (i ^ 1) < clientCount ? i ^ 1 : i;
+    if (partner === i) continue;
+    rooms[`Rooms/room${Math.min(i, partner)}/${user(i)}`] = user(partner);
+    rooms[`Pairs/${user(i)}/${user(partner)}/Room`] = `room${Math.min(i, partner)}`;
+  }
+  await update(ref(db), rooms);
   await operator.close();
 }
 

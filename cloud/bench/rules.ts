@@ -33,7 +33,13 @@ for (let i = 0; i < userCount; i++) {
   const other = id((i + 1) % userCount);
   put(`Users/${me}`, { id: me, username: me, email: '', phoneNumber: '', photoURL: '', photoBase64: picture, age: 20, sex: '1', sexRange: '0', ageRange: { from: 18, to: 40 }, birthday: 0, LastUpdateTime: NOW });
   put(`Members/${me}/m${i}`, { RoomID: `${me}1`, ToUser: other, LastUpdateTime: NOW });
-  put(`Rooms/${me}1`, { [me]: true, [other]: true });
+  put(`Rooms/${me}1`, { [me]: other, [other]: me });
+  // Each user matched with the next (their room) and with the one after (no room yet).
+  const third = id((i + 2) % userCount);
+  put(`Pairs/${me}/${other}`, { Catch: NOW, Room: `${me}1` });
+  put(`Pairs/${other}/${me}/Room`, `${me}1`);
+  put(`Pairs/${me}/${third}/Catch`, NOW);
+  put(`Pairs/${third}/${me}/Catch`, NOW);
   for (let k = 0; k < 10; k++) put(`Caughts/${me}/c${k}`, { UserCaught: id((i + k + 2) % userCount), LastUpdateTime: NOW });
 }
 
@@ -43,14 +49,32 @@ const sets = (entries: Record<string, unknown>): { path: string[]; node: Node | 
 
 const me = id(1);
 const other = id(2);
+const third = id(3);
+const stranger = id(5);
 const room = `${me}1`;
 const cases: [string, () => boolean][] = [
-  ['push a caught record under another user', () => rules.canWrite(auth(me), sets({ [`Caughts/${other}/-new`]: { UserCaught: me, LastUpdateTime: NOW } }), tree.root, NOW)],
+  ['push a caught record under another user', () => rules.canWrite(auth(me), sets({ [`Caughts/${stranger}/-new`]: { UserCaught: me, LastUpdateTime: NOW }, [`Pairs/${me}/${stranger}/Catch`]: NOW }), tree.root, NOW)],
   ['send a message', () => rules.canWrite(auth(me), sets({ [`Messages/${room}/-new`]: { user: { userid: me, username: me, useravatar: '', useravatarbase64: picture }, chatContent: 'hi', LastUpdateTime: NOW } }), tree.root, NOW)],
   ['replace the room summary', () => rules.canWrite(auth(me), sets({ [`Chats/${room}`]: { userid: me, lastMess: 'hi', seen: 0, LastUpdateTime: NOW } }), tree.root, NOW)],
   ['stamp a membership list', () => rules.canWrite(auth(me), sets({ [`Members/${other}/LastUpdateTime`]: NOW }), tree.root, NOW)],
   ['save the profile with a picture', () => rules.canWrite(auth(me), sets({ [`Users/${me}/photoBase64`]: picture, [`Users/${me}/LastUpdateTime`]: NOW, [`Users/${me}/username`]: 'x' }), tree.root, NOW)],
-  ['open a room (four paths)', () => rules.canWrite(auth(me), sets({ [`Members/${me}/-a`]: { RoomID: `${me}9`, ToUser: other, LastUpdateTime: NOW }, [`Members/${other}/-b`]: { RoomID: `${me}9`, ToUser: me, LastUpdateTime: NOW }, [`Rooms/${me}9/${me}`]: true, [`Rooms/${me}9/${other}`]: true }), tree.root, NOW)],
+  [
+    'open a room (six paths)',
+    () =>
+      rules.canWrite(
+        auth(me),
+        sets({
+          [`Members/${me}/-a`]: { RoomID: `${me}9`, ToUser: third, LastUpdateTime: NOW },
+          [`Members/${third}/-b`]: { RoomID: `${me}9`, ToUser: me, LastUpdateTime: NOW },
+          [`Rooms/${me}9/${me}`]: third,
+          [`Rooms/${me}9/${third}`]: me,
+          [`Pairs/${me}/${third}/Room`]: `${me}9`,
+          [`Pairs/${third}/${me}/Room`]: `${me}9`,
+        }),
+        tree.root,
+        NOW,
+      ),
+  ],
   ['the catch query on another list', () => rules.canRead(auth(me), ['Caughts', other], queryVariables({ sp: me, sin: true, ep: me, ein: true, i: 'UserCaught' }), tree.root, NOW)],
   ['a denied write (forged name)', () => !rules.canWrite(auth(me), sets({ [`Caughts/${other}/-new`]: { UserCaught: other, LastUpdateTime: NOW } }), tree.root, NOW)],
 ];

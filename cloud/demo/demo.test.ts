@@ -6,7 +6,7 @@ import { startCatchRule } from '../../src/game/catchRule';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
 import { sleep } from '../test/support';
 import { seedDemoPlayers, watchNewPlayers } from './demo';
-import { chooseCatchers, demoPlayers, type DemoPlayer } from './population';
+import { chooseCatchers, demoPicture, demoPlayers, type DemoPlayer } from './population';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';
 
 /**
@@ -132,12 +132,18 @@ describe('the demo population in a local cloud', () => {
   test('a seed repairs a damaged demo record, and a reseed rewrites every one', async () => {
     const damaged = await as(players[2].id);
     await update(ref(damaged.db, `Users/${players[2].id}`), { birthday: null, photoBase64: '' });
+    // A picture from an earlier generator: a complete profile, but not today's face.
+    const outdated = await as(players[4].id);
+    await update(ref(outdated.db, `Users/${players[4].id}`), { photoBase64: 'aVZCT1J3MEtHZ28=' });
     const repaired = await seedDemoPlayers({ open, players, now: NOW });
-    assert.deepEqual(repaired.written, [players[2].id]);
+    assert.deepEqual(repaired.written, [players[2].id, players[4].id]);
+    assert.equal(((await read(`Users/${players[4].id}`)) as { photoBase64: string }).photoBase64, demoPicture(players[4]));
     assert.ok(((await read(`Users/${players[2].id}`)) as { birthday?: number }).birthday);
 
     const before = (await read('Users')) as Record<string, { LastUpdateTime: number }>;
-    await sleep(5);
+    // The reseed's stamps must come from a later millisecond than the seed's.
+    const seededAt = Date.now();
+    while (Date.now() <= seededAt) await new Promise((resolve) => setImmediate(resolve));
     const reseeded = await seedDemoPlayers({ open, players, now: NOW, reseed: true });
     assert.equal(reseeded.written.length, players.length);
     const after = (await read('Users')) as Record<string, { LastUpdateTime: number }>;
@@ -152,7 +158,7 @@ describe('the demo population in a local cloud', () => {
       const userRef = ref(newcomer.db, 'Users/phone-777');
       // Created by the sign-in: not yet a complete profile, so nobody catches.
       await set(userRef, { id: 'phone-777', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() });
-      await sleep(300);
+      await watcher.settled();
       assert.equal(await readAs('phone-777', 'Caughts/phone-777'), null, 'an incomplete profile is not caught');
 
       await update(userRef, { username: 'Vy', birthday: new Date(2001, 0, 1).getTime(), age: 25, sex: '0', sexRange: '1', ageRange: { from: 18, to: 30 }, LastUpdateTime: serverTimestamp() });
@@ -177,7 +183,7 @@ describe('the demo population in a local cloud', () => {
 
       // A later save of her profile catches nothing more.
       await update(userRef, { username: 'Vy Tran', LastUpdateTime: serverTimestamp() });
-      await sleep(300);
+      await watcher.settled();
       assert.equal(records(await readAs('phone-777', 'Caughts/phone-777')).length, 3);
     } finally {
       await watcher.stop();
@@ -185,7 +191,7 @@ describe('the demo population in a local cloud', () => {
 
     // A watcher started later (the next run) leaves an already welcomed player alone.
     const next = await watchNewPlayers({ open, players, delayMs: 10, clock: () => NOW });
-    await sleep(500);
+    await next.settled();
     await next.stop();
     assert.equal(records(await readAs('phone-777', 'Caughts/phone-777')).length, 3);
     assert.equal(await readAs('demo-01', 'Caughts/demo-01'), null, 'demo players do not catch each other');

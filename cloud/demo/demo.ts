@@ -15,7 +15,8 @@ export interface SeedResult {
 
 /**
  * Writes each demo player's user record, signed in as that player. A player whose record is
- * already a complete profile with a picture is left as it is, so seeding again writes nothing;
+ * already a complete profile with the current generated picture is left as it is, so seeding
+ * again writes nothing;
  * `reseed` writes every record afresh (ages worked out again for the current year).
  */
 export async function seedDemoPlayers(options: {
@@ -31,12 +32,14 @@ export async function seedDemoPlayers(options: {
     try {
       const location = ref(session.db, `Users/${player.id}`);
       const current = (await get(location)).val() as Record<string, unknown> | null;
-      const whole = current !== null && isCompleteProfile(current) && typeof current.photoBase64 === 'string' && current.photoBase64 !== '';
+      const record = demoUserRecord(player, options.now);
+      // A picture from an earlier generator is replaced, so existing data gets the current faces.
+      const whole = current !== null && isCompleteProfile(current) && current.photoBase64 === record.photoBase64;
       if (whole && !options.reseed) {
         result.kept.push(player.id);
         continue;
       }
-      await set(location, { ...demoUserRecord(player, options.now), LastUpdateTime: serverTimestamp() });
+      await set(location, { ...record, LastUpdateTime: serverTimestamp() });
       result.written.push(player.id);
     } finally {
       await session.close();
@@ -64,6 +67,11 @@ export interface WatchOptions {
 export interface Watcher {
   /** Stops watching, cancels catches not yet due, and waits for the one under way. */
   stop(): Promise<void>;
+  /**
+   * Resolves once every record the server sent the watcher before the call has been looked at, and
+   * every catch that led to is written: after it, nothing the watcher has seen is still to happen.
+   */
+  settled(): Promise<void>;
 }
 
 type SeenPlayer = PoolUser & { id: string };
@@ -121,17 +129,27 @@ export async function watchNewPlayers(options: WatchOptions): Promise<Watcher> {
   };
   const watcher = await sessionOf(players[0].id);
   const seen = new Set<string>();
-  const pending = new Set<unknown>();
+  // Catches not yet due, each with what ends its wait.
+  const pending = new Map<unknown, () => void>();
+  // Work under way, for settled(): welcomes being decided, and catches waiting for their time.
+  const underway = new Set<Promise<void>>();
+  const track = (work: Promise<void>) => {
+    underway.add(work);
+    void work.finally(() => underway.delete(work));
+  };
   let stopped = false;
   // Catches run one after another.
   let chain: Promise<void> = Promise.resolve();
 
   const later = (run: () => void, ms: number) => {
+    let done!: () => void;
+    track(new Promise<void>((resolve) => (done = resolve)));
     const handle = timers.setTimeout(() => {
       pending.delete(handle);
       run();
+      done();
     }, ms);
-    pending.add(handle);
+    pending.set(handle, done);
   };
 
   const catchAs = (catcher: DemoPlayer, user: SeenPlayer) => {
@@ -179,18 +197,30 @@ export async function watchNewPlayers(options: WatchOptions): Promise<Watcher> {
         if (!record || typeof record !== 'object' || isDemoId(id) || !isUsableId(id) || record.id !== id) return;
         if (seen.has(id) || !isCompleteProfile(record)) return;
         seen.add(id);
-        void welcome({ ...(record as PoolUser), id });
+        track(welcome({ ...(record as PoolUser), id }));
       });
     },
     (error) => log(`demo players: the watch on Users was refused: ${error.message}`),
   );
 
   return {
+    async settled() {
+      // A read on the watcher's connection is answered after every update sent to it before.
+      await get(ref(watcher.db, 'Users/~settled')).catch(() => undefined);
+      while (underway.size > 0) {
+        await Promise.all(underway);
+        await chain;
+      }
+      await chain;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       unsubscribe();
-      for (const handle of pending) timers.clearTimeout(handle);
+      for (const [handle, done] of pending) {
+        timers.clearTimeout(handle);
+        done();
+      }
       pending.clear();
       await chain;
       const open = [...sessions.values()];

@@ -6,13 +6,15 @@ import { setLogLevel } from 'firebase/app';
 import { SIGNING_KEY_FILE } from '../identity/jwt';
 import { DEFAULT_CATCH_DELAY_MS, DEFAULT_CATCHERS, seedDemoPlayers, watchNewPlayers, type Watcher } from './demo';
 import { demoPlayers } from './population';
+import { answerAsDemoPlayers, type Answerer } from './replies';
 import { sessionOpener } from './session';
 
 const usage = `Usage: npm run demo -- [options]
 
 Seeds the demo players into a running local cloud and then has some of them catch every new
-player soon after that player completes the profile. Everything goes through the Firebase SDK,
-signed in as each demo player.
+player soon after that player completes the profile. After a match the demo player greets the
+player, and it answers each message briefly. Everything goes through the Firebase SDK, signed in
+as each demo player.
 
   --cloud <url>     the local cloud (default http://127.0.0.1:9000)
   --data <folder>   the local cloud's data folder, for its signing key (default .cloud-data)
@@ -104,19 +106,21 @@ async function main(): Promise<void> {
   }
 
   let watcher: Watcher | undefined;
+  let answerer: Answerer | undefined;
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     // A catch still waiting on a cloud that has already gone must not keep the process alive.
     setTimeout(() => process.exit(0), 3000).unref();
-    void (watcher?.stop() ?? Promise.resolve()).finally(() => process.exit(0));
+    void Promise.all([watcher?.stop(), answerer?.stop()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   watcher = await watchNewPlayers({ open, players, catchers, delayMs, log });
-  if (stopping) await watcher.stop();
-  else log(`demo players: ${catchers} of them will catch each new player ${delayMs} ms after the profile is complete`);
+  answerer = await answerAsDemoPlayers({ open, players, log });
+  if (stopping) await Promise.all([watcher.stop(), answerer.stop()]);
+  else log(`demo players: ${catchers} of them will catch each new player ${delayMs} ms after the profile is complete, and talk back after a match`);
 }
 
 main().catch((error: Error) => {

@@ -1,4 +1,5 @@
 import { avatarPng } from '../identity/picture';
+import type { PortraitLook, PortraitSpread } from '../identity/portrait';
 
 /** "0" woman, "1" man, "2" LGBT, as the user records hold them. */
 export type DemoGender = '0' | '1' | '2';
@@ -14,6 +15,8 @@ export interface DemoPlayer {
   sex: DemoGender;
   sexRange: DemoGender;
   ageRange: { from: number; to: number };
+  /** Where the player's face lies among the others' (see `PortraitSpread`). */
+  portrait: PortraitSpread;
 }
 
 /** The side of the generated pictures: sharp enough for the 60-point avatars, a few KB each. */
@@ -64,6 +67,8 @@ export function demoPlayers(now: number): DemoPlayer[] {
     sex: entry.sex,
     sexRange: entry.sexRange,
     ageRange: { from: 18, to: Math.max(35, entry.age + 5) },
+    // Each player of a gender its own hair style; each player its own skin tone and background.
+    portrait: { hair: ENTRIES.slice(0, i).filter((other) => other.sex === entry.sex).length, palette: i },
   }));
 }
 
@@ -72,9 +77,18 @@ export function isDemoId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith(DEMO_ID_PREFIX);
 }
 
-/** The player's generated picture as the records hold pictures: base64 PNG without a prefix. */
+/**
+ * The player's generated picture as the records hold pictures: base64 PNG without a prefix. The
+ * looks follow the gender, and the players of one gender each get their own hair style, skin tone
+ * and background, so no two are alike in the game.
+ */
 export function demoPicture(player: DemoPlayer): string {
-  return avatarPng(`moxara-demo:${player.id}`, DEMO_PICTURE_SIDE, DEMO_PICTURE_SIDE).toString('base64');
+  return avatarPng(`moxara-demo:${player.id}`, DEMO_PICTURE_SIDE, DEMO_PICTURE_SIDE, demoLook(player), player.portrait).toString('base64');
+}
+
+/** The looks a player's face is drawn with, after the player's gender. */
+export function demoLook(player: DemoPlayer): PortraitLook {
+  return player.sex === '0' ? 'woman' : player.sex === '1' ? 'man' : 'any';
 }
 
 /**

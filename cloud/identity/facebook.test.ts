@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { tempDir } from '../test/support';
+import { tempDir, waitFor } from '../test/support';
 import { FACEBOOK_TOKEN_LIFETIME_S } from './facebook';
+import { PICTURE_FOLDER } from './pictures';
 import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './testing';
 
 /** The Facebook stand-in: test identities, access tokens and their check, profile pictures. */
@@ -96,14 +98,14 @@ describe('Facebook service', () => {
     ];
     for (const [query, width, height] of sizes) {
       test(`"${query}" gives a ${width}×${height} PNG`, async () => {
-        const response = await fetch(`${cloud.base}/facebook/${id}/picture${query}`);
+        const response = await fetch(`${cloud.base}/facebook/${id}/picture${query}`, { headers: { origin: 'http://127.0.0.1:8080' } });
         assert.equal(response.status, 200);
         assert.equal(response.headers.get('content-type'), 'image/png');
-        assert.equal(response.headers.get('access-control-allow-origin'), '*', 'the web build downloads it with fetch');
+        assert.equal(response.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080', 'the web build downloads it with fetch');
         const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
         assert.deepEqual([png.width, png.height], [width, height]);
         const colours = new Set<number>();
-        for (let i = 0; i < png.data.length; i += 4 * 97) colours.add(png.data.readUInt32BE(i));
+        for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
         assert.ok(colours.size > 10, 'a picture, not a flat square');
       });
     }
@@ -113,6 +115,20 @@ describe('Facebook service', () => {
         [id, other].map(async (who) => Buffer.from(await (await fetch(`${cloud.base}/facebook/${who}/picture?width=40&height=40`)).arrayBuffer())),
       );
       assert.notDeepEqual(a, b);
+    });
+
+    test('pictures are kept on disk in the data folder and served from there after a restart', async () => {
+      const first = Buffer.from(await (await fetch(`${cloud.base}/facebook/${id}/picture?width=333&height=222`)).arrayBuffer());
+      const pictures = join(cloud.dataDir, PICTURE_FOLDER);
+      const files = () => readdirSync(pictures, { recursive: true }).filter((name) => String(name).endsWith('.png'));
+      const file = await waitFor(() => files().find((name) => readFileSync(join(pictures, String(name))).equals(first)), 'the picture on disk');
+      await cloud.stop();
+      // Marked, to tell a picture read back from a picture drawn again.
+      const marked = Buffer.concat([first, Buffer.from('kept')]);
+      writeFileSync(join(pictures, String(file)), marked);
+      cloud = await startIdentityCloud({ dataDir: folder, identity: { clock: () => Date.now() + clockOffset } });
+      const again = Buffer.from(await (await fetch(`${cloud.base}/facebook/${id}/picture?width=333&height=222`)).arrayBuffer());
+      assert.deepEqual(again, marked);
     });
 
     test('unknown identities and bad sizes are refused', async () => {

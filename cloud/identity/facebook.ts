@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerToken, HttpError, readFields, requiredText, sendJson, type RequestUrl } from './http';
-import { avatarPng, pictureSize } from './picture';
+import { bearerToken, corsHeaders, HttpError, readFields, requiredText, sendJson, type RequestUrl } from './http';
+import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
+import { pictureSize } from './picture';
+import { PictureMaker } from './pictures';
 import { hashSecret, newSecret, numericId } from './store';
 
 /** A Facebook test identity: who the tester signs in as. */
@@ -24,7 +26,12 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 const MAX_NAME = 80;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-const PICTURE_CACHE = 32;
+
+/** Test identities one address may create, and all addresses together (the first one of an address always passes). */
+export const SIGN_UP_LIMITS = {
+  perAddress: { count: 10, windowS: 3600 },
+  total: { count: 100, windowS: 600 },
+} as const satisfies Record<string, Limit>;
 
 /**
  * The local Facebook service: test identities, the access tokens issued at the consent view, the
@@ -39,13 +46,16 @@ const PICTURE_CACHE = 32;
  *   GET  /facebook/<id>/picture?width=&height=  the profile picture, PNG
  */
 export class FacebookService {
-  private readonly pictures = new Map<string, Buffer>();
   private readonly statements;
+  private readonly signUps: SharedLimit;
 
   constructor(
     db: Database.Database,
     private readonly clock: () => number,
+    limiter = new RateLimiter(clock),
+    private readonly pictures = new PictureMaker(null, clock),
   ) {
+    this.signUps = new SharedLimit(limiter, 'facebook-sign-ups', SIGN_UP_LIMITS.perAddress, SIGN_UP_LIMITS.total);
     this.statements = {
       list: db.prepare('SELECT id, name, email FROM facebook_identities ORDER BY created_at, id'),
       byId: db.prepare('SELECT id, name, email FROM facebook_identities WHERE id = ?'),
@@ -66,7 +76,8 @@ export class FacebookService {
     return (this.statements.byId.get(id) as FacebookIdentity | undefined) ?? null;
   }
 
-  createIdentity(nameInput: string, emailInput: string): FacebookIdentity {
+  /** A new test identity, created for `client` (the asker's address). */
+  createIdentity(nameInput: string, emailInput: string, client = 'local'): FacebookIdentity {
     const name = nameInput.trim().replace(/\s+/g, ' ');
     const email = emailInput.trim().toLowerCase();
     if (name.length === 0 || name.length > MAX_NAME || /[\u0000-\u001f\u007f]/.test(name)) {
@@ -74,10 +85,13 @@ export class FacebookService {
     }
     if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new HttpError(400, 'invalid_email', 'that is not an e-mail address');
     if (this.statements.byEmail.get(email)) throw new HttpError(409, 'email_in_use', 'a test identity with this e-mail already exists');
+    const wait = this.signUps.waitMs(client);
+    if (wait > 0) throw tooMany('too_many_sign_ups', 'too many test identities were created', wait);
     let id: string;
     do id = numericId(15, '10');
     while (this.identity(id));
     this.statements.insert.run(id, name, email, this.clock());
+    this.signUps.record(client);
     return { id, name, email };
   }
 
@@ -118,24 +132,18 @@ export class FacebookService {
     return `http://${host}/facebook/${id}/picture`;
   }
 
-  picture(id: string, width: number, height: number): Buffer {
-    const key = `${id}:${width}x${height}`;
-    let png = this.pictures.get(key);
-    if (!png) {
-      png = avatarPng(`facebook:${id}`, width, height);
-      if (this.pictures.size >= PICTURE_CACHE) this.pictures.delete(this.pictures.keys().next().value as string);
-      this.pictures.set(key, png);
-    }
-    return png;
+  /** An identity's picture at a size, made for the client at `address`. */
+  picture(id: string, width: number, height: number, address: string): Promise<Buffer> {
+    return this.pictures.picture(`facebook:${id}`, width, height, address);
   }
 
   /** Answers the service's routes; false for any other path. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
+  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string, client: string): Promise<boolean> {
     const { path } = url;
     const picture = /^\/facebook\/(\d{1,32})\/picture$/.exec(path);
     if (picture) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method_not_allowed', 'use GET');
-      this.sendPicture(req, res, picture[1], url.query);
+      await this.sendPicture(req, res, picture[1], url.query, client);
       return true;
     }
     switch (path) {
@@ -146,7 +154,7 @@ export class FacebookService {
         }
         if (req.method === 'POST') {
           const fields = await readFields(req);
-          const identity = this.createIdentity(requiredText(fields, 'name', 1000), requiredText(fields, 'email', 1000));
+          const identity = this.createIdentity(requiredText(fields, 'name', 1000), requiredText(fields, 'email', 1000), client);
           sendJson(req, res, 201, { identity: this.describe(identity, host) });
           return true;
         }
@@ -176,13 +184,13 @@ export class FacebookService {
     return { ...identity, picture: FacebookService.pictureUrl(host, identity.id) };
   }
 
-  private sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams): void {
+  private async sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams, client: string): Promise<void> {
     if (!this.identity(id)) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
     const size = pictureSize(query);
     if ('error' in size) throw new HttpError(400, 'invalid_size', size.error);
-    const png = this.picture(id, size.width, size.height);
+    const png = await this.picture(id, size.width, size.height, client);
     res.writeHead(200, {
-      'access-control-allow-origin': '*',
+      ...corsHeaders(req),
       'content-type': 'image/png',
       'content-length': png.length,
       'cache-control': 'public, max-age=86400',

@@ -15,12 +15,23 @@ export class HttpError extends Error {
   }
 }
 
+/** Requests from a browser page of an allowed origin: only they get a CORS grant. */
+const granted = new WeakSet<IncomingMessage>();
+
+export function grantOrigin(req: IncomingMessage): void {
+  granted.add(req);
+}
+
 /**
- * Browsers preflight every call of the app's web build. The services use no cookies, so any
- * origin may call them; the headers a preflight asks for are echoed, as the SDK sends its own.
+ * Browsers preflight every call of the app's web build. The grant names the one origin the
+ * request came from, and only when it was allowed (`grantOrigin`); the headers a preflight asks
+ * for are echoed, as the SDK sends its own.
  */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
+  const headers: Record<string, string> = { vary: 'Origin' };
+  const origin = req.headers.origin;
+  if (!granted.has(req) || typeof origin !== 'string') return headers;
+  headers['access-control-allow-origin'] = origin;
   if (req.method === 'OPTIONS') {
     headers['access-control-allow-methods'] = 'GET, POST, OPTIONS';
     const asked = req.headers['access-control-request-headers'];
@@ -30,9 +41,10 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     ...corsHeaders(req),
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
@@ -126,6 +138,30 @@ export function bearerToken(req: IncomingMessage, query: URLSearchParams): strin
   }
   const fromQuery = query.get('access_token');
   return fromQuery && fromQuery.length <= 2048 ? fromQuery : null;
+}
+
+/**
+ * The address a request came from, as limits count clients: IPv4 as it is (also when it arrives
+ * mapped into IPv6), IPv6 by its /64 network, since one machine is usually given a whole one.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  return addressKey(req.socket.remoteAddress ?? 'unknown');
+}
+
+export function addressKey(remoteAddress: string): string {
+  const raw = remoteAddress.toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(raw);
+  if (mapped) return mapped[1];
+  if (!raw.includes(':')) return raw;
+  return ipv6Network(raw);
+}
+
+function ipv6Network(address: string): string {
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 /** The host the client reached us at, for addresses handed back to it; a malformed header is replaced. */

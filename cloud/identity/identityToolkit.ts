@@ -4,6 +4,7 @@ import { FacebookService } from './facebook';
 import { HttpError, optionalText, readFields, sendJson, type RequestUrl } from './http';
 import { InvalidToken } from './jwt';
 import { hashSecret, localUserId, newSecret } from './store';
+import { describePhoneUser, PHONE_PROVIDER } from './phoneSignIn';
 import { ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject } from './tokens';
 
 const FACEBOOK = 'facebook.com';
@@ -183,7 +184,7 @@ export class IdentityToolkit {
     };
   }
 
-  private startSession(
+  startSession(
     localId: string,
     signInProvider: string,
     profile: Pick<TokenSubject, 'identities' | 'name' | 'email' | 'picture' | 'claims'>,
@@ -209,12 +210,16 @@ export class IdentityToolkit {
         identities: { [FACEBOOK]: [user.provider_uid], ...(user.email ? { email: [user.email] } : {}) },
       };
     }
+    if (user.provider === PHONE_PROVIDER && user.provider_uid) {
+      return { uid: user.local_id, signInProvider, authTime, identities: { [PHONE_PROVIDER]: [user.provider_uid] } };
+    }
     return { uid: user.local_id, signInProvider, authTime, identities: {} };
   }
 
   private describe(user: UserRow, host: string): Record<string, unknown> {
     // The client parses these two as text; numbers would make a restored session fail to load.
     const times = { createdAt: String(user.created_at), lastLoginAt: String(user.last_login_at) };
+    if (user.provider === PHONE_PROVIDER && user.provider_uid) return describePhoneUser(user.local_id, user.provider_uid, times);
     if (user.provider !== FACEBOOK || !user.provider_uid) return { localId: user.local_id, providerUserInfo: [], ...times };
     const photoUrl = FacebookService.pictureUrl(host, user.provider_uid);
     const profile = { displayName: user.display_name ?? undefined, ...(user.email ? { email: user.email } : {}), photoUrl };

@@ -3,14 +3,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../server';
 import type { TokenVerifier } from '../protocol/token';
 import { FacebookService } from './facebook';
-import { HttpError, parseRequestUrl, publicHost, sendJson, sendPreflight } from './http';
+import { clientAddress, grantOrigin, HttpError, parseRequestUrl, publicHost, sendJson, sendPreflight } from './http';
+import { RateLimiter } from './limits';
+import { OriginPolicy } from './origins';
 import { IdentityToolkit } from './identityToolkit';
 import { loadOrCreateSigningKey } from './jwt';
 import { PhoneService, type SentCode } from './phone';
+import { PictureMaker } from './pictures';
+import { PhoneSignIn } from './phoneSignIn';
 import { openIdentityDb } from './store';
 import { TokenIssuer } from './tokens';
 
-export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES } from './phone';
+export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS } from './phone';
+export { SIGN_UP_LIMITS } from './facebook';
+export { PICTURE_LIMITS } from './pictures';
+export { DEFAULT_ALLOWED_ORIGINS, OriginPolicy } from './origins';
 export { ID_TOKEN_LIFETIME_S } from './tokens';
 
 /** The project the tokens are issued for (their `aud`), matching the app's default configuration. */
@@ -25,6 +32,8 @@ export interface IdentityOptions {
   projectId?: string;
   /** Adds the test-only routes (the sent codes). Off unless asked for. */
   testRoutes?: boolean;
+  /** Web origins whose pages may call the services (see OriginPolicy); the run command's address by default. */
+  allowedOrigins?: readonly string[];
   clock?: () => number;
   log?: (line: string) => void;
 }
@@ -41,12 +50,15 @@ export class IdentityServices {
   readonly facebook: FacebookService;
   readonly phone: PhoneService;
   readonly toolkit: IdentityToolkit;
+  readonly phoneSignIn: PhoneSignIn;
   private readonly db: Database.Database;
   private readonly log: (line: string) => void;
   private readonly testRoutes: boolean;
   /** The latest code per number, kept only for the test route. */
   private readonly sentCodes = new Map<string, SentCode>();
   private readonly clock: () => number;
+  private readonly origins: OriginPolicy;
+  private readonly pictures: PictureMaker;
   private closed = false;
 
   constructor(options: IdentityOptions) {
@@ -54,6 +66,7 @@ export class IdentityServices {
     this.clock = clock;
     this.log = options.log ?? ((line) => console.log(line));
     this.testRoutes = options.testRoutes ?? false;
+    this.origins = new OriginPolicy(options.allowedOrigins);
     // The store first: it creates the folder and its lock keeps a second server away from the key.
     this.db = openIdentityDb(options.dataDir);
     let key;
@@ -64,9 +77,12 @@ export class IdentityServices {
       throw error;
     }
     this.tokens = new TokenIssuer(key, options.projectId ?? DEFAULT_PROJECT_ID, clock);
-    this.facebook = new FacebookService(this.db, clock);
+    const limiter = new RateLimiter(clock);
+    this.pictures = new PictureMaker(options.dataDir, clock);
+    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
-    this.phone = new PhoneService(this.db, this.tokens, clock, (sent) => this.deliver(sent));
+    this.phone = new PhoneService(this.db, this.tokens, clock, (sent) => this.deliver(sent), limiter);
+    this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
 
   /** The code goes to the log, standing in for the text message the phone would get. */
@@ -85,30 +101,41 @@ export class IdentityServices {
     const toolkit = url.path.startsWith('/identitytoolkit.googleapis.com/') || url.path.startsWith('/securetoken.googleapis.com/');
     const ours = PREFIXES.some((prefix) => url.path.startsWith(prefix)) || (this.testRoutes && url.path === TEST_CODE_ROUTE);
     if (!ours) return false;
+    // A page of another site gets neither an answer nor a CORS grant: it could otherwise read the
+    // test identities or act for whoever has the page open.
+    const origin = this.origins.judge(req.headers.origin);
+    if (origin === 'refused') {
+      sendJson(req, res, 403, { error: { code: 'origin_not_allowed', message: 'requests from this web origin are not accepted' } });
+      return true;
+    }
+    if (origin === 'allowed') grantOrigin(req);
     if (req.method === 'OPTIONS') {
       sendPreflight(req, res);
       return true;
     }
     const host = publicHost(req, '127.0.0.1');
+    const client = clientAddress(req);
     try {
       if (this.closed) throw new HttpError(503, 'unavailable', 'the local cloud is stopping');
       if (url.path === TEST_CODE_ROUTE) return this.answerSentCode(req, res, url.query);
-      if (toolkit) return await this.toolkit.handle(req, res, url, host);
-      if (url.path.startsWith('/facebook/')) return await this.facebook.handle(req, res, url, host);
-      return await this.phone.handle(req, res, url);
+      if (toolkit) return (await this.phoneSignIn.handle(req, res, url, client)) || (await this.toolkit.handle(req, res, url, host));
+      if (url.path.startsWith('/facebook/')) return await this.facebook.handle(req, res, url, host, client);
+      return await this.phone.handle(req, res, url, client);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (res.headersSent) {
         res.destroy();
         return true;
       }
+      const retryAfter = error.extra.retryAfter;
+      const headers: Record<string, string> = typeof retryAfter === 'number' ? { 'retry-after': String(retryAfter) } : {};
       if (toolkit) {
         const code = error.code.toUpperCase();
         sendJson(req, res, error.status, {
           error: { code: error.status, message: `${code} : ${error.message}`, errors: [{ message: code, domain: 'global', reason: 'invalid' }] },
-        });
+        }, headers);
       } else {
-        sendJson(req, res, error.status, { error: { code: error.code, message: error.message, ...error.extra } });
+        sendJson(req, res, error.status, { error: { code: error.code, message: error.message, ...error.extra } }, headers);
       }
       // A refused body may still be arriving; it is not worth reading.
       if (error.status === 413) res.once('finish', () => req.destroy());
@@ -136,6 +163,7 @@ export class IdentityServices {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.pictures.close();
     this.db.close();
   }
 }

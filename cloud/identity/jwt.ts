@@ -52,8 +52,24 @@ export function loadOrCreateSigningKey(dataDir: string): SigningKey {
 export function signJwt(claims: Record<string, unknown>, key: SigningKey): string {
   const header = base64url(JSON.stringify({ alg: 'ES256', kid: key.kid, typ: 'JWT' }));
   const payload = base64url(JSON.stringify(claims));
-  const signature = sign('sha256', Buffer.from(`${header}.${payload}`), { key: key.privateKey, dsaEncoding: 'ieee-p1363' });
+  const signature = lowS(sign('sha256', Buffer.from(`${header}.${payload}`), { key: key.privateKey, dsaEncoding: 'ieee-p1363' }));
   return `${header}.${payload}.${signature.toString('base64url')}`;
+}
+
+/** The order of P-256: (r, s) and (r, n - s) are both valid signatures of the same message. */
+const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+const HALF_ORDER = P256_ORDER >> 1n;
+
+function scalarOf(bytes: Buffer): bigint {
+  return BigInt(`0x${bytes.toString('hex')}`);
+}
+
+/** The signature with s in the lower half, the one form the verifier takes. */
+function lowS(signature: Buffer): Buffer {
+  const s = scalarOf(signature.subarray(32));
+  if (s <= HALF_ORDER) return signature;
+  const flipped = Buffer.from((P256_ORDER - s).toString(16).padStart(64, '0'), 'hex');
+  return Buffer.concat([signature.subarray(0, 32), flipped]);
 }
 
 export class InvalidToken extends Error {}
@@ -74,8 +90,11 @@ export function verifyJwt(token: string, key: SigningKey): Record<string, unknow
   if (header.alg !== 'ES256') throw new InvalidToken(`tokens signed with "${String(header.alg).slice(0, 20)}" are not accepted`);
   if (header.kid !== key.kid) throw new InvalidToken('the token was signed by another key');
   const signature = Buffer.from(parts[2], 'base64url');
+  // One encoding per signature: the base64url text must be the canonical one for its bytes (no
+  // stray low bits in the last character) and s must be the lower of its two values.
+  const canonical = signature.length === 64 && signature.toString('base64url') === parts[2] && scalarOf(signature.subarray(32)) <= HALF_ORDER;
   const valid =
-    signature.length === 64 &&
+    canonical &&
     verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signature);
   if (!valid) throw new InvalidToken('the token signature is not valid');
   return parseJson(parts[1], 'payload');

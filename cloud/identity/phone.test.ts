@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../test/support';
-import { CODE_LIFETIME_S, MAX_CODES_PER_HOUR, MAX_WRONG_CODES, normalisePhone } from './phone';
+import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone } from './phone';
 import { callJson, phoneCode, startIdentityCloud, type IdentityCloud } from './testing';
 
 /** The phone verification stand-in: codes, their checks, accounts and tokens. */
@@ -114,11 +114,14 @@ describe('phone verification', () => {
     }
   });
 
-  test('a number is sent a limited number of codes an hour, so wrong guesses cannot go on without end', async () => {
+  test('an address is sent a limited number of codes an hour for a number, so wrong guesses cannot go on without end', async () => {
     const start = (number: string) => callJson(cloud.base, '/accountkit/start', { body: { countryCode: '+84', number } });
-    for (let i = 0; i < MAX_CODES_PER_HOUR; i++) assert.equal((await start('911000005')).status, 200);
+    for (let i = 0; i < PHONE_LIMITS.codesPerNumberAndAddress.count; i++) assert.equal((await start('911000005')).status, 200);
     const refused = await start('911000005');
     assert.deepEqual([refused.status, errorOf(refused.body).code], [429, 'too_many_codes']);
+    const wait = Number(refused.headers.get('retry-after'));
+    assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
+    assert.equal((refused.body.error as { retryAfter: number }).retryAfter, wait);
     assert.equal((await start('911000006')).status, 200, 'other numbers are not held up');
     clockOffset = 3600 * 1000 + 1;
     try {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { bearerToken, HttpError, optionalText, readFields, requiredText, sendJson, type RequestUrl } from './http';
+import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { hashSecret, newSecret, numericId } from './store';
 import type { TokenIssuer } from './tokens';
 
@@ -9,8 +10,23 @@ export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_S = 5 * 60;
 /** Wrong codes allowed per attempt; the last of them locks it. */
 export const MAX_WRONG_CODES = 5;
-/** Codes one number may be sent per hour: each code allows a few guesses, so new codes must not be endless. */
-export const MAX_CODES_PER_HOUR = 10;
+/**
+ * Limits on codes and wrong codes. Each code allows a few guesses, so new codes must not be
+ * endless; they are counted per client address (and per number from that address), never per
+ * number alone, so nobody can use up a number's codes but its owner's own device.
+ */
+export const PHONE_LIMITS = {
+  /** Codes one address may have sent to one number. */
+  codesPerNumberAndAddress: { count: 5, windowS: 3600 },
+  codesPerAddress: { count: 20, windowS: 3600 },
+  codesTotal: { count: 200, windowS: 600 },
+  /** Wrong codes one address may enter, over all its attempts. */
+  wrongCodesPerAddress: { count: 30, windowS: 3600 },
+  wrongCodesTotal: { count: 100, windowS: 600 },
+} as const satisfies Record<string, Limit>;
+
+/** The address in-process callers without a network address count as. */
+export const LOCAL_CLIENT = 'local';
 /** How often the client should treat the access token as fresh (Account Kit's own default). */
 const REFRESH_INTERVAL_S = 2592000;
 
@@ -56,6 +72,7 @@ interface AttemptRow {
   expires_at: number;
   wrong_guesses: number;
   state: AttemptState;
+  client: string | null;
 }
 
 /**
@@ -88,20 +105,25 @@ export function normalisePhone(countryCodeInput: string, numberInput: string): P
  */
 export class PhoneService {
   private readonly statements;
+  private readonly codes: SharedLimit;
+  private readonly wrongCodes: SharedLimit;
 
   constructor(
     private readonly db: Database.Database,
     private readonly tokens: TokenIssuer,
     private readonly clock: () => number,
     private readonly deliver: (sent: SentCode) => void,
+    private readonly limiter = new RateLimiter(clock),
   ) {
+    this.codes = new SharedLimit(limiter, 'phone-codes', PHONE_LIMITS.codesPerAddress, PHONE_LIMITS.codesTotal);
+    this.wrongCodes = new SharedLimit(limiter, 'phone-wrong-codes', PHONE_LIMITS.wrongCodesPerAddress, PHONE_LIMITS.wrongCodesTotal);
     this.statements = {
       insertAttempt: db.prepare(
-        `INSERT INTO phone_attempts (id, phone, country_code, number, code_hash, expires_at, wrong_guesses, state, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 'open', ?)`,
+        `INSERT INTO phone_attempts (id, phone, country_code, number, code_hash, expires_at, wrong_guesses, state, created_at, client)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 'open', ?, ?)`,
       ),
-      recentCodes: db.prepare('SELECT COUNT(*) AS n FROM phone_attempts WHERE phone = ? AND created_at > ?'),
-      replaceOpen: db.prepare(`UPDATE phone_attempts SET state = 'replaced' WHERE phone = ? AND state = 'open'`),
+      // Attempts made before addresses were kept count as the asker's own.
+      replaceOpen: db.prepare(`UPDATE phone_attempts SET state = 'replaced' WHERE phone = ? AND state = 'open' AND (client = ? OR client IS NULL)`),
       attempt: db.prepare('SELECT * FROM phone_attempts WHERE id = ?'),
       setAttempt: db.prepare('UPDATE phone_attempts SET wrong_guesses = ?, state = ? WHERE id = ?'),
       dropOld: db.prepare(`DELETE FROM phone_attempts WHERE expires_at <= ?`),
@@ -116,28 +138,39 @@ export class PhoneService {
     this.statements.dropOld.run(clock() - 24 * 3600 * 1000);
   }
 
-  /** Sends a new code to the number; earlier codes for it stop working. */
-  start(countryCodeInput: string, numberInput: string): { attemptId: string; expiresIn: number; codeLength: number } {
+  /**
+   * Sends a new code to the number for `client` (the asker's address); earlier codes the same
+   * address asked for stop working, codes other addresses asked for do not.
+   */
+  start(countryCodeInput: string, numberInput: string, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
     const { countryCode, number, phone } = normalisePhone(countryCodeInput, numberInput);
+    const perNumber = `phone-codes:number:${phone}:${client}`;
+    const numberWait = this.limiter.waitMs(perNumber, PHONE_LIMITS.codesPerNumberAndAddress);
+    if (numberWait > 0) throw tooMany('too_many_codes', 'too many codes were sent to this number', numberWait);
+    const wait = this.codes.waitMs(client);
+    if (wait > 0) throw tooMany('too_many_codes', 'too many codes were asked for', wait);
     const attemptId = newSecret();
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
     const now = this.clock();
     const expiresAt = now + CODE_LIFETIME_S * 1000;
-    const recent = this.statements.recentCodes.get(phone, now - 3600 * 1000) as { n: number };
-    if (recent.n >= MAX_CODES_PER_HOUR) {
-      throw new HttpError(429, 'too_many_codes', 'too many codes were sent to this number; try again in an hour');
-    }
     this.db.transaction(() => {
-      this.statements.replaceOpen.run(phone);
-      this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), expiresAt, now);
+      this.statements.replaceOpen.run(phone, client);
+      this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), expiresAt, now, client);
     })();
+    this.limiter.record(perNumber, PHONE_LIMITS.codesPerNumberAndAddress);
+    this.codes.record(client);
     this.deliver({ attemptId, phone, code, expiresAt });
     return { attemptId, expiresIn: CODE_LIFETIME_S, codeLength: CODE_LENGTH };
   }
 
-  /** Checks a code; the right one, once, gives the account's access token. */
-  verify(attemptId: string, code: string): PhoneLoginResult {
+  /**
+   * Checks a code entered at `client` (an address); the right one, once, gives the account's
+   * access token. An address that has entered too many wrong codes is not heard until some age out.
+   */
+  verify(attemptId: string, code: string, client = LOCAL_CLIENT): PhoneLoginResult {
     if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(code)) throw new HttpError(400, 'invalid_code', `the code is ${CODE_LENGTH} digits`);
+    const wait = this.wrongCodes.waitMs(client);
+    if (wait > 0) throw tooMany('too_many_wrong_codes', 'too many wrong codes were entered', wait);
     // A refusal is returned from the transaction, not thrown in it: throwing would roll back
     // the count of wrong codes.
     const outcome = this.db.transaction((): PhoneLoginResult | HttpError => {
@@ -151,6 +184,7 @@ export class PhoneService {
         const wrong = attempt.wrong_guesses + 1;
         const locked = wrong >= MAX_WRONG_CODES;
         this.statements.setAttempt.run(wrong, locked ? 'locked' : 'open', attemptId);
+        this.wrongCodes.record(client);
         if (locked) return new HttpError(429, 'attempt_locked', 'too many wrong codes; ask for a new code', { attemptsLeft: 0 });
         return new HttpError(400, 'code_wrong', 'that code is not right', { attemptsLeft: MAX_WRONG_CODES - wrong });
       }
@@ -197,18 +231,18 @@ export class PhoneService {
     return toAccount({ id, country_code: attempt.country_code, number: attempt.number });
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<boolean> {
+  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, client: string): Promise<boolean> {
     switch (url.path) {
       case '/accountkit/start': {
         if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
         const fields = await readFields(req);
-        sendJson(req, res, 200, this.start(requiredText(fields, 'countryCode', 10), requiredText(fields, 'number', 40)));
+        sendJson(req, res, 200, this.start(requiredText(fields, 'countryCode', 10), requiredText(fields, 'number', 40), client));
         return true;
       }
       case '/accountkit/verify': {
         if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
         const fields = await readFields(req);
-        sendJson(req, res, 200, this.verify(requiredText(fields, 'attemptId', 100), optionalText(fields, 'code', 40) ?? ''));
+        sendJson(req, res, 200, this.verify(requiredText(fields, 'attemptId', 100), optionalText(fields, 'code', 40) ?? '', client));
         return true;
       }
       case '/accountkit/me': {

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+
+import { portraitRgb, type PortraitLook, type PortraitSpread } from './portrait';
 
 /** Sizes a profile picture may be asked for, in pixels per side. */
 export const MIN_PICTURE_SIDE = 1;
@@ -53,58 +54,12 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function hslToRgb(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4)];
-}
-
 /**
- * The generated profile picture of a test identity: a head-and-shoulders silhouette on a
- * gradient whose hue comes from `seed`, so each identity keeps its own colours at every size.
- * Edges are anti-aliased by their distance to the shape, which scales to any size.
+ * The generated profile picture of a test identity: an illustrated portrait whose traits come
+ * from `seed`, so each identity keeps its own face at every size.
  */
-export function avatarPng(seed: string, width: number, height: number): Buffer {
-  const digest = createHash('sha256').update(seed).digest();
-  const hue = (digest.readUInt16BE(0) / 65536) * 360;
-  const top = hslToRgb(hue, 0.55, 0.62);
-  const bottom = hslToRgb((hue + 25) % 360, 0.6, 0.42);
-  const figure = hslToRgb(hue, 0.35, 0.93);
-
-  const side = Math.min(width, height);
-  const cx = width / 2;
-  const cy = height / 2;
-  // The figure in units of the shorter side, centred.
-  const headY = cy - 0.12 * side;
-  const headR = 0.19 * side;
-  const bodyY = cy + 0.47 * side;
-  const bodyRx = 0.36 * side;
-  const bodyRy = 0.3 * side;
-  const bodyR = Math.min(bodyRx, bodyRy);
-
-  const rgb = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    const t = height > 1 ? y / (height - 1) : 0;
-    const bg = [0, 1, 2].map((i) => top[i] + (bottom[i] - top[i]) * t);
-    const py = y + 0.5;
-    for (let x = 0; x < width; x++) {
-      const px = x + 0.5;
-      const hx = px - cx;
-      const hy = py - headY;
-      const head = headR - Math.sqrt(hx * hx + hy * hy);
-      // Distance to an ellipse, approximated by scaling the normalised radius.
-      const nx = hx / bodyRx;
-      const ny = (py - bodyY) / bodyRy;
-      const body = (1 - Math.sqrt(nx * nx + ny * ny)) * bodyR;
-      const cover = Math.max(0, Math.min(1, Math.max(head, body) + 0.5));
-      const o = (y * width + x) * 3;
-      for (let i = 0; i < 3; i++) rgb[o + i] = Math.round(bg[i] + (figure[i] - bg[i]) * cover);
-    }
-  }
-  return encodePng(width, height, rgb);
+export function avatarPng(seed: string, width: number, height: number, look: PortraitLook = 'any', spread?: PortraitSpread): Buffer {
+  return encodePng(width, height, portraitRgb(seed, width, height, look, spread));
 }
 
 /**

@@ -243,10 +243,15 @@ describe('sign-in with the Firebase Authentication client', () => {
       headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version,x-firebase-client' },
     });
     assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
     assert.equal(preflight.headers.get('access-control-allow-headers'), 'content-type,x-client-version,x-firebase-client');
-    const answer = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { body: {} });
-    assert.equal(answer.headers.get('access-control-allow-origin'), '*', 'errors too');
+    const answer = await fetch(`${cloud.base}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(answer.status, 400);
+    assert.equal(answer.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080', 'errors too');
   });
 
   describe('the database handshake', () => {

@@ -77,6 +77,9 @@ export function openIdentityDb(dataDir: string): Database.Database {
     // Added after the first stores were made: sessions keep their custom token's claims.
     const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'claims')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN claims TEXT');
+    // And codes their asker's address: a newer code replaces only that address's own.
+    const attemptColumns = db.prepare('PRAGMA table_info(phone_attempts)').all() as { name: string }[];
+    if (!attemptColumns.some((c) => c.name === 'client')) db.exec('ALTER TABLE phone_attempts ADD COLUMN client TEXT');
     const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema') as string | undefined;
     if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
     else if (version !== SCHEMA_VERSION) throw new Error(`the identity store has schema ${version}, this server reads ${SCHEMA_VERSION}`);

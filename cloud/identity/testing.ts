@@ -8,6 +8,9 @@ import { startCloudServer, type CloudServer, type CloudServerOptions } from '../
 import { tempDir } from '../test/support';
 import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
 
+/** The origins of pages served on loopback at any port: the test builds and test pages. */
+export const TEST_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
+
 /** A local cloud with its sign-in services, in this process on a free port, for tests. */
 export interface IdentityCloud {
   server: CloudServer;
@@ -33,10 +36,12 @@ export async function startIdentityCloud(
 ): Promise<IdentityCloud> {
   const dataDir = options.dataDir ?? tempDir('identity');
   const lines: string[] = [];
-  const identity = new IdentityServices({ dataDir, testRoutes: options.testRoutes ?? true, log: (line) => lines.push(line), ...options.identity });
+  // Test pages are served on a free loopback port, and so are the test builds of the app.
+  const allowedOrigins = options.identity?.allowedOrigins ?? TEST_ORIGINS;
+  const identity = new IdentityServices({ dataDir, testRoutes: options.testRoutes ?? true, log: (line) => lines.push(line), ...options.identity, allowedOrigins });
   let server: CloudServer;
   try {
-    server = await startCloudServer({ port: 0, log: () => undefined, ...options.server, dataDir, verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken });
+    server = await startCloudServer({ port: 0, log: () => undefined, allowedOrigins, ...options.server, dataDir, verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken });
   } catch (error) {
     identity.close();
     throw error;
@@ -115,8 +120,9 @@ export interface SignedInClient {
 
 /**
  * Signs a new device in through the identity service, as the app does: with a Facebook test
- * identity (`facebook`: its name), or with a custom token for an account id (`uid`, as phone
- * sign-in and the demo players get one), optionally with developer claims.
+ * identity (`facebook`: its name), or with a custom token for a user id (`uid`, as the demo
+ * players get one; it stands in for a phone user too, whose uid is an account id), optionally
+ * with developer claims.
  */
 export async function signedInClient(
   cloud: IdentityCloud,

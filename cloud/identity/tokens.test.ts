@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHmac, generateKeyPairSync, createPublicKey } from 'node:crypto';
+import { createHmac, generateKeyPairSync, createPublicKey, verify as verifySignature } from 'node:crypto';
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -12,6 +12,25 @@ const SUBJECT: TokenSubject = { uid: 'u1', signInProvider: 'facebook.com', ident
 
 function part(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+
+/** The other valid signature of the same message: (r, n - s). */
+function highS(signature: string): string {
+  const bytes = Buffer.from(signature, 'base64url');
+  const s = BigInt(`0x${bytes.subarray(32).toString('hex')}`);
+  const flipped = Buffer.from((P256_ORDER - s).toString(16).padStart(64, '0'), 'hex');
+  return Buffer.concat([bytes.subarray(0, 32), flipped]).toString('base64url');
+}
+
+/** The same bytes spelled differently: the last character's unused low bits set. */
+function strayBits(signature: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = alphabet.indexOf(signature[signature.length - 1]);
+  const altered = signature.slice(0, -1) + alphabet[last | 0b1111];
+  assert.deepEqual(Buffer.from(altered, 'base64url'), Buffer.from(signature, 'base64url'));
+  return altered;
 }
 
 function claimsOf(token: string): Record<string, unknown> {
@@ -87,6 +106,8 @@ describe('signing key and tokens', () => {
       ['a token dated in the future', new TokenIssuer(key, 'moxara-local', () => NOW + 3600_000).idToken(SUBJECT), /future/],
       ['a custom token', issuer.customToken('u1'), /another project/],
       ['text that is no token', 'hello', /not a JWT/],
+      ['the same signature with s replaced by n - s', `${header}.${payload}.${highS(signature)}`, /signature is not valid/],
+      ['the same signature bytes with stray low bits in the last character', `${header}.${payload}.${strayBits(signature)}`, /signature is not valid/],
     ];
     for (const [name, token, reason] of cases) {
       test(name, () => assert.throws(() => verify(token, NOW), reason));
@@ -98,6 +119,17 @@ describe('signing key and tokens', () => {
       assert.equal(identity.expires, NOW / 1000 + ID_TOKEN_LIFETIME_S);
       assert.throws(() => verify(good, NOW + ID_TOKEN_LIFETIME_S * 1000), /expired/, 'and stops at its expiry');
     });
+  });
+
+  test('every signature it makes is in the one accepted form, and the other form would verify but for that', () => {
+    const key = loadOrCreateSigningKey(folder());
+    const issuer = new TokenIssuer(key, 'moxara-local', () => NOW);
+    for (let i = 0; i < 40; i++) {
+      const [header, payload, signature] = issuer.idToken({ ...SUBJECT, uid: `u${i}` }).split('.');
+      assert.equal(issuer.verifier()(`${header}.${payload}.${signature}`, NOW).uid, `u${i}`);
+      const twin = Buffer.from(highS(signature), 'base64url');
+      assert.ok(verifySignature('sha256', Buffer.from(`${header}.${payload}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, twin));
+    }
   });
 
   test('custom tokens: only this service, only before expiry, never an ID token', () => {

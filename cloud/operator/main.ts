@@ -1,7 +1,8 @@
-import { get, ref, set } from 'firebase/database';
+import { get, ref, set, update } from 'firebase/database';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { backfill, inBatches, withAdditions } from './backfill';
 import { signInOperator, type OperatorSession } from './credentials';
 
 const usage = `Usage: npm run operator -- <command> [options]
@@ -17,6 +18,10 @@ Commands:
   import <file>       replace the whole database with the JSON of <file> (as export writes it)
   backup [--out d]    copy the store, the identity store and the signing key, while the
                       server runs, into a new folder under <data>/backups/ (or move it to d)
+  backfill [<file> --out f]
+                      add the index the access rules read (Pairs, Rooms) to a database that
+                      has only the nine nodes: with <file>, from that export into the file f
+                      (no server needed; then import f); without, to the running server
 
 Options:
   --data <folder>     the running server's data folder (default .cloud-data)
@@ -59,7 +64,24 @@ async function call(session: OperatorSession, url: string, route: string, init: 
   return response;
 }
 
+type Json = unknown;
+
+function backfillLine(count: number, conflicts: string[]): string {
+  const note = conflicts.length === 0 ? '' : `; rooms whose memberships name more than two users kept their first pair: ${conflicts.join(', ')}`;
+  return `${count} index entries added${note}\n`;
+}
+
+/** The backfill of an exported file into another file. */
+function backfillFile(input: string, out: string | undefined): void {
+  if (!out) fail('backfill of a file needs --out for the result');
+  const tree = JSON.parse(readFileSync(resolve(input), 'utf8')) as Json;
+  const { additions, conflicts } = backfill(tree);
+  writeFileSync(out, JSON.stringify(withAdditions(tree, additions)) + '\n', { mode: 0o600 });
+  process.stdout.write(`${input} -> ${out}: ${backfillLine(additions.length, conflicts)}`);
+}
+
 async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
+  if (command === 'backfill' && args[0]) return backfillFile(args[0], options.out);
   const session = await signInOperator(options.url, options.data);
   try {
     switch (command) {
@@ -96,6 +118,14 @@ async function run(command: string, args: string[], options: { data: string; url
           rmSync(folder, { recursive: true, force: true });
           process.stdout.write(`backup in ${options.out}\n`);
         } else process.stdout.write(`backup in ${folder}\n`);
+        return;
+      }
+      case 'backfill': {
+        const exported = await (await call(session, options.url, '/operator/export', { method: 'GET' })).text();
+        const { additions, conflicts } = backfill(JSON.parse(exported) as Json);
+        // Only the index is written, through the rules' checks of its shape; the records stay as they are.
+        for (const batch of inBatches(additions)) await update(ref(session.db), batch);
+        process.stdout.write(backfillLine(additions.length, conflicts));
         return;
       }
       default:

@@ -54,6 +54,11 @@ export interface SessionOptions {
 
 let nextSessionId = 1;
 
+/** What the hosted database pushes when a connection's ID token runs out: the client refreshes it and signs in again. */
+const TOKEN_EXPIRED = '{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}';
+/** Longest delay a timer takes; a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** One client connection: framing, requests in arrival order, its onDisconnect writes. */
 export class Session implements FlushablePeer {
   readonly id = nextSessionId++;
@@ -65,6 +70,7 @@ export class Session implements FlushablePeer {
   private closing = false;
   private tokens: number;
   private lastRefill = Date.now();
+  private expiryTimer: NodeJS.Timeout | null = null;
   alive = true;
 
   constructor(private readonly options: SessionOptions) {
@@ -83,7 +89,36 @@ export class Session implements FlushablePeer {
 
   private setIdentity(identity: Identity | null): void {
     this.identity = identity;
+    this.watchExpiry();
     this.db.recheckListens(this, this.caller());
+  }
+
+  /** Arms a timer for the identity's expiry; requests also look, in case the clock moved on faster. */
+  private watchExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const expires = this.identity?.expires;
+    if (expires === null || expires === undefined || this.closed) return;
+    const delay = Math.min(Math.max(expires * 1000 - this.db.now(), 0), MAX_TIMER_MS);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (!this.withdrawIfExpired()) this.watchExpiry();
+    }, delay);
+    this.expiryTimer.unref();
+  }
+
+  /**
+   * Once the token has expired the connection is anonymous again, as on the hosted database: the
+   * client is told (it refreshes its token and signs in again) and listens it may no longer keep
+   * are cancelled. True when it had expired.
+   */
+  private withdrawIfExpired(): boolean {
+    const expires = this.identity?.expires;
+    if (expires === null || expires === undefined || expires * 1000 > this.db.now() || this.closed) return false;
+    this.options.log(`connection ${this.id} (${this.identity?.uid ?? 'nobody'}): the ID token has expired`);
+    this.enqueue(TOKEN_EXPIRED);
+    this.setIdentity(null);
+    return true;
   }
 
   /** Sends the handshake; the client sends nothing before it. */
@@ -128,6 +163,7 @@ export class Session implements FlushablePeer {
     if (this.closed) return;
     this.closed = true;
     this.queue = [];
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
     const caller = this.caller();
     for (const op of this.onDisconnect.splice(0)) {
@@ -209,6 +245,7 @@ export class Session implements FlushablePeer {
     }
     const action = body.a;
     const b = body.b === undefined ? {} : body.b;
+    this.withdrawIfExpired();
     try {
       if (typeof action !== 'string') throw new InvalidInput('invalid_request', 'a request needs an action "a"');
       if (!isObject(b)) throw new InvalidInput('invalid_request', 'the request body "b" must be an object');

@@ -36,6 +36,7 @@ export function identityFromClaims(claims: Record<string, unknown>, nowMs: numbe
  * Reads the identity a token claims without checking its signature or expiry (the client's
  * emulator test tokens are unsigned and dated 1970). Only for servers started in process without
  * a verifier, as tests do to act as any user; the command line always checks signatures with the
- * identity services' verifier, so the access rules never trust an unsigned token there.
+ * identity services' verifier, so the access rules never trust an unsigned token there. Such an
+ * identity does not expire.
  */
-export const readUnverifiedToken: TokenVerifier = (token) => identityFromClaims(decodeTokenClaims(token), null);
+export const readUnverifiedToken: TokenVerifier = (token) => ({ ...identityFromClaims(decodeTokenClaims(token), null), expires: null });

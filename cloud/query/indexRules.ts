@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { parseRulesText } from '../rules/rulesFile';
 import type { Path } from '../tree/path';
 import { indexId, type IndexSpec } from './order';
 
@@ -33,7 +34,7 @@ export class IndexRules {
       throw new Error(`cannot read the rules file ${file}: ${(error as Error).message}`);
     }
     try {
-      return new IndexRules(JSON.parse(text));
+      return new IndexRules(parseRulesText(text));
     } catch (error) {
       throw new Error(`the rules file ${file} is not valid: ${(error as Error).message}`);
     }

@@ -12,6 +12,7 @@ import {
   ref,
   serverTimestamp,
   set,
+  setWithPriority,
   update,
   type Database,
   type Query,
@@ -21,8 +22,8 @@ import { sdkClient, waitFor } from '../test/support';
 
 /**
  * The shipped rules against real clients signed in through the local identity service: what
- * the app writes and reads is allowed, and what would let one user read another's private
- * records, write in another's name or run the service is refused.
+ * the app writes and reads is allowed, and what would let one user reach a stranger, flood or
+ * pin another's lists, read another's private records or write in another's name is refused.
  */
 
 /** Resolves true when the server allowed the operation, false when it answered permission_denied. */
@@ -51,38 +52,95 @@ function listens(target: Query): Promise<boolean> {
   });
 }
 
+type Step = [string, () => PromiseLike<unknown>];
+
+async function expectAll(steps: Step[], expected: boolean): Promise<void> {
+  for (const [name, step] of steps) assert.equal(await allowed(step()), expected, name);
+}
+
+const now = () => serverTimestamp();
 const caughtBy = (db: Database, list: string, catcher: string) => query(ref(db, `Caughts/${list}`), orderByChild('UserCaught'), equalTo(catcher));
 const matchedBy = (db: Database, list: string, other: string) => query(ref(db, `Matchs/${list}`), orderByChild('UserMatch'), equalTo(other));
+const key = (db: Database, path: string) => push(ref(db, path)).key as string;
+
+/** A user's whole record as sign-in creates it. */
+const userRecord = (id: string, name: string) => ({ id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: now() });
+
+/** The catch rule's writes for `from` catching `to`: the own catch record, then the caught record with the pair's mark. */
+function catchWrites(db: Database, from: string, to: string): Step[] {
+  return [
+    [`${from} records the catch of ${to}`, () => push(ref(db, `Catchs/${from}`), { UserCatch: to, LastUpdateTime: now() })],
+    [
+      `${from} tells ${to}`,
+      () => update(ref(db), { [`Caughts/${to}/${key(db, `Caughts/${to}`)}`]: { UserCaught: from, LastUpdateTime: now() }, [`Pairs/${from}/${to}/Catch`]: now() }),
+    ],
+  ];
+}
+
+/** The match records written on `from`'s phone: its own, and the other's with the pair's mark. */
+function matchWrites(db: Database, from: string, to: string): Step[] {
+  return [
+    [`${from} records the match`, () => push(ref(db, `Matchs/${from}`), { UserMatch: to, Block: false, LastUpdateTime: now() })],
+    [
+      `${from} records the match for ${to}`,
+      () =>
+        update(ref(db), {
+          [`Matchs/${to}/${key(db, `Matchs/${to}`)}`]: { UserMatch: from, Block: false, LastUpdateTime: now() },
+          [`Pairs/${from}/${to}/Match`]: now(),
+        }),
+    ],
+  ];
+}
+
+/** The update that opens room `roomId` from `from`'s phone, as `setMembers` makes it; `extra` adds paths to it. */
+function openRoom(db: Database, from: string, to: string, roomId: string, extra: Record<string, unknown> = {}) {
+  return update(ref(db), {
+    [`Members/${from}/${key(db, `Members/${from}`)}`]: { RoomID: roomId, ToUser: to, LastUpdateTime: now() },
+    [`Members/${to}/${key(db, `Members/${to}`)}`]: { RoomID: roomId, ToUser: from, LastUpdateTime: now() },
+    [`Rooms/${roomId}/${from}`]: to,
+    [`Rooms/${roomId}/${to}`]: from,
+    [`Pairs/${from}/${to}/Room`]: roomId,
+    [`Pairs/${to}/${from}/Room`]: roomId,
+    ...extra,
+  });
+}
+
+const message = (sender: string, text: string) => ({ user: { userid: sender, username: sender, useravatar: '', useravatarbase64: 'QUJD' }, chatContent: text, LastUpdateTime: now() });
+const summary = (sender: string, text: string) => ({ userid: sender, lastMess: text, seen: 0, LastUpdateTime: now() });
 
 describe('the shipped access rules', () => {
   let cloud: IdentityCloud;
   let anna: SignedInClient; // Facebook: her user id is her Facebook id
-  let bob: SignedInClient; // phone: his user id is his account id
-  let carl: SignedInClient; // a third user, who tries what he must not
+  let bob: SignedInClient; // phone: his user id is his account id; matched with Anna, they talk
+  let carl: SignedInClient; // a stranger who caught Anna, and tries what he must not
+  let dora: SignedInClient; // matched with Anna, no room yet
+  let eve: SignedInClient; // signed in, never met Anna
+  let fay: SignedInClient; // matched with Anna, who blocks her before they talk
   let operator: SignedInClient;
   const clients: SignedInClient[] = [];
+  let A = '';
+  let B = '';
+  let C = '';
+  let D = '';
+  let E = '';
+  let F = '';
   let roomId = '';
   let bobCaughtKey = '';
   let bobMatchKey = '';
   let bobMemberKey = '';
-
-  const record = (me: string, name: string) => ({
-    id: me,
-    username: name,
-    email: '',
-    phoneNumber: '',
-    photoURL: '',
-    photoBase64: '',
-    LastUpdateTime: serverTimestamp(),
-  });
 
   before(async () => {
     cloud = await startIdentityCloud();
     anna = await signedInClient(cloud, { facebook: 'Anna Le' });
     bob = await signedInClient(cloud, { uid: '84912345678001' });
     carl = await signedInClient(cloud, { uid: '84912345678002' });
+    dora = await signedInClient(cloud, { uid: '84912345678004' });
+    eve = await signedInClient(cloud, { uid: '84912345678005' });
+    fay = await signedInClient(cloud, { uid: '84912345678006' });
     operator = await signedInClient(cloud, { uid: 'operator', claims: { operator: true } });
-    clients.push(anna, bob, carl, operator);
+    clients.push(anna, bob, carl, dora, eve, fay, operator);
+    [A, B, C, D, E, F] = [anna.me, bob.me, carl.me, dora.me, eve.me, fay.me];
+    roomId = `${A}${Date.now()}`;
   });
 
   after(async () => {
@@ -91,140 +149,288 @@ describe('the shipped access rules', () => {
   });
 
   test('every write and read of the app, made by the user it belongs to, is allowed', async () => {
-    const A = anna.me;
-    const B = bob.me;
-    const steps: [string, () => PromiseLike<unknown>][] = [
-      // Sign-in and the profile editor.
-      ['create the user record', () => set(ref(anna.db, `Users/${A}`), record(A, 'Anna Le'))],
-      ['does the user record exist', () => get(query(ref(anna.db, 'Users'), orderByChild('id'), equalTo(A)))],
-      ['another user creates his', () => set(ref(bob.db, `Users/${B}`), record(B, ''))],
-      ['store the downloaded picture', () => update(ref(anna.db, `Users/${A}`), { photoBase64: 'iVBORw0KGgo=', LastUpdateTime: serverTimestamp() })],
+    await expectAll(
       [
-        'save the profile',
-        () =>
-          update(ref(anna.db, `Users/${A}`), {
-            birthday: 820454400000,
-            ageRange: { from: 18, to: 30 },
-            sex: '0',
-            sexRange: '1',
-            age: 30,
-            username: 'Anna',
-            LastUpdateTime: serverTimestamp(),
-          }),
+        // Sign-in and the profile editor.
+        ['create the user record', () => set(ref(anna.db, `Users/${A}`), userRecord(A, 'Anna Le'))],
+        ['does the user record exist', () => get(query(ref(anna.db, 'Users'), orderByChild('id'), equalTo(A)))],
+        ...[bob, carl, dora, eve, fay].map((c): Step => [`${c.me} creates his record`, () => set(ref(c.db, `Users/${c.me}`), userRecord(c.me, ''))]),
+        ['store the downloaded picture', () => update(ref(anna.db, `Users/${A}`), { photoBase64: 'iVBORw0KGgo=', LastUpdateTime: now() })],
+        ['a picture address', () => update(ref(bob.db, `Users/${B}`), { photoURL: 'https://graph.example/84912345678001/picture', LastUpdateTime: now() })],
+        [
+          'save the profile',
+          () =>
+            update(ref(anna.db, `Users/${A}`), {
+              birthday: 820454400000,
+              ageRange: { from: 18, to: 150 },
+              sex: '0',
+              sexRange: '1',
+              age: 30,
+              username: 'Anna',
+              LastUpdateTime: now(),
+            }),
+        ],
+        ['a profile saved with no birth year', () => update(ref(eve.db, `Users/${E}`), { birthday: new Date(0, 1, 29).setFullYear(0), age: 2026, sex: '0', sexRange: '1', username: 'Eve', ageRange: { from: 0, to: 150 }, LastUpdateTime: now() })],
+        ['read another user', () => get(ref(anna.db, `Users/${B}`))],
+        ['the candidates', () => get(query(ref(anna.db, 'Users'), orderByChild('age'), limitToLast(10)))],
+        ['the service switch', () => get(ref(anna.db, 'Configs'))],
+        // The catch rule, both ways, and the match on the phone of whoever catches second.
+        ['caught before?', () => get(query(ref(anna.db, `Catchs/${A}`), orderByChild('UserCatch'), equalTo(B)))],
+        ['told before?', () => get(caughtBy(anna.db, B, A))],
+        ...catchWrites(anna.db, A, B),
+        ['who caught me', () => get(query(ref(bob.db, `Caughts/${B}`), orderByChild('LastUpdateTime'), limitToLast(500)))],
+        ...catchWrites(bob.db, B, A),
+        ['mutual catch?', () => get(caughtBy(bob.db, B, A))],
+        ['matched before?', () => get(matchedBy(bob.db, B, A))],
+        ['matched before, on her side?', () => get(matchedBy(bob.db, A, B))],
+        ...matchWrites(bob.db, B, A),
+        ['the match strip', () => get(query(ref(anna.db, `Matchs/${A}`), orderByChild('LastUpdateTime'), limitToLast(10)))],
+        // Anna and Dora catch each other too; a stranger catches Anna (anyone may, once).
+        ...catchWrites(anna.db, A, D),
+        ...catchWrites(dora.db, D, A),
+        ...matchWrites(dora.db, D, A).slice(0, 1),
+        ...catchWrites(anna.db, A, F),
+        ...catchWrites(fay.db, F, A),
+        ...catchWrites(carl.db, C, A),
+        // A conversation: the room lookup, the new room, a message, the read mark.
+        ['find the room', () => get(query(ref(anna.db, `Members/${A}`), orderByChild('ToUser'), equalTo(B)))],
+        ['open a new room', () => openRoom(anna.db, A, B, roomId)],
+        ['the participants', () => get(ref(bob.db, `Rooms/${roomId}`))],
+        ['send a message', () => push(ref(anna.db, `Messages/${roomId}`), message(A, 'hi'))],
+        ['write the room summary', () => set(ref(anna.db, `Chats/${roomId}`), summary(A, 'hi'))],
+        ['stamp her list', () => update(ref(anna.db, `Members/${A}`), { LastUpdateTime: now() })],
+        ['stamp his list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: now() })],
+        ['the conversation list', () => get(query(ref(bob.db, `Members/${B}`), orderByChild('LastUpdateTime'), limitToLast(20)))],
+        ['a room summary', () => get(ref(bob.db, `Chats/${roomId}`))],
+        ['the messages', () => get(query(ref(bob.db, `Messages/${roomId}`), limitToLast(20)))],
+        ['mark it seen', () => update(ref(bob.db, `Chats/${roomId}`), { seen: 1 })],
+        ['he answers', () => push(ref(bob.db, `Messages/${roomId}`), message(B, 'hello'))],
+        ['with a summary of his', () => set(ref(bob.db, `Chats/${roomId}`), summary(B, 'hello'))],
+        ['and stamps her list', () => update(ref(bob.db, `Members/${A}`), { LastUpdateTime: now() })],
+        // Reports, of a user record and of a conversation row.
+        ['report a user', () => set(ref(bob.db, `Reports/${B}`), { id: B, report: { id: A, username: 'Anna', photoURL: '', photoBase64: 'QUJD', age: 30, sex: '0', ageRange: { from: 18, to: 30 } }, LastUpdateTime: now() })],
+        ['report a conversation', () => set(ref(bob.db, `Reports/${B}`), { id: B, report: { userid: A, username: 'Anna', photoURL: '', photoBase64: '', lastMess: 'hi', seen: 1, LastUpdateTime: 1 }, LastUpdateTime: now() })],
+        // The operator.
+        ['the operator reads the reports', () => get(ref(operator.db, 'Reports'))],
+        ['the operator opens the service', () => set(ref(operator.db, 'Configs'), { Active: 1 })],
       ],
-      ['read another user', () => get(ref(anna.db, `Users/${B}`))],
-      ['the candidates', () => get(query(ref(anna.db, 'Users'), orderByChild('age'), limitToLast(10)))],
-      ['the service switch', () => get(ref(anna.db, 'Configs'))],
-      // The catch rule, both ways, and the match.
-      ['caught before?', () => get(query(ref(anna.db, `Catchs/${A}`), orderByChild('UserCatch'), equalTo(B)))],
-      ['record the catch', () => push(ref(anna.db, `Catchs/${A}`), { UserCatch: B, LastUpdateTime: serverTimestamp() })],
-      ['told before?', () => get(caughtBy(anna.db, B, A))],
-      ['tell the other user', () => push(ref(anna.db, `Caughts/${B}`), { UserCaught: A, LastUpdateTime: serverTimestamp() })],
-      ['who caught me', () => get(query(ref(bob.db, `Caughts/${B}`), orderByChild('LastUpdateTime'), limitToLast(500)))],
-      ['he catches her back', () => push(ref(bob.db, `Catchs/${B}`), { UserCatch: A, LastUpdateTime: serverTimestamp() })],
-      ['and tells her', () => push(ref(bob.db, `Caughts/${A}`), { UserCaught: B, LastUpdateTime: serverTimestamp() })],
-      ['mutual catch?', () => get(caughtBy(bob.db, B, A))],
-      ['matched before?', () => get(matchedBy(bob.db, B, A))],
-      ['record the match', () => push(ref(bob.db, `Matchs/${B}`), { UserMatch: A, Block: false, LastUpdateTime: serverTimestamp() })],
-      ['matched before, on her side?', () => get(matchedBy(bob.db, A, B))],
-      ['record the match for her', () => push(ref(bob.db, `Matchs/${A}`), { UserMatch: B, Block: false, LastUpdateTime: serverTimestamp() })],
-      ['the match strip', () => get(query(ref(anna.db, `Matchs/${A}`), orderByChild('LastUpdateTime'), limitToLast(10)))],
-      // A conversation: the room lookup, the new room, a message, the read mark.
-      ['find the room', () => get(query(ref(anna.db, `Members/${A}`), orderByChild('ToUser'), equalTo(B)))],
-      [
-        'open a new room',
-        () => {
-          roomId = `${A}${Date.now()}`;
-          const mine = push(ref(anna.db, `Members/${A}`)).key as string;
-          const his = push(ref(anna.db, `Members/${B}`)).key as string;
-          bobMemberKey = his;
-          return update(ref(anna.db), {
-            [`Members/${A}/${mine}`]: { RoomID: roomId, ToUser: B, LastUpdateTime: serverTimestamp() },
-            [`Members/${B}/${his}`]: { RoomID: roomId, ToUser: A, LastUpdateTime: serverTimestamp() },
-            [`Rooms/${roomId}/${A}`]: true,
-            [`Rooms/${roomId}/${B}`]: true,
-          });
-        },
-      ],
-      [
-        'send a message',
-        () => push(ref(anna.db, `Messages/${roomId}`), { user: { userid: A, username: 'Anna', useravatar: '', useravatarbase64: 'QUJD' }, chatContent: 'hi', LastUpdateTime: serverTimestamp() }),
-      ],
-      ['write the room summary', () => set(ref(anna.db, `Chats/${roomId}`), { userid: A, lastMess: 'hi', seen: 0, LastUpdateTime: serverTimestamp() })],
-      ['stamp her list', () => update(ref(anna.db, `Members/${A}`), { LastUpdateTime: serverTimestamp() })],
-      ['stamp his list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: serverTimestamp() })],
-      ['the conversation list', () => get(query(ref(bob.db, `Members/${B}`), orderByChild('LastUpdateTime'), limitToLast(20)))],
-      ['a room summary', () => get(ref(bob.db, `Chats/${roomId}`))],
-      ['the messages', () => get(query(ref(bob.db, `Messages/${roomId}`), limitToLast(20)))],
-      ['mark it seen', () => update(ref(bob.db, `Chats/${roomId}`), { seen: 1 })],
-      ['he answers', () => set(ref(bob.db, `Chats/${roomId}`), { userid: B, lastMess: 'hello', seen: 0, LastUpdateTime: serverTimestamp() })],
-      // Report and block.
-      ['report a user', () => set(ref(bob.db, `Reports/${B}`), { id: B, report: { id: A, username: 'Anna', photoBase64: 'QUJD' }, LastUpdateTime: serverTimestamp() })],
-      [
-        'block the match',
-        async () => {
-          const found = await get(matchedBy(bob.db, B, A));
-          bobMatchKey = Object.keys(found.val() as object)[0];
-          return update(ref(bob.db, `Matchs/${B}/${bobMatchKey}`), { Block: true, LastUpdateTime: serverTimestamp() });
-        },
-      ],
-      ['block the membership', () => update(ref(bob.db, `Members/${B}/${bobMemberKey}`), { Block: true, LastUpdateTime: serverTimestamp() })],
-      // The operator.
-      ['the operator reads the reports', () => get(ref(operator.db, 'Reports'))],
-      ['the operator opens the service', () => set(ref(operator.db, 'Configs'), { Active: 1 })],
-    ];
-    for (const [name, step] of steps) assert.equal(await allowed(step()), true, name);
+      true,
+    );
     bobCaughtKey = Object.keys((await get(ref(bob.db, `Caughts/${B}`))).val() as object)[0];
+    bobMatchKey = Object.keys((await get(matchedBy(bob.db, B, A))).val() as object)[0];
+    bobMemberKey = Object.keys((await get(query(ref(bob.db, `Members/${B}`), orderByChild('ToUser'), equalTo(A)))).val() as object)[0];
   });
 
-  test('what would break privacy or write in another name is refused', async () => {
-    const A = anna.me;
-    const B = bob.me;
-    const C = carl.me;
-    const big = 'A'.repeat(3_000_001);
-    const cases: [string, () => PromiseLike<unknown>][] = [
-      ["reading another user's conversation", () => get(query(ref(carl.db, `Messages/${roomId}`), limitToLast(20)))],
-      ["reading another user's room summary", () => get(ref(carl.db, `Chats/${roomId}`))],
-      ['writing into a room one is not in', () => push(ref(carl.db, `Messages/${roomId}`), { user: { userid: C }, chatContent: 'x', LastUpdateTime: serverTimestamp() })],
-      ['a message sent in the other participant’s name', () => push(ref(anna.db, `Messages/${roomId}`), { user: { userid: B }, chatContent: 'x', LastUpdateTime: serverTimestamp() })],
-      ['a summary naming the other participant as sender', () => set(ref(anna.db, `Chats/${roomId}`), { userid: B, lastMess: 'x', seen: 0, LastUpdateTime: serverTimestamp() })],
-      ['rewriting a message', async () => {
-        const first = Object.keys((await get(ref(anna.db, `Messages/${roomId}`))).val() as object)[0];
-        return set(ref(anna.db, `Messages/${roomId}/${first}/chatContent`), 'changed');
-      }],
-      ['joining an existing room', () => set(ref(carl.db, `Rooms/${roomId}/${C}`), true)],
-      ["reading another user's catches", () => get(ref(carl.db, `Catchs/${A}`))],
-      ["reading another user's caught list", () => get(ref(carl.db, `Caughts/${B}`))],
-      ['the catch query in somebody else’s name', () => get(caughtBy(carl.db, B, A))],
-      ['the match query in somebody else’s name', () => get(matchedBy(carl.db, A, B))],
-      ["reading another user's memberships", () => get(ref(carl.db, `Members/${A}`))],
-      ["writing another user's profile", () => update(ref(carl.db, `Users/${A}`), { username: 'hacked' })],
-      ['a profile with a bad gender code', () => update(ref(anna.db, `Users/${A}`), { sex: 'x' })],
-      ['an age range the wrong way round', () => update(ref(anna.db, `Users/${A}`), { ageRange: { from: 30, to: 18 } })],
-      ['a profile stamp that is not now', () => update(ref(anna.db, `Users/${A}`), { LastUpdateTime: 5 })],
-      ['an unknown profile field', () => update(ref(anna.db, `Users/${A}`), { admin: true })],
-      ['an oversized picture', () => update(ref(anna.db, `Users/${A}`), { photoBase64: big, LastUpdateTime: serverTimestamp() })],
-      ['forging UserCaught', () => push(ref(carl.db, `Caughts/${A}`), { UserCaught: B, LastUpdateTime: serverTimestamp() })],
-      ['forging UserMatch', () => push(ref(carl.db, `Matchs/${A}`), { UserMatch: B, Block: false, LastUpdateTime: serverTimestamp() })],
-      ['a match for another user that is already blocked', () => push(ref(carl.db, `Matchs/${A}`), { UserMatch: C, Block: true, LastUpdateTime: serverTimestamp() })],
-      ['forging ToUser', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${C}1`, ToUser: B, LastUpdateTime: serverTimestamp() })],
-      ['a room id that does not start with the writer’s id', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${A}1`, ToUser: C, LastUpdateTime: serverTimestamp() })],
-      ['appending over an existing record', () => set(ref(carl.db, `Caughts/${B}/${bobCaughtKey}`), { UserCaught: C, LastUpdateTime: serverTimestamp() })],
-      ['unblocking somebody else’s match', () => update(ref(carl.db, `Matchs/${B}/${bobMatchKey}`), { Block: false })],
-      ['a list stamp that is not now', () => update(ref(carl.db, `Members/${A}`), { LastUpdateTime: 12345 })],
-      ['a report read by a user', () => get(ref(bob.db, `Reports/${B}`))],
-      ['a report filed in another name', () => set(ref(carl.db, `Reports/${A}`), { id: A, report: {}, LastUpdateTime: serverTimestamp() })],
-      ['Configs written by a user', () => set(ref(anna.db, 'Configs/Active'), 0)],
+  test('a match needs both catches, once per writer and in the writer’s own name', async () => {
+    await expectAll(
       [
-        'a multi-path update with one path not allowed',
-        () => update(ref(carl.db), { [`Catchs/${C}/k1`]: { UserCatch: A, LastUpdateTime: serverTimestamp() }, [`Catchs/${A}/k1`]: { UserCatch: C, LastUpdateTime: serverTimestamp() } }),
+        // Carl caught Anna, but Anna never caught Carl.
+        ['a match record in her list from a one-way catch', () => update(ref(carl.db), { [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: C, Block: false, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Match`]: now() })],
+        ['a match record of his own from a one-way catch', () => push(ref(carl.db, `Matchs/${C}`), { UserMatch: A, Block: false, LastUpdateTime: now() })],
+        ['the match mark alone', () => set(ref(carl.db, `Pairs/${C}/${A}/Match`), now())],
+        ['a match record without the mark', () => push(ref(dora.db, `Matchs/${A}`), { UserMatch: D, Block: false, LastUpdateTime: now() })],
+        ['a second match record in her list', () => update(ref(bob.db), { [`Matchs/${A}/${key(bob.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() }, [`Pairs/${B}/${A}/Match`]: now() })],
+        ['forging UserMatch', () => update(ref(carl.db), { [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Match`]: now() })],
+        ['a match for another user that is already blocked', () => update(ref(dora.db), { [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: true, LastUpdateTime: now() }, [`Pairs/${D}/${A}/Match`]: now() })],
+        ['a match record pinned in the future', () => update(ref(dora.db), { [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: false, LastUpdateTime: 9e15 }, [`Pairs/${D}/${A}/Match`]: now() })],
+        ['unblocking somebody else’s match', () => update(ref(carl.db, `Matchs/${B}/${bobMatchKey}`), { Block: false })],
+        ['renaming the other user in one’s own match', () => update(ref(bob.db, `Matchs/${B}/${bobMatchKey}`), { UserMatch: C })],
       ],
-    ];
-    for (const [name, attempt] of cases) assert.equal(await allowed(attempt()), false, name);
-    // Refused writes left nothing behind; the stamp as the server's time is anyone's to write.
+      false,
+    );
+    assert.deepEqual(Object.keys((await get(ref(anna.db, `Matchs/${A}`))).val() as object).length, 1, 'only Bob’s record is in her list');
+  });
+
+  test('one caught record per writer in another user’s list, stamped now, with its mark', async () => {
+    await expectAll(
+      [
+        ['a second caught record', () => update(ref(carl.db), { [`Caughts/${A}/${key(carl.db, `Caughts/${A}`)}`]: { UserCaught: C, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Catch`]: now() })],
+        ['a caught record without the mark', () => push(ref(carl.db, `Caughts/${A}`), { UserCaught: C, LastUpdateTime: now() })],
+        ['removing the mark to start again', () => set(ref(carl.db, `Pairs/${C}/${A}/Catch`), null)],
+        ['a caught record pinned in the future', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: 9e15 }, [`Pairs/${E}/${B}/Catch`]: now() })],
+        ['forging UserCaught', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: A, LastUpdateTime: now() }, [`Pairs/${E}/${B}/Catch`]: now() })],
+        ['a mark in another user’s name', () => set(ref(eve.db, `Pairs/${A}/${E}/Catch`), now())],
+        ['appending over an existing record', () => set(ref(eve.db, `Caughts/${B}/${bobCaughtKey}`), { UserCaught: E, LastUpdateTime: now() })],
+        ['a caught record with a priority', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: now(), '.priority': 1 }, [`Pairs/${E}/${B}/Catch`]: now() })],
+      ],
+      false,
+    );
+    const catchers = Object.values((await get(ref(anna.db, `Caughts/${A}`))).val() as Record<string, { UserCaught: string }>).map((r) => r.UserCaught);
+    assert.deepEqual(catchers.sort(), [B, C, D, F].sort());
+  });
+
+  test('rooms: only two matched users open one, for exactly the two of them, once', async () => {
+    const fresh = () => `${A}${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    // A matched user who has no record: the operator leaves the catches behind.
+    await update(ref(operator.db), { [`Pairs/${A}/ghost/Catch`]: 1, [`Pairs/ghost/${A}/Catch`]: 1 });
+    await expectAll(
+      [
+        [
+          'a stranger opens a room with her and messages her list',
+          () => {
+            const strange = `${C}${Date.now()}`;
+            return openRoom(carl.db, C, A, strange);
+          },
+        ],
+        [
+          'the participants as they were once written',
+          () => {
+            const strange = `${C}${Date.now()}`;
+            return update(ref(carl.db), { [`Rooms/${strange}`]: { [C]: true, [A]: true }, [`Members/${A}/${key(carl.db, `Members/${A}`)}`]: { ToUser: C, RoomID: strange, LastUpdateTime: now() } });
+          },
+        ],
+        ['a membership in her list without a room', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${C}1`, ToUser: C, LastUpdateTime: now() })],
+        [
+          'a secret three-way room with two matches',
+          () => {
+            const three = fresh();
+            return openRoom(anna.db, A, D, three, {
+              [`Rooms/${three}/${F}`]: A,
+              [`Members/${F}/${key(anna.db, `Members/${F}`)}`]: { RoomID: three, ToUser: A, LastUpdateTime: now() },
+              [`Pairs/${A}/${F}/Room`]: three,
+              [`Pairs/${F}/${A}/Room`]: three,
+            });
+          },
+        ],
+        ['a second room for the same pair', () => openRoom(anna.db, A, B, fresh())],
+        ['a room id taken already', () => openRoom(anna.db, A, D, roomId)],
+        ['a room in another user’s name', () => openRoom(carl.db, A, D, fresh())],
+        ['a room with a user who has no record', () => openRoom(anna.db, A, 'ghost', fresh())],
+        ['joining an existing room', () => set(ref(carl.db, `Rooms/${roomId}/${C}`), A)],
+        ['changing the other participant', () => set(ref(anna.db, `Rooms/${roomId}/${A}`), D)],
+        ['a membership pinned in the future', () => openRoom(anna.db, A, D, fresh(), { [`Members/${D}/${key(anna.db, `Members/${D}`)}`]: { RoomID: 'x', ToUser: A, LastUpdateTime: 9e15 } })],
+        ['forging ToUser', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${C}1`, ToUser: B, LastUpdateTime: now() })],
+        ['a room id that does not start with the writer’s id', () => openRoom(anna.db, A, D, `${D}${Date.now()}`)],
+        ['a list stamp that is not now', () => update(ref(bob.db, `Members/${A}`), { LastUpdateTime: 12345 })],
+        ['a stamp of a stranger’s list', () => update(ref(carl.db, `Members/${A}`), { LastUpdateTime: now() })],
+        ['removing another user’s list stamp', () => set(ref(bob.db, `Members/${A}/LastUpdateTime`), null)],
+      ],
+      false,
+    );
+    assert.equal(await allowed(openRoom(dora.db, D, A, `${D}${Date.now()}`)), true, 'Dora, matched with Anna, may open theirs');
+    const herRooms = Object.values((await get(ref(anna.db, `Members/${A}`))).val() as Record<string, { ToUser?: string }>)
+      .map((r) => r.ToUser)
+      .filter(Boolean);
+    assert.deepEqual(herRooms.sort(), [B, D].sort(), 'her conversations are with her two matches only');
+  });
+
+  test('a room is read and written by its two participants only, in their own names', async () => {
+    await expectAll(
+      [
+        ["reading another user's conversation", () => get(query(ref(carl.db, `Messages/${roomId}`), limitToLast(20)))],
+        ["reading another user's room summary", () => get(ref(carl.db, `Chats/${roomId}`))],
+        ['reading another room’s participants', () => get(ref(carl.db, `Rooms/${roomId}`))],
+        ['writing into a room one is not in', () => push(ref(carl.db, `Messages/${roomId}`), message(C, 'x'))],
+        ['a summary in a room one is not in', () => set(ref(carl.db, `Chats/${roomId}`), summary(C, 'x'))],
+        ['a message sent in the other participant’s name', () => push(ref(anna.db, `Messages/${roomId}`), message(B, 'x'))],
+        ['a message stamped in the future', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), LastUpdateTime: 9e15 })],
+        ['a message with a field of its own', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), extra: 1 })],
+        ['a message whose sender picture is not base64', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), user: { userid: A, useravatarbase64: '<svg onload=alert(1)>' } })],
+        ['a summary naming the other participant as sender', () => set(ref(anna.db, `Chats/${roomId}`), summary(B, 'x'))],
+        ['a summary stamped in the future', () => set(ref(anna.db, `Chats/${roomId}`), { ...summary(A, 'x'), LastUpdateTime: 9e15 })],
+        ['changing the text of the other’s last message', () => update(ref(anna.db, `Chats/${roomId}`), { lastMess: 'I never said that' })],
+        ['removing the room summary', () => set(ref(anna.db, `Chats/${roomId}`), null)],
+        ['rewriting a message', async () => {
+          const first = Object.keys((await get(ref(anna.db, `Messages/${roomId}`))).val() as object)[0];
+          return set(ref(anna.db, `Messages/${roomId}/${first}/chatContent`), 'changed');
+        }],
+      ],
+      false,
+    );
+    assert.equal(((await get(ref(anna.db, `Chats/${roomId}`))).val() as { lastMess: string }).lastMess, 'hello');
+  });
+
+  test('after a block the blocked user cannot send, open a room or write into the blocker’s lists; the blocker still can', async () => {
+    // Bob blocks Anna from the strip: his match record, his membership and the pair's flag.
+    await expectAll(
+      [
+        ['block the match', () => update(ref(bob.db), { [`Matchs/${B}/${bobMatchKey}/Block`]: true, [`Matchs/${B}/${bobMatchKey}/LastUpdateTime`]: now(), [`Pairs/${B}/${A}/Block`]: true })],
+        ['block the membership', () => update(ref(bob.db), { [`Members/${B}/${bobMemberKey}/Block`]: true, [`Members/${B}/${bobMemberKey}/LastUpdateTime`]: now(), [`Pairs/${B}/${A}/Block`]: true })],
+        // Anna blocks Fay, matched with her, and Eve, whom she never met: without records, only the flag.
+        ['block a match without records', () => set(ref(anna.db, `Pairs/${A}/${F}/Block`), true)],
+        ['block a user never met', () => set(ref(anna.db, `Pairs/${A}/${E}/Block`), true)],
+      ],
+      true,
+    );
+    await expectAll(
+      [
+        ['a message from the blocked user', () => push(ref(anna.db, `Messages/${roomId}`), message(A, 'why?'))],
+        ['a summary from the blocked user', () => set(ref(anna.db, `Chats/${roomId}`), summary(A, 'why?'))],
+        ['the read mark from the blocked user', () => update(ref(anna.db, `Chats/${roomId}`), { seen: 1 })],
+        ['a stamp of the blocker’s list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: now() })],
+        ['a new room with the blocker', () => openRoom(fay.db, F, A, `${F}${Date.now()}`)],
+        ['a match record in the blocker’s list', () => update(ref(fay.db), { [`Matchs/${A}/${key(fay.db, `Matchs/${A}`)}`]: { UserMatch: F, Block: false, LastUpdateTime: now() }, [`Pairs/${F}/${A}/Match`]: now() })],
+        ['a caught record in the blocker’s list', () => update(ref(eve.db), { [`Caughts/${A}/${key(eve.db, `Caughts/${A}`)}`]: { UserCaught: E, LastUpdateTime: now() }, [`Pairs/${E}/${A}/Catch`]: now() })],
+        ['setting the blocker’s flag back', () => set(ref(anna.db, `Pairs/${B}/${A}/Block`), false)],
+        ['reading the blocker’s flags', () => get(ref(anna.db, `Pairs/${B}`))],
+      ],
+      false,
+    );
+    await expectAll(
+      [
+        ['the blocked user still reads the room', () => get(ref(anna.db, `Messages/${roomId}`))],
+        ['the blocker still writes into it', () => push(ref(bob.db, `Messages/${roomId}`), message(B, 'bye'))],
+        ['and reads his own flags', () => get(ref(bob.db, `Pairs/${B}`))],
+      ],
+      true,
+    );
+  });
+
+  test('records are checked for type, size and shape, with no other fields', async () => {
+    const big = 'A'.repeat(3_000_004);
+    await expectAll(
+      [
+        ['a user record that is a bare string', () => set(ref(carl.db, `Users/${C}`), 'hello')],
+        ['a user record that is a number', () => set(ref(carl.db, `Users/${C}`), 42)],
+        ['a javascript: picture address', () => update(ref(carl.db, `Users/${C}`), { photoURL: 'javascript:alert(1)', LastUpdateTime: now() })],
+        ['a picture address that is not one', () => update(ref(carl.db, `Users/${C}`), { photoURL: 'https://', LastUpdateTime: now() })],
+        ['an age of 1e308', () => update(ref(carl.db, `Users/${C}`), { age: 1e308, LastUpdateTime: now() })],
+        ['a negative age', () => update(ref(carl.db, `Users/${C}`), { age: -1, LastUpdateTime: now() })],
+        ['an age range beyond 150', () => update(ref(carl.db, `Users/${C}`), { ageRange: { from: 18, to: 1e9 }, LastUpdateTime: now() })],
+        ['a picture that is not base64', () => update(ref(carl.db, `Users/${C}`), { photoBase64: 'not base64!', LastUpdateTime: now() })],
+        ['an oversized picture', () => update(ref(carl.db, `Users/${C}`), { photoBase64: big, LastUpdateTime: now() })],
+        ['a user record with a priority', () => setWithPriority(ref(carl.db, `Users/${C}`), userRecord(C, 'Carl'), 5)],
+        ["writing another user's profile", () => update(ref(carl.db, `Users/${A}`), { username: 'hacked' })],
+        ['a profile with a bad gender code', () => update(ref(anna.db, `Users/${A}`), { sex: 'x' })],
+        ['an age range the wrong way round', () => update(ref(anna.db, `Users/${A}`), { ageRange: { from: 30, to: 18 } })],
+        ['a profile stamp that is not now', () => update(ref(anna.db, `Users/${A}`), { LastUpdateTime: 5 })],
+        ['an unknown profile field', () => update(ref(anna.db, `Users/${A}`), { admin: true })],
+        ['a report of 3 MB of text', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { username: big }, LastUpdateTime: now() })],
+        ['a report that is a string', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: 'x'.repeat(1000), LastUpdateTime: now() })],
+        ['a report with a field of its own', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A, blob: 'x' }, LastUpdateTime: now() })],
+        ['a report whose picture is not base64', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A, photoBase64: '%%%' }, LastUpdateTime: now() })],
+        ['a report stamped in the past', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A }, LastUpdateTime: 1 })],
+        ['a report with a field beside it', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A }, LastUpdateTime: now(), more: 'x' })],
+        ['a report filed in another name', () => set(ref(carl.db, `Reports/${A}`), { id: A, report: {}, LastUpdateTime: now() })],
+        ['a pair mark of an unknown kind', () => set(ref(carl.db, `Pairs/${C}/${A}/Friend`), true)],
+        ['a pair with oneself', () => set(ref(carl.db, `Pairs/${C}/${C}/Block`), true)],
+      ],
+      false,
+    );
+    await expectAll([['a picture just within the limit', () => update(ref(carl.db, `Users/${C}`), { photoBase64: `${'A'.repeat(2_999_996)}AA==`, LastUpdateTime: now() })]], true);
+  });
+
+  test('what would break privacy or run the service is refused', async () => {
+    await expectAll(
+      [
+        ["reading another user's catches", () => get(ref(carl.db, `Catchs/${A}`))],
+        ["reading another user's caught list", () => get(ref(carl.db, `Caughts/${B}`))],
+        ['the catch query in somebody else’s name', () => get(caughtBy(carl.db, B, A))],
+        ['the match query in somebody else’s name', () => get(matchedBy(carl.db, A, B))],
+        ["reading another user's memberships", () => get(ref(carl.db, `Members/${A}`))],
+        ["reading another user's pairs", () => get(ref(carl.db, `Pairs/${A}`))],
+        ['a report read by a user', () => get(ref(bob.db, `Reports/${B}`))],
+        ['Configs written by a user', () => set(ref(anna.db, 'Configs/Active'), 0)],
+        [
+          'a multi-path update with one path not allowed',
+          () => update(ref(carl.db), { [`Catchs/${C}/k1`]: { UserCatch: A, LastUpdateTime: now() }, [`Catchs/${A}/k1`]: { UserCatch: C, LastUpdateTime: now() } }),
+        ],
+      ],
+      false,
+    );
+    // Refused writes left nothing behind.
     assert.equal((await get(ref(anna.db, `Users/${A}/username`))).val(), 'Anna');
-    assert.equal((await get(ref(carl.db, `Catchs/${C}`))).val(), null);
-    assert.equal(await allowed(update(ref(carl.db, `Members/${A}`), { LastUpdateTime: serverTimestamp() })), true);
+    assert.equal((await get(ref(carl.db, `Catchs/${C}/k1`))).val(), null);
   });
 
   test('a listen that is refused is cancelled, and one that is no longer allowed ends with the sign-out', async () => {

@@ -69,6 +69,12 @@ class Evaluator {
         return this.index(this.eval(e.object), this.eval(e.index));
       case 'call':
         return this.call(this.eval(e.object), e.name, e.args.map((arg) => this.eval(arg)));
+      case 'dynamicCall': {
+        const object = this.eval(e.object);
+        const name = this.eval(e.name);
+        if (typeof name !== 'string') throw new RuleError('a method name must be a string');
+        return this.call(object, name, e.args.map((arg) => this.eval(arg)));
+      }
       case 'unary': {
         const v = this.eval(e.operand);
         if (e.op === '!') return !this.bool(v, '!');
@@ -113,6 +119,8 @@ class Evaluator {
   }
 
   private member(object: Value, name: string): Value {
+    // As on the hosted database: `auth.uid` when signed out is null, not a fault.
+    if (object === null) return null;
     if (typeof object === 'string') {
       if (name === 'length') return object.length;
       throw new RuleError(`strings have no property ${name}`);
@@ -126,6 +134,7 @@ class Evaluator {
   }
 
   private index(object: Value, index: Value): Value {
+    if (object === null) return null;
     if (Array.isArray(object)) {
       if (typeof index !== 'number' || !Number.isInteger(index)) throw new RuleError('a list index must be an integer');
       return index >= 0 && index < object.length ? object[index] : null;
@@ -173,7 +182,8 @@ class Evaluator {
         if (typeof a !== 'number' || typeof b !== 'number') throw new RuleError(`${e.op} needs numbers`);
         if (e.op === '-') return a - b;
         if (e.op === '*') return a * b;
-        if (e.op === '/') return a / b;
+        // The hosted database divides by zero to NaN, never to ±Infinity: `x / 0 > 2` is false.
+        if (e.op === '/') return b === 0 ? NaN : a / b;
         return a % b;
       }
     }
@@ -217,6 +227,7 @@ class Evaluator {
         arity(1);
         const names = args[0];
         if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
+        if (names.length === 0) throw new RuleError('hasChildren() takes at least one name');
         return names.every((n) => childOf(node, stringArg(n, 'hasChildren')) !== null);
       }
       case 'getPriority':
@@ -304,12 +315,18 @@ function stringArg(v: Value, method: string): string {
   return v;
 }
 
-/** The keys of a child path given to `child()` or `hasChild()`. */
+/**
+ * The keys of a child path given to `child()` or `hasChild()`. A "." is accepted in it, as the
+ * hosted database accepts it (an e-mail address as a key): no stored key has one, so such a
+ * path names a location that holds nothing.
+ */
 function childPath(v: Value): string[] {
   if (typeof v !== 'string') throw new RuleError('a child path must be a string');
   const keys = v.split('/').filter((k) => k.length > 0);
   if (keys.length === 0) throw new RuleError('a child path cannot be empty');
-  for (const key of keys) if (keyProblem(key)) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
+  for (const key of keys) {
+    if (keyProblem(key.includes('.') ? key.replaceAll('.', '-') : key)) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
+  }
   return keys;
 }
 

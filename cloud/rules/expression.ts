@@ -7,17 +7,20 @@ import { RegexError, RulesRegex } from './regex';
  * Nothing is ever handed to the JavaScript engine to run.
  */
 
+/** `at` is where the node starts in the rule's text (for the messages of the load-time check). */
 export type Expr =
-  | { k: 'lit'; value: null | boolean | number | string }
-  | { k: 'regex'; regex: RulesRegex }
-  | { k: 'array'; items: Expr[] }
-  | { k: 'var'; name: string }
-  | { k: 'member'; object: Expr; name: string }
-  | { k: 'index'; object: Expr; index: Expr }
-  | { k: 'call'; object: Expr; name: string; args: Expr[] }
-  | { k: 'unary'; op: '!' | '-'; operand: Expr }
-  | { k: 'binary'; op: BinaryOp; left: Expr; right: Expr }
-  | { k: 'cond'; test: Expr; then: Expr; otherwise: Expr };
+  | { k: 'lit'; at: number; value: null | boolean | number | string }
+  | { k: 'regex'; at: number; regex: RulesRegex }
+  | { k: 'array'; at: number; items: Expr[] }
+  | { k: 'var'; at: number; name: string }
+  | { k: 'member'; at: number; object: Expr; name: string }
+  | { k: 'index'; at: number; object: Expr; index: Expr }
+  | { k: 'call'; at: number; object: Expr; name: string; args: Expr[] }
+  /** A method named by a computed value, `data[name]()`. */
+  | { k: 'dynamicCall'; at: number; object: Expr; name: Expr; args: Expr[] }
+  | { k: 'unary'; at: number; op: '!' | '-'; operand: Expr }
+  | { k: 'binary'; at: number; op: BinaryOp; left: Expr; right: Expr }
+  | { k: 'cond'; at: number; test: Expr; then: Expr; otherwise: Expr };
 
 export type BinaryOp = '*' | '/' | '%' | '+' | '-' | '<' | '<=' | '>' | '>=' | '==' | '===' | '!=' | '!==' | '&&' | '||';
 
@@ -25,6 +28,8 @@ export class RuleSyntaxError extends Error {}
 
 const MAX_EXPRESSION_CHARS = 16 * 1024;
 const MAX_NESTING = 64;
+/** How deep the tree of one expression may be, chains of operators and calls included. */
+const MAX_DEPTH = 400;
 
 type Token =
   | { t: 'num'; v: number; at: number }
@@ -124,6 +129,7 @@ const BINARY_LEVELS: BinaryOp[][] = [['||'], ['&&'], ['==', '===', '!=', '!=='],
 
 class Parser {
   private i = 0;
+  private nesting = 0;
   private depth = 0;
 
   constructor(private readonly tokens: Token[]) {}
@@ -149,12 +155,19 @@ class Parser {
   }
 
   private nest<T>(f: () => T): T {
-    if (++this.depth > MAX_NESTING) throw new RuleSyntaxError(`expression nested deeper than ${MAX_NESTING} levels`);
+    if (++this.nesting > MAX_NESTING) throw new RuleSyntaxError(`expression nested deeper than ${MAX_NESTING} levels`);
+    this.deeper();
     try {
       return f();
     } finally {
+      this.nesting--;
       this.depth--;
     }
+  }
+
+  /** One level more in the tree being built; the caller gives it back when its node is done. */
+  private deeper(): void {
+    if (++this.depth > MAX_DEPTH) throw new RuleSyntaxError(`expression deeper than ${MAX_DEPTH} levels (at ${this.peek().at})`);
   }
 
   private conditional(): Expr {
@@ -165,19 +178,26 @@ class Parser {
       const then = this.conditional();
       this.expectOp(':');
       const otherwise = this.conditional();
-      return { k: 'cond', test, then, otherwise };
+      return { k: 'cond', at: test.at, test, then, otherwise };
     });
   }
 
   private binary(level: number): Expr {
     if (level === BINARY_LEVELS.length) return this.unary();
     let left = this.binary(level + 1);
-    for (;;) {
-      const t = this.peek();
-      if (t.t !== 'op' || !(BINARY_LEVELS[level] as string[]).includes(t.v)) return left;
-      this.i++;
-      const right = this.binary(level + 1);
-      left = { k: 'binary', op: t.v as BinaryOp, left, right };
+    // Each operator of a chain puts the chain so far one level deeper.
+    const depth = this.depth;
+    try {
+      for (;;) {
+        const t = this.peek();
+        if (t.t !== 'op' || !(BINARY_LEVELS[level] as string[]).includes(t.v)) return left;
+        this.i++;
+        this.deeper();
+        const right = this.binary(level + 1);
+        left = { k: 'binary', at: t.at, op: t.v as BinaryOp, left, right };
+      }
+    } finally {
+      this.depth = depth;
     }
   }
 
@@ -185,42 +205,44 @@ class Parser {
     const t = this.peek();
     if (t.t === 'op' && (t.v === '!' || t.v === '-')) {
       this.i++;
-      return this.nest(() => ({ k: 'unary', op: t.v as '!' | '-', operand: this.unary() }));
+      return this.nest(() => ({ k: 'unary', at: t.at, op: t.v as '!' | '-', operand: this.unary() }));
     }
     return this.postfix();
   }
 
   private postfix(): Expr {
+    const depth = this.depth;
+    try {
+      return this.postfixChain();
+    } finally {
+      this.depth = depth;
+    }
+  }
+
+  private postfixChain(): Expr {
     let expr = this.primary();
     for (;;) {
+      if (this.isOp('.') || this.isOp('[')) this.deeper();
       if (this.isOp('.')) {
         this.i++;
         const name = this.peek();
         if (name.t !== 'id') throw new RuleSyntaxError(`expected a name after "." at ${name.at}`);
         this.i++;
-        if (this.isOp('(')) {
-          this.i++;
-          const args: Expr[] = [];
-          if (!this.isOp(')')) {
-            for (;;) {
-              args.push(this.conditional());
-              if (this.isOp(',')) {
-                this.i++;
-                continue;
-              }
-              break;
-            }
-          }
-          this.expectOp(')');
-          expr = { k: 'call', object: expr, name: name.v, args };
-        } else {
-          expr = { k: 'member', object: expr, name: name.v };
-        }
+        if (this.isOp('(')) expr = { k: 'call', at: name.at, object: expr, name: name.v, args: this.args() };
+        else expr = { k: 'member', at: name.at, object: expr, name: name.v };
       } else if (this.isOp('[')) {
+        const at = this.peek().at;
         this.i++;
         const index = this.conditional();
         this.expectOp(']');
-        expr = { k: 'index', object: expr, index };
+        if (this.isOp('(')) {
+          // `data['exists']()` is the method itself; a computed name is looked up when the rule runs.
+          const args = this.args();
+          if (index.k === 'lit' && typeof index.value === 'string') expr = { k: 'call', at, object: expr, name: index.value, args };
+          else expr = { k: 'dynamicCall', at, object: expr, name: index, args };
+        } else {
+          expr = { k: 'index', at, object: expr, index };
+        }
       } else if (this.isOp('(')) {
         throw new RuleSyntaxError(`only methods can be called (at ${this.peek().at})`);
       } else {
@@ -229,20 +251,35 @@ class Parser {
     }
   }
 
+  /** A call's arguments, from its "(" to its ")". */
+  private args(): Expr[] {
+    this.expectOp('(');
+    const args: Expr[] = [];
+    if (!this.isOp(')')) {
+      for (;;) {
+        args.push(this.conditional());
+        if (!this.isOp(',')) break;
+        this.i++;
+      }
+    }
+    this.expectOp(')');
+    return args;
+  }
+
   private primary(): Expr {
     const t = this.peek();
     this.i++;
     switch (t.t) {
       case 'num':
       case 'str':
-        return { k: 'lit', value: t.v };
+        return { k: 'lit', at: t.at, value: t.v };
       case 'regex':
-        return { k: 'regex', regex: t.v };
+        return { k: 'regex', at: t.at, regex: t.v };
       case 'id':
-        if (t.v === 'true') return { k: 'lit', value: true };
-        if (t.v === 'false') return { k: 'lit', value: false };
-        if (t.v === 'null') return { k: 'lit', value: null };
-        return { k: 'var', name: t.v };
+        if (t.v === 'true') return { k: 'lit', at: t.at, value: true };
+        if (t.v === 'false') return { k: 'lit', at: t.at, value: false };
+        if (t.v === 'null') return { k: 'lit', at: t.at, value: null };
+        return { k: 'var', at: t.at, name: t.v };
       case 'op':
         if (t.v === '(') {
           const inner = this.conditional();
@@ -257,7 +294,7 @@ class Parser {
             this.i++;
           }
           this.expectOp(']');
-          return { k: 'array', items };
+          return { k: 'array', at: t.at, items };
         }
         throw new RuleSyntaxError(`unexpected "${t.v}" at ${t.at}`);
       case 'end':
@@ -287,6 +324,11 @@ export function variablesOf(expr: Expr, into = new Set<string>()): Set<string> {
       break;
     case 'call':
       variablesOf(expr.object, into);
+      for (const arg of expr.args) variablesOf(arg, into);
+      break;
+    case 'dynamicCall':
+      variablesOf(expr.object, into);
+      variablesOf(expr.name, into);
       for (const arg of expr.args) variablesOf(arg, into);
       break;
     case 'unary':

@@ -5,7 +5,9 @@
  *
  * Supported, as the hosted rules language has them: literals and escapes, `.`, classes
  * `[a-z]` / `[^…]`, `\d \w \s \D \W \S`, groups `( )`, `|`, `* + ?`, `{n}` `{n,}` `{n,m}`,
- * anchors `^ $`, and the flag `i`.
+ * anchors `^ $`, and the flag `i`. As there, `^` may only be the pattern's first character and
+ * `$` its last, and no alternative may be empty: patterns the hosted database refuses to deploy
+ * are refused here too.
  */
 
 export class RegexError extends Error {}
@@ -59,6 +61,7 @@ class Parser {
       this.i++;
       options.push(this.sequence());
     }
+    if (options.some((o) => o.k === 'seq' && o.items.length === 0)) throw new RegexError('empty alternative or group in the pattern');
     return options.length === 1 ? options[0] : { k: 'alt', options };
   }
 
@@ -109,8 +112,10 @@ class Parser {
       case '.':
         return { k: 'char', test: (code) => code !== 10 && code !== 13 && code !== 0x2028 && code !== 0x2029 };
       case '^':
+        if (this.i !== 1) throw new RegexError('^ may only begin the pattern');
         return { k: 'bol' };
       case '$':
+        if (this.i !== this.src.length) throw new RegexError('$ may only end the pattern');
         return { k: 'eol' };
       case '\\':
         return { k: 'char', test: this.escape(false) };

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { IndexRules } from '../query/indexRules';
 import { buildNode } from '../tree/build';
 import type { Node } from '../tree/node';
 import { parsePath } from '../tree/path';
 import { parseExpression, RuleSyntaxError } from './expression';
 import { RulesRegex } from './regex';
-import { AccessRules, queryVariables, type RulesAuth } from './rules';
+import { AccessRules, queryVariables, RulesFileError, type RulesAuth } from './rules';
 
 const NOW = 1_800_000_000_000;
 
@@ -169,7 +173,7 @@ describe('faults inside a rule count as false', () => {
     ['a method of a number', "root.child('n').val().contains('1')"],
     ['comparing a string with a number', "root.child('n').val() < 'x'"],
     ['&& on a number', "root.child('n').val() && true"],
-    ['auth when nobody signed in', "auth.uid === 'x'"],
+    ['a method of null (auth.uid when nobody signed in)', "auth.uid.contains('x')"],
     ['a parent above the root', 'root.parent().exists()'],
     ['a non-boolean result', "root.child('n').val()"],
   ], '%s', (_name, expression) => {
@@ -201,8 +205,45 @@ describe('loading', () => {
     ['an unknown rule', { '.reed': true }, /unknown rule/],
     ['a rule that is not text', { '.read': 1 }, /must be a string or a boolean/],
     ['a function call', { '.read': 'eval(1)' }, /only methods can be called/],
+    ['a chain of operators too deep to walk', { '.read': Array(500).fill('true').join(' && ') }, /deeper than 400 levels/],
+    ['a chain of calls too deep to walk', { '.read': `data${".child('a')".repeat(500)}.exists()` }, /deeper than 400 levels/],
   ], 'refuses %s', (_name, rules, message) => {
     assert.throws(() => AccessRules.fromJson({ rules }), message);
+  });
+
+  test('a rules file holds only "rules"', () => {
+    assert.throws(() => AccessRules.fromJson({ rules: {}, extra: {} }), /only "rules", not "extra"/);
+  });
+
+  describe('the text of a rules file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rules-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = (name: string, text: string): string => {
+      const path = join(dir, name);
+      writeFileSync(path, text);
+      return path;
+    };
+
+    test('may hold comments and rules over several lines, as a hosted project\'s file may', () => {
+      const path = file(
+        'commented.json',
+        ['// who may read what', '{', '  "rules": { /* everything below */', '    "a": { ".read": "auth != null &&', "      auth.uid === 'u1'\", \".indexOn\": [\"n\"] }", '  }', '}', ''].join('\n'),
+      );
+      const rules = AccessRules.fromFile(path);
+      assert.equal(read(rules, user('u1'), 'a', null), true);
+      assert.equal(read(rules, user('u2'), 'a', null), false);
+      assert.equal(IndexRules.fromFile(path).declares(['a'], { kind: 'child', path: ['n'] }), true);
+    });
+
+    each<[string, string, RegExp]>([
+      ['a trailing comma', '{ "rules": { "a": {}, } }', /line 1, column 23: expected a key/],
+      ['an unterminated comment', '{ "rules": {} /* left open\n', /line 1, column 15: unterminated comment/],
+      ['a single-quoted key', "{\n  'rules': {} }", /line 2, column 3: expected a key/],
+      ['a control character in a string', '{ "rules": { ".read": "true\u0001" } }', /line 1, column 28: control character/],
+      ['text after the document', '{ "rules": {} } x', /line 1, column 17: unexpected text/],
+    ], 'refuses %s with its place', (_name, text, message) => {
+      assert.throws(() => AccessRules.fromFile(file('bad.json', text)), message);
+    });
   });
 
   test('the shipped rules file loads', () => {
@@ -233,7 +274,9 @@ describe('expressions', () => {
   });
 
   test('parses precedence as JavaScript does', () => {
-    assert.deepEqual(parseExpression('1 + 2 * 3 === 7 || false && true'), parseExpression('((1 + (2 * 3)) === 7) || (false && true)'));
+    // Positions differ with the parentheses; the trees must not.
+    const shape = (src: string): unknown => JSON.parse(JSON.stringify(parseExpression(src), (key, v: unknown) => (key === 'at' ? undefined : v)));
+    assert.deepEqual(shape('1 + 2 * 3 === 7 || false && true'), shape('((1 + (2 * 3)) === 7) || (false && true)'));
     assert.throws(() => parseExpression('('.repeat(100) + '1' + ')'.repeat(100)), RuleSyntaxError);
   });
 });
@@ -257,5 +300,90 @@ describe('regular expressions', () => {
     ['\\s', '', 'no-space', false],
   ], '/%s/%s on "%s"', (source, flags, text, expected) => {
     assert.equal(new RulesRegex(source, flags).test(text), expected);
+  });
+});
+
+describe('decisions as the hosted database makes them', () => {
+  type Setup = { kind?: '.read' | '.write'; auth?: RulesAuth; data?: unknown; written?: unknown };
+  const signedIn = user('u1', { name: 'Jon', check: 'exists' });
+  /** The rule sits at items/$k; a read or a write of items/x decides, or the rules do not load. */
+  const decide = (expression: string, setup: Setup): boolean | 'refused' => {
+    const kind = setup.kind ?? '.read';
+    let rules: AccessRules;
+    try {
+      rules = AccessRules.fromJson({ rules: { items: { $k: { [kind]: expression } } } });
+    } catch (error) {
+      assert.ok(error instanceof RulesFileError, String(error));
+      assert.match(error.message, new RegExp(`^\\${kind} at /items/\\$k/: .*\\bat \\d+`));
+      return 'refused';
+    }
+    const auth = setup.auth === undefined ? signedIn : setup.auth;
+    return kind === '.read' ? read(rules, auth, 'items/x', setup.data ?? null) : write(rules, auth, setup.data ?? null, { 'items/x': setup.written ?? 1 });
+  };
+
+  each<[string, string, boolean | 'refused', Setup]>([
+    // Denied there, so denied here: a divisor a client writes cannot force a comparison open.
+    ['division by zero is NaN, never greater', '(1 / 0) > 2', false, {}],
+    ['division by zero is NaN, never smaller', '-1 / 0 < 0', false, {}],
+    ['division by zero reads as NaN', "(1 / 0 + '') == 'NaN'", true, {}],
+    ['a written divisor of 0', '10 / newData.val() > 2', false, { kind: '.write', written: 0 }],
+    ['a written divisor of 1', '10 / newData.val() > 2', true, { kind: '.write', written: 1 }],
+    ['a snapshot compared with null', "root.child('foo') != null", 'refused', {}],
+    ['data compared with null', 'data == null', 'refused', {}],
+    ['a snapshot compared with a string', "data.child('a') === 'x'", 'refused', {}],
+    ['^ inside a group', "'foo'.matches(/(^foo$|bar)/)", 'refused', {}],
+    ['an empty alternative', "'foo'.matches(/^(foo|)$/)", 'refused', {}],
+    ['an empty group', "'foo'.matches(/^foo()$/)", 'refused', {}],
+    ['^ after the start', "'a'.matches(/a^/)", 'refused', {}],
+    ['$ before the end', "'ab'.matches(/a$b/)", 'refused', {}],
+    ['anchors at both ends', "'foo'.matches(/^foo$/)", true, {}],
+    ['an escaped $ inside the pattern', "'a$b'.matches(/^a\\$b$/)", true, {}],
+    ['hasChildren of an empty list is a fault', 'data.hasChildren([])', false, { data: { items: { x: { a: 1 } } } }],
+    ['even negated', '!data.hasChildren([])', false, { data: { items: { x: { a: 1 } } } }],
+
+    // Allowed there, so allowed here.
+    ['a property of auth when signed out is null', "auth.uid !== 'eviluser'", true, { auth: null }],
+    ['a property of a missing claim is null', 'auth.foo.baz == null', true, {}],
+    ['a child path with a dot names nothing', "root.hasChild('banned/bob@example.com')", false, { data: { banned: { bob: true } } }],
+    ['so a ban list keyed that way lets others in', "!root.hasChild('banned/bob@example.com')", true, { data: { banned: { bob: true } } }],
+    ['a computed method of a snapshot', "root['exists']()", true, { data: { a: 1 } }],
+    ['a computed method of a string', "auth.token.name['contains']('on')", true, {}],
+    ['a method named by a claim', 'root[auth.token.check]()', true, { data: { a: 1 } }],
+    ['a ternary that yields booleans', "auth.uid === 'u1' ? data.exists() : false", false, {}],
+    ['the identity of a Facebook user', "auth.token.firebase.identities['facebook.com'][0] === null", true, {}],
+
+    // Refused at load: there they do not deploy.
+    ['a number as a rule', '7', 'refused', {}],
+    ['a string as a rule', "'foo'", 'refused', {}],
+    ['a snapshot as a rule', "data.child('a')", 'refused', {}],
+    ['a ternary that yields a number', "auth.uid === 'u1' ? 1 : false", 'refused', {}],
+    ['child() without its path', 'data.child().exists()', 'refused', {}],
+    ['child() of a number', 'data.child(1).exists()', 'refused', {}],
+    ['hasChild() with two paths', "data.hasChild('a', 'b')", 'refused', {}],
+    ['hasChildren() of a string', "data.hasChildren('a')", 'refused', {}],
+    ['hasChildren() of numbers', 'data.hasChildren([1])', 'refused', {}],
+    ['contains() of a number', "'abc'.contains(1)", 'refused', {}],
+    ['matches() of a string', "'abc'.matches('a')", 'refused', {}],
+    ['replace() with one argument', "'abc'.replace('a') == 'bc'", 'refused', {}],
+    ['val() with an argument', 'data.val(1) == 1', 'refused', {}],
+    ['an unknown snapshot method', 'data.size() > 1', 'refused', {}],
+    ['a method used as a property', 'data.exists', 'refused', {}],
+    ['an unknown string method', "'abc'.trim() == 'abc'", 'refused', {}],
+    ['an unknown string property', "'abc'.size == 3", 'refused', {}],
+    ['a method of auth', 'auth.isAdmin()', 'refused', {}],
+    ['a property of a number', 'now.value > 0', 'refused', {}],
+    ['a string compared with a boolean', "'true' == true", 'refused', {}],
+    ['a $ variable compared with a boolean', '$k === false', 'refused', {}],
+    ['a boolean compared with a number', 'data.exists() != 1', 'refused', {}],
+    ['a number ordered against a string', "now < 'a'", 'refused', {}],
+    ['a boolean ordered', 'data.exists() > false', 'refused', {}],
+    ['arithmetic on a string', "$k - 1 > 0", 'refused', {}],
+    ['adding booleans', 'true + false == 1', 'refused', {}],
+    ['! of a string', "!'a'", 'refused', {}],
+    ['&& on a number', '1 && true', 'refused', {}],
+    ['an unknown query variable', "query.orderBy == 'age'", 'refused', {}],
+    ['a known query variable', 'query.limitToFirst == null', true, {}],
+  ], '%s: %s', (_name, expression, expected, setup) => {
+    assert.equal(decide(expression, setup), expected);
   });
 });

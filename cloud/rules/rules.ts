@@ -4,6 +4,8 @@ import { keyProblem } from '../tree/path';
 import { evaluateRule, Snapshot, type Json, type Scope } from './evaluate';
 import { parseExpression, RuleSyntaxError, variablesOf, type Expr } from './expression';
 import { StoredView, WrittenView, type PendingWrite } from './newData';
+import { parseRulesText } from './rulesFile';
+import { checkRule } from './typeCheck';
 
 /** `auth` as rules see it: null for a connection that has not signed in. */
 export type RulesAuth = { uid: string | null; provider: string | null; token: Record<string, unknown> } | null;
@@ -53,6 +55,9 @@ export class AccessRules {
     if (json === null || typeof json !== 'object' || Array.isArray(json) || !('rules' in json)) {
       throw new RulesFileError('a rules file is an object with "rules"');
     }
+    for (const key of Object.keys(json)) {
+      if (key !== 'rules') throw new RulesFileError(`a rules file holds only "rules", not "${key}"`);
+    }
     return new AccessRules(load((json as { rules: unknown }).rules, '/', []));
   }
 
@@ -64,7 +69,7 @@ export class AccessRules {
       throw new RulesFileError(`cannot read the rules file ${file}: ${(error as Error).message}`);
     }
     try {
-      return AccessRules.fromJson(JSON.parse(text));
+      return AccessRules.fromJson(parseRulesText(text));
     } catch (error) {
       throw new RulesFileError(`the rules file ${file} is not valid: ${(error as Error).message}`);
     }
@@ -193,7 +198,7 @@ function load(json: unknown, where: string, scopeVars: string[]): RuleNode {
 }
 
 function compileRule(value: unknown, kind: '.read' | '.write' | '.validate', where: string, scopeVars: string[]): Expr {
-  if (typeof value === 'boolean') return { k: 'lit', value };
+  if (typeof value === 'boolean') return { k: 'lit', at: 0, value };
   if (typeof value !== 'string') throw new RulesFileError(`${kind} at ${where} must be a string or a boolean`);
   let expr: Expr;
   try {
@@ -206,6 +211,12 @@ function compileRule(value: unknown, kind: '.read' | '.write' | '.validate', whe
     if (name.startsWith('$') ? !scopeVars.includes(name) : !ALLOWED[kind].has(name)) {
       throw new RulesFileError(`${kind} at ${where} uses unknown variable ${name}`);
     }
+  }
+  try {
+    checkRule(expr);
+  } catch (error) {
+    if (error instanceof RuleSyntaxError) throw new RulesFileError(`${kind} at ${where}: ${error.message}`);
+    throw error;
   }
   return expr;
 }

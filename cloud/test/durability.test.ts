@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import { CloudProcess, sdkClient, sleep, tempDir, ValueLog, waitFor } from './support';
+import { CloudProcess, sdkClient, tempDir, ValueLog, waitFor } from './support';
 
 describe('durability', () => {
   const folders: string[] = [];
@@ -84,7 +84,6 @@ describe('durability', () => {
       assert.equal(value.pad, 'x'.repeat(value.i % 200), `${key} is whole`);
     }
     await reader.close();
-    await sleep(10);
     await server.kill('SIGTERM');
   });
 });

@@ -24,7 +24,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
-import { closeAll, RawClient, sdkClient, sleep, startTestCloud, ValueLog, type TestClient, type TestCloud } from './support';
+import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from './support';
 
 /** Children in the order the snapshot gives them, with their values. */
 function ordered(snapshot: DataSnapshot): [string, unknown][] {
@@ -189,7 +189,7 @@ describe('query windows are kept complete', () => {
     await all.loaded();
     for (const [name, step] of steps) {
       await step(writer.db);
-      await sleep(30);
+      await roundTrip(watcher.db);
       const expected = ordered(await get(query(ref(oracle.db, 'Users'), ...window)));
       const keys = expected.map(([k]) => k);
       await live.until((_v, k) => JSON.stringify(k) === JSON.stringify(keys), `window after "${name}"`).catch(() => undefined);
@@ -210,19 +210,19 @@ describe('query windows are kept complete', () => {
     const seen = raw.received.length;
 
     await set(ref(writer.db, 'W/a/t'), 'changed');
-    await sleep(100);
-    assert.equal(raw.received.length, seen, 'a child outside the window changed: nothing is sent');
+    // Anything the change sent this connection arrives before the answer to a request sent after it.
+    await raw.request('g', { p: '/~round-trip', q: {} });
+    const answered = raw.received.length;
+    assert.equal(answered, seen + 1, 'a child outside the window changed: nothing is sent, only the answer');
 
     await set(ref(writer.db, 'W/d/t'), 'new');
-    const pushed = await (async () => {
-      for (let i = 0; i < 100 && raw.received.length === seen; i++) await sleep(10);
-      return raw.messages().slice(seen);
-    })();
+    await waitFor(() => raw.received.length > answered, 'the change inside the window');
+    const pushed = raw.messages().slice(answered);
     assert.deepEqual(pushed, [{ t: 'd', d: { a: 'm', b: { p: '/W', d: { 'd/t': 'new' }, t: 7 } } }]);
 
     const before = raw.received.length;
     await set(ref(writer.db, 'W/d/n'), 0);
-    for (let i = 0; i < 100 && raw.received.length === before; i++) await sleep(10);
+    await waitFor(() => raw.received.length > before, 'the window moving');
     // d falls out of the last-2 window and b enters in the same tagged merge.
     assert.deepEqual(raw.messages().slice(before), [
       { t: 'd', d: { a: 'm', b: { p: '/W', d: { d: null, b: { n: 2, t: 'y' } }, t: 7 } } },

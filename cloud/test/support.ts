@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, type Database, type Query } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, type Database, type Query } from 'firebase/database';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,20 @@ export async function closeAll(clients: TestClient[]): Promise<void> {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+let roundTrips = 0;
+/**
+ * Resolves once the server has answered a read sent on `db`'s connection now: every event it
+ * queued for that connection before has been delivered by then, and every write sent on it before
+ * has been applied. For checks that something did
+ * not arrive. The path is never listened to (so the answer cannot come from the cache) and may be
+ * refused by the access rules, which answers just as well.
+ */
+export async function roundTrip(db: Database): Promise<void> {
+  await get(ref(db, `~round-trip/${++roundTrips}`)).catch(() => undefined);
+  // Reactions to those events chained on promises have run once the event loop turns.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Polls until `check` returns a value other than undefined/false. */

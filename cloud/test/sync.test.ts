@@ -19,7 +19,7 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { nodeHash } from '../tree/node';
-import { closeAll, RawClient, sdkClient, sleep, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from './support';
+import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from './support';
 
 const SERVER_SKEW = 3_600_000;
 
@@ -82,7 +82,8 @@ describe('writes reach every client', () => {
     const stop = onValue(ref(a.db, 'flicker'), (s) => values.push(s.val()));
     await waitFor(() => values.length === 1, 'first value');
     await set(ref(a.db, 'flicker'), { v: 2, at: serverTimestamp() });
-    await sleep(50);
+    // The acknowledgement came with the server's value: any event it caused is in by the next answer.
+    await roundTrip(a.db);
     stop();
     assert.deepEqual(values[0], { v: 1, at: 0 });
     assert.ok(values.slice(1).every((v) => (v as { v: number }).v === 2), `no revert: ${JSON.stringify(values)}`);
@@ -95,7 +96,7 @@ describe('writes reach every client', () => {
     const values: unknown[] = [];
     const stop = onValue(ref(b.db, 'ready'), (s) => values.push(s.val()));
     await waitFor(() => values.length > 0, 'value');
-    await sleep(30);
+    await roundTrip(b.db);
     stop();
     assert.deepEqual(values, [{ v: 1 }]);
   });

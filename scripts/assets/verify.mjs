@@ -53,6 +53,7 @@ for (const [file, w, h] of [['icon.png', 1024, 1024], ['adaptive-icon.png', 1024
 }
 
 const sounds = { 'sound_bg1.mp3': [15, 30], 'sound_choice.mp3': [0.05, 0.5] };
+const levels = {};
 if (fs.existsSync('/usr/bin/chromium')) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -69,13 +70,37 @@ if (fs.existsSync('/usr/bin/chromium')) {
         for (let c = 0; c < buf.numberOfChannels; c++) {
           for (const v of buf.getChannelData(c)) { peak = Math.max(peak, Math.abs(v)); sum += v * v; }
         }
-        return { seconds: buf.duration, channels: buf.numberOfChannels, rate: buf.sampleRate, peak, rms: Math.sqrt(sum / (buf.length * buf.numberOfChannels)) };
+        // The level of the first and the last 50 ms, which meet where the loop starts again.
+        const edge = (from) => {
+          const n = Math.round(0.05 * buf.sampleRate);
+          let s = 0;
+          for (let c = 0; c < buf.numberOfChannels; c++) {
+            const data = buf.getChannelData(c);
+            for (let i = 0; i < n; i++) s += data[from(n) + i] ** 2;
+          }
+          return Math.sqrt(s / (n * buf.numberOfChannels));
+        };
+        return {
+          seconds: buf.duration, channels: buf.numberOfChannels, rate: buf.sampleRate, peak, rms: Math.sqrt(sum / (buf.length * buf.numberOfChannels)),
+          first: edge(() => 0), last: edge((n) => buf.length - n),
+        };
       }, b64);
+      levels[name] = info;
       const db = (x) => (20 * Math.log10(x)).toFixed(1);
       console.log(`${name}: decodes to ${info.seconds.toFixed(3)} s, ${info.channels} ch, ${info.rate} Hz, peak ${db(info.peak)} dBFS, rms ${db(info.rms)} dBFS`);
       check(info.seconds >= lo && info.seconds <= hi, `${name} lasts ${info.seconds} s, expected ${lo} to ${hi}`);
       check(info.peak < 1 && info.rms > 0.02, `${name} levels: peak ${info.peak}, rms ${info.rms}`);
     }
+    // The catch must stand out over the music, and the loop must not jump in level where it restarts.
+    const music = levels['sound_bg1.mp3'];
+    const chime = levels['sound_choice.mp3'];
+    const dB = (x) => 20 * Math.log10(x);
+    const above = dB(chime.rms) - dB(music.rms);
+    const seam = Math.abs(dB(music.first) - dB(music.last));
+    console.log(`catch sound ${above.toFixed(1)} dB above the music; loop edges differ by ${seam.toFixed(1)} dB`);
+    check(dB(music.rms) <= -20 && dB(music.rms) >= -26, `the music's RMS is ${dB(music.rms).toFixed(1)} dBFS, expected about -22`);
+    check(above >= 6, `the catch sound is only ${above.toFixed(1)} dB above the music`);
+    check(seam <= 2, `the loop's first and last 50 ms differ by ${seam.toFixed(1)} dB`);
   } finally {
     await browser.close();
   }

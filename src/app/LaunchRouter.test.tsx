@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -104,11 +104,6 @@ describe('the router in the app', () => {
     return { w, calls };
   }
 
-  const flush = () =>
-    act(async () => {
-      for (let i = 0; i < 5; i += 1) await Promise.resolve();
-    });
-
   test('both providers signed out: the sign-in screen; the phone sign-out broadcast makes it ask both again', async () => {
     const { w, calls } = world();
     const { store } = createAppStore(noTasks);
@@ -117,13 +112,11 @@ describe('the router in the app', () => {
         <LaunchRouter world={w} />
       </Provider>,
     );
-    await flush();
-    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect([calls.authSubscriptions, calls.tokenRequests]).toEqual([1, 1]);
 
     await act(() => broadcastData(LOGOUT_PN, '{}'));
-    await flush();
-    expect([calls.authSubscriptions, calls.tokenRequests, calls.open]).toEqual([2, 2, 1]);
+    await waitFor(() => expect([calls.authSubscriptions, calls.tokenRequests, calls.open]).toEqual([2, 2, 1]));
 
     view.unmount();
     await act(() => broadcastData(LOGOUT_PN, '{}'));

@@ -15,8 +15,17 @@ export interface FirebaseConfig {
   appId: string;
 }
 
+/**
+ * The local cloud's address from its setting: unset gives the default, empty text or "off" (for
+ * settings that cannot be empty, as in eas.json) mean a real project.
+ */
+export function localCloudAddress(setting: string | undefined): string {
+  if (setting === undefined) return '127.0.0.1:9000';
+  return setting === 'off' ? '' : setting;
+}
+
 /** Where the local cloud listens, as "host:port"; empty when a real project is used. */
-export const LOCAL_CLOUD: string = process.env.EXPO_PUBLIC_LOCAL_CLOUD ?? '127.0.0.1:9000';
+export const LOCAL_CLOUD: string = localCloudAddress(process.env.EXPO_PUBLIC_LOCAL_CLOUD);
 
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'moxara-local';
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDeviceKey, getDeviceKeyJSON, setDeviceKey, toStoredText } from './deviceKeys';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The writes setDeviceKey started without waiting, once they have landed. */
+const writesLanded = () => Promise.all(jest.mocked(AsyncStorage.setItem).mock.results.map((result) => result.value));
 
 describe('device keys', () => {
   beforeEach(() => AsyncStorage.clear());
@@ -20,7 +21,7 @@ describe('device keys', () => {
     setDeviceKey('MUTE', true);
     setDeviceKey('ageRange', { from: 20, to: 35 });
     setDeviceKey('username', 'Lan Anh');
-    await flush();
+    await writesLanded();
     expect(await getDeviceKey('MUTE')).toBe('true');
     expect(await getDeviceKeyJSON('ageRange')).toEqual({ from: 20, to: 35 });
     expect(await getDeviceKey('username')).toBe('Lan Anh');

@@ -1,4 +1,10 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
+
+/**
+ * The module's one method we use. Its web typings give the module the type of its class, though
+ * at run time (as on the phones) it is the instance the library registers.
+ */
+const manipulator = ImageManipulator as unknown as { manipulate(source: string): ImageManipulatorContext };
 
 /** What the avatar picker asks for. */
 export interface ImagePickerOptions {
@@ -35,7 +41,7 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 
 /** Turns, shrinks to the limits and re-encodes a picked picture as base64 JPEG at the asked quality. */
 export async function encodePicked(uri: string, options: ImagePickerOptions): Promise<ImagePickerResponse> {
-  const turned = ImageManipulator.manipulate(uri);
+  const turned = manipulator.manipulate(uri);
   if (options.rotation % 360 !== 0) turned.rotate(options.rotation);
   const original = await turned.renderAsync();
   const size = fitWithin(original.width, original.height, options.maxWidth, options.maxHeight);

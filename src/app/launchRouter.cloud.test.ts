@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { get, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
@@ -48,8 +48,17 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Pr
   }
 }
 
-/** Lets pending answers and cloud values arrive, for checks that something did not happen. */
-const settle = () => sleep(150);
+let barriers = 0;
+/**
+ * For checks that something did not happen: waits until everything already on its way to the
+ * router has arrived and been handled. A read on the router's own connection is answered after
+ * every update the server sent it before; the router's reactions, chained on promises, have all
+ * run once the event loop turns.
+ */
+async function settle(): Promise<void> {
+  await get(ref(phoneDb, `Users/barrier-${++barriers}`));
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 /** Firebase Authentication as the router sees it; each subscription is answered by `report`. */
 class ScriptedAuth {

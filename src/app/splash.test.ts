@@ -16,7 +16,9 @@ describe('splash hiding', () => {
   afterEach(() => jest.useRealTimers());
 
   test('waits one second, then for the thread to settle', async () => {
-    const hide = jest.fn();
+    let hidden!: () => void;
+    const hiding = new Promise<void>((resolve) => (hidden = resolve));
+    const hide = jest.fn(() => hidden());
     scheduleSplashHide(hide);
     jest.advanceTimersByTime(999);
     expect(idle).toHaveLength(0);
@@ -24,17 +26,17 @@ describe('splash hiding', () => {
     expect(idle).toHaveLength(1);
     expect(hide).not.toHaveBeenCalled();
     idle[0]();
-    await Promise.resolve();
+    await hiding;
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
-  test('unmounting before then hides nothing', async () => {
+  test('unmounting before then hides nothing', () => {
     const hide = jest.fn();
     const stop = scheduleSplashHide(hide);
     jest.advanceTimersByTime(1000);
     stop();
+    // The cancelled idle task never schedules the hide, so there is nothing to wait for.
     idle.forEach((task) => task());
-    await Promise.resolve();
     expect(hide).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import Auth from './Auth';
 import type { AuthUser, PhoneAccessToken } from './providers/types';
-import { fakeSignIn, SignInHarness, type FakeSignIn } from './testing';
+import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './testing';
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  });
 
 const FACEBOOK_USER: AuthUser = {
   uid: 'firebase-uid',
@@ -25,7 +20,7 @@ async function renderAuth(fake: FakeSignIn = fakeSignIn()) {
       <Auth setAuth={setAuth} />
     </SignInHarness>,
   );
-  await flush();
+  await phoneBlockOpened(fake);
   return { fake, setAuth, view };
 }
 
@@ -65,12 +60,14 @@ describe('Facebook sign-in', () => {
     fireEvent.press(facebookLabel());
     const call = fake.facebookCalls.at(-1);
     await act(async () => call?.callback(null, data as never));
-    await flush();
+    // A token starts a Firebase sign-in: wait for its answer to arrive.
+    await waitFor(() => expect(fake.firebase.answered).toBe(fake.firebase.credentials.length));
     return rendered;
   }
 
   test('asks for "email", signs in to Firebase with the token and completes with the first entry', async () => {
     const { fake, setAuth } = await loggedInWith({ credentials: { token: 'EAAtoken', userId: '1234567' } });
+    await waitFor(() => expect(fake.records).toHaveLength(1));
     expect(fake.facebookCalls[0]).toMatchObject({ op: 'login', permissions: ['email'] });
     expect(fake.firebase.credentials).toEqual(['EAAtoken']);
     expect(fake.records).toHaveLength(1);
@@ -130,29 +127,17 @@ describe('Facebook sign-in', () => {
 });
 
 describe('phone sign-in', () => {
-  const token: PhoneAccessToken = { accountId: '1000123', token: 'phone-token', firebaseToken: 'custom-token' };
-
-  test('signs the phone session in to Firebase, then completes with the account id as the only field', async () => {
+  test('completes with the account id as the only field, with no Firebase call of its own', async () => {
+    const token: PhoneAccessToken = { accountId: '1000123', token: 'id-token' };
     const { fake, setAuth } = await renderAuth();
     await act(async () => fake.phone.button?.onLogin(token));
-    await flush();
-    expect(fake.firebase.customTokens).toEqual(['custom-token']);
+    await waitFor(() => expect(fake.records).toHaveLength(1));
+    // The verification signed the number in to Firebase already.
+    expect(fake.firebase.credentials).toEqual([]);
     expect(fake.records.map(({ entry, isPhone }) => ({ entry, isPhone }))).toEqual([{ entry: { uid: '1000123' }, isPhone: true }]);
     expect(loading()).toBe(true);
     fake.records[0].setAuth();
     expect(setAuth).toHaveBeenCalledTimes(1);
-  });
-
-  test.each([
-    ['without a Firebase token', { accountId: '1000124', token: 't' }, () => undefined],
-    ['when the Firebase session fails', token, (fake: FakeSignIn) => (fake.firebase.signInFailure = new Error('expired'))],
-  ])('the sign-in still completes %s', async (_name, given, prepare) => {
-    const fake = fakeSignIn();
-    prepare(fake);
-    await renderAuth(fake);
-    await act(async () => fake.phone.button?.onLogin(given));
-    await flush();
-    expect(fake.records.map(({ entry }) => entry)).toEqual([{ uid: given.accountId }]);
   });
 });
 
@@ -174,8 +159,7 @@ describe('the terms', () => {
     fireEvent.press(facebookLabel());
     fireEvent.press(screen.getByTestId('terms-link'));
     await act(async () => fake.facebookCalls[0].callback(null, { credentials: { token: 'EAAtoken' } }));
-    await flush();
-    expect(fake.records).toHaveLength(1);
+    await waitFor(() => expect(fake.records).toHaveLength(1));
     expect(loading()).toBe(true);
     fireEvent.press(screen.getByTestId('navigation-left'));
     expect(screen.getByText('Log out')).toBeTruthy();

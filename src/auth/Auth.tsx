@@ -61,16 +61,8 @@ export default function Auth({ setAuth }: AuthProps) {
   };
 
   const toChatRoomPhoneFB = (token: PhoneAccessToken) => {
-    const entry: SignInEntry = { uid: token.accountId };
-    // The verification's Firebase session lets the database know who writes; without it the
-    // sign-in still completes.
-    const session = token.firebaseToken
-      ? firebaseAuth.signInWithCustomToken(token.firebaseToken).then(
-          () => undefined,
-          (error: unknown) => deps.log('Failed to login', error),
-        )
-      : Promise.resolve();
-    void session.then(() => checkExistChat(entry, true));
+    // The verification has signed the number in to Firebase already, as the user whose uid is the account id.
+    checkExistChat({ uid: token.accountId }, true);
   };
 
   const createUserPhoneFB = (token: PhoneAccessToken) => {

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { PhoneLogin } from './PhoneLogin';
 import type { PhoneAccessToken, PhoneLoginError } from './providers/types';
-import { fakeSignIn, SignInHarness, type FakeSignIn } from './testing';
+import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './testing';
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
 
-const TOKEN: PhoneAccessToken = { accountId: '1000123', token: 'phone-token', firebaseToken: 'custom' };
+const TOKEN: PhoneAccessToken = { accountId: '1000123', token: 'phone-token' };
 
 async function renderBlock(fake: FakeSignIn, createUserPhoneFB = jest.fn()) {
   render(
@@ -14,10 +14,7 @@ async function renderBlock(fake: FakeSignIn, createUserPhoneFB = jest.fn()) {
       <PhoneLogin createUserPhoneFB={createUserPhoneFB} />
     </SignInHarness>,
   );
-  // The token request, then the account request.
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
+  await phoneBlockOpened(fake);
   return createUserPhoneFB;
 }
 
@@ -71,17 +68,17 @@ describe('phone sign-in: the account view’s Logout', () => {
 
   test('logs out and returns to the login view', async () => {
     const fake = await accountView();
-    await act(async () => fireEvent.press(screen.getByTestId('phone-logout')));
+    fireEvent.press(screen.getByTestId('phone-logout'));
+    expect(await screen.findByTestId('phone-login')).toBeTruthy();
     expect(fake.phone.logouts).toBe(1);
-    expect(screen.getByTestId('phone-login')).toBeTruthy();
     expect(screen.queryByText('Logout')).toBeNull();
   });
 
   test('a failed logout is logged and keeps the account', async () => {
     const fake = await accountView();
     fake.phone.logoutFailure = new Error('offline');
-    await act(async () => fireEvent.press(screen.getByTestId('phone-logout')));
-    expect(fake.logLines()).toContain('Failed to logout');
+    fireEvent.press(screen.getByTestId('phone-logout'));
+    await waitFor(() => expect(fake.logLines()).toContain('Failed to logout'));
     expect(screen.getByTestId('phone-account')).toBeTruthy();
   });
 });

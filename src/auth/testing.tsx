@@ -1,3 +1,4 @@
+import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { TouchableOpacity } from 'react-native';
 
@@ -29,9 +30,10 @@ export function fakeSignIn() {
   };
   const firebase = {
     credentials: [] as string[],
-    customTokens: [] as string[],
     signInResult: null as AuthUser | null,
     signInFailure: null as Error | null,
+    /** Sign-ins that have answered (with the result or the failure). */
+    answered: 0,
   };
   const records: { entry: SignInEntry; isPhone: boolean; setAuth: () => void }[] = [];
   const keys = new Map<DeviceKeyName, string>();
@@ -52,13 +54,9 @@ export function fakeSignIn() {
         return { providerId: 'facebook.com', token };
       },
       signInWithCredential: async () => {
+        firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;
         return firebase.signInResult as AuthUser;
-      },
-      signInWithCustomToken: async (token) => {
-        firebase.customTokens.push(token);
-        if (firebase.signInFailure) throw firebase.signInFailure;
-        return { uid: 'custom', providerData: [] };
       },
       signOut: async () => undefined,
     },
@@ -123,4 +121,9 @@ export type FakeSignIn = ReturnType<typeof fakeSignIn>;
 
 export function SignInHarness({ fake, children }: { fake: FakeSignIn; children: ReactNode }) {
   return <AuthDepsContext.Provider value={fake.deps}>{children}</AuthDepsContext.Provider>;
+}
+
+/** Waits until the phone block has finished opening: it shows the account, or has logged why not. */
+export async function phoneBlockOpened(fake: FakeSignIn): Promise<void> {
+  await waitFor(() => expect(fake.logs.length > 0 || screen.queryByTestId('phone-account') !== null).toBe(true));
 }

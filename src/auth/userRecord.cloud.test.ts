@@ -225,9 +225,11 @@ describe('a phone sign-in', () => {
   test('a returning user’s record is not written at all', async () => {
     const uid = `phone-${++caseCount}-${Date.now()}`;
     const profile = await putRecord(uid, { username: 'Dung', id: uid, email: '', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', birthday: 1, sex: '0' });
-    const run = signInRun(await signIn(uid));
+    const phoneDb = await signIn(uid);
+    const run = signInRun(phoneDb);
     await checkExistChat(run.deps, { uid }, true, run.setAuth);
-    await sleep(200);
+    // Any write the sign-in sent on its connection reaches the server before this read's answer.
+    await get(ref(phoneDb, `Users/${uid}`));
     assert.deepEqual((await get(ref(operatorDb, `Users/${uid}`))).val(), profile);
     assert.equal(run.setAuthCalls, 1);
   });

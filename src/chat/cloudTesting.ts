@@ -5,13 +5,14 @@
  * users who take no part in it, and user ids new to the tree for every case so cases never see
  * each other's records.
  */
-import { get, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
-import { sleep, waitFor } from '../../cloud/test/support';
+import { roundTrip, sleep, waitFor } from '../../cloud/test/support';
+import { pairMark, roomParticipant } from '../app/cloud/names';
 import type { UserRecord } from '../app/cloud/records';
 
-export { sleep, waitFor };
+export { roundTrip, sleep, waitFor };
 
 export interface MessagingCloud {
   /** A new phone signed in as `uid`: its own database client, acting as that user. */
@@ -93,4 +94,19 @@ export class Calls<T> {
     await waitFor(() => this.values.length > 0 && check(this.last as T), what, timeoutMs);
     return this.last as T;
   }
+}
+
+/** Leaves two users having caught each other, as the catch rule does on both phones: what matches and rooms need. */
+export async function caughtEachOther(operator: Database, a: string, b: string): Promise<void> {
+  await update(ref(operator), { [pairMark(a, b, 'Catch')]: serverTimestamp(), [pairMark(b, a, 'Catch')]: serverTimestamp() });
+}
+
+/** Makes `a` and `b` the two participants of a room, as opening it does, without the memberships. */
+export async function seatPair(operator: Database, roomId: string, a: string, b: string): Promise<void> {
+  await update(ref(operator), {
+    [roomParticipant(roomId, a)]: b,
+    [roomParticipant(roomId, b)]: a,
+    [pairMark(a, b, 'Room')]: roomId,
+    [pairMark(b, a, 'Room')]: roomId,
+  });
 }

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { subscribeConversations } from './conversations';
 import type { ConversationRow } from './passes';
 import { onBlock } from './reportBlock';
@@ -30,17 +30,18 @@ function followList(db: Database, meId: string) {
 async function send(db: Database, roomId: string, from: string, to: string, text: string) {
   const room = openChatRoom({ db, roomId, self: { userid: from, username: from }, otherId: to, show: () => undefined });
   room.onSend([{ text }]);
-  await sleep(50);
+  // The room's writes went out on this connection before the read: all are stored by its answer.
+  await roundTrip(db);
   room.close();
 }
 
 /**
- * A room's participants, set up by the operator, and its summary written from `other`'s phone: the
- * summary names its writer, so only that user may store it.
+ * A room's participants and its summary from `other`, set up by the operator: the summary keeps a
+ * fixed time, which no user may write (a user's summary is stamped with the server's time).
  */
 async function summaryOf(roomId: string, me: string, other: string, summary: Record<string, unknown>) {
-  await update(ref(cloud.operator), { [`Rooms/${roomId}/${me}`]: true, [`Rooms/${roomId}/${other}`]: true });
-  await set(ref(await cloud.phone(other), `Chats/${roomId}`), { userid: other, ...summary });
+  await seatPair(cloud.operator, roomId, me, other);
+  await set(ref(cloud.operator, `Chats/${roomId}`), { userid: other, ...summary });
 }
 
 /** Two users with their records and a room between them; each on a phone of their own. */
@@ -51,6 +52,7 @@ async function pair() {
   const hers = await cloud.phone(anna);
   await putUser(mine, me, { username: 'Me' });
   await putUser(hers, anna, { username: 'Anna', photoBase64: 'QUJD' });
+  await caughtEachOther(cloud.operator, me, anna);
   const roomId = `${me}1000`;
   await setMembers(mine, me, anna, roomId);
   return { mine, hers, me, anna, roomId };
@@ -99,10 +101,10 @@ describe('the conversation list against the local cloud', () => {
     const room = (other: string, sentAt: number) => ({ roomId: `${me}-${other}`, sentAt });
     const rooms = { [old]: room(old, 1000), [recent]: room(recent, 3000), [blocked]: room(blocked, 4000), [ghost]: room(ghost, 5000) };
     for (const [other, { roomId, sentAt }] of Object.entries(rooms)) {
-      await push(ref(db, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
+      await push(ref(cloud.operator, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
       await summaryOf(roomId, me, other, { lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
     }
-    await push(ref(db, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
+    await push(ref(cloud.operator, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
 
     const list = followList(db, me);
     const rows = await list.shown.until((shown) => shown.length > 0, 'the rows');
@@ -121,6 +123,7 @@ describe('the conversation list against the local cloud', () => {
     await myList.shown.until((rows) => rows.length === 0, 'the row gone');
     assert.ok((await valueAt(mine, `Chats/${roomId}`)) !== null, 'the room summary remains');
     assert.equal(Object.values((await valueAt<Record<string, { Block: boolean }>>(mine, `Matchs/${me}`)) ?? {})[0].Block, true);
+    assert.equal(await valueAt(mine, `Pairs/${me}/${anna}/Block`), true, 'the flag that keeps her out of the room');
 
     const herList = followList(hers, anna);
     await herList.shown.until((rows) => rows.length === 1, 'her row still there');
@@ -128,36 +131,35 @@ describe('the conversation list against the local cloud', () => {
     herList.stop();
   });
 
-  test('with 20 memberships the list stamp no longer reloads the list; a new membership still does', async () => {
+  test('with more memberships than the window holds, a message still reloads the list and lights the mark, once', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
-    const others = Array.from({ length: 20 }, (_, i) => cloud.newId(`p${i}`));
+    const others = Array.from({ length: 21 }, (_, i) => cloud.newId(`p${i}`));
     for (const [i, other] of others.entries()) {
       await putUser(cloud.operator, other);
-      await push(ref(db, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
+      await push(ref(cloud.operator, `Members/${me}`), { RoomID: `${me}-${i}`, ToUser: other, LastUpdateTime: 1000 + i });
       await summaryOf(`${me}-${i}`, me, other, { lastMess: 'x', seen: 1, LastUpdateTime: 1000 + i });
     }
     const list = followList(db, me);
     await list.shown.until((rows) => rows.length === 20, 'the 20 rows');
-    await sleep(200);
     const passes = list.shown.values.length;
 
-    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
-    await sleep(500);
-    assert.equal(list.shown.values.length, passes, 'the stamp lies outside the window');
-
-    await set(ref(await cloud.phone(others[19]), `Chats/${me}-19`), { userid: others[19], lastMess: 'unseen', seen: 0, LastUpdateTime: 9000 });
-    await sleep(300);
-    assert.equal(list.shown.values.length, passes, 'a summary change alone does not reload');
+    // The stamp of the message reloads the list, although it lies outside the window of the newest 20.
+    const [latest, sender] = [others[20], await cloud.phone(others[20])];
+    await set(ref(sender, `Chats/${me}-20`), { userid: latest, lastMess: 'written', seen: 0, LastUpdateTime: serverTimestamp() });
+    await send(sender, `${me}-20`, latest, me, 'are you there?');
+    const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'are you there?', 'a reload after the stamp');
+    assert.equal(rows[0].unread, true);
+    assert.equal(list.redDot.last, true);
+    assert.equal(list.shown.values.length, passes + 1, 'one list shown for the message');
 
     const newcomer = cloud.newId('new');
     await putUser(cloud.operator, newcomer);
+    await putUser(db, me);
+    await caughtEachOther(cloud.operator, me, newcomer);
     await setMembers(db, me, newcomer, `${me}-new`);
-    const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'unseen', 'a reload after the new membership');
-    assert.equal(list.redDot.last, true);
-    // The newcomer has no summary yet and pushed the oldest membership out of the window.
-    assert.equal(rows.length, 19);
-    assert.ok(!rows.some((row) => row.entry.userid === others[0]));
+    // The newcomer has no summary yet and pushes the oldest membership out of the window.
+    await list.shown.until((shown) => shown.length === 19 && !shown.some((row) => row.entry.userid === others[0]), 'a reload after the new membership');
     list.stop();
   });
 
@@ -166,13 +168,16 @@ describe('the conversation list against the local cloud', () => {
     const anna = cloud.newId('anna');
     const mine = await cloud.phone(me);
     await putUser(cloud.operator, anna, { username: 'Anna' });
+    await putUser(mine, me);
+    await caughtEachOther(cloud.operator, me, anna);
     const list = followList(mine, me);
     const opened: string[] = [];
     const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);
     assert.deepEqual(lookup, { created: `${me}1234` });
     assert.deepEqual(opened, []);
+    // The new membership reloads the list: a room without a message is not among its rows.
     await list.shown.until((rows) => rows.length === 0, 'a pass without the room');
-    await sleep(200);
+    await roundTrip(mine);
     assert.ok(list.shown.values.every((rows) => rows.length === 0));
 
     await send(mine, `${me}1234`, me, anna, 'first words');

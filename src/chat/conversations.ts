@@ -1,6 +1,7 @@
 import { limitToLast, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
 
 import { CloudPath, MemberField } from '../app/cloud/names';
+import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
 
 /** How many memberships (by latest `LastUpdateTime`) the conversation list follows. */
@@ -13,32 +14,69 @@ export interface ConversationListSink {
   show: (rows: ConversationRow[]) => void;
 }
 
+/** Nothing waiting for a pass. */
+const NONE = Symbol('none');
+
 /**
- * Follows the user's memberships and, on every delivery, runs a summary pass and then a name pass.
- * Passes are not cancelled by later deliveries: the one that finishes last decides what is shown.
- * After the returned function has ended the subscription, passes still running change nothing.
+ * Follows the user's memberships and the membership list stamp and, when either changes, runs a
+ * summary pass and then a name pass. The stamp has a listen of its own: as a bare number it sorts
+ * before every membership under the window's ordering, so the window of the newest 20 would lose
+ * it once the user has 20 memberships. One pass runs at a time; a change that arrives meanwhile
+ * supersedes it (it stops at its next read and shows nothing) and the newest state gets the next
+ * pass. After the returned function has ended the subscriptions, passes still running change
+ * nothing.
  */
 export function subscribeConversations(db: Database, meId: string, sink: ConversationListSink): () => void {
   let open = true;
-  const window = query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.LastUpdateTime), limitToLast(LIST_MEMBERSHIPS));
-  const runPass = async (list: unknown) => {
-    const rows = await getDetailsChats(db, meId, membershipsOf(list));
-    if (!open) return;
+  let list: unknown = NONE;
+  let stamp: unknown = NONE;
+  let passed: string | undefined;
+
+  const passes = latestPass<unknown>(async (next, superseded) => {
+    const rows = await getDetailsChats(db, meId, membershipsOf(next), superseded);
+    if (superseded()) return;
     const unread = unreadMark(rows);
     if (unread !== null) sink.setRedDot(unread);
-    const named = await getUserNameChats(db, rows);
-    if (open) sink.show(named);
+    const named = await getUserNameChats(db, rows, superseded);
+    if (!superseded()) sink.show(named);
+  });
+
+  // A pass once both listens have spoken, and then only when the memberships or the stamp changed.
+  const changed = () => {
+    if (!open || list === NONE || stamp === NONE) return;
+    const key = JSON.stringify([membershipsOf(list), stamp]);
+    if (key === passed) return;
+    passed = key;
+    passes.request(list);
   };
-  const stop = onValue(
+
+  const window = query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.LastUpdateTime), limitToLast(LIST_MEMBERSHIPS));
+  const stopList = onValue(
     window,
     (snapshot) => {
-      if (!open || !snapshot.exists()) return;
-      runPass(snapshot.val()).catch(() => undefined);
+      // A delivery without a value (no membership, no stamp) changes nothing.
+      if (!snapshot.exists()) return;
+      list = snapshot.val();
+      changed();
     },
     () => undefined,
   );
+  const stopStamp = onValue(
+    ref(db, CloudPath.memberListStamp(meId)),
+    (snapshot) => {
+      stamp = snapshot.val() ?? null;
+      changed();
+    },
+    () => {
+      // Without the stamp the memberships alone still reload the list.
+      stamp = 'unavailable';
+      changed();
+    },
+  );
   return () => {
     open = false;
-    stop();
+    passes.close();
+    stopList();
+    stopStamp();
   };
 }

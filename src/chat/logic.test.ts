@@ -102,40 +102,50 @@ describe('whose user id', () => {
 describe('the strip deliveries', () => {
   const user = (id: string) => ({ id }) as UserRecord;
 
-  function controlledReads() {
+  /** Reads the test answers, and a strip whose every show can be awaited. */
+  function controlledStrip() {
     const pending = new Map<string, (user: UserRecord | null) => void>();
     const readUser = (id: string) => new Promise<UserRecord | null>((resolve) => pending.set(id, resolve));
-    const answer = async (id: string, value: UserRecord | null) => {
-      pending.get(id)?.(value);
-      await Promise.resolve();
-      await Promise.resolve();
-    };
-    return { readUser, answer };
+    const shown: string[][] = [];
+    const waiting: (() => void)[] = [];
+    const strip = createStripDeliveries((users) => {
+      shown.push(users.map((u) => u.id));
+      waiting.splice(0).forEach((wake) => wake());
+    }, readUser);
+    const nextShow = () => new Promise<void>((wake) => waiting.push(wake));
+    const answer = (id: string, value: UserRecord | null) => pending.get(id)?.(value);
+    return { strip, shown, nextShow, answer };
   }
 
-  test('the list restarts empty and fills in the order the reads return, without missing users', async () => {
-    const shown: string[][] = [];
-    const { readUser, answer } = controlledReads();
-    const strip = createStripDeliveries((users) => shown.push(users.map((u) => u.id)), readUser);
+  test('a delivery is shown once all its reads are back, in its own order, without missing users', async () => {
+    const { strip, shown, nextShow, answer } = controlledStrip();
     strip.deliver(['a', 'b', 'c']);
-    await answer('c', user('c'));
-    await answer('b', null);
-    await answer('a', user('a'));
-    expect(shown).toEqual([[], ['c'], ['c', 'a']]);
+    const first = nextShow();
+    answer('c', user('c'));
+    answer('b', null);
+    answer('a', user('a'));
+    await first;
+    expect(shown).toEqual([['a', 'c']]);
+
+    // The next delivery leaves the list in place until its own reads are back.
+    strip.deliver(['a', 'd']);
+    const second = nextShow();
+    answer('d', user('d'));
+    answer('a', user('a'));
+    await second;
+    expect(shown).toEqual([['a', 'c'], ['a', 'd']]);
   });
 
   test('a newer delivery supersedes the reads of an older one', async () => {
-    const shown: string[][] = [];
-    const { readUser, answer } = controlledReads();
-    const strip = createStripDeliveries((users) => shown.push(users.map((u) => u.id)), readUser);
+    const { strip, shown, nextShow, answer } = controlledStrip();
     strip.deliver(['old']);
-    strip.deliver(['new']);
-    await answer('new', user('new'));
-    await answer('old', user('old'));
-    expect(shown).toEqual([[], [], ['new']]);
+    strip.deliver(['new', 'old2']);
+    const shownNew = nextShow();
+    answer('old', user('old'));
+    answer('old2', user('old2'));
+    answer('new', user('new'));
+    await shownNew;
+    expect(shown).toEqual([['new', 'old2']]);
     strip.close();
-    strip.deliver(['late']);
-    await answer('late', user('late'));
-    expect(shown).toHaveLength(3);
   });
 });

@@ -2,6 +2,7 @@ import { get, ref, type Database } from 'firebase/database';
 
 import { CloudPath } from '../app/cloud/names';
 import type { MemberRecord, RoomSummary, UserRecord } from '../app/cloud/records';
+import { userCacheFor } from '../app/userCache';
 
 /**
  * The conversation list's two passes over the database, made one read after another: the summary
@@ -69,14 +70,20 @@ async function readValue(db: Database, path: () => string): Promise<unknown> {
   }
 }
 
+/** Whether a pass has been superseded by a newer one; it then stops at its next read. */
+export type Superseded = () => boolean;
+
+const current: Superseded = () => false;
+
 /**
  * Summary pass: reads each membership's room summary in turn; rooms without one are skipped.
  * Unread is judged on the summary as stored, before `userid` becomes the other participant.
- * Rows come back newest message first.
+ * Rows come back newest message first; a superseded pass stops early, with what it has.
  */
-export async function getDetailsChats(db: Database, meId: string, memberships: readonly MemberRecord[]): Promise<ConversationRow[]> {
+export async function getDetailsChats(db: Database, meId: string, memberships: readonly MemberRecord[], superseded: Superseded = current): Promise<ConversationRow[]> {
   const rows: ConversationRow[] = [];
   for (const member of memberships) {
+    if (superseded()) break;
     const summary = await readValue(db, () => CloudPath.chat(member.RoomID));
     if (!isObject(summary)) continue;
     const unread = isUnread(summary as Partial<RoomSummary>, meId);
@@ -85,11 +92,16 @@ export async function getDetailsChats(db: Database, meId: string, memberships: r
   return rows.sort((a, b) => timeOf(b.entry) - timeOf(a.entry));
 }
 
-/** Name pass: reads each entry's participant in turn; entries whose user record is missing are dropped. */
-export async function getUserNameChats(db: Database, rows: readonly ConversationRow[]): Promise<ConversationRow[]> {
+/**
+ * Name pass: takes each entry's participant in turn, through the user records cache (each user is
+ * read once); entries whose user record is missing are dropped.
+ */
+export async function getUserNameChats(db: Database, rows: readonly ConversationRow[], superseded: Superseded = current): Promise<ConversationRow[]> {
   const kept: ConversationRow[] = [];
+  const users = userCacheFor(db);
   for (const row of rows) {
-    const user = await readValue(db, () => CloudPath.user(row.entry.userid));
+    if (superseded()) break;
+    const user: unknown = typeof row.entry.userid === 'string' && row.entry.userid !== '' ? await users.read(row.entry.userid) : null;
     if (!isObject(user)) continue;
     const { username, photoURL, photoBase64 } = user as Partial<UserRecord>;
     kept.push({ ...row, entry: { ...row.entry, username, photoURL, photoBase64 } });

@@ -8,7 +8,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { CloudPath, MatchField, MemberField, ReportField } from '../app/cloud/names';
+import { CloudPath, MatchField, MemberField, pairMark, ReportField } from '../app/cloud/names';
 import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
 
 /**
@@ -60,17 +60,30 @@ export function onReport(deps: ReportBlockDeps, target: ReportTarget): void {
   deps.notify('chat.report_complete');
 }
 
-const blockedNow = () => ({ [MatchField.Block]: true, [MatchField.LastUpdateTime]: serverTime() });
+/**
+ * The update that marks the record at `path` blocked, with the pair's block flag beside it, which
+ * is what the access rules read to keep the blocked user out of the room and of this user's lists.
+ */
+const blockedNow = (db: Database, meId: string, otherId: string, path: string) =>
+  update(ref(db), {
+    [`${path}/${MatchField.Block}`]: true,
+    [`${path}/${MatchField.LastUpdateTime}`]: serverTime(),
+    [pairMark(meId, otherId, 'Block')]: true,
+  });
 
 /**
  * Marks the first match record (key order) naming `otherId` as blocked; its renewed time brings it
  * into the strip's window, where it is dropped. Resolves once the write is issued, with its key.
+ * Without a match record only the pair's block flag is set.
  */
 export async function blockMatch(db: Database, meId: string, otherId: string): Promise<string | null> {
   const found = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.UserMatch), equalTo(otherId)));
   const first = firstChildInKeyOrder(found);
-  if (!first) return null;
-  settle(() => update(first.ref, blockedNow()));
+  if (!first) {
+    settle(() => set(ref(db, pairMark(meId, otherId, 'Block')), true));
+    return null;
+  }
+  settle(() => blockedNow(db, meId, otherId, `${CloudPath.matchs(meId)}/${first.key as string}`));
   return first.key;
 }
 
@@ -82,7 +95,7 @@ export async function blockMember(db: Database, meId: string, otherId: string): 
     const value = child.val() as { ToUser?: unknown } | null;
     if (value !== null && typeof value === 'object' && value.ToUser === otherId) {
       marked.push(child.key as string);
-      settle(() => update(child.ref, blockedNow()));
+      settle(() => blockedNow(db, meId, otherId, `${CloudPath.members(meId)}/${child.key as string}`));
     }
   });
   return marked;

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { Calls, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
 import { partnerId } from './rooms';
 
@@ -25,14 +25,17 @@ function enter(db: Database, roomId: string, self: RoomSelf, otherId: string | u
   return { room, shown };
 }
 
-/** Makes the users the participants of a room, as creating it from the list or the profile does. */
-async function seat(roomId: string, ...users: string[]) {
-  await set(ref(cloud.operator, `Rooms/${roomId}`), Object.fromEntries(users.map((user) => [user, true])));
+/** Makes the two users the participants of a room, as creating it from the list or the profile does. */
+async function seat(roomId: string, user: string, other = `${user}-partner`) {
+  await seatPair(cloud.operator, roomId, user, other);
 }
 
-/** Writes `count` messages from `sender` into a room, oldest first, a batch of push keys at a time. */
-async function fill(db: Database, roomId: string, sender: string, count: number) {
-  const room = ref(db, `Messages/${roomId}`);
+/**
+ * Writes `count` messages from `sender` into a room, oldest first, at fixed times (so through the
+ * operator), a batch of push keys at a time.
+ */
+async function fill(roomId: string, sender: string, count: number) {
+  const room = ref(cloud.operator, `Messages/${roomId}`);
   for (let from = 0; from < count; from += 100) {
     const batch: Record<string, unknown> = {};
     for (let i = from; i < Math.min(count, from + 100); i += 1) {
@@ -60,7 +63,7 @@ describe('the chat room against the local cloud', () => {
       const db = await cloud.phone(me);
       const roomId = `${me}1`;
       await seat(roomId, me);
-      await fill(db, roomId, me, count);
+      await fill(roomId, me, count);
       const { room, shown } = enter(db, roomId, { userid: me }, undefined);
       const seen: boolean[] = [];
       let expectedLength = Math.min(count, 20);
@@ -86,7 +89,7 @@ describe('the chat room against the local cloud', () => {
     const db = await cloud.phone(me);
     const roomId = `${me}5`;
     await seat(roomId, me);
-    await fill(db, roomId, me, 45);
+    await fill(roomId, me, 45);
     const { room, shown } = enter(db, roomId, { userid: me }, undefined);
     await shown.until((value) => value.items.length === 20, 'the first page');
     room.onLoadEarlier();
@@ -110,8 +113,8 @@ describe('the chat room against the local cloud', () => {
     const annas = await cloud.phone(anna);
     const roomId = `${anna}7`;
     await seat(roomId, anna, me);
-    await fill(annas, roomId, anna, 2);
-    await set(ref(annas, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 0, LastUpdateTime: 1001 });
+    await fill(roomId, anna, 2);
+    await set(ref(cloud.operator, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 0, LastUpdateTime: 1001 });
 
     // Anna herself opens it first: her own message is newest, nothing is written.
     const hers = enter(annas, roomId, { userid: anna }, me);

@@ -1,6 +1,6 @@
 import { equalTo, orderByChild, push, query, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, cloudKey, MemberField } from '../app/cloud/names';
+import { CloudPath, MemberField, pairMark, roomParticipant } from '../app/cloud/names';
 import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
 import { idRoom } from '../app/utils';
 
@@ -24,8 +24,10 @@ export type RoomLookup = { opened: string } | { created: string };
 
 /**
  * Appends the two membership records of a new room, one in each participant's list, each naming
- * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`), which
- * is what lets only those two read and write the room. Resolves when the update is done.
+ * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`, each
+ * naming the other) and the pair's room both ways (`Pairs/<a>/<b>/Room`): the access rules read
+ * these to let only the two matched users into the room, and to let a pair open one room only.
+ * Resolves when the update is done.
  */
 export function setMembers(db: Database, meId: string, otherId: string, roomId: string): Promise<unknown> {
   const record = (toUser: string) => ({
@@ -36,12 +38,13 @@ export function setMembers(db: Database, meId: string, otherId: string, roomId: 
   // Fresh push keys, as appending would give, so both records and the participants go in one write.
   const mine = push(ref(db, CloudPath.members(meId))).key as string;
   const theirs = push(ref(db, CloudPath.members(otherId))).key as string;
-  const room = `Rooms/${cloudKey(roomId)}`;
   return update(ref(db), {
     [`${CloudPath.members(meId)}/${mine}`]: record(otherId),
     [`${CloudPath.members(otherId)}/${theirs}`]: record(meId),
-    [`${room}/${cloudKey(meId)}`]: true,
-    [`${room}/${cloudKey(otherId)}`]: true,
+    [roomParticipant(roomId, meId)]: otherId,
+    [roomParticipant(roomId, otherId)]: meId,
+    [pairMark(meId, otherId, 'Room')]: roomId,
+    [pairMark(otherId, meId, 'Room')]: roomId,
   });
 }
 
@@ -64,13 +67,42 @@ export async function checkExistRoom(
   open: (roomId: string) => void,
   now: () => number = Date.now,
 ): Promise<RoomLookup> {
-  const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
-  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
-  if (typeof first?.RoomID === 'string' && first.RoomID !== '') {
-    open(first.RoomID);
-    return { opened: first.RoomID };
+  const found = await findRoom(db, meId, otherId);
+  if (found) {
+    open(found);
+    return { opened: found };
   }
   return { created: createChat(db, meId, otherId, now) };
+}
+
+/**
+ * The profile's chat button: like `checkExistRoom`, but a room it creates is opened as well, once
+ * both memberships are stored, so the first tap leads somewhere. A refused write opens nothing
+ * and rejects.
+ */
+export async function openOrCreateRoom(
+  db: Database,
+  meId: string,
+  otherId: string,
+  open: (roomId: string) => void,
+  now: () => number = Date.now,
+): Promise<RoomLookup> {
+  const found = await findRoom(db, meId, otherId);
+  if (found) {
+    open(found);
+    return { opened: found };
+  }
+  const roomId = idRoom(meId, now);
+  await setMembers(db, meId, otherId, roomId);
+  open(roomId);
+  return { created: roomId };
+}
+
+/** The room id of the first membership naming `otherId` in key order (the oldest, blocked or not), if it has one. */
+async function findRoom(db: Database, meId: string, otherId: string): Promise<string | undefined> {
+  const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
+  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
+  return typeof first?.RoomID === 'string' && first.RoomID !== '' ? first.RoomID : undefined;
 }
 
 /** The navigation step that opens a chat room. */

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../app/assets.generated';
@@ -122,9 +122,7 @@ describe('the match strip', () => {
         <ListMatchShort navigation={navigation} />
       </ChatActionSheetProvider>,
     );
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await waitFor(() => expect(subscribeMatchStrip).toHaveBeenCalled());
     const show = (subscribeMatchStrip as jest.Mock).mock.calls[0]?.[2] as (users: UserRecord[]) => void;
     return { navigation, show };
   }
@@ -170,8 +168,9 @@ describe('the match strip', () => {
       </ChatActionSheetProvider>,
     );
     view.unmount();
+    // The user id read answers after the unmount; only then could a subscription have opened.
     await act(async () => {
-      await Promise.resolve();
+      await Promise.all(jest.mocked(AsyncStorage.getItem).mock.results.map((result) => result.value));
     });
     expect(subscribeMatchStrip).not.toHaveBeenCalled();
   });

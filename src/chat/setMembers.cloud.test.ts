@@ -1,13 +1,13 @@
 /**
- * Opening a room with the access rules on: `setMembers` writes both membership records and the
- * room's participants in one update, which is what lets the two users, and only them, use the
- * room afterwards. Each database client is signed in as its user.
+ * Opening a room with the access rules on: `setMembers` writes both membership records, the
+ * room's participants and the pair's room in one update, which is what lets the two matched
+ * users, and only them, use the room afterwards. Each database client is signed in as its user.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, limitToLast, query, ref } from 'firebase/database';
 
-import { sleep, startMessagingCloud, type MessagingCloud } from './cloudTesting';
+import { caughtEachOther, putUser, sleep, startMessagingCloud, type MessagingCloud } from './cloudTesting';
 import { setChats, setMessages, updateMembers } from './room';
 import { checkExistRoom, setMembers } from './rooms';
 
@@ -26,12 +26,17 @@ describe('setMembers with the access rules', () => {
   const me = '84911110001';
   const other = '84911110002';
   const stranger = '84911110003';
+  const third = '84911110004';
 
   /** A phone signed in as `uid` through the identity service. */
   const phone = (uid: string) => cloud.phone(uid);
 
   before(async () => {
     cloud = await startMessagingCloud();
+    for (const uid of [me, other, stranger, third]) await putUser(await phone(uid), uid);
+    // Matched, as the catch rule leaves them: me with the other user and with the third; not with the stranger.
+    await caughtEachOther(cloud.operator, me, other);
+    await caughtEachOther(cloud.operator, me, third);
   });
 
   after(async () => {
@@ -45,7 +50,7 @@ describe('setMembers with the access rules', () => {
     assert.deepEqual(lookup, { created: `${me}1700000000000` });
     const roomId = `${me}1700000000000`;
     const participants = await eventually(async () => (await get(ref(mine, `Rooms/${roomId}`))).val() as object | null, 'the participants');
-    assert.deepEqual(participants, { [me]: true, [other]: true });
+    assert.deepEqual(participants, { [me]: other, [other]: me });
 
     const hers = await phone(other);
     const theirList = (await get(ref(hers, `Members/${other}`))).val() as Record<string, { RoomID: string; ToUser: string }>;
@@ -66,18 +71,24 @@ describe('setMembers with the access rules', () => {
     await assert.rejects(get(ref(outsider, `Chats/${roomId}`)), /Permission denied/);
   });
 
-  test('a room id is taken once: a second opening of it writes nothing at all', async () => {
+  test('a room id is taken once, and a pair opens one room: a second opening writes nothing at all', async () => {
     const mine = await phone(me);
     const roomId = `${me}1700000000999`;
-    await setMembers(mine, me, other, roomId);
+    await setMembers(mine, me, third, roomId);
     const before = (await get(ref(mine, `Members/${me}`))).val() as object;
-    await assert.rejects(setMembers(mine, me, stranger, roomId), /PERMISSION_DENIED/);
+    for (const [who, room] of [
+      [other, roomId],
+      [third, `${me}1700000001000`],
+    ]) {
+      await assert.rejects(setMembers(mine, me, who, room), /PERMISSION_DENIED/, `${who} in ${room}`);
+    }
     assert.deepEqual((await get(ref(mine, `Members/${me}`))).val(), before);
-    assert.deepEqual((await get(ref(await phone(other), `Rooms/${roomId}`))).val(), { [me]: true, [other]: true });
+    assert.deepEqual((await get(ref(await phone(third), `Rooms/${roomId}`))).val(), { [me]: third, [third]: me });
   });
 
-  test('nobody opens a room in another user’s name', async () => {
+  test('nobody opens a room in another user’s name, nor with a user not matched', async () => {
     const outsider = await phone(stranger);
     await assert.rejects(setMembers(outsider, me, other, `${me}1700000001234`), /PERMISSION_DENIED/);
+    await assert.rejects(setMembers(await phone(me), me, stranger, `${me}1700000001235`), /PERMISSION_DENIED/);
   });
 });

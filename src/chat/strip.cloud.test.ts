@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 
 import type { UserRecord } from '../app/cloud/records';
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { pairMark } from '../app/cloud/names';
+import { Calls, caughtEachOther, putUser, roundTrip, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -17,8 +18,11 @@ before(async () => {
 });
 after(() => cloud.stop());
 
-const addMatch = (db: Database, ownerId: string, otherId: string) =>
-  push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+/** A match record in the owner's list, written from the owner's phone once the two have caught each other. */
+async function addMatch(db: Database, ownerId: string, otherId: string) {
+  await caughtEachOther(cloud.operator, ownerId, otherId);
+  return push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+}
 
 function follow(db: Database, meId: string) {
   const shown = new Calls<UserRecord[]>();
@@ -29,8 +33,10 @@ function follow(db: Database, meId: string) {
 describe('the match strip against the local cloud', () => {
   test('a user without matches is shown nothing', async () => {
     const lonely = cloud.newId('lonely');
-    const strip = follow(await cloud.phone(lonely), lonely);
-    await sleep(300);
+    const db = await cloud.phone(lonely);
+    const strip = follow(db, lonely);
+    // The listen was sent before this read: its answer has come by the read's.
+    await roundTrip(db);
     assert.ok(strip.shown.values.every((list) => list.length === 0));
     strip.stop();
   });
@@ -44,12 +50,34 @@ describe('the match strip against the local cloud', () => {
     await putUser(hers, anna);
     await addMatch(mine, me, ghost);
     const strip = follow(mine, me);
-    await sleep(300);
+    await strip.shown.until((list) => list.length === 0, 'the strip without the missing user');
     assert.deepEqual(strip.ids(), []);
-    // Anna's phone records the match for both, as the catch rule does.
-    await addMatch(hers, me, anna);
+    // Anna's phone records the match for both, as the catch rule does, with the pair's mark of it.
+    await caughtEachOther(cloud.operator, me, anna);
+    const key = push(ref(hers, `Matchs/${me}`)).key as string;
+    await update(ref(hers), {
+      [`Matchs/${me}/${key}`]: { UserMatch: anna, Block: false, LastUpdateTime: serverTimestamp() },
+      [pairMark(anna, me, 'Match')]: serverTimestamp(),
+    });
     await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
     assert.deepEqual(strip.ids(), [anna]);
+    strip.stop();
+  });
+
+  test('a new match replaces the shown list whole: the strip never blanks in between', async () => {
+    const me = cloud.newId('me');
+    const [anna, binh] = [cloud.newId('anna'), cloud.newId('binh')];
+    const mine = await cloud.phone(me);
+    for (const id of [anna, binh]) await putUser(cloud.operator, id);
+    await addMatch(mine, me, anna);
+    const strip = follow(mine, me);
+    await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
+    await addMatch(mine, me, binh);
+    await strip.shown.until((list) => list.length === 2, 'Binh beside Anna');
+    assert.deepEqual(
+      strip.shown.values.map((list) => list.map((user) => user.id)),
+      [[anna], [anna, binh]],
+    );
     strip.stop();
   });
 
@@ -64,10 +92,10 @@ describe('the match strip against the local cloud', () => {
     // Blocking renews the time, which brings the ten blocked matches into the window, although the
     // two unblocked ones are the newest by key.
     for (const id of users.slice(0, 10)) await blockMatch(db, me, id);
-    await sleep(100);
+    await roundTrip(db);
     const strip = follow(db, me);
     await strip.shown.until((list) => list.length === 0, 'the first delivery');
-    await sleep(300);
+    await roundTrip(db);
     assert.deepEqual(strip.ids(), []);
     const stored = Object.values((await valueAt<Record<string, { Block: boolean }>>(db, `Matchs/${me}`)) ?? {});
     assert.equal(stored.filter((match) => !match.Block).length, 2, 'the two older matches are still there, unblocked');
@@ -88,7 +116,7 @@ describe('the match strip against the local cloud', () => {
     await strip.shown.until((list) => list.length === 1, 'one Anna in the strip');
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${first.key}`))?.Block, true);
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${second.key}`))?.Block, false);
-    await sleep(200);
+    await roundTrip(db);
     assert.deepEqual(strip.ids(), [anna.id]);
     strip.stop();
   });
@@ -98,9 +126,10 @@ describe('the match strip against the local cloud', () => {
     const db = await cloud.phone(me);
     const anna = await putUser(cloud.operator, cloud.newId('anna'));
     const bob = cloud.newId('bob');
-    const a1 = await push(ref(db, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const a2 = await push(ref(db, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const b1 = await push(ref(db, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
+    // Two rooms with one user are what two phones opening at once leave; the operator lays them out.
+    const a1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const a2 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
+    const b1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
     await push(ref(cloud.operator, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
     await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
 
@@ -130,7 +159,8 @@ describe('the match strip against the local cloud', () => {
     onReport(deps, anna);
     onReport(deps, bob);
     assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete']);
-    await sleep(200);
+    // Both reports went out on this connection: the second is stored by the read's answer.
+    await roundTrip(db);
     const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(cloud.operator, `Reports/${me}`);
     assert.equal(report?.id, me);
     assert.deepEqual(report?.report, bob);

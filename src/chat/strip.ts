@@ -3,6 +3,7 @@ import { get, limitToLast, onValue, orderByChild, query, ref, type Database, typ
 import { CloudPath, MatchField } from '../app/cloud/names';
 import { compareKeys } from '../app/cloud/operations';
 import type { MatchRecord, UserRecord } from '../app/cloud/records';
+import { userCacheFor } from '../app/userCache';
 
 /** How many of the latest matches the strip follows. */
 export const STRIP_MATCHES = 10;
@@ -27,16 +28,17 @@ export function unblockedMatchIds(snapshot: DataSnapshot): string[] {
 
 /** Turns the strip's deliveries into what it shows. */
 export interface StripDeliveries {
-  /** A delivery's matched user ids (key order): the shown list restarts empty and fills as reads return. */
+  /** A delivery's matched user ids (key order): shown once every one of them has been read. */
   deliver: (userIds: readonly string[]) => void;
   /** Nothing is shown any more. */
   close: () => void;
 }
 
 /**
- * Each delivery starts a new list, shown empty at once, that fills with the matched users' records
- * in the order their reads return (the reads are issued together). Reads made for an older delivery
- * no longer change what is shown; a user without a record is left out.
+ * Each delivery reads the matched users' records together and replaces what is shown once all
+ * have come back, in the delivery's order, so the strip keeps the last complete list meanwhile
+ * instead of blanking. Reads made for an older delivery no longer change what is shown; a user
+ * without a record is left out.
  */
 export function createStripDeliveries(
   show: (users: UserRecord[]) => void,
@@ -48,17 +50,11 @@ export function createStripDeliveries(
     deliver(userIds) {
       if (!open) return;
       const delivery = ++current;
-      const list: UserRecord[] = [];
-      show([]);
-      for (const userId of userIds) {
-        readUser(userId)
-          .then((user) => {
-            if (!open || delivery !== current || user === null) return;
-            list.push(user);
-            show([...list]);
-          })
-          .catch(() => undefined);
-      }
+      const reads = userIds.map((userId) => readUser(userId).catch(() => null));
+      void Promise.all(reads).then((users) => {
+        if (!open || delivery !== current) return;
+        show(users.filter((user): user is UserRecord => user !== null));
+      });
     },
     close() {
       open = false;
@@ -74,7 +70,8 @@ export async function readUserRecord(db: Database, userId: string): Promise<User
 
 /** Follows the user's latest 10 matches for the strip. Returns the function that ends the subscription. */
 export function subscribeMatchStrip(db: Database, meId: string, show: (users: UserRecord[]) => void): () => void {
-  const deliveries = createStripDeliveries(show, (userId) => readUserRecord(db, userId));
+  const users = userCacheFor(db);
+  const deliveries = createStripDeliveries(show, (userId) => users.read(userId));
   const latest = query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(STRIP_MATCHES));
   const stop = onValue(
     latest,

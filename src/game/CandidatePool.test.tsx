@@ -5,6 +5,7 @@ import { dataAction } from '../app/actions';
 import { CandidatePool } from './CandidatePool';
 import { GameHarness, makeStore, recordingSounds, staticPoolSource, testDeps } from './gameTestDeps';
 import type { PoolUser } from './pool';
+import { idle } from './testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
@@ -42,9 +43,7 @@ async function renderPool(candidates: Record<string, PoolUser> | null, muted = f
     </GameHarness>,
   );
   // Storage reads, then the first delivery.
-  await act(async () => {
-    await Promise.resolve();
-  });
+  await act(idle);
   return { deps, sounds, onPressAvatar, store };
 }
 
@@ -100,9 +99,7 @@ describe('the pool on screen', () => {
     const avatar = screen.getAllByTestId('moving-avatar')[0];
     fireEvent.press(avatar);
     fireEvent.press(avatar);
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await act(idle);
     expect(deps.catchUser).toHaveBeenCalledTimes(1);
     expect(deps.catchUser).toHaveBeenCalledWith(anna, 'me', onPressAvatar);
     expect(sounds.created).toEqual(['choice']);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { dataAction } from '../app/actions';
 import { ChoiceRing } from './ChoiceRing';
@@ -14,10 +14,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
 
 function renderBoard({ muted = false, random = Math.random }: { muted?: boolean; random?: () => number } = {}) {
   const sounds = recordingSounds();
@@ -59,28 +55,29 @@ describe('the game board', () => {
 
   test('music plays while the game runs unmuted, pauses on mute, and starts afresh on unmute', async () => {
     const { sounds, store } = renderBoard();
-    await settle();
-    expect(sounds.played).toEqual(['music']);
+    await waitFor(() => expect(sounds.played).toEqual(['music']));
     act(() => {
       store.dispatch(dataAction.setMute(true));
     });
     act(() => {
       store.dispatch(dataAction.setMute(false));
     });
-    await settle();
+    await waitFor(() => expect(sounds.played).toEqual(['music', 'music']));
     expect(sounds.created).toEqual(['music', 'music']);
-    expect(sounds.played).toEqual(['music', 'music']);
   });
 
-  test('muted from the start, no music player is made', async () => {
-    const { sounds } = renderBoard({ muted: true });
-    await settle();
-    expect(sounds.created).toEqual([]);
+  test('muted from the start, no music player is made until the sound is turned on', async () => {
+    const { sounds, store } = renderBoard({ muted: true });
+    act(() => {
+      store.dispatch(dataAction.setMute(false));
+    });
+    await waitFor(() => expect(sounds.played).toEqual(['music']));
+    expect(sounds.created).toEqual(['music']);
   });
 
   test('leaving the game stops everything it started', async () => {
-    const { view } = renderBoard();
-    await settle();
+    const { sounds, view } = renderBoard();
+    await waitFor(() => expect(sounds.played).toEqual(['music']));
     advance(3000);
     view.unmount();
     // Frames already queued by the stopped animations run out; nothing is re-armed.

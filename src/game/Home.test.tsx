@@ -26,12 +26,18 @@ async function renderHome(keys: Record<string, string> = {}) {
       <Home />
     </GameHarness>,
   );
-  // The four storage reads, one after another.
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
+  await storageAnswered();
   return { store, deps };
 }
+
+/** Waits until every storage read and write made so far has been answered, and those made meanwhile too. */
+const storageAnswered = () =>
+  act(async () => {
+    for (const method of [AsyncStorage.getItem, AsyncStorage.setItem]) {
+      const { results } = jest.mocked(method).mock;
+      for (let i = 0; i < results.length; i += 1) await results[i].value;
+    }
+  });
 
 const caption = () => screen.getByTestId('onboarding-caption').props.children as string;
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -97,9 +103,7 @@ describe('the game screen', () => {
     expect(store.getState().DataReducer.mute).toBe(true);
     expect(screen.getByText('Unmute')).toBeTruthy();
     expect(icon()).toBe(deps.images.mute);
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await storageAnswered();
     expect(await AsyncStorage.getItem('MUTE')).toBe('true');
   });
 
@@ -110,9 +114,7 @@ describe('the game screen', () => {
       </GameHarness>,
     );
     expect(screen.getByText('Unmute')).toBeTruthy();
-    await act(async () => {
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
-    });
+    await storageAnswered();
     expect(screen.getByText('Mute')).toBeTruthy();
   });
 
@@ -142,9 +144,7 @@ describe('the match overlay on the game screen', () => {
         <Home />
       </GameHarness>,
     );
-    await act(async () => {
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
-    });
+    await storageAnswered();
     // The screen hands its callback down through the board; call it as a catch would.
     const board = screen.UNSAFE_getByType(GameBoard);
     act(() => board.props.onPressAvatar({ id: 'anna', photoBase64: 'QU5OQQ==' }));

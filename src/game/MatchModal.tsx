@@ -26,24 +26,24 @@ function photoSource(base64: unknown, fallback: ReturnType<typeof useGameDeps>['
 
 /** Both pictures, each in a ring, slide in from the sides and meet above the word MATCH. */
 export function MatchModal({ user, avatar }: MatchModalProps) {
-  const { images } = useGameDeps();
+  const { images, timers } = useGameDeps();
   // Left edges of the two badges; drawn as translations so the slide can run natively.
   const [leftAva1] = useState(() => new Animated.Value(BADGE_START_LEFT));
   const [leftAva2] = useState(() => new Animated.Value(W + 80));
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       Animated.parallel([
         Animated.timing(leftAva1, { toValue: W / 2 - 60, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
         Animated.timing(leftAva2, { toValue: W / 2 - 20, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
       ]).start();
     }, SLIDE_DELAY_MS);
     return () => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       leftAva1.stopAnimation();
       leftAva2.stopAnimation();
     };
-  }, [leftAva1, leftAva2]);
+  }, [leftAva1, leftAva2, timers]);
 
   const badge = (left: Animated.Value, source: ReturnType<typeof photoSource>, testID: string) => (
     <Animated.View style={[styles.badge, { transform: [{ translateX: left }] }]} testID={testID}>

@@ -4,7 +4,8 @@ import { View } from 'react-native';
 import { GameHarness, makeStore, testDeps } from './gameTestDeps';
 import { catchPoint, GAME_AREA, SCREEN_KIND } from './layout';
 import { MovingAvatar } from './MovingAvatar';
-import { fractionFor, scriptedRandom } from './testing';
+import type { Timers } from './poolController';
+import { fractionFor, handTimers, scriptedRandom } from './testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
@@ -42,14 +43,13 @@ function drawn() {
   return { x: t.translateX, y: t.translateY, scale: t.scale, trailOpacity: trail?.opacity };
 }
 
-function renderAvatar() {
-  const deps = testDeps({ random: scriptedRandom(draws) });
-  render(
+function renderAvatar(timers?: Timers) {
+  const deps = testDeps({ random: scriptedRandom(draws), ...(timers ? { timers } : {}) });
+  return render(
     <GameHarness deps={deps} store={makeStore()}>
       <MovingAvatar user={{ id: 'anna' }} ownId="me" onPressAvatar={() => undefined} />
     </GameHarness>,
   );
-  return deps;
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -84,5 +84,22 @@ describe('a moving avatar', () => {
     // The interrupted crossing does not go on to its second leg.
     advance(2000);
     expect(drawn().x).toBeCloseTo(target.x, 0);
+  });
+
+  test("its start delay runs on the game's clock, and ends with the avatar", () => {
+    const timers = handTimers();
+    const { unmount } = renderAvatar(timers);
+    expect(timers.due()).toEqual([1000]);
+    advance(3000);
+    expect(drawn()).toMatchObject(start);
+    act(() => timers.fireAll());
+    advance(500);
+    expect(drawn().x).toBeCloseTo(middle.x, 0);
+    expect(drawn().y).toBeCloseTo(middle.y, 0);
+
+    const second = handTimers();
+    renderAvatar(second).unmount();
+    expect(second.due()).toEqual([]);
+    unmount();
   });
 });

@@ -63,7 +63,8 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
   useEffect(() => {
     mounted.current = true;
     const { listLocation, moveAnimation, progress, trailOpacity, scale } = avatar;
-    const timer = setTimeout(() => {
+    const timers = deps.timers;
+    const timer = timers.setTimeout(() => {
       if (stopAnimation.current || !mounted.current) return;
       runMotion(moveAnimation, listLocation[1], LEG_MS, 'linear', () => {
         if (stopAnimation.current || !mounted.current) return;
@@ -74,13 +75,13 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     }, START_DELAY_MS);
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       stopMotion(moveAnimation);
       stopMotion(progress);
       stopMotion(trailOpacity);
       stopMotion(scale);
     };
-  }, [avatar]);
+  }, [avatar, deps.timers]);
 
   const onPress = () => {
     if (stopAnimation.current) return;

@@ -5,7 +5,7 @@ import { ScreenHeight, ScreenWidth } from '../app/theme';
 import { strings } from '../i18n';
 import { useGameDeps } from './deps';
 import { useNativeDriver } from './driver';
-import { handGeometry, runTutorial, type CaptionKey, type HandRotation, type TutorialValue } from './tutorial';
+import { CAPTION_BACKING_OPACITY, handGeometry, runTutorial, type CaptionKey, type HandRotation, type TutorialValue } from './tutorial';
 
 const W = ScreenWidth;
 const H = ScreenHeight;
@@ -112,7 +112,7 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
         </TouchableOpacity>
       </View>
       <View style={styles.caption} pointerEvents="none">
-        <Text style={styles.captionText} testID="onboarding-caption">
+        <Text style={[styles.captionText, caption ? styles.captionBacking : null]} testID="onboarding-caption">
           {caption ? strings(caption) : ''}
         </Text>
       </View>
@@ -146,13 +146,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // The band lies over the tab bar of the game picture, which is white: a soft shadow keeps the
-  // white caption readable there.
   captionText: {
     color: 'white',
     textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    fontSize: 16,
+  },
+  // The band lies over the white tab bar of the game picture: a dark backing keeps the white text
+  // readable over every tutorial picture.
+  captionBacking: {
+    backgroundColor: `rgba(0, 0, 0, ${CAPTION_BACKING_OPACITY})`,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginHorizontal: 16,
   },
 });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, set, type Database } from 'firebase/database';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { startCatchRule } from './catchRule';
@@ -66,11 +66,15 @@ function twoPhones() {
   };
 }
 
+/** A client signed in as `owner`, kept for reading that user's own lists. */
+function ownerDb(owner: string): Database {
+  if (!owners.has(owner)) owners.set(owner, signedIn(owner));
+  return owners.get(owner) as Database;
+}
+
 /** A list's records, read as its owner: each user may read only its own lists whole. */
 async function records(path: string): Promise<Record<string, unknown>[]> {
-  const owner = path.split('/')[1];
-  if (!owners.has(owner)) owners.set(owner, signedIn(owner));
-  const value = (await get(ref(owners.get(owner) as Database, path))).val() as Record<string, Record<string, unknown>> | null;
+  const value = (await get(ref(ownerDb(path.split('/')[1]), path))).val() as Record<string, Record<string, unknown>> | null;
   return Object.values(value ?? {});
 }
 
@@ -129,6 +133,20 @@ describe('the catch rule against the local cloud', () => {
     );
     assert.equal((await records(`Catchs/${meId}`)).length, 1);
     assert.equal((await records(`Caughts/${annaId}`)).length, 1);
+    // Beside them, the marks the access rules read: each told the other of the catch, I of the match.
+    const marks = async (owner: string, other: string) => Object.keys((await get(ref(ownerDb(owner), `Pairs/${owner}/${other}`))).val() ?? {}).sort();
+    assert.deepEqual(await marks(meId, annaId), ['Catch', 'Match']);
+    assert.deepEqual(await marks(annaId, meId), ['Catch']);
+  });
+
+  test('a user who blocked the player is not written to: only the own catch record is', async () => {
+    const { mine, hers, meId, annaId, me, anna } = twoPhones();
+    await startCatchRule({ db: hers, ownId: annaId, onPressAvatar: noOverlay }, me);
+    await set(ref(hers, `Pairs/${annaId}/${meId}/Block`), true);
+    await startCatchRule({ db: mine, ownId: meId, onPressAvatar: noOverlay }, anna);
+    assert.equal((await records(`Catchs/${meId}`)).length, 1);
+    assert.deepEqual(await records(`Caughts/${annaId}`), []);
+    assert.deepEqual(await records(`Matchs/${annaId}`), []);
   });
 
   test('repeated catches write nothing new but raise the overlay again', async () => {

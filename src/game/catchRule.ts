@@ -8,10 +8,12 @@ import {
   existsByCount,
   MatchField,
   orderByChild,
+  pairMark,
   push,
   query,
   ref,
   serverTime,
+  update,
 } from '../app/cloud';
 
 import type { PoolUser } from './pool';
@@ -75,10 +77,22 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
   const { db } = ctx;
   const writes: Promise<unknown>[] = [];
 
-  const write = (path: string, record: Record<string, unknown>) => {
-    const sent = push(ref(db, path), { ...record, LastUpdateTime: serverTime() });
-    writes.push(Promise.resolve(sent).catch(() => undefined));
+  const track = (sent: PromiseLike<unknown>) => writes.push(Promise.resolve(sent).catch(() => undefined));
+  const write = (path: string, record: Record<string, unknown>) => track(push(ref(db, path), { ...record, LastUpdateTime: serverTime() }));
+  /**
+   * Appends a record under the other user's list together with the pair's mark of it: the access
+   * rules let a user into another's list once per kind of record, and only with that mark.
+   */
+  const writeTold = (path: string, record: Record<string, unknown>, mark: 'Catch' | 'Match') => {
+    const key = push(ref(db, path)).key as string;
+    track(update(ref(db), { [`${path}/${key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(ownId, otherId, mark)]: serverTime() }));
   };
+  // The match records need the catch mark, which the caught branch writes: they go out after it,
+  // on the same connection, so the server has it by then.
+  let caughtDecided: () => void = () => undefined;
+  const caughtBranch = new Promise<void>((resolve) => {
+    caughtDecided = resolve;
+  });
 
   const checkExistCatch = async () => {
     const found = await existsWhere(db, CloudPath.catchs(ownId), CatchField.UserCatch, otherId);
@@ -91,10 +105,14 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
     await checkMatch();
   };
   const checkExistCaught = async () => {
-    const found = await existsWhere(db, CloudPath.caughts(otherId), CaughtField.UserCaught, ownId);
-    if (found === false) insertCaught();
+    try {
+      const found = await existsWhere(db, CloudPath.caughts(otherId), CaughtField.UserCaught, ownId);
+      if (found === false) insertCaught();
+    } finally {
+      caughtDecided();
+    }
   };
-  const insertCaught = () => write(CloudPath.caughts(otherId), { [CaughtField.UserCaught]: ownId });
+  const insertCaught = () => writeTold(CloudPath.caughts(otherId), { [CaughtField.UserCaught]: ownId }, 'Catch');
   const checkMatch = async () => {
     const found = await existsWhere(db, CloudPath.caughts(ownId), CaughtField.UserCaught, otherId);
     if (!found) return;
@@ -113,14 +131,17 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
     else await insertMatchMe();
   };
   const insertMatchMe = async () => {
+    await caughtBranch;
     write(CloudPath.matchs(ownId), { [MatchField.UserMatch]: otherId, [MatchField.Block]: false });
     await checkExistMatchTo();
   };
   const checkExistMatchTo = async () => {
     const found = await existsWhere(db, CloudPath.matchs(otherId), MatchField.UserMatch, ownId);
-    if (found === false) insertMatchTo();
+    if (found !== false) return;
+    await caughtBranch;
+    insertMatchTo();
   };
-  const insertMatchTo = () => write(CloudPath.matchs(otherId), { [MatchField.UserMatch]: ownId, [MatchField.Block]: false });
+  const insertMatchTo = () => writeTold(CloudPath.matchs(otherId), { [MatchField.UserMatch]: ownId, [MatchField.Block]: false }, 'Match');
 
   return Promise.allSettled([checkExistCatch(), checkExistCaught()])
     .then(() => Promise.allSettled(writes))

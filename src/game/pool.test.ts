@@ -3,8 +3,10 @@ import {
   candidatesFrom,
   initialPoolState,
   launchTick,
+  MAX_WINDOW,
   receiveCandidates,
   removeFromArray,
+  widerWindow,
   type PoolState,
   type PoolUser,
 } from './pool';
@@ -177,5 +179,20 @@ describe('stored age range', () => {
     ['nonsense', { from: 0, to: 150 }],
   ])('%p gives %p', (stored, expected) => {
     expect(ageRangeFrom(stored)).toEqual(expected);
+  });
+});
+
+describe('widening the candidate window after a page step', () => {
+  test.each([
+    ['a full window grows by the page', { limit: 10, delivered: 10 }, 2, 20],
+    ['a full window grows to the page asked for', { limit: 20, delivered: 20 }, 5, 50],
+    ['a window that is not full holds everybody in the range already', { limit: 10, delivered: 3 }, 2, undefined],
+    ['a window that has not delivered yet is left to deliver', { limit: 20, delivered: 0 }, 3, undefined],
+    ['after the page went back to 1, a page below the window would only narrow it', { limit: 50, delivered: 50 }, 2, undefined],
+    ['the same limit again would bring the same users', { limit: 20, delivered: 20 }, 2, undefined],
+    ['the window stops at its bound', { limit: MAX_WINDOW, delivered: MAX_WINDOW }, 11, undefined],
+    ['a page beyond the bound asks for the bound', { limit: 90, delivered: 90 }, 30, MAX_WINDOW],
+  ])('%s', (_name, open, page, expected) => {
+    expect(widerWindow(open, page)).toBe(expected);
   });
 });

@@ -15,13 +15,19 @@ export const SLOT_COUNT = 5;
 /** Candidates per page of the candidate query. */
 export const PAGE_SIZE = 10;
 export const TICK_MS = 500;
+/**
+ * Most users the candidate query asks for. Every record carries its picture, and every reopen
+ * sends the whole window again: the bound keeps a player whose wanted gender is scarce from
+ * paying for an ever wider window.
+ */
+export const MAX_WINDOW = 100;
 
 export interface PoolState {
   /** Candidates, newest `LastUpdateTime` first. */
   userData: PoolUser[];
   /** Users who caught the player; order carries no meaning. */
   userDataCaughts: PoolUser[];
-  /** Page of the candidate query, whose limit is PAGE_SIZE × page. */
+  /** Page of the candidate query: a page step asks for PAGE_SIZE × page users (see `widerWindow`). */
   page: number;
   /** Cursor into `userData`. */
   indexStart: number;
@@ -167,6 +173,25 @@ export function launchTick(state: PoolState, random: Random = Math.random): Laun
     user,
     reopenPage,
   };
+}
+
+/** The open candidate query: its limit, and how many users its latest delivery held. */
+export interface CandidateWindow {
+  limit: number;
+  delivered: number;
+}
+
+/**
+ * The limit to reopen the candidate query with after a page step, or undefined when a reopen
+ * could not change what it delivers: while the open window is not full it holds everybody in
+ * the age range already (and delivers newcomers by itself); a page that asks for no more than
+ * the window holds (after the page went back to 1) would only narrow it; and the window stops
+ * growing at MAX_WINDOW.
+ */
+export function widerWindow(open: CandidateWindow, page: number): number | undefined {
+  const limit = Math.min(PAGE_SIZE * page, MAX_WINDOW);
+  if (limit <= open.limit || open.delivered < open.limit) return undefined;
+  return limit;
 }
 
 export interface AgeRange {

@@ -1,5 +1,6 @@
 import type { PoolUser } from './pool';
 import { realTimers, startPool, type CaughtEntry, type PoolPrefs, type PoolSource, type Slot } from './poolController';
+import { idle } from './testing';
 
 /** An in-memory stand-in for the cloud reads, recording what the pool opened and closed. */
 function fakeSource(users: Record<string, PoolUser> = {}) {
@@ -35,8 +36,13 @@ function fakeSource(users: Record<string, PoolUser> = {}) {
 const prefs: PoolPrefs = { ownId: 'me', ageRange: { from: 18, to: 40 }, sexRange: '0' };
 const woman = (id: string, LastUpdateTime = 1): PoolUser => ({ id, sex: '0', age: 30, LastUpdateTime });
 
-async function flush() {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+
+/** Waits until the pool, having read the preferences, has opened its first candidate query. */
+async function firstQuery(candidateQueries: readonly unknown[]) {
+  for (let turn = 0; candidateQueries.length === 0; turn += 1) {
+    if (turn > 1000) throw new Error('the candidate query was never opened');
+    await Promise.resolve();
+  }
 }
 
 function setup(users?: Record<string, PoolUser>) {
@@ -58,7 +64,7 @@ afterEach(() => jest.useRealTimers());
 describe('the candidate pool', () => {
   test('nobody in the age range: no avatar is ever launched until somebody enters it', async () => {
     const { candidateQueries, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver(null);
     jest.advanceTimersByTime(5000);
     expect(slots).toHaveLength(0);
@@ -72,7 +78,7 @@ describe('the candidate pool', () => {
 
   test('slots fill 1 to 5 every 500 ms, and a launch replaces only its own slot', async () => {
     const { candidateQueries, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver({ k1: woman('a', 2), k2: woman('b', 1) });
     jest.advanceTimersByTime(6 * 500);
     expect(slots.map((s) => s.filter((slot) => slot.counter > 0).length)).toEqual([1, 2, 3, 4, 5, 5]);
@@ -83,50 +89,87 @@ describe('the candidate pool', () => {
     pool.dispose();
   });
 
-  test('a page step re-opens the candidate query with a limit 10 larger and closes the old one', async () => {
+  test('a page step on a full window re-opens the query 10 wider and closes the old one; the same limit is not asked again', async () => {
     const { candidateQueries, pool } = setup();
-    await flush();
+    await firstQuery(candidateQueries);
     expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
-    candidateQueries[0].deliver({ k: woman('only') });
-    jest.advanceTimersByTime(1000);
+    const ten = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i}`, woman(`w${i}`, i)]));
+    candidateQueries[0].deliver(ten);
+    jest.advanceTimersByTime(500 * 11);
     expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20]);
     expect(candidateQueries.map((q) => q.open)).toEqual([false, true]);
-    // The same single user again: nobody new, so the page goes back to 1 and the next step asks for 20.
-    candidateQueries[1].deliver({ k: woman('only') });
+    // The same ten again: nobody new, so the page goes back to 1; the next steps ask for no more than the window holds.
+    candidateQueries[1].deliver(ten);
     expect(pool.state().page).toBe(1);
-    jest.advanceTimersByTime(500);
-    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20, 20]);
+    jest.advanceTimersByTime(500 * 60);
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20]);
+    expect(pool.state().userData).toHaveLength(10);
+    pool.dispose();
+  });
+
+  describe('a minute of play costs one query when the window holds everybody in the range', () => {
+    test.each([
+      ['exactly one candidate', { k: woman('only'), me: { id: 'me', sex: '1', age: 30 } }, ['only']],
+      ['nobody of the wanted gender', { m1: { id: 'm1', sex: '1', age: 30 }, m2: { id: 'm2', sex: '1', age: 31 } }, [undefined]],
+    ])('%s', async (_name, value, users) => {
+      const { candidateQueries, slots, pool } = setup();
+      await firstQuery(candidateQueries);
+      candidateQueries[0].deliver(value as Record<string, PoolUser>);
+      jest.advanceTimersByTime(60_000);
+      expect(candidateQueries.map((q) => q.limit)).toEqual([10]);
+      expect(slots).toHaveLength(120);
+      // Every avatar still flies, with the one candidate or without a user.
+      // Launch i relaunches slot i mod 5.
+      expect([...new Set(slots.map((s, i) => s[i % 5].user?.id))]).toEqual(users);
+      pool.dispose();
+    });
+  });
+
+  test('nobody of the wanted gender in a crowded range: the window widens while full, up to its bound, then stays', async () => {
+    const { candidateQueries, pool } = setup();
+    await firstQuery(candidateQueries);
+    const men = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, { id: `m${i}`, sex: '1', age: 30 }]));
+    for (let ticks = 0; ticks < 120; ticks += 1) {
+      const open = candidateQueries[candidateQueries.length - 1];
+      if (open.open && !('answered' in open)) {
+        Object.assign(open, { answered: true });
+        open.deliver(men(open.limit));
+      }
+      jest.advanceTimersByTime(500);
+    }
+    expect(candidateQueries.map((q) => q.limit)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+    expect(candidateQueries.filter((q) => q.open)).toHaveLength(1);
     pool.dispose();
   });
 
   test('the caught-me list is rebuilt from the catchers’ records; a missing record adds nothing', async () => {
     const { caughtQueries, answerReads, pool } = setup({ x: woman('x'), y: { id: 'y', sex: '1', age: 70 } });
-    await flush();
+    await idle();
     expect(caughtQueries[0].ownId).toBe('me');
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'gone' }, c3: { UserCaught: 'y' } });
     answerReads();
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts.map((u) => u.id).sort()).toEqual(['x', 'y']);
     pool.dispose();
   });
 
   test('an older rebuild still reading is dropped when a newer delivery arrives', async () => {
     const { caughtQueries, pendingReads, pool } = setup();
-    await flush();
+    await idle();
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' } });
     const stale = pendingReads.splice(0);
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'y' } });
     for (const read of pendingReads.splice(0)) read.resolve(woman(read.id));
-    await flush();
+    await idle();
     for (const read of stale) read.resolve(woman('stale'));
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts.map((u) => u.id)).toEqual(['x', 'y']);
     pool.dispose();
   });
 
   test('dispose stops the tick, closes both subscriptions and ignores reads still under way', async () => {
     const { candidateQueries, caughtQueries, pendingReads, slots, pool } = setup();
-    await flush();
+    await idle();
     candidateQueries[0].deliver({ k: woman('a') });
     caughtQueries[0].deliver({ c: { UserCaught: 'x' } });
     jest.advanceTimersByTime(500);
@@ -134,7 +177,7 @@ describe('the candidate pool', () => {
     expect(candidateQueries.every((q) => !q.open)).toBe(true);
     expect(caughtQueries.every((q) => !q.open)).toBe(true);
     pendingReads[0].resolve(woman('x'));
-    await flush();
+    await idle();
     expect(pool.state().userDataCaughts).toEqual([]);
     const launches = slots.length;
     jest.advanceTimersByTime(5000);

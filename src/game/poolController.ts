@@ -6,7 +6,9 @@ import {
   receiveCandidates,
   SLOT_COUNT,
   TICK_MS,
+  widerWindow,
   type AgeRange,
+  type CandidateWindow,
   type PoolState,
   type PoolUser,
 } from './pool';
@@ -84,6 +86,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
   let closeCandidates: (() => void) | undefined;
   let closeCaughts: (() => void) | undefined;
   let caughtGeneration = 0;
+  let openWindow: CandidateWindow = { limit: 0, delivered: 0 };
 
   const tick = () => {
     tickHandle = undefined;
@@ -94,18 +97,23 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
     next[launch.slot - 1] = { counter: state.startAvatar[launch.slot - 1], user: launch.user };
     slots = next;
     onSlots(slots);
-    if (launch.reopenPage !== undefined) getData();
+    if (launch.reopenPage !== undefined) {
+      const limit = widerWindow(openWindow, state.page);
+      if (limit !== undefined) getData(limit);
+    }
     tickHandle = timers.setTimeout(tick, TICK_MS);
   };
 
-  // Only one candidate query is open at a time: a page step replaces it.
-  const getData = () => {
+  // Only one candidate query is open at a time: a page step that widens it replaces it.
+  const getData = (limit: number) => {
     if (disposed || !prefs) return;
     closeCandidates?.();
     const { ageRange, sexRange, ownId } = prefs;
     let current = true;
-    const close = source.subscribeCandidates(ageRange, PAGE_SIZE * state.page, (value) => {
+    openWindow = { limit, delivered: 0 };
+    const close = source.subscribeCandidates(ageRange, limit, (value) => {
       if (disposed || !current) return;
+      openWindow = { limit, delivered: value && typeof value === 'object' ? Object.keys(value).length : 0 };
       const delivery = receiveCandidates(state, value, sexRange, ownId);
       state = delivery.state;
       if (delivery.startTick) tickHandle = timers.setTimeout(tick, TICK_MS);
@@ -146,7 +154,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
       if (disposed) return;
       prefs = read;
       if (read.ownId) getDataCaughts(read.ownId);
-      getData();
+      getData(PAGE_SIZE * state.page);
     },
     () => undefined,
   );

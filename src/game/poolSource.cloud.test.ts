@@ -10,10 +10,14 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
+import { waitFor } from '../../cloud/test/support';
+import { pairMark } from '../app/cloud/names';
+import { createUserCache } from '../app/userCache';
 import type { PoolUser } from './pool';
+import { startPool } from './poolController';
 import { firebasePoolSource } from './poolSource';
 
 let server: CloudServer;
@@ -100,16 +104,20 @@ describe('the pool’s reads', () => {
   test('a user entering the range is delivered to the open query', async () => {
     const source = firebasePoolSource(db);
     const seen: string[][] = [];
+    let opened!: () => void;
+    const firstDelivery = new Promise<void>((resolve) => (opened = resolve));
     const entered = new Promise<void>((resolve) => {
       const close = source.subscribeCandidates({ from: 40, to: 45 }, 10, (value) => {
         seen.push(idsOf(value));
+        opened();
         if (value) {
           close();
           resolve();
         }
       });
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The empty range's first answer: the query is open on the server.
+    await firstDelivery;
     await update(ref(signedIn('u31'), 'Users/u31'), { age: 41 });
     await entered;
     assert.deepEqual(seen[seen.length - 1], ['u31']);
@@ -127,5 +135,45 @@ describe('the pool’s reads', () => {
     assert.equal((await source.readUser('u30'))?.age, 30);
     assert.equal(await source.readUser('nobody'), null);
     assert.equal(await source.readUser('a/b'), null);
+  });
+
+  test("a catcher's record is read once per session; the candidate window keeps the records it holds current", async () => {
+    const me = 'u25';
+    const player = signedIn(me);
+    const reads: string[] = [];
+    const users = createUserCache<PoolUser>(async (id) => {
+      reads.push(id);
+      return (await get(ref(player, `Users/${id}`))).val() as PoolUser | null;
+    });
+    const pool = startPool({
+      source: firebasePoolSource(player, users),
+      readPrefs: async () => ({ ownId: me, ageRange: { from: 30, to: 31 }, sexRange: '0' }),
+      timers: { setTimeout: () => undefined, clearTimeout: () => undefined },
+      onSlots: () => undefined,
+    });
+    // A catch as the catch rule writes it: the record in my list with the catcher's mark beside it.
+    const caught = (by: string) => {
+      const key = push(ref(signedIn(by), `Caughts/${me}`)).key as string;
+      return update(ref(signedIn(by)), {
+        [`Caughts/${me}/${key}`]: { UserCaught: by, LastUpdateTime: serverTimestamp() },
+        [pairMark(by, me, 'Catch')]: serverTimestamp(),
+      });
+    };
+    const catchers = () => pool.state().userDataCaughts.map((u) => `${u.id}:${u.photoBase64 ?? ''}`).sort();
+
+    await caught('u18');
+    await waitFor(() => catchers().length === 1, 'the first catcher');
+    await caught('u31');
+    await waitFor(() => catchers().length === 2, 'the second catcher');
+    // u31 came with the candidate window (ages 30 and 31); u18, outside it, was read once.
+    assert.deepEqual(reads, ['u18']);
+
+    await update(ref(signedIn('u31'), 'Users/u31'), { photoBase64: 'TkVX' });
+    await waitFor(() => pool.state().userData.some((u) => u.id === 'u31' && u.photoBase64 === 'TkVX'), 'the new picture in the window');
+    await caught('u30');
+    await waitFor(() => catchers().length === 3, 'the third catcher');
+    assert.deepEqual(catchers(), ['u18:', 'u30:', 'u31:TkVX']);
+    assert.deepEqual(reads, ['u18']);
+    pool.dispose();
   });
 });

@@ -4,7 +4,6 @@ import {
   CaughtField,
   CloudPath,
   endAt,
-  get,
   limitToLast,
   onValue,
   orderByChild,
@@ -14,6 +13,7 @@ import {
   UserField,
 } from '../app/cloud';
 
+import { userCacheFor, type UserCache } from '../app/userCache';
 import { getDeviceKey, getDeviceKeyJSON } from '../app/deviceKeys';
 import { isUsableId } from './catchRule';
 import { ageRangeFrom, DEFAULT_SEX_RANGE, type PoolUser } from './pool';
@@ -22,8 +22,12 @@ import type { CaughtEntry, PoolPrefs, PoolSource } from './poolController';
 /** The newest caught records the pool follows. */
 export const CAUGHTS_WINDOW = 500;
 
-/** The pool's reads of the cloud database: the candidate window, the caught-me list, user records. */
-export function firebasePoolSource(db: Database): PoolSource {
+/**
+ * The pool's reads of the cloud database: the candidate window, the caught-me list, user records.
+ * User records come through the cache, so a catcher is read once however often the caught-me
+ * list is delivered again; the candidate window's records refresh the cache as they arrive.
+ */
+export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = userCacheFor(db) as unknown as UserCache<PoolUser>): PoolSource {
   return {
     subscribeCandidates(range, limit, deliver) {
       const candidates = query(
@@ -36,7 +40,13 @@ export function firebasePoolSource(db: Database): PoolSource {
       // A refused or failed query delivers nothing.
       return onValue(
         candidates,
-        (snapshot) => deliver(snapshot.val() as Record<string, PoolUser> | null),
+        (snapshot) => {
+          snapshot.forEach((child) => {
+            const user: unknown = child.val();
+            if (child.key && user !== null && typeof user === 'object') users.put(child.key, user as PoolUser);
+          });
+          deliver(snapshot.val() as Record<string, PoolUser> | null);
+        },
         () => undefined,
       );
     },
@@ -55,9 +65,7 @@ export function firebasePoolSource(db: Database): PoolSource {
     },
     async readUser(id) {
       if (!isUsableId(id)) return null;
-      const snapshot = await get(ref(db, CloudPath.user(id)));
-      const user: unknown = snapshot.val();
-      return user && typeof user === 'object' ? (user as PoolUser) : null;
+      return users.read(id);
     },
   };
 }

@@ -7,7 +7,7 @@ class FakeAudio {
   src = '';
   preload = '';
   error: unknown = null;
-  plays: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  plays: { resolve: () => void; reject: (e: unknown) => void; promise: Promise<void> }[] = [];
   paused = true;
   constructor() {
     FakeAudio.last = this;
@@ -27,7 +27,10 @@ class FakeAudio {
   }
   play() {
     this.paused = false;
-    return new Promise<void>((resolve, reject) => this.plays.push({ resolve, reject }));
+    let settle!: { resolve: () => void; reject: (e: unknown) => void };
+    const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    this.plays.push({ ...settle, promise });
+    return promise;
   }
   pause() {
     this.paused = true;
@@ -50,7 +53,8 @@ function gesture(name = 'pointerdown') {
 }
 
 const notAllowed = Object.assign(new Error('play() needs a gesture'), { name: 'NotAllowedError' });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the player has taken the answer of play(): its handler was attached first, so it has run. */
+const answered = (play: { promise: Promise<void> }) => play.promise.catch(() => undefined);
 
 const globals = globalThis as unknown as Record<string, unknown>;
 let savedNavigator: unknown;
@@ -106,7 +110,7 @@ describe('sound in the browser', () => {
     const audio = FakeAudio.last;
     sound.play(onEnd);
     audio.plays[0].reject(notAllowed);
-    await settle();
+    await answered(audio.plays[0]);
     expect(onEnd).not.toHaveBeenCalled();
     expect(sound.isPlaying()).toBe(true);
     gesture('keydown');
@@ -155,7 +159,7 @@ describe('sound in the browser', () => {
     sound.play(onEnd);
     sound.pause();
     FakeAudio.last.plays[0].reject(Object.assign(new Error('interrupted'), { name: 'AbortError' }));
-    await settle();
+    await answered(FakeAudio.last.plays[0]);
     expect(onEnd).not.toHaveBeenCalled();
   });
 });

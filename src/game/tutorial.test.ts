@@ -1,5 +1,9 @@
 import { realTimers } from './poolController';
-import { handGeometry, rotationAt, runTutorial, type HandRotation, type Tween } from './tutorial';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+import { CAPTION_BACKING_OPACITY, handGeometry, rotationAt, runTutorial, type HandRotation, type Tween } from './tutorial';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -80,5 +84,28 @@ describe('the tutorial sequence', () => {
     expect(rotationAt(rotations[1], 0)).toBeCloseTo(30);
     expect(rotationAt(rotations[1], dx1)).toBeCloseTo(0);
     expect(rotationAt(rotations[2], dx2)).toBeCloseTo(-27.8, 1);
+  });
+});
+
+describe('the caption', () => {
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+  test('white on its backing stands out at least 4.5:1 against every pixel of the game picture beneath the band', () => {
+    // The band: full width, 80 high, 10 above the bottom edge, over the full-screen game picture.
+    const png = PNG.sync.read(readFileSync(join(__dirname, '../../assets/images/onboarding1@2x.png')));
+    const scale = png.height / 667;
+    let worst = Infinity;
+    for (let y = Math.floor((667 - 90) * scale); y < Math.ceil((667 - 10) * scale); y++) {
+      for (let x = 0; x < png.width; x++) {
+        const i = (y * png.width + x) * 4;
+        const behind = [0, 1, 2].map((c) => png.data[i + c] * (1 - CAPTION_BACKING_OPACITY));
+        worst = Math.min(worst, contrast(1, luminance(behind)));
+      }
+    }
+    expect(worst).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -17,6 +17,12 @@ export type HandRotation = { fixed: number } | { inputRange: number[]; outputDeg
 
 export type CaptionKey = 'onboarding.onboarding_modal_1' | 'onboarding.onboarding_modal_2' | 'onboarding.onboarding_modal_3';
 
+/**
+ * The caption's backing: black at this opacity behind the white text. Over the white tab bar of
+ * the game picture it still leaves a contrast of about 6:1; a shadow alone left about 1.3:1.
+ */
+export const CAPTION_BACKING_OPACITY = 0.62;
+
 export interface TutorialDriver {
   setCaption(key: CaptionKey): void;
   setRotation(rotation: HandRotation): void;

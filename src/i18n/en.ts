@@ -77,6 +77,7 @@ export const en = {
     authinfo_sex_title: 'Gender',
     authinfo_age_range_title: 'Age Range',
     authinfo_sex_range_title: 'Interested in',
+    authinfo_error_age: 'You must be at least 18 years old to use Moxara',
     authinfo_error_name: 'Please enter your full name',
     authinfo_edit_avatar: 'Edit',
     authinfo_fullname: 'Full name',

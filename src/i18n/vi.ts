@@ -98,6 +98,7 @@ export const vi: Translations = {
     authinfo_sex_title: 'Chọn giới tính',
     authinfo_age_range_title: 'Bạn quan tâm độ tuổi',
     authinfo_sex_range_title: 'Bạn quan tâm giới tính',
+    authinfo_error_age: 'Bạn cần đủ 18 tuổi để sử dụng Moxara',
     authinfo_error_name: 'Vui lòng nhập họ tên',
     authinfo_edit_avatar: 'Chỉnh sửa',
     authinfo_fullname: 'Tên người dùng',

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../app/assets.generated';
@@ -7,7 +7,7 @@ import type { UserRecord } from '../app/cloud/records';
 import type { ScreenNavigation } from '../app/navigation/routes';
 import { byPlatform } from '../app/platform';
 import { chatDatabase } from '../chat/chatDatabase';
-import { checkExistRoom, toNavigator } from '../chat/rooms';
+import { openOrCreateRoom, toNavigator } from '../chat/rooms';
 import { useOwnId } from '../chat/useOwnId';
 import { ProfileCover } from './AccountCover';
 import { ProfileDetails } from './AccountDetails';
@@ -50,9 +50,16 @@ export default function Account({ navigation, route }: AccountProps) {
     return () => stop?.();
   }, [ownId, userMatch, otherId]);
 
+  // A tap while the room is still being looked up or created would open it a second time.
+  const opening = useRef(false);
   const onPressUser = () => {
-    if (!ownId || !otherId || !userMatch) return;
-    checkExistRoom(chatDatabase(), ownId, otherId, (roomId) => toNavigator(navigation, roomId, userMatch)).catch(() => undefined);
+    if (!ownId || !otherId || !userMatch || opening.current) return;
+    opening.current = true;
+    openOrCreateRoom(chatDatabase(), ownId, otherId, (roomId) => toNavigator(navigation, roomId, userMatch))
+      .catch(() => undefined)
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   return (

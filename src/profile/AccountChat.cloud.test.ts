@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, update } from 'firebase/database';
 
-import { Calls, putUser, sleep, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
-import { checkExistRoom } from '../chat/rooms';
+import { Calls, caughtEachOther, putUser, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
+import { checkExistRoom, openOrCreateRoom } from '../chat/rooms';
 import { profileOf, watchProfile } from './AccountProfile';
 
 let cloud: MessagingCloud;
@@ -17,32 +17,36 @@ before(async () => {
 after(() => cloud.stop());
 
 describe("the profile view's chat button against the local cloud", () => {
-  test('the first tap writes two memberships with one room id and opens nothing; the second opens that room', async () => {
+  test('the first tap writes two memberships with one room id and, once they are stored, opens that room; the second opens it again', async () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const mine = await cloud.phone(me);
+    await putUser(mine, me);
+    await putUser(cloud.operator, anna);
+    await caughtEachOther(cloud.operator, me, anna);
     const opened: string[] = [];
     const open = (roomId: string) => opened.push(roomId);
-
-    assert.deepEqual(await checkExistRoom(mine, me, anna, open, () => 42), { created: `${me}42` });
-    assert.deepEqual(opened, []);
-    await sleep(100);
     const strip = (value: unknown) => Object.values(value ?? {}).map((member) => ({ ...(member as object), LastUpdateTime: 'server time' }));
-    assert.deepEqual(strip(await valueAt(mine, `Members/${me}`)), [{ RoomID: `${me}42`, ToUser: anna, LastUpdateTime: 'server time' }]);
-    assert.deepEqual(strip(await valueAt(cloud.operator, `Members/${anna}`)), [{ RoomID: `${me}42`, ToUser: me, LastUpdateTime: 'server time' }]);
+    const annas = await cloud.phone(anna);
 
-    assert.deepEqual(await checkExistRoom(mine, me, anna, open, () => 43), { opened: `${me}42` });
+    assert.deepEqual(await openOrCreateRoom(mine, me, anna, open, () => 42), { created: `${me}42` });
     assert.deepEqual(opened, [`${me}42`]);
+    assert.deepEqual(strip(await valueAt(mine, `Members/${me}`)), [{ RoomID: `${me}42`, ToUser: anna, LastUpdateTime: 'server time' }]);
+    assert.deepEqual(strip(await valueAt(annas, `Members/${anna}`)), [{ RoomID: `${me}42`, ToUser: me, LastUpdateTime: 'server time' }]);
+
+    assert.deepEqual(await openOrCreateRoom(mine, me, anna, open, () => 43), { opened: `${me}42` });
+    assert.deepEqual(opened, [`${me}42`, `${me}42`]);
     // Anna's side finds the same room from her own list.
-    assert.deepEqual(await checkExistRoom(await cloud.phone(anna), anna, me, open), { opened: `${me}42` });
+    assert.deepEqual(await checkExistRoom(annas, anna, me, open), { opened: `${me}42` });
   });
 
   test('with two memberships naming the user, the smaller key wins, blocked or not', async () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const db = await cloud.phone(me);
-    const older = await push(ref(db, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
-    await push(ref(db, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
+    // Laid out by the operator: records at fixed times, as two phones opening at once leave them.
+    const older = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'older-room', ToUser: anna, LastUpdateTime: 5000, Block: true });
+    await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'newer-room', ToUser: anna, LastUpdateTime: 1000 });
     assert.ok(older.key);
     const opened: string[] = [];
     assert.deepEqual(await checkExistRoom(db, me, anna, (roomId) => opened.push(roomId)), { opened: 'older-room' });
@@ -52,7 +56,7 @@ describe("the profile view's chat button against the local cloud", () => {
     const me = cloud.newId('me');
     const anna = cloud.newId('anna');
     const db = await cloud.phone(me);
-    await push(ref(db, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
+    await push(ref(cloud.operator, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
     assert.deepEqual(await checkExistRoom(db, me, anna, () => assert.fail('nothing to open'), () => 7), { created: `${me}7` });
   });
 });
@@ -78,7 +82,8 @@ describe('the profile feed against the local cloud', () => {
     const stop = watchProfile(db, { otherId: anna }, records.fn);
     await records.until((record) => profileOf(record)?.username === 'Anna', 'the record');
     await update(ref(cloud.operator, `Users/${anna}`), { username: 'Changed' });
-    await sleep(300);
+    // Had the view kept listening, the change would have reached it before this read's answer.
+    await roundTrip(db);
     assert.equal(records.values.length, 1);
     stop();
   });

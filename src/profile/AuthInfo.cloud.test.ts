@@ -9,6 +9,7 @@ import { get, ref, serverTimestamp, set, type Database } from 'firebase/database
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
 import { isCompleteProfile } from '../app/launchRouter';
+import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 
@@ -54,10 +55,10 @@ async function putRecord(uid: string, fields: Record<string, unknown>): Promise<
 }
 
 /** A new user id and the editor of a phone signed in as that user. */
-async function newUser(): Promise<{ uid: string; cloud: ReturnType<typeof profileCloud> }> {
+async function newUser(): Promise<{ uid: string; db: Database; cloud: ReturnType<typeof profileCloud> }> {
   const uid = `profile-${++caseCount}-${Date.now()}`;
   const db = await signIn(uid);
-  return { uid, cloud: profileCloud(() => db) };
+  return { uid, db, cloud: profileCloud(() => db) };
 }
 
 const SIGN_IN_RECORD = { username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '' };
@@ -108,5 +109,32 @@ describe('the profile in the cloud', () => {
     assert.equal(record.age, 2026);
     const reopened = valuesFromRecord(record);
     assert.deepEqual([reopened.yearBD, reopened.monthBD, reopened.dayBD], [0, 1, 29]);
+  });
+
+  test("the editor's subscription hands it the picture the sign-in stores after the editor opened", async () => {
+    const { uid, db, cloud } = await newUser();
+    await putRecord(uid, { ...SIGN_IN_RECORD, id: uid, username: 'Lan', photoURL: 'http://pictures.example/lan' });
+    const pictures: string[] = [];
+    let failure: Error | undefined;
+    const waiters: { ready: (picture: string) => boolean; resolve: () => void }[] = [];
+    const seen = (ready: (picture: string) => boolean) =>
+      pictures.some(ready) ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ ready, resolve }));
+    const stop = cloud.followUser(
+      uid,
+      (record) => {
+        const picture = valuesFromRecord(record ?? {}).photoBase64;
+        pictures.push(picture);
+        for (const waiter of waiters) if (waiter.ready(picture)) waiter.resolve();
+      },
+      (error) => (failure = error),
+    );
+    // The editor is open on the record without a picture; the download finishes later, as on a
+    // new Facebook user's first start.
+    await seen((picture) => picture === '');
+    await createAvatarBase64({ database: () => db, download: async () => 'RE9XTkxPQURFRA==', setDeviceKey: () => undefined }, uid, 'http://pictures.example/lan');
+    await seen((picture) => picture === 'RE9XTkxPQURFRA==');
+    stop();
+    assert.equal(failure, undefined);
+    assert.deepEqual([pictures[0], pictures[pictures.length - 1]], ['', 'RE9XTkxPQURFRA==']);
   });
 });

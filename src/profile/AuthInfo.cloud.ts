@@ -1,4 +1,4 @@
-import { ref, update, type Database } from 'firebase/database';
+import { onValue, ref, update, type Database } from 'firebase/database';
 
 import { CloudPath, UserField } from '../app/cloud/names';
 import { readOnce, serverTime } from '../app/cloud/operations';
@@ -8,6 +8,11 @@ import type { ProfileUpdate } from './AuthInfo.values';
 export interface ProfileCloud {
   /** The record once, or null when there is none. */
   readUser(userId: string): Promise<Record<string, unknown> | null>;
+  /**
+   * The record now and after every change (null while there is none), until the returned function
+   * is called; `onError` hears a refused or failed subscription.
+   */
+  followUser(userId: string, onRecord: (record: Record<string, unknown> | null) => void, onError: (error: Error) => void): () => void;
   /** Merges the profile fields with a fresh `LastUpdateTime`; not waited for. */
   saveProfile(userId: string, fields: ProfileUpdate): void;
   /** Merges a picked picture with a fresh `LastUpdateTime`; not waited for. */
@@ -22,6 +27,16 @@ export function profileCloud(database: () => Database): ProfileCloud {
     async readUser(userId) {
       const value = (await readOnce(ref(database(), CloudPath.user(userId)))).val() as unknown;
       return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    },
+    followUser(userId, onRecord, onError) {
+      return onValue(
+        ref(database(), CloudPath.user(userId)),
+        (snapshot) => {
+          const value = snapshot.val() as unknown;
+          onRecord(value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null);
+        },
+        onError,
+      );
     },
     saveProfile(userId, fields) {
       update(ref(database(), CloudPath.user(userId)), { ...fields, [UserField.LastUpdateTime]: serverTime() }).catch(ignore);

@@ -1,101 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ImagePickerOptions, ImagePickerResponse } from '../app/imagePicker.shared';
-import AuthInfo from './AuthInfo';
-import { AuthInfoDepsContext, type AuthInfoDeps } from './AuthInfo.deps';
-import type { ProfileUpdate } from './AuthInfo.values';
+import {
+  chooseAdultYear,
+  day,
+  describeAgeCheck,
+  done,
+  fakeWorld,
+  month,
+  NOW,
+  picker,
+  renderEditor,
+  SIGN_IN_RECORD,
+  typeName,
+  year,
+} from './AuthInfo.testing';
 
 jest.mock('./AuthInfo.deps', () => {
   const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
   const AuthInfoDepsContext = createContext(null);
   return { AuthInfoDepsContext, useAuthInfoDeps: () => useContext(AuthInfoDepsContext), appAuthInfoDeps: null };
 });
-
-const NOW = new Date(2026, 5, 15, 12, 0, 0);
-
-function fakeWorld(options: { userId?: string | null; record?: Record<string, unknown> | null } = {}) {
-  const saves: { userId: string; fields: ProfileUpdate }[] = [];
-  const avatars: { userId: string; data: string }[] = [];
-  const alerts: string[] = [];
-  const logs: unknown[][] = [];
-  const picks: ImagePickerOptions[] = [];
-  let resolveRecord: (record: Record<string, unknown> | null) => void = () => undefined;
-  let pickAnswer: ImagePickerResponse = { didCancel: true };
-  const deps: AuthInfoDeps = {
-    readUserId: async () => (options.userId === undefined ? 'me' : options.userId),
-    cloud: {
-      readUser: () =>
-        new Promise((resolve) => {
-          resolveRecord = resolve;
-          if (options.record !== undefined) resolve(options.record);
-        }),
-      saveProfile: (userId, fields) => saves.push({ userId, fields }),
-      saveAvatar: (userId, data) => avatars.push({ userId, data }),
-    },
-    showImagePicker: async (given) => {
-      picks.push(given);
-      return pickAnswer;
-    },
-    showAlert: (title) => alerts.push(title),
-    now: () => NOW,
-    log: (...parts) => logs.push(parts),
-  };
-  return {
-    deps,
-    saves,
-    avatars,
-    alerts,
-    logs,
-    picks,
-    deliverRecord: (record: Record<string, unknown> | null) => act(async () => resolveRecord(record)),
-    answerPick: (answer: ImagePickerResponse) => {
-      pickAnswer = answer;
-    },
-  };
-}
-
-type World = ReturnType<typeof fakeWorld>;
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-
-async function renderEditor(world: World, props: { isBack?: boolean; navigation?: { goBack: () => void } } = { isBack: false }) {
-  render(
-    <AuthInfoDepsContext.Provider value={world.deps}>
-      <AuthInfo {...props} />
-    </AuthInfoDepsContext.Provider>,
-  );
-  await flush();
-}
-
-const SIGN_IN_RECORD = { id: 'me', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 1 };
-
-/** The native picker's current entry, and a way to choose another by position. */
-function picker(testID: string) {
-  const element = () => screen.getByTestId(testID);
-  const items = () => element().props.items as { label: string; value: number | string }[];
-  return {
-    items,
-    selected: () => items()[element().props.selectedIndex as number],
-    choose: (index: number) =>
-      act(() => {
-        fireEvent(element(), 'change', { nativeEvent: { newValue: items()[index].value, newIndex: index } });
-      }),
-    chooseLabel: (label: string) => {
-      const index = items().findIndex((item) => item.label === label);
-      if (index < 0) throw new Error(`no entry "${label}" in ${testID}`);
-      return picker(testID).choose(index);
-    },
-  };
-}
-
-const month = picker('birthday-month');
-const day = picker('birthday-day');
-const year = picker('birthday-year');
-const done = () => fireEvent.press(screen.getByTestId('navigation-right'));
-const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('username'), text);
 
 describe('opening the editor', () => {
   test('a record from the sign-in shows its empty name, the default avatar, 1 January 2018, man, man and 18 to 30', async () => {
@@ -158,6 +82,7 @@ describe('saving', () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName(name);
+    chooseAdultYear();
     done();
     expect(world.saves).toHaveLength(count);
     expect(world.alerts).toEqual(count === 0 ? ['Please enter your full name'] : []);
@@ -192,13 +117,14 @@ describe('saving', () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Trang');
+    chooseAdultYear();
     day.chooseLabel('31');
     month.chooseLabel('April');
     expect(day.selected().label).toBe('30');
     expect(day.items()).toHaveLength(30);
     done();
     const saved = new Date(world.saves[0].fields.birthday);
-    expect([saved.getFullYear(), saved.getMonth(), saved.getDate()]).toEqual([2018, 3, 30]);
+    expect([saved.getFullYear(), saved.getMonth(), saved.getDate()]).toEqual([2000, 3, 30]);
   });
 
   test('the "----" year with February offers 29 days, stores year 0 and opens as "----" again', async () => {
@@ -225,6 +151,7 @@ describe('saving', () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Xuan');
+    chooseAdultYear();
     done();
     done();
     expect(world.saves).toHaveLength(1);
@@ -234,6 +161,7 @@ describe('saving', () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Yen');
+    chooseAdultYear();
     const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
     expect(slider.props).toMatchObject({ min: 0, max: 100, step: 1, snapped: true, allowOverlap: true });
     act(() => slider.props.onValuesChange([40, 40]));
@@ -256,7 +184,7 @@ describe('saving', () => {
     ['with isBack true', { isBack: true }],
   ])('editing (%s): Done saves and goes back; the back button goes back without saving', async (_name, props) => {
     const goBack = jest.fn();
-    const world = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Bao' } });
+    const world = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Bao', birthday: new Date(1999, 4, 1).getTime() } });
     await renderEditor(world, { ...props, navigation: { goBack } });
     fireEvent.press(screen.getByTestId('navigation-left'));
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -287,6 +215,7 @@ describe('saving', () => {
     const world = fakeWorld({ record: null });
     await renderEditor(world);
     typeName('New');
+    chooseAdultYear();
     done();
     expect(Object.keys(world.saves[0].fields).sort()).toEqual(['age', 'ageRange', 'birthday', 'sex', 'sexRange', 'username']);
     expect(world.saves[0].fields.sexRange).toBe('0');
@@ -300,7 +229,7 @@ describe('the avatar', () => {
     await renderEditor(world, { navigation: { goBack } });
     world.answerPick({ data: 'UElDS0VE', width: 750, height: 500 });
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.picks[0]).toMatchObject({ title: 'Select Avatar', maxWidth: 750, maxHeight: 750, quality: 0.5, allowsEditing: true, rotation: 0 });
     expect(world.avatars).toEqual([{ userId: 'me', data: 'UElDS0VE' }]);
     expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,UElDS0VE' });
@@ -319,7 +248,7 @@ describe('the avatar', () => {
     await renderEditor(world);
     world.answerPick(answer);
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.avatars).toEqual([]);
     expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,T0xE' });
     expect(world.logs.map((parts) => parts[0])).toEqual([line]);
@@ -330,8 +259,25 @@ describe('the avatar', () => {
     await renderEditor(world);
     world.answerPick({ data: 'UElDS0VE', width: 10, height: 10 });
     fireEvent.press(screen.getByTestId('avatar'));
-    await flush();
+    await world.answered();
     expect(world.avatars).toEqual([]);
     expect(screen.getByTestId('avatar-picture')).toBeTruthy();
+  });
+});
+
+describeAgeCheck('You must be at least 18 years old to use Moxara');
+
+describe('the picture stored after the editor opened', () => {
+  test('shows as soon as the record holds it, and leaves the other edits alone', async () => {
+    const world = fakeWorld({ record: SIGN_IN_RECORD });
+    await renderEditor(world);
+    expect(screen.getByTestId('avatar-default')).toBeTruthy();
+    typeName('Mai');
+    // The sign-in's download of the Facebook picture lands in the record.
+    await world.deliverRecord({ ...SIGN_IN_RECORD, photoBase64: 'RkFDRUJPT0s=' });
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({ uri: 'data:image/png;base64,RkFDRUJPT0s=' });
+    expect(screen.getByTestId('username').props.value).toBe('Mai');
+    screen.unmount();
+    expect(world.following()).toBe(0);
   });
 });

@@ -11,7 +11,7 @@ import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../i18n';
 import { Navigation } from '../kit';
 import { useAuthInfoDeps } from './AuthInfo.deps';
-import { hasUsername, INITIAL_VALUES, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
+import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
 import { MonthDayYearPicker, PICKER_STYLE } from './MonthDayYearPicker';
 
 export interface AuthInfoProps {
@@ -44,8 +44,9 @@ export function avatarPickerOptions(): ImagePickerOptions {
 }
 
 /**
- * The profile editor, as the first-time setup (`isBack` false) and for editing. It reads the user
- * record once, writes a picked avatar at once and the rest of the profile on Done.
+ * The profile editor, as the first-time setup (`isBack` false) and for editing. It takes its values
+ * from the user record when it opens and the picture from every later change of the record, writes
+ * a picked avatar at once and the rest of the profile on Done.
  */
 export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const deps = useAuthInfoDeps();
@@ -55,21 +56,35 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
 
   useEffect(() => {
     let alive = true;
+    let stop: (() => void) | undefined;
     void (async () => {
       const id = await deps.readUserId();
       if (!alive || !id) return;
       userId.current = id;
-      let record: Record<string, unknown> | null = null;
+      let first = true;
+      const onRecord = (record: Record<string, unknown> | null) => {
+        if (!alive || !record) return;
+        if (first) {
+          first = false;
+          // Replaces every working value, also those the user changed meanwhile.
+          setValues(valuesFromRecord(record));
+        } else {
+          // Later changes bring only the picture, such as the sign-in's download finishing after
+          // the editor opened; the user's edits of the other values stay.
+          const { photoBase64 } = valuesFromRecord(record);
+          setValues((current) => (current.photoBase64 === photoBase64 ? current : { ...current, photoBase64 }));
+        }
+      };
       try {
-        record = await deps.cloud.readUser(id);
+        stop = deps.cloud.followUser(id, onRecord, (error) => deps.log('Failed to read the profile', error));
+        if (!alive) stop();
       } catch (error) {
         deps.log('Failed to read the profile', error);
       }
-      // Replaces every working value, also those the user changed meanwhile.
-      if (alive && record) setValues(valuesFromRecord(record));
     })();
     return () => {
       alive = false;
+      stop?.();
     };
   }, [deps]);
 
@@ -91,9 +106,15 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   };
 
   const validInfo = (): boolean => {
-    if (hasUsername(values)) return true;
-    deps.showAlert(strings('auth.authinfo_error_name'));
-    return false;
+    if (!hasUsername(values)) {
+      deps.showAlert(strings('auth.authinfo_error_name'));
+      return false;
+    }
+    if (!isOldEnough(values, deps.now())) {
+      deps.showAlert(strings('auth.authinfo_error_age'));
+      return false;
+    }
+    return true;
   };
 
   const saveInfo = () => {

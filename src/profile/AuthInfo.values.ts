@@ -119,3 +119,18 @@ export function profileUpdate(values: ProfileValues, now: Date): ProfileUpdate {
 export function hasUsername(values: Pick<ProfileValues, 'username'>): boolean {
   return values.username !== '';
 }
+
+/** The youngest age the terms allow. */
+export const MINIMUM_AGE = 18;
+
+/**
+ * The age check before saving: true once the user's 18th birthday has come by `now` (a 29 February
+ * birthday counts from 1 March in a common year). A birthday without a year ("----") states no
+ * age and is not checked.
+ */
+export function isOldEnough(values: Pick<ProfileValues, 'dayBD' | 'monthBD' | 'yearBD'>, now: Date): boolean {
+  if (values.yearBD === 0) return true;
+  const comingOfAge = new Date(2000, 0, 1, 0, 0, 0, 0);
+  comingOfAge.setFullYear(values.yearBD + MINIMUM_AGE, values.monthBD, values.dayBD);
+  return comingOfAge.getTime() <= now.getTime();
+}

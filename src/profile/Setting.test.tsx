@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { bindActionCreators } from 'redux';
 
 import { dataAction, type BoundDataAction } from '../app/actions';
@@ -55,14 +55,12 @@ function setUp(signed: Signed) {
 async function renderSetting(signed: Signed) {
   const world = setUp(signed);
   render(<SettingScreen navigation={world.navigation} DataAction={world.DataAction} DataReducer={world.store.getState().DataReducer} deps={world.deps} />);
-  await settle();
+  // The phone check answers last: its outcome is the button, or the line it logs.
+  if (signed.phone instanceof Error) await waitFor(() => expect(world.log).toContain('Failed to get current access token'));
+  else if (signed.phone) await screen.findByTestId('setting-logout-pn');
+  else await waitFor(() => expect(world.log).toContain('No user account logged'));
   return world;
 }
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
 
 const buttons = () => ['setting-logout-fb', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
 
@@ -97,7 +95,7 @@ describe('the settings', () => {
     world.store.dispatch(dataAction.setPlayGame(false));
     world.store.dispatch(dataAction.saveAccountAction([{ name: 'ledger' }]));
     fireEvent.press(screen.getByTestId('setting-logout-fb'));
-    await settle();
+    await waitFor(() => expect(buttons()).toEqual(['setting-logout-pn']));
     expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
     expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
     expect(buttons()).toEqual(['setting-logout-pn']);
@@ -108,18 +106,16 @@ describe('the settings', () => {
     const world = await renderSetting({ facebook: { error: null, data: facebookUser }, facebookLogout: new Error('no network') });
     const before = world.store.getState().DataReducer;
     fireEvent.press(screen.getByTestId('setting-logout-fb'));
-    await settle();
+    await waitFor(() => expect(world.log).toContainEqual(new Error('no network')));
     expect(buttons()).toEqual(['setting-logout-fb']);
     expect(world.store.getState().DataReducer).toBe(before);
-    expect(world.log).toContainEqual(new Error('no network'));
   });
 
   test('a failed Firebase sign-out after the Facebook logout removes the button and leaves the store as it was', async () => {
     const world = await renderSetting({ facebook: { error: null, data: facebookUser }, firebaseSignOut: new Error('refused') });
     const before = world.store.getState().DataReducer;
     fireEvent.press(screen.getByTestId('setting-logout-fb'));
-    await settle();
-    expect(buttons()).toEqual([]);
+    await waitFor(() => expect(buttons()).toEqual([]));
     expect(world.store.getState().DataReducer).toBe(before);
   });
 
@@ -129,17 +125,15 @@ describe('the settings', () => {
     world.store.dispatch(dataAction.setPlayGame(false));
     const before = world.store.getState().DataReducer;
     fireEvent.press(screen.getByTestId('setting-logout-pn'));
-    await settle();
+    await waitFor(() => expect(buttons()).toEqual([]));
     expect(world.broadcasts).toEqual([['logoutPN', '{}']]);
-    expect(buttons()).toEqual([]);
     expect(world.store.getState().DataReducer).toBe(before);
   });
 
   test('a failed phone logout logs "Failed to logout" and keeps the button', async () => {
     const world = await renderSetting({ phone: phoneToken, phoneLogout: new Error('x') });
     fireEvent.press(screen.getByTestId('setting-logout-pn'));
-    await settle();
-    expect(world.log).toContain('Failed to logout');
+    await waitFor(() => expect(world.log).toContain('Failed to logout'));
     expect(world.broadcasts).toEqual([]);
     expect(buttons()).toEqual(['setting-logout-pn']);
   });

@@ -83,7 +83,68 @@ export function renderMusic() {
     L[i] = dry + k * 1.05 + ld * 0.8 + revL[j] * 0.28;
     R[i] = dry + k * 0.85 + ld * 1.0 + revR[j] * 0.28;
   }
-  return master([L, R], 0.78);
+  const mixed = master([L, R], 0.78);
+  // Quiet under the game, so the catch sound stands out well above it.
+  return toRms(rotate(mixed, seamOffset(mixed)), MUSIC_RMS_DB);
+}
+
+/** The music's loudness (RMS, dBFS): the catch sound is about 8 dB above it. */
+export const MUSIC_RMS_DB = -22;
+/** The stretch whose level is compared on either side of the loop point. */
+export const EDGE_SECONDS = 0.05;
+
+/** The level of `channels` from sample `a` to `b` (wrapping around the loop), in dBFS. */
+export function windowDb(channels, a, b) {
+  const n = channels[0].length;
+  let sum = 0;
+  let count = 0;
+  for (const ch of channels) {
+    for (let i = a; i < b; i++) {
+      sum += ch[((i % n) + n) % n] ** 2;
+      count++;
+    }
+  }
+  return 10 * Math.log10(sum / count + 1e-12);
+}
+
+/**
+ * Where the file should start so that the loop point falls between two stretches of equal level:
+ * searched in the last beat before the downbeat, so the music still opens on its first bar. The
+ * loop is rendered periodic, so starting anywhere keeps the waveform continuous.
+ */
+function seamOffset(channels) {
+  const n = channels[0].length;
+  const w = Math.round(EDGE_SECONDS * SR);
+  let best = 0;
+  let bestScore = Infinity;
+  for (let back = w; back < Math.round(BEAT * SR); back += Math.round(0.002 * SR)) {
+    const at = n - back;
+    const score = Math.abs(windowDb(channels, at, at + w) - windowDb(channels, at - w, at));
+    if (score < bestScore) {
+      bestScore = score;
+      best = at;
+    }
+  }
+  return best;
+}
+
+function rotate(channels, offset) {
+  return channels.map((ch) => {
+    const out = new Float32Array(ch.length);
+    out.set(ch.subarray(offset));
+    out.set(ch.subarray(0, offset), ch.length - offset);
+    return out;
+  });
+}
+
+/** Scales to an RMS of `db` dBFS. */
+function toRms(channels, db) {
+  let sum = 0;
+  let count = 0;
+  for (const ch of channels) for (const v of ch) { sum += v * v; count++; }
+  const g = Math.pow(10, db / 20) / Math.sqrt(sum / count);
+  for (const ch of channels) for (let i = 0; i < ch.length; i++) ch[i] *= g;
+  return channels;
 }
 
 /** A short bright catch: a rising pop and a two-note chime, about a third of a second. */

@@ -19,6 +19,7 @@ import {
   memberRecordsOf,
   MemberField,
   off,
+  pairMark,
   onValue,
   orderByChild,
   orderByKey,
@@ -39,7 +40,7 @@ import {
 } from '.';
 import { closeSignedInClient } from '../../../cloud/identity/closeClient';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/testing';
-import { sleep, ValueLog, waitFor } from '../../../cloud/test/support';
+import { roundTrip, ValueLog, waitFor } from '../../../cloud/test/support';
 
 const ME = '1001';
 const OTHER = '2002';
@@ -157,14 +158,18 @@ describe('cloud data layer', () => {
     await caughtMe.loaded();
     const caughtBefore = () => existsByCount(query(ref(db, CloudPath.caughts(ME)), orderByChild(CaughtField.UserCaught), equalTo(OTHER)));
     assert.equal(await caughtBefore(), false, 'a missing list counts 0');
+    // Into another user's list a record goes with the pair's mark of it, in one update.
+    const tell = (from: Database, fromId: string, path: string, record: object, mark: 'Catch' | 'Match') =>
+      update(ref(from), { [`${path}/${push(ref(from, path)).key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(fromId, path.split('/')[1], mark)]: serverTime() });
     // The other user catches me first.
     await push(ref(other, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
-    await push(ref(other, CloudPath.caughts(ME)), { UserCaught: OTHER, LastUpdateTime: serverTime() });
+    await tell(other, OTHER, CloudPath.caughts(ME), { UserCaught: OTHER }, 'Catch');
     await caughtMe.until((v) => v !== null, 'I see who caught me');
     // Then I catch the other user: not caught before, mutual catch found, no match yet.
     const catchQuery = query(ref(db, CloudPath.catchs(ME)), orderByChild(CatchField.UserCatch), equalTo(OTHER));
     assert.equal(await existsByCount(catchQuery), false);
     await push(ref(db, CloudPath.catchs(ME)), { UserCatch: OTHER, LastUpdateTime: serverTime() });
+    await tell(db, ME, CloudPath.caughts(OTHER), { UserCaught: ME }, 'Catch');
     assert.equal(await existsByCount(catchQuery), true);
     assert.equal(await caughtBefore(), true, 'mutual catch');
     const matchOf = (owner: string, who: string) => query(ref(db, CloudPath.matchs(owner)), orderByChild(MatchField.UserMatch), equalTo(who));
@@ -175,7 +180,8 @@ describe('cloud data layer', () => {
       [OTHER, ME],
     ]) {
       if (!(await existsByCount(matchOf(owner, who)))) {
-        await push(ref(db, CloudPath.matchs(owner)), { UserMatch: who, Block: false, LastUpdateTime: serverTime() });
+        if (owner === ME) await push(ref(db, CloudPath.matchs(owner)), { UserMatch: who, Block: false, LastUpdateTime: serverTime() });
+        else await tell(db, ME, CloudPath.matchs(owner), { UserMatch: who, Block: false }, 'Match');
       }
     }
     await strip.until((v) => v !== null && Object.keys(v as object).length === 1, 'the other user sees the match');
@@ -186,12 +192,25 @@ describe('cloud data layer', () => {
   });
 
   test('blocking marks the first of two match records, the older one', async () => {
-    // Written by the users matched with the blocker (each in its own name), blocked by the blocker.
+    // Two records for one match are what the two phones leave when both find the match at once:
+    // one written by the other user (in its own name, with the pair's mark), one by the blocker.
     const [pest, friend, blocker] = await Promise.all(['pest', 'friend', 'blocker'].map((uid) => signIn({ uid })));
-    const older = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
-    await sleep(2);
-    const newer = push(ref(pest, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
-    await push(ref(friend, CloudPath.matchs('blocker')), { UserMatch: 'friend', Block: false, LastUpdateTime: serverTime() });
+    const caught = (a: string, b: string) => ({ [pairMark(a, b, 'Catch')]: serverTime(), [pairMark(b, a, 'Catch')]: serverTime() });
+    await update(ref(operator), { ...caught('pest', 'blocker'), ...caught('friend', 'blocker') });
+    const told = (from: Database, fromId: string) => {
+      const key = push(ref(from, CloudPath.matchs('blocker'))).key as string;
+      void update(ref(from), {
+        [`${CloudPath.matchs('blocker')}/${key}`]: { UserMatch: fromId, Block: false, LastUpdateTime: serverTime() },
+        [pairMark(fromId, 'blocker', 'Match')]: serverTime(),
+      });
+      return key;
+    };
+    const older = told(pest, 'pest');
+    // The next key must come from a later millisecond.
+    const pushedAt = Date.now();
+    await waitFor(() => Date.now() > pushedAt, 'the clock to move on');
+    const newer = push(ref(blocker, CloudPath.matchs('blocker')), { UserMatch: 'pest', Block: false, LastUpdateTime: serverTime() }).key as string;
+    told(friend, 'friend');
     const found = await readOnce(query(ref(blocker, CloudPath.matchs('blocker')), orderByChild(MatchField.UserMatch), equalTo('pest')));
     assert.equal(childCount(found), 2);
     const first = firstChildInKeyOrder(found);
@@ -207,12 +226,19 @@ describe('cloud data layer', () => {
     const findRoom = () => readOnce(query(ref(db, CloudPath.members(ME)), orderByChild(MemberField.ToUser), equalTo(OTHER)));
     assert.equal(childCount(await findRoom()), 0, 'no room yet');
     const roomId = `${ME}${Date.now()}`;
-    // The opener writes both membership records and the room's participants in one update.
+    // The two are matched users with records; the opener writes both membership records, the
+    // room's participants and the pair's room in one update.
+    await set(ref(db, CloudPath.user(ME)), newUser(ME, 'Me'));
+    await set(ref(other, CloudPath.user(OTHER)), newUser(OTHER, 'Other'));
+    await update(ref(operator), { [pairMark(ME, OTHER, 'Catch')]: serverTime(), [pairMark(OTHER, ME, 'Catch')]: serverTime() });
     const record = (to: string) => ({ RoomID: roomId, ToUser: to, LastUpdateTime: serverTime() });
     await update(ref(db), {
       [`${CloudPath.members(ME)}/${push(ref(db, CloudPath.members(ME))).key}`]: record(OTHER),
       [`${CloudPath.members(OTHER)}/${push(ref(db, CloudPath.members(OTHER))).key}`]: record(ME),
-      [`Rooms/${roomId}`]: { [ME]: true, [OTHER]: true },
+      [`Rooms/${roomId}/${ME}`]: OTHER,
+      [`Rooms/${roomId}/${OTHER}`]: ME,
+      [pairMark(ME, OTHER, 'Room')]: roomId,
+      [pairMark(OTHER, ME, 'Room')]: roomId,
     });
     const found = await findRoom();
     assert.equal((firstChildInKeyOrder(found)?.val() as { RoomID: string }).RoomID, roomId);
@@ -243,7 +269,7 @@ describe('cloud data layer', () => {
   });
 
   test('the list stamp sorts first, and falls out of a last-20 window at 20 records', async () => {
-    // The owner writes its own records from one device and watches the list on another.
+    // The operator lays out the owner's records; the owner stamps from one device and watches on another.
     const owner = 'stamped';
     const [writer, watcher] = await Promise.all([signIn({ uid: owner }), signIn({ uid: owner })]);
     const events: MemberList[] = [];
@@ -256,20 +282,19 @@ describe('cloud data layer', () => {
       });
       order.push(keys);
     });
-    for (let i = 0; i < 3; i++) await push(ref(writer, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    for (let i = 0; i < 3; i++) await push(ref(operator, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
     await set(ref(writer, CloudPath.memberListStamp(owner)), serverTime());
     const withStamp = await waitFor(() => order.find((keys) => keys.includes('LastUpdateTime')), 'stamp in the window');
     assert.deepEqual(withStamp.length, 4);
     assert.equal(withStamp[0], 'LastUpdateTime', 'no LastUpdateTime child: sorts before every record');
 
-    for (let i = 3; i < 20; i++) await push(ref(writer, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
+    for (let i = 3; i < 20; i++) await push(ref(operator, CloudPath.members(owner)), { RoomID: `r${i}`, ToUser: `t${i}`, LastUpdateTime: serverTime() });
     await waitFor(() => events.length > 0 && memberRecordsOf(events[events.length - 1]).length === 20, '20 records');
     const latest = events[events.length - 1];
     assert.equal('LastUpdateTime' in latest, false, 'with 20 records the stamp is outside the window');
     const count = events.length;
-    // Any user may stamp another's list (a sender stamps the receiver's).
-    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
-    await sleep(100);
+    await set(ref(writer, CloudPath.memberListStamp(owner)), serverTime());
+    await roundTrip(watcher);
     assert.equal(events.length, count, 'a stamp outside the window refreshes nothing');
     stop();
   });
@@ -277,8 +302,8 @@ describe('cloud data layer', () => {
   test('blocking in the conversation list marks every record naming the user', async () => {
     const owner = 'listblocker';
     const blocker = await signIn({ uid: owner });
-    for (const to of ['pest', 'friend', 'pest']) await push(ref(blocker, CloudPath.members(owner)), { RoomID: `${owner}-${to}`, ToUser: to, LastUpdateTime: serverTime() });
-    await set(ref(db, CloudPath.memberListStamp(owner)), serverTime());
+    for (const to of ['pest', 'friend', 'pest']) await push(ref(operator, CloudPath.members(owner)), { RoomID: `${owner}-${to}`, ToUser: to, LastUpdateTime: serverTime() });
+    await set(ref(blocker, CloudPath.memberListStamp(owner)), serverTime());
     const list = await readOnce(query(ref(blocker, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime)));
     const changes: Record<string, unknown> = {};
     list.forEach((child) => {
@@ -308,7 +333,7 @@ describe('cloud data layer', () => {
     await waitFor(() => seen.length === 2, 'both loaded');
     off(ref(db, CloudPath.users()), 'value');
     await set(ref(other, CloudPath.user(OTHER)), { ...newUser(OTHER, 'Other'), age: 99 });
-    await sleep(100);
+    await roundTrip(db);
     assert.deepEqual(seen, [1, 2]);
   });
 });

@@ -107,3 +107,26 @@ export const CloudPath = {
   report: (reporterId: string) => `${CloudNode.Reports}/${cloudKey(reporterId)}`,
   configs: () => CloudNode.Configs,
 } as const;
+
+/**
+ * Beside the nine nodes, an index keyed by user ids that the access rules read, since a rule
+ * cannot search a list of push keys: `Pairs/<me>/<other>` holds when `me` told `other` of a catch
+ * (`Catch`) and of a match (`Match`), the pair's room (`Room`) and whether `me` blocked `other`
+ * (`Block`); `Rooms/<room id>/<user id>` names each participant's other participant. Each is
+ * written in the same update as the records it stands for.
+ */
+export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms' } as const;
+
+export const PairField = { Catch: 'Catch', Match: 'Match', Room: 'Room', Block: 'Block' } as const;
+
+export type PairFieldName = keyof typeof PairField;
+
+/** `Pairs/<me>/<other>/<field>`. */
+export function pairMark(meId: string, otherId: string, field: PairFieldName): string {
+  return `${CloudIndex.Pairs}/${cloudKey(meId)}/${cloudKey(otherId)}/${PairField[field]}`;
+}
+
+/** `Rooms/<room id>/<user id>`: holds the other participant's id. */
+export function roomParticipant(roomId: string, userId: string): string {
+  return `${CloudIndex.Rooms}/${cloudKey(roomId)}/${cloudKey(userId)}`;
+}

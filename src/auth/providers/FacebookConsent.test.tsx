@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ConsentChannel } from './consent';
 import { createFacebookLogin } from './facebookLoginCore';
@@ -30,6 +30,7 @@ function fakeService(identities: FacebookTestIdentity[] = [LAN]) {
     async createIdentity(name, email) {
       calls.push(`create ${name} ${email}`);
       if (email === 'taken@example.com') throw new ServiceError('a test identity with this e-mail already exists', 'email_in_use', 409);
+      if (email === 'bulk@example.com') throw new ServiceError('too many test identities were created', 'too_many_sign_ups', 429, { retryAfter: 45 });
       const identity = { id: '100000000000009', name, email, picture: 'http://cloud/facebook/100000000000009/picture' };
       identities.push(identity);
       return identity;
@@ -52,13 +53,6 @@ function memoryStorage() {
   };
 }
 
-/** Lets the fakes' answers, and the facilities' callbacks after them, arrive. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 function setup(identities?: FacebookTestIdentity[]) {
   const { service, calls } = fakeService(identities);
   const channel = new ConsentChannel();
@@ -66,11 +60,12 @@ function setup(identities?: FacebookTestIdentity[]) {
   const facebookLogin = createFacebookLogin({ storage, consent: (permissions) => channel.request(permissions), now: () => 1_000 });
   const view = render(<ConsentHost channel={channel} service={service} />);
   const answers: [Error | null, FacebookLoginData | null][] = [];
+  /** Starts a log-in and waits until the consent view has answered or shown its first screen. */
   const login = async () => {
-    await act(async () => {
-      facebookLogin.loginWithPermissions(['email'], (error, data) => answers.push([error, data]));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    const before = answers.length;
+    act(() => facebookLogin.loginWithPermissions(['email'], (error, data) => answers.push([error, data])));
+    const listed = () => screen.queryByTestId('facebook-consent') !== null && screen.queryByTestId('facebook-loading') === null;
+    await waitFor(() => expect(answers.length > before || listed()).toBe(true));
   };
   return { service, calls, channel, storage, facebookLogin, view, answers, login };
 }
@@ -81,8 +76,7 @@ test('signing in as a listed identity answers the log-in with its token and keep
   await login();
   expect(screen.getByText('Lan Nguyen')).toBeTruthy();
   fireEvent.press(screen.getByTestId(`facebook-identity-${LAN.id}`));
-  await settle();
-  await settle();
+  await waitFor(() => expect(answers).toHaveLength(1));
   expect(calls).toEqual(['list', `login ${LAN.id} email`]);
   expect(answers).toHaveLength(1);
   const [error, data] = answers[0];
@@ -92,7 +86,7 @@ test('signing in as a listed identity answers the log-in with its token and keep
 
   const current: (FacebookLoginData | null)[] = [];
   facebookLogin.getCurrentCredentials((_e, d) => current.push(d));
-  await settle();
+  await waitFor(() => expect(current).toHaveLength(1));
   expect(current[0]?.credentials?.token).toBe(`EAA-${LAN.id}`);
 });
 
@@ -105,13 +99,14 @@ test('a new identity is created with a name and e-mail and signed in at once', a
   fireEvent.changeText(screen.getByTestId('facebook-new-name'), ' Minh Tran ');
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'taken@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));
-  await settle();
-  expect(screen.getByTestId('facebook-error')).toHaveTextContent('A test identity with this e-mail exists already: continue as it above.');
+  await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('A test identity with this e-mail exists already: continue as it above.'));
+  fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'bulk@example.com');
+  fireEvent.press(screen.getByTestId('facebook-create'));
+  await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('Too many test identities were created from here. Try again in 45 seconds.'));
   expect(answers).toHaveLength(0);
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'minh@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));
-  await settle();
-  await settle();
+  await waitFor(() => expect(answers).toHaveLength(1));
   expect(calls).toContain('create Minh Tran minh@example.com');
   expect(answers[0][1]?.credentials?.userId).toBe('100000000000009');
 });
@@ -120,8 +115,7 @@ test('cancelling answers the log-in with a "cancel" failure and keeps nothing', 
   const { answers, login, storage } = setup();
   await login();
   fireEvent.press(screen.getByTestId('facebook-cancel'));
-  await settle();
-  expect(answers).toHaveLength(1);
+  await waitFor(() => expect(answers).toHaveLength(1));
   expect(answers[0][0]).toMatchObject({ code: 'cancel' });
   expect(answers[0][1]).toBeNull();
   expect(storage.items.size).toBe(0);
@@ -134,9 +128,8 @@ test('an unreachable service is shown with a way to try again', async () => {
   expect(screen.getByText('The local cloud cannot be reached. Check that it is running.')).toBeTruthy();
   service.failList = false;
   fireEvent.press(screen.getByTestId('facebook-retry'));
-  await settle();
+  expect(await screen.findByText('Lan Nguyen')).toBeTruthy();
   expect(calls).toEqual(['list', 'list']);
-  expect(screen.getByText('Lan Nguyen')).toBeTruthy();
 });
 
 describe('the consent channel', () => {
@@ -144,7 +137,7 @@ describe('the consent channel', () => {
     const { answers, login } = setup();
     await login();
     await login();
-    expect(answers).toEqual([[expect.objectContaining({ code: 'busy' }), null]]);
+    await waitFor(() => expect(answers).toEqual([[expect.objectContaining({ code: 'busy' }), null]]));
   });
 
   test('without a host a log-in fails at once instead of waiting unseen', async () => {
@@ -156,7 +149,7 @@ describe('the consent channel', () => {
     const { answers, login, view } = setup();
     await login();
     view.unmount();
-    await settle();
+    await waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0][0]).toMatchObject({ code: 'cancel' });
   });
 });
@@ -166,10 +159,10 @@ test('logout forgets the credentials; nobody signed in reads as "onLoginNotFound
   storage.items.set('provider.facebook.credentials', JSON.stringify({ token: 'EAAx', userId: '1', permissions: [], declinedPermissions: [], expires: 500 }));
   const seen: [Error | null, FacebookLoginData | null][] = [];
   facebookLogin.getCurrentCredentials((e, d) => seen.push([e, d]));
-  await settle();
+  await waitFor(() => expect(seen).toHaveLength(1));
   expect(seen[0]).toEqual([null, { eventName: 'onLoginNotFound' }]);
   facebookLogin.logout((e, d) => seen.push([e, d]));
-  await settle();
+  await waitFor(() => expect(seen).toHaveLength(2));
   expect(seen[1]).toEqual([null, { eventName: 'onLogout' }]);
   expect(storage.items.size).toBe(0);
 });

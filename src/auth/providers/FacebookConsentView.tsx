@@ -5,7 +5,7 @@ import { codedError } from './consent';
 import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
 import { ServiceError } from './localServices';
 import { FACEBOOK_BLUE, ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
-import { providerText } from './texts';
+import { providerText, waitText } from './texts';
 
 export interface FacebookConsentViewProps {
   permissions: string[];
@@ -29,6 +29,8 @@ function failureText(error: unknown): string {
       return providerText('emailInvalid');
     case 'email_in_use':
       return providerText('emailInUse');
+    case 'too_many_sign_ups':
+      return providerText('tooManySignUps', { wait: waitText(error.details.retryAfter) });
     default:
       return providerText('failed');
   }
@@ -114,7 +116,7 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
 
       <SheetText tone="section">{providerText('continueAs')}</SheetText>
       <View style={[sheetStyles.card, styles.list]}>
-        {listing.state === 'loading' ? <ActivityIndicator style={styles.spinner} color={FACEBOOK_BLUE} /> : null}
+        {listing.state === 'loading' ? <ActivityIndicator testID="facebook-loading" style={styles.spinner} color={FACEBOOK_BLUE} /> : null}
         {listing.state === 'failed' ? (
           <View style={styles.padded}>
             <SheetText tone="error">{providerText('unreachable')}</SheetText>

@@ -1,29 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createAccountKit, PHONE_SESSION_KEY } from './accountKitCore';
 import { ServiceError } from './localServices';
+import { PHONE_DEFAULTS, type PhoneAttempt, type PhoneCodeService, type PhoneLoginResult } from './phoneAuthCore';
 import { createPhoneLoginButton } from './PhoneLoginButton';
-import type { PhoneAttempt, PhoneLoginResult, PhoneServiceClient } from './phoneService';
-import type { TextStorage } from './storage';
 import type { PhoneAccessToken, PhoneLoginError } from './types';
 
-/** The phone login button and its verification view, over a fake of the phone service. */
+/** The phone login button and its verification view, over a fake of the code service. */
 
 const ACCOUNT = { id: '900000000000042', email: '', phoneNumber: { countryCode: '+84', number: '912345678' } };
-const RESULT: PhoneLoginResult = {
-  accessToken: { accountId: ACCOUNT.id, token: 'PNtoken', firebaseToken: 'custom-token', lastRefresh: 1, refreshIntervalSeconds: 2592000 },
-  account: ACCOUNT,
-};
+const RESULT: PhoneLoginResult = { accessToken: { accountId: ACCOUNT.id, token: 'id-token' }, account: ACCOUNT };
 
 function fakeService(verifyAnswers: (PhoneLoginResult | ServiceError)[]) {
   const calls: string[] = [];
   let attempt = 0;
-  const service: PhoneServiceClient = {
+  const service: PhoneCodeService = {
     start: jest.fn(async (countryCode: string, number: string): Promise<PhoneAttempt> => {
       calls.push(`start ${countryCode} ${number}`);
       attempt += 1;
-      return { attemptId: `a${attempt}`, expiresIn: 300, codeLength: 6 };
+      return { attemptId: `a${attempt}`, codeLength: 6 };
     }),
     verify: jest.fn(async (attemptId: string, code: string) => {
       calls.push(`verify ${attemptId} ${code}`);
@@ -31,27 +26,13 @@ function fakeService(verifyAnswers: (PhoneLoginResult | ServiceError)[]) {
       if (next instanceof ServiceError) throw next;
       return next;
     }),
-    account: jest.fn(async () => ACCOUNT),
-    logout: jest.fn(async () => undefined),
   };
   return { service, calls };
 }
 
-function memoryStorage(): TextStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
 function setup(answers: (PhoneLoginResult | ServiceError)[] = [], withCancel = true) {
   const { service, calls } = fakeService(answers);
-  const storage = memoryStorage();
-  const kit = createAccountKit({ storage, service, signOutPhoneSession: async () => undefined });
-  kit.configure({ theme: {}, initialEmail: 'example.com', initialPhoneCountryPrefix: '+84' });
+  const kit = { options: () => ({ ...PHONE_DEFAULTS, initialPhoneCountryPrefix: '+84' }) };
   const Button = createPhoneLoginButton(kit, service);
   const onLogin = jest.fn<void, [PhoneAccessToken | null]>();
   const onError = jest.fn<void, [PhoneLoginError]>();
@@ -61,13 +42,14 @@ function setup(answers: (PhoneLoginResult | ServiceError)[] = [], withCancel = t
       <Text>Phone Number</Text>
     </Button>,
   );
-  return { calls, storage, kit, onLogin, onError, onCancel };
+  return { calls, onLogin, onError, onCancel };
 }
 
-/** Lets the fakes' answers, and the facilities' callbacks after them, arrive. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the view has answered the last tap: it has closed, or no button of it is busy. */
+async function answered() {
+  await waitFor(() => {
+    const confirm = screen.queryByTestId('phone-confirm') ?? screen.queryByTestId('phone-send-code');
+    expect(confirm?.props.accessibilityState.busy ?? false).toBe(false);
   });
 }
 
@@ -75,45 +57,48 @@ async function enterNumber(number = '0912 345 678') {
   fireEvent.press(screen.getByText('Phone Number'));
   fireEvent.changeText(screen.getByTestId('phone-number'), number);
   fireEvent.press(screen.getByTestId('phone-send-code'));
-  await settle();
+  await screen.findByTestId('phone-code');
 }
 
 async function enterCode(code: string) {
   fireEvent.changeText(screen.getByTestId('phone-code'), code);
   fireEvent.press(screen.getByTestId('phone-confirm'));
-  await settle();
+  await answered();
 }
 
-test('the verification opens with the configured prefix; a right code logs in and keeps the token', async () => {
-  const { calls, storage, onLogin, onError } = setup();
+test('the verification opens with the configured prefix; a right code logs in with the token', async () => {
+  const { calls, onLogin, onError } = setup();
   fireEvent.press(screen.getByText('Phone Number'));
   expect(screen.getByTestId('phone-country-code').props.value).toBe('+84');
   fireEvent.changeText(screen.getByTestId('phone-number'), '0912 345 678');
   fireEvent.press(screen.getByTestId('phone-send-code'));
-  await settle();
-  expect(screen.getByText(/\+84 0912 345 678/)).toBeTruthy();
+  expect(await screen.findByText(/\+84 0912 345 678/)).toBeTruthy();
   await enterCode('123456');
   expect(calls).toEqual(['start +84 0912 345 678', 'verify a1 123456']);
-  expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken);
+  await waitFor(() => expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken));
   expect(onError).not.toHaveBeenCalled();
   expect(screen.queryByTestId('phone-verification')).toBeNull();
-  const kept = JSON.parse(storage.items.get(PHONE_SESSION_KEY) as string);
-  expect(kept.accessToken.accountId).toBe(ACCOUNT.id);
-  expect(kept.accessToken.firebaseToken).toBeUndefined();
 });
 
 test.each([
   ['a wrong code', new ServiceError('not right', 'code_wrong', 400, { attemptsLeft: 3 }), 'That code is not right. 3 tries left.', true],
   ['the last wrong code', new ServiceError('not right', 'code_wrong', 400, { attemptsLeft: 1 }), 'That code is not right. 1 try left.', true],
+  ['a wrong code without a count of tries', new ServiceError('not right', 'code_wrong'), 'That code is not right. Check it and try again.', true],
   ['a locked attempt', new ServiceError('locked', 'attempt_locked', 429, { attemptsLeft: 0 }), 'Too many wrong codes. Ask for a new code.', false],
   ['an expired code', new ServiceError('expired', 'code_expired', 400), 'The code has expired. Ask for a new code.', false],
   ['a used code', new ServiceError('used', 'code_used', 400), 'This code has been used. Ask for a new code.', false],
-  ['no connection', new ServiceError('down', 'network'), 'The local cloud cannot be reached. Check that it is running.', true],
+  ['no connection', new ServiceError('down', 'offline'), 'The sign-in service cannot be reached. Check the connection and try again.', true],
+  [
+    'too many wrong codes from this device',
+    new ServiceError('too many', 'too_many_wrong_codes', 429, { retryAfter: 1741 }),
+    'Too many wrong codes were entered. Try again in 30 minutes.',
+    true,
+  ],
 ])('%s is shown in the view and logs nobody in', async (_name, refusal, message, canRetry) => {
   const { onLogin, onError } = setup([refusal]);
   await enterNumber();
   await enterCode('111111');
-  expect(screen.getByTestId('phone-error')).toHaveTextContent(message);
+  expect(await screen.findByTestId('phone-error')).toHaveTextContent(message);
   expect(onLogin).not.toHaveBeenCalled();
   expect(onError).not.toHaveBeenCalled();
   fireEvent.changeText(screen.getByTestId('phone-code'), '222222');
@@ -125,11 +110,10 @@ test('after a locked attempt a new code can be asked for and used', async () => 
   await enterNumber();
   await enterCode('111111');
   fireEvent.press(screen.getByTestId('phone-resend'));
-  await settle();
-  expect(screen.getByText('A new code was sent.')).toBeTruthy();
+  expect(await screen.findByText('A new code was sent.')).toBeTruthy();
   await enterCode('654321');
   expect(calls.slice(-2)).toEqual(['start +84 0912 345 678', 'verify a2 654321']);
-  expect(onLogin).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
 });
 
 test('a bad prefix or an empty number is caught before any code is sent', async () => {
@@ -153,15 +137,4 @@ test.each([
   expect(onCancel).toHaveBeenCalledTimes(withCancel ? 1 : 0);
   expect(onError).not.toHaveBeenCalled();
   expect(onLogin).not.toHaveBeenCalled();
-});
-
-test('a failure to keep the token is reported as a failure, not a login', async () => {
-  const { storage, onLogin, onError } = setup();
-  storage.setItem = async () => {
-    throw new Error('disk full');
-  };
-  await enterNumber();
-  await enterCode('123456');
-  expect(onLogin).not.toHaveBeenCalled();
-  expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'disk full' }));
 });

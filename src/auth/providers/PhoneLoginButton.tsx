@@ -1,9 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AccountKit } from './accountKitCore';
 import { codedError } from './consent';
-import type { PhoneLoginResult, PhoneServiceClient } from './phoneService';
+import type { PhoneAuth, PhoneCodeService, PhoneLoginResult } from './phoneAuthCore';
 import { PhoneVerificationView } from './PhoneVerificationView';
 import type { PhoneLoginButtonProps, PhoneLoginError } from './types';
 
@@ -12,7 +11,7 @@ import type { PhoneLoginButtonProps, PhoneLoginError } from './types';
  * A verified number's token goes to `onLogin`; backing out (code "cancel") goes to `onCancel`
  * when given and is otherwise dropped; any other failure goes to `onError`.
  */
-export function createPhoneLoginButton(kit: AccountKit, service: PhoneServiceClient) {
+export function createPhoneLoginButton(kit: Pick<PhoneAuth, 'options'>, service: PhoneCodeService) {
   return function PhoneLoginButton({ onLogin, onError, onCancel, style, children }: PhoneLoginButtonProps) {
     const [open, setOpen] = useState(false);
     const [session, setSession] = useState(0);
@@ -24,7 +23,7 @@ export function createPhoneLoginButton(kit: AccountKit, service: PhoneServiceCli
         else onError(outcome as PhoneLoginError);
         return;
       }
-      kit.completeLogin(outcome).then(onLogin, (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))));
+      onLogin(outcome.accessToken);
     };
 
     const initialCountryCode = String(kit.options().initialPhoneCountryPrefix ?? '+1');

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { codedError } from './consent';
 import { ServiceError } from './localServices';
-import type { PhoneAttempt, PhoneLoginResult, PhoneServiceClient } from './phoneService';
+import type { PhoneAttempt, PhoneCodeService, PhoneLoginResult } from './phoneAuthCore';
 import { ServiceSheet, SheetButton, SheetInput, SheetLink, SheetText, sheetStyles, VERIFY_BLUE } from './sheet';
-import { providerText } from './texts';
+import { providerText, waitText } from './texts';
 
 export interface PhoneVerificationViewProps {
   /** The country prefix shown at first ("+84"). */
   initialCountryCode: string;
-  service: PhoneServiceClient;
+  service: PhoneCodeService;
   /** The verified number's result, or an error (code "cancel" when the user backed out). */
   onDone: (outcome: PhoneLoginResult | Error) => void;
 }
@@ -20,6 +20,8 @@ export function refusalText(error: unknown): string {
   if (!(error instanceof ServiceError)) return providerText('failed');
   switch (error.code) {
     case 'code_wrong': {
+      // Firebase does not say how many tries are left.
+      if (error.details.attemptsLeft === undefined) return providerText('codeWrongRetry');
       const left = Number(error.details.attemptsLeft);
       return left === 1 ? providerText('codeWrongLast') : providerText('codeWrong', { left: Number.isFinite(left) ? left : '?' });
     }
@@ -33,7 +35,9 @@ export function refusalText(error: unknown): string {
     case 'code_replaced':
       return providerText('codeReplaced');
     case 'too_many_codes':
-      return providerText('tooManyCodes');
+      return providerText('tooManyCodes', { wait: waitText(error.details.retryAfter) });
+    case 'too_many_wrong_codes':
+      return providerText('tooManyWrongCodes', { wait: waitText(error.details.retryAfter) });
     case 'invalid_code':
       return providerText('codeNeeded');
     case 'invalid_phone_number':
@@ -44,6 +48,8 @@ export function refusalText(error: unknown): string {
     case 'network':
     case 'not_configured':
       return providerText('unreachable');
+    case 'offline':
+      return providerText('offline');
     default:
       return providerText('failed');
   }

@@ -1,23 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PhoneAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 
-import { signOutPhoneSession } from './authFacility';
-import { createAccountKit } from './accountKitCore';
 import { authInstance } from './firebaseAuth';
+import { createPhoneAuth } from './phoneAuthCore';
+import { sendPhoneCode } from './phoneCodes';
 import { createPhoneLoginButton } from './PhoneLoginButton';
-import { phoneServiceClient } from './phoneService';
 import type { PhoneVerificationFacility } from './types';
 
-const service = phoneServiceClient();
-
-const kit = createAccountKit({
-  storage: AsyncStorage,
-  service,
-  // The phone logout also ends the Firebase session of the verification's custom token.
-  signOutPhoneSession: (accountId) => signOutPhoneSession(authInstance(), accountId),
+const phone = createPhoneAuth({
+  auth: authInstance,
+  sdk: { PhoneAuthProvider, signInWithCredential, signOut },
+  sendCode: sendPhoneCode,
 });
 
-/** Phone-number verification through the local phone verification service. */
-export const accountKit: PhoneVerificationFacility = kit;
+/** Phone-number verification through Firebase Authentication's phone sign-in. */
+export const accountKit: PhoneVerificationFacility = phone;
 
 /** The phone login button (type "phone"): a tap opens the verification view. */
-export const PhoneLoginButton = createPhoneLoginButton(kit, service);
+export const PhoneLoginButton = createPhoneLoginButton(phone, phone);

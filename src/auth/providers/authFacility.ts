@@ -5,23 +5,28 @@ import {
   initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
-  signInWithCustomToken,
   signOut,
   type Auth,
   type AuthCredential,
   type Persistence,
+  type PopupRedirectResolver,
   type User,
 } from 'firebase/auth';
 
 import { startCloud } from '../../app/cloud';
 import { LOCAL_CLOUD } from '../../app/config';
+import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
 
-/** The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object. */
+/**
+ * The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object.
+ * The phone sign-in's own entry is left out: the app's provider entries are Facebook's, and a
+ * phone user is the session without any (its id is the uid), as the launch router expects.
+ */
 export function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,
-    providerData: user.providerData.map((entry) => ({
+    providerData: user.providerData.filter((entry) => entry.providerId !== PHONE_PROVIDER_ID).map((entry) => ({
       providerId: entry.providerId,
       uid: entry.uid,
       displayName: entry.displayName,
@@ -60,10 +65,6 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
       const result = await signInWithCredential(auth(), credential as AuthCredential);
       return toAuthUser(result.user);
     },
-    async signInWithCustomToken(token) {
-      const result = await signInWithCustomToken(auth(), token);
-      return toAuthUser(result.user);
-    },
     signOut() {
       return signOut(auth());
     },
@@ -71,29 +72,19 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
 }
 
 /**
- * Signs out the session a phone verification opened (a custom-token user, who has no provider
- * entries, whose uid is the phone account's id); a Facebook session is left alone.
- */
-export async function signOutPhoneSession(auth: Auth, accountId: string): Promise<void> {
-  await auth.authStateReady();
-  const user = auth.currentUser;
-  if (user && user.uid === accountId && user.providerData.length === 0) await signOut(auth);
-}
-
-/**
  * The auth client of the app's cloud services, made on first use with the platform's persistence
  * so a sign-in outlives a restart, and pointed at the local cloud when the build says so.
  */
-export function appAuthInstance(persistence: () => Persistence): () => Auth {
+export function appAuthInstance(persistence: () => Persistence, popupRedirectResolver?: () => PopupRedirectResolver | undefined): () => Auth {
   let instance: Auth | null = null;
   return () => {
     if (instance) return instance;
     const { app } = startCloud();
     let auth: Auth;
     try {
-      // No popup or redirect resolver: sign-in goes through credentials only, and the resolver
-      // would load an outside script on mobile browsers.
-      auth = initializeAuth(app, { persistence: persistence() });
+      // A popup resolver only where a build signs in through a popup: it loads an outside script.
+      const resolver = popupRedirectResolver?.();
+      auth = initializeAuth(app, { persistence: persistence(), ...(resolver ? { popupRedirectResolver: resolver } : {}) });
     } catch (error) {
       // Already made for this app (a reload of this module): use that one.
       if ((error as { code?: string }).code !== 'auth/already-initialized') throw error;

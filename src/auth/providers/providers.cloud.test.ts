@@ -6,19 +6,28 @@ import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/databas
 
 import { waitFor } from '../../../cloud/test/support';
 import { callJson, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/testing';
-import { createAccountKit } from './accountKitCore';
-import { connectToLocalCloud, createFirebaseAuthFacility, signOutPhoneSession } from './authFacility';
+import { rnAuthClient } from '../../../cloud/identity/rnAuthClient';
+import { connectToLocalCloud, createFirebaseAuthFacility } from './authFacility';
 import { createFacebookLogin } from './facebookLoginCore';
 import { facebookServiceClient, type FacebookServiceClient } from './facebookService';
 import { ServiceError, type ServiceTarget } from './localServices';
-import { phoneServiceClient } from './phoneService';
+import { createPhoneAuth, localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
 import type { TextStorage } from './storage';
 import type { AuthUser, FacebookLoginData, FirebaseAuthFacility } from './types';
 
 /**
  * The provider modules of the app against a real local cloud: the auth facility over the real
- * client, the Facebook Login and the phone verification over their local services.
+ * client, the Facebook Login over the local Facebook service, and the phone verification over
+ * Firebase's phone sign-in as the phones run it against the local cloud.
  */
+
+// The Node build of the auth client has no phone sign-in; the phones' build has.
+const rn = rnAuthClient();
+
+/** The app's phone facility over an auth client, with the phones' local-cloud verifier. */
+function phoneAuthOn(auth: Auth) {
+  return createPhoneAuth({ auth: () => auth, sdk: rn, sendCode: sdkCodeSender(() => auth, rn, localCloudVerifier) });
+}
 
 class MemoryStorage implements TextStorage {
   readonly items = new Map<string, string>();
@@ -67,6 +76,8 @@ describe('provider modules against the local cloud', () => {
   let cloud: IdentityCloud;
   let target: () => ServiceTarget;
   let facebookService: FacebookServiceClient;
+
+  const sentCode = async (phone: string) => (await callJson(cloud.base, `/test/phone-code?phone=${encodeURIComponent(phone)}`)).body.code as string;
 
   before(async () => {
     cloud = await startIdentityCloud();
@@ -130,55 +141,55 @@ describe('provider modules against the local cloud', () => {
     }
   });
 
-  test('phone: a verified number is kept until logout; the logout also ends its Firebase session only', async () => {
-    const storage = new MemoryStorage();
-    const service = phoneServiceClient(target);
+  test('phone: a code signs the number in as its account; the logout ends a phone session only', async () => {
     const phone = device(cloud);
     const facebook = device(cloud);
-    const kit = createAccountKit({ storage, service, signOutPhoneSession: (accountId) => signOutPhoneSession(phone.auth, accountId) });
+    const phoneAuth = phoneAuthOn(phone.auth);
     try {
-      kit.configure({ theme: {}, initialEmail: 'example.com', initialPhoneCountryPrefix: '+84' });
-      assert.equal(kit.options().initialPhoneCountryPrefix, '+84');
-      assert.equal(await kit.getCurrentAccessToken(), null);
+      phoneAuth.configure({ theme: {}, initialEmail: 'example.com', initialPhoneCountryPrefix: '+84' });
+      assert.equal(phoneAuth.options().initialPhoneCountryPrefix, '+84');
+      assert.equal(await phoneAuth.getCurrentAccessToken(), null);
 
-      const attempt = await service.start('+84', '0912 111 222');
-      const sent = await callJson(cloud.base, '/test/phone-code?phone=%2B84912111222');
-      await assert.rejects(service.verify(attempt.attemptId, sent.body.code === '000000' ? '000001' : '000000'), (error: unknown) => {
+      const attempt = await phoneAuth.start('+84', '0912 111 222');
+      const code = await sentCode('+84912111222');
+      await assert.rejects(phoneAuth.verify(attempt.attemptId, code === '000000' ? '000001' : '000000'), (error: unknown) => {
         assert.ok(error instanceof ServiceError);
         assert.equal(error.code, 'code_wrong');
-        assert.equal(error.details.attemptsLeft, 4);
         return true;
       });
-      const token = await kit.completeLogin(await service.verify(attempt.attemptId, sent.body.code as string));
-      assert.ok(token.firebaseToken, 'the token handed over carries the custom token');
-      const user = await phone.facility.signInWithCustomToken(token.firebaseToken as string);
-      assert.deepEqual(user, { uid: token.accountId, providerData: [] });
+      const { accessToken, account } = await phoneAuth.verify(attempt.attemptId, code);
+      assert.match(accessToken.accountId, /^\d{15}$/);
+      assert.ok(accessToken.token);
+      assert.deepEqual(account, { id: accessToken.accountId, email: '', phoneNumber: { countryCode: '+84', number: '912111222' } });
+      // The app sees a phone user as the session without provider entries, its uid the account id.
+      await waitFor(() => phone.states.at(-1)?.uid === accessToken.accountId, 'the state subscription to report the phone user');
+      assert.deepEqual(phone.states.at(-1), { uid: accessToken.accountId, providerData: [] });
 
       // The database knows who writes.
       const db = getDatabase(phone.app);
       connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-      await set(ref(db, `Users/${token.accountId}/id`), token.accountId);
-      await waitFor(() => cloud.server.identities().includes(token.accountId), 'the connection to be the phone user');
+      await set(ref(db, `Users/${accessToken.accountId}/id`), accessToken.accountId);
+      await waitFor(() => cloud.server.identities().includes(accessToken.accountId), 'the connection to be the phone user');
+      assert.equal((await phoneAuth.getCurrentAccessToken())?.accountId, accessToken.accountId);
+      assert.deepEqual(await phoneAuth.getCurrentAccount(), account);
 
-      const kept = await kit.getCurrentAccessToken();
-      assert.equal(kept?.accountId, token.accountId);
-      assert.equal(kept?.firebaseToken, undefined, 'the custom token is not kept');
-      assert.deepEqual(await kit.getCurrentAccount(), { id: token.accountId, email: '', phoneNumber: { countryCode: '+84', number: '912111222' } });
-
-      // Another user's Facebook session on another auth is not touched.
-      const { token: fbToken } = await (async () => {
-        const identity = await facebookService.createIdentity('Minh', 'minh@example.com');
-        return { token: (await facebookService.login(identity.id, ['email'])).accessToken };
-      })();
+      // A Facebook session is not the phone's to end.
+      const identity = await facebookService.createIdentity('Minh', 'minh@example.com');
+      const fbToken = (await facebookService.login(identity.id, ['email'])).accessToken;
       await facebook.facility.signInWithCredential(facebook.facility.facebookCredential(fbToken));
-      await signOutPhoneSession(facebook.auth, token.accountId);
-      assert.notEqual(facebook.auth.currentUser, null, 'a Facebook session is not the phone session');
+      const onFacebook = phoneAuthOn(facebook.auth);
+      assert.equal(await onFacebook.getCurrentAccessToken(), null);
+      await onFacebook.logout();
+      assert.notEqual(facebook.auth.currentUser, null);
 
-      await kit.logout();
-      assert.equal(await kit.getCurrentAccessToken(), null);
+      await phoneAuth.logout();
+      assert.equal(await phoneAuth.getCurrentAccessToken(), null);
       await waitFor(() => phone.states.at(-1) === null, 'the phone session to be signed out');
-      assert.equal((await callJson(cloud.base, '/accountkit/me', { bearer: token.token })).status, 401, 'the service forgot the token');
-      await assert.rejects(kit.getCurrentAccount(), /No phone number/);
+      await assert.rejects(phoneAuth.getCurrentAccount(), /No phone number/);
+
+      const again = await phoneAuth.start('+84', '912111222');
+      const back = await phoneAuth.verify(again.attemptId, await sentCode('+84912111222'));
+      assert.equal(back.accessToken.accountId, accessToken.accountId, 'the same number is the same account');
     } finally {
       phone.stop();
       facebook.stop();
@@ -187,16 +198,52 @@ describe('provider modules against the local cloud', () => {
     }
   });
 
-  test('phone: the kept account answers offline; damaged storage reads as signed out', async () => {
-    const storage = new MemoryStorage();
-    const offline = phoneServiceClient(() => ({ base: 'http://127.0.0.1:1', fetch: (input, init) => fetch(input, init) }));
-    const kit = createAccountKit({ storage, service: offline, signOutPhoneSession: async () => undefined });
-    const account = { id: '900000000000001', email: '', phoneNumber: { countryCode: '+84', number: '912000000' } };
-    await kit.completeLogin({ accessToken: { accountId: account.id, token: 'PNx', firebaseToken: 'ft' }, account });
-    assert.deepEqual(await kit.getCurrentAccount(), account);
-    await kit.logout();
-    assert.equal(await kit.getCurrentAccessToken(), null, 'logout works without the service');
-    storage.items.set('provider.accountkit.session', '{"accessToken":');
-    assert.equal(await kit.getCurrentAccessToken(), null);
+  test('phone, on the phones with a real project: the native module\'s verification id signs in the JS client', async () => {
+    const d = device(cloud);
+    // Stands in for the native Firebase module, which asks the identity service for the code itself.
+    const native: NativePhoneModule = {
+      getAuth: () => ({}),
+      verifyPhoneNumber: (_auth, phoneNumber) => ({
+        on(_event, observer, errorCb) {
+          callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
+            body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
+          }).then((sent) => observer({ state: 'sent', verificationId: sent.body.sessionInfo as string, error: null }), errorCb);
+          return this;
+        },
+      }),
+    };
+    const phoneAuth = createPhoneAuth({ auth: () => d.auth, sdk: rn, sendCode: nativeCodeSender(() => native) });
+    try {
+      const attempt = await phoneAuth.start('+84', '0913 000 111');
+      const { accessToken } = await phoneAuth.verify(attempt.attemptId, await sentCode('+84913000111'));
+      assert.equal(d.auth.currentUser?.uid, accessToken.accountId);
+      assert.equal((await phoneAuth.getCurrentAccount()).phoneNumber?.number, '913000111');
+    } finally {
+      d.stop();
+      await d.close();
+    }
+  });
+
+  test('phone: refusals and an unreachable service come back in the view\'s terms', async () => {
+    const d = device(cloud);
+    try {
+      const cases: [string, () => Promise<unknown>, string][] = [
+        ['a number too short', () => phoneAuthOn(d.auth).start('+84', '12'), 'invalid_phone_number'],
+        ['a bad prefix', () => phoneAuthOn(d.auth).start('84', '912345678'), 'invalid_country_code'],
+        ['an unknown verification', () => phoneAuthOn(d.auth).verify('no-such-attempt', '123456'), 'code_used'],
+      ];
+      for (const [what, run, code] of cases) await assert.rejects(run(), { code }, what);
+    } finally {
+      d.stop();
+      await d.close();
+    }
+    const offline = initializeApp({ apiKey: 'local-api-key', projectId: 'moxara-local' }, `provider-device-${++appCount}`);
+    const auth = initializeAuth(offline, { persistence: inMemoryPersistence });
+    connectToLocalCloud(auth, '127.0.0.1:1');
+    try {
+      await assert.rejects(phoneAuthOn(auth).start('+84', '912345678'), { code: 'offline' });
+    } finally {
+      await deleteApp(offline);
+    }
   });
 });

@@ -36,16 +36,24 @@ const en = {
   editNumber: 'Change number',
   codeWrong: 'That code is not right. %{left} tries left.',
   codeWrongLast: 'That code is not right. 1 try left.',
+  codeWrongRetry: 'That code is not right. Check it and try again.',
   codeLocked: 'Too many wrong codes. Ask for a new code.',
   codeExpired: 'The code has expired. Ask for a new code.',
   codeUsed: 'This code has been used. Ask for a new code.',
   codeReplaced: 'A newer code was sent. Enter that one.',
   codeNeeded: 'Enter the 6 digits of the code.',
   codeSent: 'A new code was sent.',
-  tooManyCodes: 'Too many codes were sent to this number. Try again in an hour.',
+  tooManyCodes: 'Too many codes were asked for. Try again in %{wait}.',
+  tooManyWrongCodes: 'Too many wrong codes were entered. Try again in %{wait}.',
+  tooManySignUps: 'Too many test identities were created from here. Try again in %{wait}.',
+  seconds: '%{n} seconds',
+  oneSecond: '1 second',
+  minutes: '%{n} minutes',
+  oneMinute: '1 minute',
   numberInvalid: 'Check the phone number.',
   countryInvalid: 'The country code is "+" and 1 to 3 digits.',
   failed: 'Something went wrong. Try again.',
+  offline: 'The sign-in service cannot be reached. Check the connection and try again.',
 };
 
 export type ProviderText = keyof typeof en;
@@ -81,20 +89,39 @@ const vi: Record<ProviderText, string> = {
   editNumber: 'Đổi số',
   codeWrong: 'Mã không đúng. Còn %{left} lần thử.',
   codeWrongLast: 'Mã không đúng. Còn 1 lần thử.',
+  codeWrongRetry: 'Mã không đúng. Hãy kiểm tra và thử lại.',
   codeLocked: 'Nhập sai quá nhiều lần. Hãy yêu cầu mã mới.',
   codeExpired: 'Mã đã hết hạn. Hãy yêu cầu mã mới.',
   codeUsed: 'Mã này đã được dùng. Hãy yêu cầu mã mới.',
   codeReplaced: 'Một mã mới hơn đã được gửi. Hãy nhập mã đó.',
   codeNeeded: 'Hãy nhập đủ 6 chữ số của mã.',
   codeSent: 'Đã gửi mã mới.',
-  tooManyCodes: 'Đã gửi quá nhiều mã đến số này. Hãy thử lại sau một giờ.',
+  tooManyCodes: 'Đã yêu cầu quá nhiều mã. Hãy thử lại sau %{wait}.',
+  tooManyWrongCodes: 'Đã nhập sai mã quá nhiều lần. Hãy thử lại sau %{wait}.',
+  tooManySignUps: 'Đã tạo quá nhiều danh tính thử nghiệm từ đây. Hãy thử lại sau %{wait}.',
+  seconds: '%{n} giây',
+  oneSecond: '1 giây',
+  minutes: '%{n} phút',
+  oneMinute: '1 phút',
   numberInvalid: 'Hãy kiểm tra số điện thoại.',
   countryInvalid: 'Mã quốc gia gồm dấu "+" và 1 đến 3 chữ số.',
   failed: 'Đã có lỗi. Hãy thử lại.',
+  offline: 'Không kết nối được với dịch vụ đăng nhập. Hãy kiểm tra kết nối và thử lại.',
 };
 
 const tables: Record<Locale, Record<ProviderText, string>> = { en, vi };
 
 export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = locale): string {
   return tables[language][key].replace(/%\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/**
+ * The wait a service asked for (`retryAfter`, in seconds) in words: seconds under a minute,
+ * otherwise whole minutes rounded up; an unknown wait reads as a minute.
+ */
+export function waitText(retryAfter: unknown, language: Locale = locale): string {
+  const seconds = typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? Math.ceil(retryAfter) : 60;
+  if (seconds < 60) return seconds === 1 ? providerText('oneSecond', {}, language) : providerText('seconds', { n: seconds }, language);
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? providerText('oneMinute', {}, language) : providerText('minutes', { n: minutes }, language);
 }

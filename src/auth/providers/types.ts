@@ -1,6 +1,6 @@
 /**
  * The operations the app uses of its three sign-in facilities. Each facility lives behind a module
- * of ours with exactly these operations, so a real provider can replace the local one later.
+ * of ours with exactly these operations; the build chooses what serves it (providerChoice.ts).
  */
 
 /** One provider entry of a Firebase user. */
@@ -26,8 +26,6 @@ export interface FirebaseAuthFacility {
   /** A credential for `signInWithCredential` from a Facebook access token. */
   facebookCredential(accessToken: string): unknown;
   signInWithCredential(credential: unknown): Promise<AuthUser>;
-  /** Signs in the phone user with the custom token the verification service returned. */
-  signInWithCustomToken(token: string): Promise<AuthUser>;
   signOut(): Promise<void>;
 }
 
@@ -48,14 +46,11 @@ export interface FacebookLoginFacility {
   getCurrentCredentials(callback: FacebookCallback): void;
 }
 
-/** The phone verification's access token; `accountId` is the user id. */
+/** The phone verification's access token; `accountId` is the user id (the phone user's Firebase uid). */
 export interface PhoneAccessToken {
   accountId: string;
+  /** The Firebase ID token of the phone user; empty while it cannot be renewed. */
   token: string;
-  /** Firebase custom token for the account, so the database knows who writes. */
-  firebaseToken?: string;
-  lastRefresh?: number;
-  refreshIntervalSeconds?: number;
 }
 
 export interface PhoneAccount {
@@ -76,7 +71,7 @@ export interface PhoneLoginError extends Error {
   code?: string;
 }
 
-/** Phone-number verification (src/auth/providers/accountKit.ts, .web.ts twin where needed). */
+/** Phone-number verification (src/auth/providers/accountKit.ts, over Firebase's phone sign-in). */
 export interface PhoneVerificationFacility {
   configure(options: PhoneConfigureOptions): void;
   getCurrentAccessToken(): Promise<PhoneAccessToken | null>;

@@ -1,0 +1,225 @@
+import type { ApplicationVerifier, Auth, User } from 'firebase/auth';
+
+import { ServiceError } from './localServices';
+import { splitInternational, toInternational } from './phoneNumber';
+import type { PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneVerificationFacility } from './types';
+
+/** The provider id of Firebase Authentication's phone sign-in. */
+export const PHONE_PROVIDER_ID = 'phone';
+
+/** Firebase's codes are six digits. */
+export const PHONE_CODE_LENGTH = 6;
+
+/** The facility's own defaults; `configure` merges the app's options over them. */
+export const PHONE_DEFAULTS: PhoneConfigureOptions = {
+  theme: {},
+  initialEmail: '',
+  initialPhoneCountryPrefix: '+1',
+  responseType: 'token',
+};
+
+/** The part of the Firebase Authentication client the phone sign-in uses. */
+export type PhoneSdk = Pick<typeof import('firebase/auth'), 'PhoneAuthProvider' | 'signInWithCredential' | 'signInWithPhoneNumber' | 'signOut'>;
+
+/** Sends a code to a number in international form; resolves with the verification id. */
+export type SendCode = (phoneNumber: string) => Promise<string>;
+
+/** A code sent: the verification it belongs to. */
+export interface PhoneAttempt {
+  attemptId: string;
+  codeLength: number;
+}
+
+/** What a right code gives: the verified number's token and account. */
+export interface PhoneLoginResult {
+  accessToken: PhoneAccessToken;
+  account: PhoneAccount;
+}
+
+/** The two steps of the verification view: send a code, sign in with it. */
+export interface PhoneCodeService {
+  start(countryCode: string, number: string): Promise<PhoneAttempt>;
+  verify(attemptId: string, code: string): Promise<PhoneLoginResult>;
+}
+
+/** The phone facility with the options its login button opens with and the steps of its view. */
+export interface PhoneAuth extends PhoneVerificationFacility, PhoneCodeService {
+  options(): PhoneConfigureOptions;
+}
+
+export interface PhoneAuthDeps {
+  auth: () => Auth;
+  sdk: Pick<PhoneSdk, 'PhoneAuthProvider' | 'signInWithCredential' | 'signOut'>;
+  sendCode: SendCode;
+}
+
+/** Whether a Firebase user signed in with a phone number. */
+export function isPhoneUser(user: Pick<User, 'providerData'> | null): boolean {
+  return !!user && user.providerData.some((entry) => entry.providerId === PHONE_PROVIDER_ID);
+}
+
+/** A Firebase refusal in the verification view's terms (the codes its texts know). */
+export function phoneRefusal(error: unknown, step: 'send' | 'verify'): ServiceError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = (error as Error | null)?.message ?? String(error);
+  const as = (ours: string) => new ServiceError(message, ours);
+  switch (code) {
+    case 'auth/invalid-phone-number':
+    case 'auth/missing-phone-number':
+      return as('invalid_phone_number');
+    case 'auth/too-many-requests':
+    case 'auth/quota-exceeded':
+      return as(step === 'send' ? 'too_many_codes' : 'attempt_locked');
+    case 'auth/invalid-verification-code':
+      return as('code_wrong');
+    case 'auth/missing-verification-code':
+      return as('invalid_code');
+    case 'auth/code-expired':
+    case 'auth/session-expired':
+      return as('code_expired');
+    case 'auth/invalid-verification-id':
+    case 'auth/missing-verification-id':
+      return as('code_used');
+    case 'auth/network-request-failed':
+    case 'auth/timeout':
+      return as('offline');
+    default:
+      return as('failed');
+  }
+}
+
+/**
+ * Phone-number verification through Firebase Authentication's phone sign-in: a code is sent to
+ * the number (by the platform's sender), and the code with its verification id signs the app's
+ * auth client in. The verified number is the signed-in phone user; its account id is the uid.
+ */
+export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
+  let options: PhoneConfigureOptions = { ...PHONE_DEFAULTS };
+
+  const phoneUser = async (): Promise<User | null> => {
+    const auth = deps.auth();
+    await auth.authStateReady();
+    return isPhoneUser(auth.currentUser) ? auth.currentUser : null;
+  };
+
+  const accountOf = (user: User): PhoneAccount => {
+    const split = user.phoneNumber ? splitInternational(user.phoneNumber) : null;
+    return { id: user.uid, email: user.email ?? '', ...(split ? { phoneNumber: split } : {}) };
+  };
+
+  const tokenOf = async (user: User): Promise<PhoneAccessToken> => {
+    // The number stays signed in while its token cannot be renewed (offline): the token is then empty.
+    const token = await user.getIdToken().catch(() => '');
+    return { accountId: user.uid, token };
+  };
+
+  return {
+    configure(next) {
+      options = { ...PHONE_DEFAULTS, ...next };
+    },
+    options: () => ({ ...options }),
+
+    async start(countryCode, number) {
+      if (!/^\+[1-9]\d{0,2}$/.test(countryCode.trim())) throw new ServiceError('the country code is "+" and 1 to 3 digits', 'invalid_country_code');
+      const phoneNumber = toInternational(countryCode, number);
+      if (!phoneNumber) throw new ServiceError('a phone number has digits only', 'invalid_phone_number');
+      let verificationId: string;
+      try {
+        verificationId = await deps.sendCode(phoneNumber);
+      } catch (error) {
+        throw phoneRefusal(error, 'send');
+      }
+      if (!verificationId) throw new ServiceError('no verification id came back', 'failed');
+      return { attemptId: verificationId, codeLength: PHONE_CODE_LENGTH };
+    },
+
+    async verify(attemptId, code) {
+      let user: User;
+      try {
+        const credential = deps.sdk.PhoneAuthProvider.credential(attemptId, code);
+        user = (await deps.sdk.signInWithCredential(deps.auth(), credential)).user;
+      } catch (error) {
+        throw phoneRefusal(error, 'verify');
+      }
+      return { accessToken: await tokenOf(user), account: accountOf(user) };
+    },
+
+    async getCurrentAccessToken() {
+      const user = await phoneUser();
+      return user ? tokenOf(user) : null;
+    },
+
+    async getCurrentAccount() {
+      const user = await phoneUser();
+      if (!user) throw new Error('No phone number is signed in');
+      return accountOf(user);
+    },
+
+    async logout() {
+      const user = await phoneUser();
+      // A Facebook session is not the phone's to end.
+      if (user) await deps.sdk.signOut(deps.auth());
+    },
+  };
+}
+
+/** Sends codes through the JS client itself, with the verifier the platform gives. */
+export function sdkCodeSender(auth: () => Auth, sdk: Pick<PhoneSdk, 'signInWithPhoneNumber'>, verifier: () => ApplicationVerifier & { clear?(): void }): SendCode {
+  return async (phoneNumber) => {
+    const appVerifier = verifier();
+    try {
+      return (await sdk.signInWithPhoneNumber(auth(), phoneNumber, appVerifier)).verificationId;
+    } finally {
+      // A reCAPTCHA widget serves one request; the next send draws a new one.
+      appVerifier.clear?.();
+    }
+  };
+}
+
+/**
+ * The verifier of builds against the local cloud on the phones: the auth client there has no
+ * reCAPTCHA widget, and the local cloud does not check the token, as with the hosted service's
+ * test settings.
+ */
+export function localCloudVerifier(): ApplicationVerifier & { _reset(): void } {
+  return { type: 'recaptcha', verify: async () => 'local-cloud-verifier', _reset: () => undefined };
+}
+
+/** A state of the native module's phone verification (RNFB's PhoneAuthSnapshot). */
+export interface NativePhoneSnapshot {
+  /** "sent", "timeout" (Android: the code was not read automatically), "verified" (Android: it was), "error". */
+  state: string;
+  verificationId: string | null;
+  error: unknown;
+}
+
+/** The part of @react-native-firebase/auth the phone sign-in uses. */
+export interface NativePhoneModule {
+  getAuth(): unknown;
+  verifyPhoneNumber(
+    auth: unknown,
+    phoneNumber: string,
+  ): { on(event: 'state_changed', observer: (snapshot: NativePhoneSnapshot) => void, errorCb?: (error: unknown) => void): unknown };
+}
+
+/**
+ * Sends codes through the platform's native Firebase module (which does the app check the
+ * hosted service asks of phones); its verification id then signs in the JS client. The module's
+ * verification is used rather than its sign-in: on Android that sign-in completes natively by
+ * itself when the code is read automatically, leaving the JS client without a session.
+ */
+export function nativeCodeSender(native: () => NativePhoneModule): SendCode {
+  return (phoneNumber) =>
+    new Promise((resolve, reject) => {
+      const module = native();
+      module.verifyPhoneNumber(module.getAuth(), phoneNumber).on(
+        'state_changed',
+        (snapshot) => {
+          if (snapshot.state === 'error') reject(snapshot.error);
+          else if (snapshot.verificationId) resolve(snapshot.verificationId);
+          else reject(new ServiceError('the phone module gave no verification id', 'failed'));
+        },
+        reject,
+      );
+    });
+}
