@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { Calls, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, roundTrip, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
 import { partnerId } from './rooms';
 
@@ -119,7 +119,8 @@ describe('the chat room against the local cloud', () => {
     // Anna herself opens it first: her own message is newest, nothing is written.
     const hers = enter(annas, roomId, { userid: anna }, me);
     await hers.shown.until((value) => value.items.length === 2, 'her messages');
-    await sleep(200);
+    // Writes the delivery caused went out on her connection before this read.
+    await roundTrip(annas);
     assert.equal((await valueAt<{ seen: number }>(db, `Chats/${roomId}`))?.seen, 0);
     assert.equal(await valueAt(db, `Members/${me}/LastUpdateTime`), null);
     assert.equal(await valueAt(cloud.operator, `Members/${anna}/LastUpdateTime`), null);
@@ -128,7 +129,7 @@ describe('the chat room against the local cloud', () => {
     // Opened from the conversation list: the entry's `userid` names Anna.
     const mine = enter(db, roomId, { userid: me }, partnerId({ userid: anna }));
     await mine.shown.until((value) => value.items.length === 2, 'the messages');
-    await sleep(200);
+    await roundTrip(db);
     assert.deepEqual(await valueAt(db, `Chats/${roomId}`), { userid: anna, lastMess: 'm1', seen: 1, LastUpdateTime: 1001 });
     assert.equal(typeof (await valueAt(db, `Members/${me}/LastUpdateTime`)), 'number');
     assert.equal(typeof (await valueAt(cloud.operator, `Members/${anna}/LastUpdateTime`)), 'number');
@@ -144,7 +145,8 @@ describe('the chat room against the local cloud', () => {
     await seat(roomId, me, anna);
     const a = enter(mine, roomId, { userid: me, username: 'Me', useravatarbase64: 'QUJD' }, anna);
     const b = enter(hers, roomId, { userid: anna, username: 'Anna' }, me);
-    await sleep(200);
+    // Both listens were answered before these reads.
+    await Promise.all([roundTrip(mine), roundTrip(hers)]);
     assert.deepEqual([a.shown.values.length, b.shown.values.length], [0, 0], 'an empty room delivers nothing');
 
     a.room.onSend([{ text: 'hello' }]);
@@ -181,18 +183,19 @@ describe('the chat room against the local cloud', () => {
     const { room, shown } = enter(db, roomId, { userid: me }, undefined);
     room.onSend([]);
     room.onSend(undefined);
-    await sleep(150);
+    await roundTrip(db);
     assert.equal(await valueAt(db, `Messages/${roomId}`), null);
     room.close();
     await push(ref(await cloud.phone('x'), `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTimestamp() });
-    await sleep(150);
+    await roundTrip(db);
     assert.equal(shown.values.length, 0);
     assert.equal(await valueAt(db, `Chats/${roomId}`), null, 'no seen mark from a closed room');
   });
 });
 
 async function waitForSummary(db: Database, roomId: string, expected: Record<string, unknown>) {
-  for (let i = 0; i < 100; i += 1) {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
     const summary = await valueAt<Record<string, unknown>>(db, `Chats/${roomId}`);
     if (summary && Object.entries(expected).every(([key, value]) => summary[key] === value)) return;
     await sleep(20);
