@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
@@ -27,6 +28,8 @@ export interface CloudServerOptions {
    */
   enforceRules?: boolean;
   limits?: Partial<SessionLimits>;
+  /** Limits over all connections together. */
+  budget?: Partial<BudgetLimits>;
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
   verifyToken?: TokenVerifier;
@@ -52,6 +55,7 @@ export class CloudServer {
   private readonly store: SqliteStore;
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<WebSocket, Session>();
+  readonly budget: MemoryBudget;
   private readonly handlers: HttpHandler[] = [];
   private readonly limits: SessionLimits;
   private readonly log: (line: string) => void;
@@ -69,13 +73,14 @@ export class CloudServer {
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.budget = new MemoryBudget({ ...DEFAULT_BUDGET, ...options.budget });
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.store = store;
     this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxFrameBytes ?? 1024 * 1024,
+      maxPayload: options.maxFrameBytes ?? 64 * 1024,
       perMessageDeflate: false,
     });
     this.http = createServer((req, res) => void this.answer(req, res));
@@ -152,14 +157,20 @@ export class CloudServer {
       socket.end(`HTTP/1.1 ${this.stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
       return;
     }
+    if (this.budget.connections >= this.budget.limits.maxConnections) {
+      const text = 'too many connections\n';
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, socket));
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, stream: Duplex): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
-    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, verifyToken: this.verifyToken, log: this.log });
+    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, budget: this.budget, verifyToken: this.verifyToken, log: this.log });
     this.sessions.set(ws, session);
+    this.budget.connections++;
     ws.on('message', (data, isBinary) => {
       try {
         session.receive(data, isBinary);
@@ -174,6 +185,7 @@ export class CloudServer {
     ws.on('error', (error) => this.log(`connection ${session.id}: ${error.message}`));
     ws.on('close', () => {
       this.sessions.delete(ws);
+      this.budget.connections--;
       session.ended();
     });
     session.start();

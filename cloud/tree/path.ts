@@ -13,7 +13,7 @@ export type Path = readonly string[];
 /** Thrown for input that breaks the data rules; `status` is the wire status sent back. */
 export class InvalidInput extends Error {
   constructor(
-    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'invalid_request' | 'too_big' | 'permission_denied',
+    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'invalid_request' | 'too_big' | 'permission_denied' | 'unavailable',
     message: string,
   ) {
     super(message);
