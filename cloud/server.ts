@@ -55,6 +55,8 @@ export class CloudServer {
   private readonly store: SqliteStore;
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<WebSocket, Session>();
+  /** Open sessions by the id their handshake gave the client. */
+  private readonly bySessionId = new Map<string, WebSocket>();
   readonly budget: MemoryBudget;
   private readonly handlers: HttpHandler[] = [];
   private readonly limits: SessionLimits;
@@ -168,8 +170,19 @@ export class CloudServer {
   private accept(ws: WebSocket, req: IncomingMessage, stream: Duplex): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
+    // A client coming back names its previous session: if that one is still open here (its
+    // socket died without a close), it ends now, so its listens stop and its onDisconnect
+    // writes run before anything the new session asks for, not at the next heartbeat.
+    const lastSession = new URL(req.url ?? '', 'http://local').searchParams.get('ls');
+    const previous = lastSession === null ? undefined : this.bySessionId.get(lastSession);
+    if (previous) {
+      this.bySessionId.delete(lastSession as string);
+      this.sessions.get(previous)?.ended();
+      previous.terminate();
+    }
     const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, budget: this.budget, verifyToken: this.verifyToken, log: this.log });
     this.sessions.set(ws, session);
+    this.bySessionId.set(session.sessionId, ws);
     this.budget.connections++;
     ws.on('message', (data, isBinary) => {
       try {
@@ -185,6 +198,7 @@ export class CloudServer {
     ws.on('error', (error) => this.log(`connection ${session.id}: ${error.message}`));
     ws.on('close', () => {
       this.sessions.delete(ws);
+      this.bySessionId.delete(session.sessionId);
       this.budget.connections--;
       session.ended();
     });
