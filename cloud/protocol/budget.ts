@@ -14,15 +14,16 @@ export interface BudgetLimits {
 }
 
 /**
- * Chosen so a server holding all of them at once stays well inside 1 GiB beside its tree: about
- * 10 KiB per idle connection, 128 MiB at most for unfinished messages (two bytes a character at
- * worst), 128 MiB for unsent ones and about 0.5 KiB per listen.
+ * Chosen so a server holding all of them at once stays inside 1 GiB beside its tree (measured:
+ * about 15 KiB per idle connection and 2 KiB per listen): 150 MiB for connections, at most
+ * 128 MiB for unfinished messages (two bytes a character at worst), 128 MiB for unsent ones and
+ * 200 MiB for listens.
  */
 export const DEFAULT_BUDGET: BudgetLimits = {
   maxConnections: 10_000,
   maxUnfinishedChars: 64 * 1024 * 1024,
   maxQueuedBytes: 128 * 1024 * 1024,
-  maxListens: 200_000,
+  maxListens: 100_000,
 };
 
 /** What every connection holds at the moment, against the limits. */
