@@ -19,8 +19,15 @@ type FromWorker =
  * and only then are the writes acknowledged. A torn tail of the WAL is discarded by SQLite on
  * open, so a crash at any moment leaves the last synced state.
  */
+/**
+ * Separates the fields of a batch: no row has it (keys may hold no control character) and no
+ * stored JSON text does (JSON escapes it). One string crosses to the storage thread far more
+ * cheaply than an array of many.
+ */
+const FIELD = '\u0000';
+
 export class SqliteStore implements RowSink {
-  private ops: string[] = [];
+  private ops = '';
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly backups = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -94,15 +101,15 @@ export class SqliteStore implements RowSink {
   }
 
   deleteSubtree(row: string): void {
-    if (row === '') this.ops.push('a');
-    else this.ops.push('d', row);
+    if (row === '') this.ops += 'a' + FIELD;
+    else this.ops += 'd' + FIELD + row + FIELD;
   }
 
   putNode(row: string, node: Node): void {
     // Rows are taken now: object nodes are changed in place by later writes.
-    if (node.priority !== null) this.ops.push('p', row === '' ? '.priority' : row + '/.priority', JSON.stringify(node.priority));
+    if (node.priority !== null) this.putRow(row === '' ? '.priority' : row + '/.priority', JSON.stringify(node.priority));
     if (node.isLeaf) {
-      this.ops.push('p', row, JSON.stringify(node.value));
+      this.putRow(row, JSON.stringify(node.value));
       return;
     }
     const prefix = row === '' ? '' : row + '/';
@@ -110,11 +117,11 @@ export class SqliteStore implements RowSink {
   }
 
   putRow(row: string, json: string): void {
-    this.ops.push('p', row, json);
+    this.ops += 'p' + FIELD + row + FIELD + json + FIELD;
   }
 
   deleteRow(row: string): void {
-    this.ops.push('x', row);
+    this.ops += 'x' + FIELD + row + FIELD;
   }
 
   /** Makes every change gathered so far durable. */
@@ -122,7 +129,7 @@ export class SqliteStore implements RowSink {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     const ops = this.ops;
-    this.ops = [];
+    this.ops = '';
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage({ kind: 'commit', id, ops });
