@@ -62,13 +62,6 @@ const DENIED = 'Permission denied';
  */
 const MAX_COMMITS_IN_FLIGHT = 1;
 
-/**
- * Commits start at most this often. A commit costs about as much for one write as for ten (a
- * sync, and the pages it rewrites), so under a stream of writes they gather for up to this long;
- * a write arriving after storage has been idle that long is committed at once.
- */
-const COMMIT_INTERVAL_MS = 2;
-
 /** A window's new keys and what to send: the whole result (`data`) or merge entries. */
 interface WindowUpdate {
   keys: string[];
@@ -99,8 +92,6 @@ export class RealtimeDatabase {
   private inFlight: Release[][] = [];
   private next: Release[] = [];
   private idle: (() => void)[] = [];
-  private lastCommitAt = -Infinity;
-  private commitTimer: NodeJS.Timeout | null = null;
   private readonly clock: () => number;
 
   constructor(private readonly options: DatabaseOptions) {
@@ -150,16 +141,7 @@ export class RealtimeDatabase {
   }
 
   private startCommit(): void {
-    if (this.inFlight.length >= MAX_COMMITS_IN_FLIGHT || !this.options.store?.pending || this.commitTimer) return;
-    const wait = this.lastCommitAt + COMMIT_INTERVAL_MS - performance.now();
-    if (wait > 0) {
-      this.commitTimer = setTimeout(() => {
-        this.commitTimer = null;
-        this.startCommit();
-      }, wait);
-      return;
-    }
-    this.lastCommitAt = performance.now();
+    if (this.inFlight.length >= MAX_COMMITS_IN_FLIGHT || !this.options.store?.pending) return;
     const releases = this.next;
     this.next = [];
     this.inFlight.push(releases);
@@ -183,22 +165,20 @@ export class RealtimeDatabase {
   }
 
   private checkIdle(): void {
-    if (this.inFlight.length === 0 && !this.flushScheduled && !this.commitTimer) for (const resolve of this.idle.splice(0)) resolve();
+    if (this.inFlight.length === 0 && !this.flushScheduled) for (const resolve of this.idle.splice(0)) resolve();
   }
 
   /** Resolves once everything written so far is committed and its messages are released. */
   settled(): Promise<void> {
     if (this.failed) return Promise.resolve();
     this.flush();
-    if (this.inFlight.length === 0 && !this.commitTimer) return Promise.resolve();
+    if (this.inFlight.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
   private fail(error: Error): void {
     if (this.failed) return;
     this.failed = true;
-    if (this.commitTimer) clearTimeout(this.commitTimer);
-    this.commitTimer = null;
     this.dirty.clear();
     this.inFlight = [];
     this.next = [];
