@@ -16,6 +16,8 @@ const usage = `Usage: npm run cloud -- [options]
                     write everything (for experiments only)
   --max-request-rate <n>
                     requests per second one connection may sustain (default 5000)
+  --max-connections <n>
+                    open connections the server accepts at once (default 10000)
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
         rules: { type: 'string' },
         'rules-off': { type: 'boolean', default: false },
         'max-request-rate': { type: 'string' },
+        'max-connections': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -55,6 +58,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not "${values.port}"`);
   const rate = values['max-request-rate'] === undefined ? undefined : Number(values['max-request-rate']);
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
+  const maxConnections = values['max-connections'] === undefined ? undefined : Number(values['max-connections']);
+  if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections > 0)) fail('--max-connections must be a positive whole number');
   const rulesFile = values.rules === 'none' ? null : values.rules ? resolve(values.rules) : DEFAULT_RULES_FILE;
   const enforceRules = !values['rules-off'];
   if (enforceRules && rulesFile === null) fail('--rules none leaves no access rules to enforce: add --rules-off');
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
     rulesFile,
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
+    budget: maxConnections === undefined ? undefined : { maxConnections },
     verifyToken: identity.verifyToken,
     log,
     onFatal: () => process.exit(1),

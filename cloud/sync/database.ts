@@ -68,6 +68,8 @@ interface WindowUpdate {
   keySet: Set<string>;
   data: string | null;
   entries: string[];
+  /** The message built from it, by tag: listens of one query differ only in their tag. */
+  messages: Map<number | null, string>;
 }
 
 /**
@@ -410,10 +412,17 @@ export class RealtimeDatabase {
     // Listens of the same query at the same place are given the same window array by each
     // update, so the array itself identifies the work already done for this write.
     const shared = new Map<readonly string[], WindowUpdate | null>();
+    // Plain listens at one location are sent the same message.
+    const plain = new Map<string, string | null>();
     const memo: ExportMemo = new Map();
     for (const [listen, relation] of this.registry.affected(applied)) {
       if (listen.evaluator === null) {
-        this.updatePlain(listen, relation, memo);
+        let message = plain.get(listen.wirePath);
+        if (message === undefined) {
+          message = this.updatePlain(listen, relation, memo);
+          plain.set(listen.wirePath, message);
+        }
+        if (message !== null) listen.peer.enqueue(message);
         continue;
       }
       let update = shared.get(listen.window);
@@ -424,17 +433,22 @@ export class RealtimeDatabase {
       if (update === null) continue;
       listen.window = update.keys;
       listen.windowSet = update.keySet;
-      if (update.data !== null) listen.peer.enqueue(dataPush(listen.wirePath, update.data, listen.tag));
-      else if (update.entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, update.entries, listen.tag));
+      let message = update.messages.get(listen.tag);
+      if (message === undefined) {
+        if (update.data !== null) message = dataPush(listen.wirePath, update.data, listen.tag);
+        else message = update.entries.length > 0 ? mergePush(listen.wirePath, update.entries, listen.tag) : '';
+        update.messages.set(listen.tag, message);
+      }
+      if (message !== '') listen.peer.enqueue(message);
     }
   }
 
-  private updatePlain(listen: Listen, relation: Relation, memo: ExportMemo): void {
+  /** What a plain listen is sent for a write, or null when its value did not change. */
+  private updatePlain(listen: Listen, relation: Relation, memo: ExportMemo): string | null {
     if (relation.cover) {
       const before = nodeAt(relation.cover.old, listen.path, relation.cover.path.length);
       const after = this.tree.get(listen.path);
-      if (!nodesEqual(before, after)) listen.peer.enqueue(dataPush(listen.wirePath, exportJson(after, memo), null));
-      return;
+      return nodesEqual(before, after) ? null : dataPush(listen.wirePath, exportJson(after, memo), null);
     }
     const entries: string[] = [];
     for (const write of relation.under) {
@@ -442,7 +456,7 @@ export class RealtimeDatabase {
       if (nodesEqual(write.old, after)) continue;
       entries.push(mergeEntry(write.path.slice(listen.path.length).join('/'), exportJson(after, memo)));
     }
-    if (entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, entries, null));
+    return entries.length > 0 ? mergePush(listen.wirePath, entries, null) : null;
   }
 
   /**
@@ -461,7 +475,7 @@ export class RealtimeDatabase {
         keys.length === listen.window.length &&
         keys.every((k, i) => k === listen.window[i] && nodesEqual(childOf(before, k), childOf(node, k)));
       if (same) return null;
-      return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [] };
+      return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [], messages: new Map() };
     }
     const touched = new Map<string, AppliedSet[]>();
     for (const write of relation.under) {
@@ -494,7 +508,7 @@ export class RealtimeDatabase {
         if (!nodesEqual(write.old, after)) entries.push(mergeEntry(write.path.slice(depth).join('/'), exportJson(after, memo)));
       }
     }
-    return { keys, keySet, data: null, entries };
+    return { keys, keySet, data: null, entries, messages: new Map() };
   }
 }
 
