@@ -64,7 +64,9 @@ async function main(): Promise<void> {
   let failed = 0;
   // A few at a time, so the server's accept queue is not what is measured.
   for (let i = 0; i < config.connections; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, config.connections - i) }, connect));
+    // A refused connect (a full accept queue while thousands arrive) is tried again.
+    const attempt = async (): Promise<boolean> => (await connect()) || (await connect()) || connect();
+    const batch = await Promise.all(Array.from({ length: Math.min(50, config.connections - i) }, attempt));
     for (const ok of batch) if (ok) connected++;
     else failed++;
   }
