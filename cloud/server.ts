@@ -11,6 +11,7 @@ import { IndexRules } from './query/indexRules';
 import { AccessRules } from './rules/rules';
 import { SqliteStore } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
+import { TreeLoader } from './tree/tree';
 
 /** The rules file shipped at the repository root: the access rules and their `.indexOn` entries. */
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -69,7 +70,7 @@ export class CloudServer {
   constructor(
     private readonly options: CloudServerOptions,
     store: SqliteStore,
-    rows: [string, string][],
+    rows: TreeLoader,
     rules: IndexRules,
     access: AccessRules | null,
   ) {
@@ -260,10 +261,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const enforce = options.enforceRules ?? true;
   if (enforce && !rulesFile) throw new Error('access rules need a rules file: give one, or turn the rules off');
   const access = enforce && rulesFile ? AccessRules.fromFile(rulesFile) : null;
-  const { store, rows } = await SqliteStore.open(options.dataDir);
+  // The tree is built while the rows are still being read.
+  const loader = new TreeLoader();
+  const { store } = await SqliteStore.open(options.dataDir, loader);
   let server: CloudServer;
   try {
-    server = new CloudServer(options, store, rows, rules, access);
+    server = new CloudServer(options, store, loader, rules, access);
   } catch (error) {
     await store.close();
     throw error;

@@ -46,14 +46,25 @@ export class SqliteStore implements RowSink {
     });
   }
 
-  /** Opens (or creates) the store in `folder` and returns it with every stored row. */
-  static open(folder: string): Promise<{ store: SqliteStore; rows: [string, string][] }> {
+  /**
+   * Opens (or creates) the store in `folder` and returns it with every stored row; with a
+   * `loader`, the rows are handed to it as they are read instead (none are returned).
+   */
+  static open(folder: string, loader?: { add(row: string, json: string): void }): Promise<{ store: SqliteStore; rows: [string, string][] }> {
     const worker = new Worker(join(__dirname, 'storeWorker.js'), { workerData: { folder } });
     return new Promise((resolve, reject) => {
       const rows: [string, string][] = [];
       const onMessage = (message: FromWorker): void => {
         if (message.kind === 'rows') {
-          for (let i = 0; i < message.rows.length; i += 2) rows.push([message.rows[i], message.rows[i + 1]]);
+          try {
+            if (loader) for (let i = 0; i < message.rows.length; i += 2) loader.add(message.rows[i], message.rows[i + 1]);
+            else for (let i = 0; i < message.rows.length; i += 2) rows.push([message.rows[i], message.rows[i + 1]]);
+          } catch (error) {
+            // A row that does not read back (a damaged store): the server does not start.
+            worker.off('message', onMessage);
+            void worker.terminate();
+            reject(new Error(`the store holds a row that cannot be read: ${(error as Error).message}`));
+          }
         } else if (message.kind === 'loaded') {
           worker.off('message', onMessage);
           worker.off('error', reject);

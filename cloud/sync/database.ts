@@ -17,7 +17,7 @@ import {
   type Node,
 } from '../tree/node';
 import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
-import { DataTree } from '../tree/tree';
+import { DataTree, type TreeLoader } from '../tree/tree';
 import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
 
 /** A peer whose queued messages the database releases once its writes are durable. */
@@ -29,8 +29,8 @@ export interface FlushablePeer extends Peer {
 
 export interface DatabaseOptions {
   store: SqliteStore | null;
-  /** The stored rows to start from. */
-  rows?: Iterable<[string, string]>;
+  /** The stored rows to start from, or a loader they were given to. */
+  rows?: Iterable<[string, string]> | TreeLoader;
   rules: IndexRules;
   /** The access rules every client request is checked against; null lets everything through. */
   access?: AccessRules | null;
