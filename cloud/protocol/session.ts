@@ -69,6 +69,9 @@ export class Session implements FlushablePeer {
   private queue: string[] = [];
   /** Characters in `queue` and in batches taken from it but not yet delivered. */
   private queuedChars = 0;
+  /** What `queue` adds to the budget, and each batch taken from it, oldest first. */
+  private queueWeight = 0;
+  private readonly takenWeights: number[] = [];
   /** The socket's unwritten bytes when last looked at; counted in the budget. */
   private socketBytes = 0;
   private readonly frames: FrameAssembler;
@@ -110,7 +113,7 @@ export class Session implements FlushablePeer {
    * reading while asking for large values cannot make the server hold more than its limit.
    * A message to a connection with nothing pending is always taken, however large.
    */
-  enqueue(message: string): void {
+  enqueue(message: string, weight = message.length): void {
     if (this.closed || this.closing) return;
     const backlog = this.queuedChars + this.socketBytes;
     const budget = this.options.budget;
@@ -119,14 +122,15 @@ export class Session implements FlushablePeer {
         this.abandon(CLOSE.policy, 'client is not reading its messages');
         return;
       }
-      if (budget.queuedBytes + message.length > budget.limits.maxQueuedBytes) {
+      if (budget.queuedBytes + weight > budget.limits.maxQueuedBytes) {
         this.abandon(CLOSE.tryAgainLater, 'the server is short of memory for unsent messages');
         return;
       }
     }
     this.queue.push(message);
     this.queuedChars += message.length;
-    budget.queuedBytes += message.length;
+    this.queueWeight += weight;
+    budget.queuedBytes += weight;
     this.db.touch(this);
   }
 
@@ -141,7 +145,8 @@ export class Session implements FlushablePeer {
     for (const message of this.queue) chars += message.length;
     this.queue = [];
     this.queuedChars -= chars;
-    this.options.budget.queuedBytes -= chars;
+    this.options.budget.queuedBytes -= this.queueWeight;
+    this.queueWeight = 0;
   }
 
   private countSocketBytes(): void {
@@ -153,6 +158,9 @@ export class Session implements FlushablePeer {
   takeQueue(): string[] {
     const queue = this.queue;
     this.queue = [];
+    // Every batch that is not empty is delivered once, in the order taken.
+    if (queue.length > 0) this.takenWeights.push(this.queueWeight);
+    this.queueWeight = 0;
     return queue;
   }
 
@@ -160,7 +168,7 @@ export class Session implements FlushablePeer {
     let chars = 0;
     for (const message of messages) chars += message.length;
     this.queuedChars -= chars;
-    this.options.budget.queuedBytes -= chars;
+    this.options.budget.queuedBytes -= this.takenWeights.shift() ?? 0;
     if (this.closed || this.closing) return;
     const socket = this.options.socket;
     // One write to the network for the whole batch instead of one per message.

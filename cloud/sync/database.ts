@@ -412,8 +412,15 @@ export class RealtimeDatabase {
     // Listens of the same query at the same place are given the same window array by each
     // update, so the array itself identifies the work already done for this write.
     const shared = new Map<readonly string[], WindowUpdate | null>();
-    // Plain listens at one location are sent the same message.
+    // Plain listens at one location are sent the same message. A message queued for several
+    // is held once: only its first queueing counts in the memory budget.
     const plain = new Map<string, string | null>();
+    const queued = new Set<string>();
+    const enqueue = (peer: Peer, message: string): void => {
+      const first = !queued.has(message);
+      if (first) queued.add(message);
+      peer.enqueue(message, first ? message.length : 0);
+    };
     const memo: ExportMemo = new Map();
     for (const [listen, relation] of this.registry.affected(applied)) {
       if (listen.evaluator === null) {
@@ -422,7 +429,7 @@ export class RealtimeDatabase {
           message = this.updatePlain(listen, relation, memo);
           plain.set(listen.wirePath, message);
         }
-        if (message !== null) listen.peer.enqueue(message);
+        if (message !== null) enqueue(listen.peer, message);
         continue;
       }
       let update = shared.get(listen.window);
@@ -439,7 +446,7 @@ export class RealtimeDatabase {
         else message = update.entries.length > 0 ? mergePush(listen.wirePath, update.entries, listen.tag) : '';
         update.messages.set(listen.tag, message);
       }
-      if (message !== '') listen.peer.enqueue(message);
+      if (message !== '') enqueue(listen.peer, message);
     }
   }
 

@@ -58,6 +58,25 @@ describe('memory held for connections is bounded', () => {
     });
   }
 
+  test('a value sent to many listeners counts once against the limit over all connections', async () => {
+    const cloud = await cloudWith({}, { maxQueuedBytes: MiB });
+    const listeners = await Promise.all(Array.from({ length: 30 }, () => RawClient.connect(cloud.port)));
+    for (const client of listeners) assert.equal((await client.request('q', { p: '/shared', h: '' })).s, 'ok');
+    // Two writes in one batch: each listener has the first queued when the second comes.
+    cloud.server.db.put('/shared', 'A'.repeat(100_000));
+    cloud.server.db.put('/shared', 'B'.repeat(100_000));
+    await waitFor(() => listeners.every((c) => c.received.some((m) => m.includes('BBBB'))), 'both values at every listener');
+    assert.deepEqual(
+      listeners.map((c) => c.closeCode),
+      listeners.map(() => null),
+      'no listener is closed',
+    );
+    for (const client of listeners) client.close();
+    await waitFor(() => cloud.server.connections === 0, 'the listeners gone');
+    assert.equal(cloud.server.budget.queuedBytes, 0);
+    await cloud.stop();
+  });
+
   test('connections and listens beyond the server-wide limits are refused', async () => {
     const cloud = await cloudWith({}, { maxConnections: 2, maxListens: 3 });
     const first = await RawClient.connect(cloud.port);
