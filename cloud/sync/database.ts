@@ -494,13 +494,36 @@ export class RealtimeDatabase {
       else touched.set(key, [write]);
     }
     let mayChange = false;
-    for (const key of touched.keys()) {
-      if (listen.windowSet.has(key) || evaluator.mayEnter(key, childOf(node, key), listen.window, node)) {
+    // The window keeps its keys when no outsider may enter and every member touched is still
+    // there, in the same place of the order: then only what changed inside is sent.
+    let sameKeys = true;
+    for (const [key, writes] of touched) {
+      if (listen.windowSet.has(key)) {
         mayChange = true;
-        break;
+        if (sameKeys && childOf(node, key) === null) sameKeys = false;
+        for (const write of writes) {
+          if (!sameKeys) break;
+          if (write.path.length <= depth + 1 || !evaluator.keepsPlace(write.path.slice(depth + 1))) sameKeys = false;
+        }
+      } else if (evaluator.mayEnter(key, childOf(node, key), listen.window, node)) {
+        mayChange = true;
+        sameKeys = false;
       }
+      if (mayChange && !sameKeys) break;
     }
     if (!mayChange) return null;
+    if (sameKeys) {
+      const changed: string[] = [];
+      for (const [key, writes] of touched) {
+        if (!listen.windowSet.has(key)) continue;
+        for (const write of writes) {
+          const after = this.tree.get(write.path);
+          if (!nodesEqual(write.old, after)) changed.push(mergeEntry(write.path.slice(depth).join('/'), exportJson(after, memo)));
+        }
+      }
+      if (changed.length === 0) return null;
+      return { keys: listen.window, keySet: listen.windowSet, data: null, entries: changed, messages: new Map() };
+    }
     const keys = evaluator.window(node, listen.keepIndex);
     const keySet = new Set(keys);
     const entries: string[] = [];
