@@ -23,6 +23,8 @@ const usage = `Usage: npm run cloud -- [options]
                     Default: http://127.0.0.1:8080 and http://localhost:8080,
                     where the run command serves the web app. Requests without
                     an Origin (phones, Node) are always served
+  --max-connections <n>
+                    open connections the server accepts at once (default 10000)
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
         'rules-off': { type: 'boolean', default: false },
         'max-request-rate': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
+        'max-connections': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -63,6 +66,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not "${values.port}"`);
   const rate = values['max-request-rate'] === undefined ? undefined : Number(values['max-request-rate']);
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
+  const maxConnections = values['max-connections'] === undefined ? undefined : Number(values['max-connections']);
+  if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections > 0)) fail('--max-connections must be a positive whole number');
   const rulesFile = values.rules === 'none' ? null : values.rules ? resolve(values.rules) : DEFAULT_RULES_FILE;
   const enforceRules = !values['rules-off'];
   if (enforceRules && rulesFile === null) fail('--rules none leaves no access rules to enforce: add --rules-off');
@@ -86,6 +91,7 @@ async function main(): Promise<void> {
     rulesFile,
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
+    budget: maxConnections === undefined ? undefined : { maxConnections },
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,

@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { OriginPolicy } from './identity/origins';
+import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
 import { AccessRules } from './rules/rules';
 import { SqliteStore } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
+import { TreeLoader } from './tree/tree';
 
 /** The rules file shipped at the repository root: the access rules and their `.indexOn` entries. */
 export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
@@ -28,6 +30,8 @@ export interface CloudServerOptions {
    */
   enforceRules?: boolean;
   limits?: Partial<SessionLimits>;
+  /** Limits over all connections together. */
+  budget?: Partial<BudgetLimits>;
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
   verifyToken?: TokenVerifier;
@@ -55,6 +59,9 @@ export class CloudServer {
   private readonly store: SqliteStore;
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<WebSocket, Session>();
+  /** Open sessions by the id their handshake gave the client. */
+  private readonly bySessionId = new Map<string, WebSocket>();
+  readonly budget: MemoryBudget;
   private readonly handlers: HttpHandler[] = [];
   private readonly limits: SessionLimits;
   private readonly log: (line: string) => void;
@@ -67,12 +74,13 @@ export class CloudServer {
   constructor(
     private readonly options: CloudServerOptions,
     store: SqliteStore,
-    rows: [string, string][],
+    rows: TreeLoader,
     rules: IndexRules,
     access: AccessRules | null,
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.budget = new MemoryBudget({ ...DEFAULT_BUDGET, ...options.budget });
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.origins = new OriginPolicy(options.allowedOrigins);
     this.store = store;
@@ -80,7 +88,7 @@ export class CloudServer {
     store.onFailure = (error) => this.fatal(error);
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxFrameBytes ?? 1024 * 1024,
+      maxPayload: options.maxFrameBytes ?? 64 * 1024,
       perMessageDeflate: false,
     });
     this.http = createServer((req, res) => void this.answer(req, res));
@@ -164,14 +172,31 @@ export class CloudServer {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
+    if (this.budget.connections >= this.budget.limits.maxConnections) {
+      const text = 'too many connections\n';
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, socket));
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, stream: Duplex): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
-    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, verifyToken: this.verifyToken, log: this.log });
+    // A client coming back names its previous session: if that one is still open here (its
+    // socket died without a close), it ends now, so its listens stop and its onDisconnect
+    // writes run before anything the new session asks for, not at the next heartbeat.
+    const lastSession = new URL(req.url ?? '', 'http://local').searchParams.get('ls');
+    const previous = lastSession === null ? undefined : this.bySessionId.get(lastSession);
+    if (previous) {
+      this.bySessionId.delete(lastSession as string);
+      this.sessions.get(previous)?.ended();
+      previous.terminate();
+    }
+    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, budget: this.budget, verifyToken: this.verifyToken, log: this.log });
     this.sessions.set(ws, session);
+    this.bySessionId.set(session.sessionId, ws);
+    this.budget.connections++;
     ws.on('message', (data, isBinary) => {
       try {
         session.receive(data, isBinary);
@@ -186,6 +211,8 @@ export class CloudServer {
     ws.on('error', (error) => this.log(`connection ${session.id}: ${error.message}`));
     ws.on('close', () => {
       this.sessions.delete(ws);
+      this.bySessionId.delete(session.sessionId);
+      this.budget.connections--;
       session.ended();
     });
     session.start();
@@ -246,10 +273,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const enforce = options.enforceRules ?? true;
   if (enforce && !rulesFile) throw new Error('access rules need a rules file: give one, or turn the rules off');
   const access = enforce && rulesFile ? AccessRules.fromFile(rulesFile) : null;
-  const { store, rows } = await SqliteStore.open(options.dataDir);
+  // The tree is built while the rows are still being read.
+  const loader = new TreeLoader();
+  const { store } = await SqliteStore.open(options.dataDir, loader);
   let server: CloudServer;
   try {
-    server = new CloudServer(options, store, rows, rules, access);
+    server = new CloudServer(options, store, loader, rules, access);
   } catch (error) {
     await store.close();
     throw error;

@@ -15,8 +15,13 @@ import type { WorkerConfig, WorkerReport } from './worker';
  * runs many SDK clients in several processes, each subscribed to its own lists and to a
  * candidate query on Users by age, writing at a steady rate (catches, chat messages with list
  * stamps, profile saves). Prints write→remote-event latency, sustained writes per second and the
- * server's memory. The access rules are on, as by default, and every client is signed in as its
- * user; `--rules-off` measures the same load without them. Not a test: it asserts nothing.
+ * server's memory and CPU (per write, too). The access rules are on, as by default, and every
+ * client is signed in as its user; `--rules-off` measures the same load without them.
+ *
+ * `--closed-loop` searches instead: it raises the rate step by step (x1.25) while the
+ * write→remote-event p99 stays under `--p99-target` ms and the clients get the rate they ask
+ * for, and prints the highest rate held. `--cpu-prof <folder>` profiles the server.
+ * Not a test: it asserts nothing.
  */
 
 const { values } = parseArgs({
@@ -28,6 +33,11 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '20' },
     'picture-bytes': { type: 'string', default: '20000' },
     'rules-off': { type: 'boolean', default: false },
+    'cpu-prof': { type: 'string' },
+    'closed-loop': { type: 'boolean', default: false },
+    'p99-target': { type: 'string', default: '10' },
+    'step-seconds': { type: 'string', default: '10' },
+    'max-steps': { type: 'string', default: '12' },
   },
 });
 const rulesOff = values['rules-off'];
@@ -45,13 +55,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface Usage {
+  rssMiB: number;
+  /** CPU seconds of all the process's threads, in user space and in the kernel. */
+  user: number;
+  system: number;
+}
+
 /** Resident memory and CPU seconds of a process, from /proc. */
-function processUsage(pid: number): { rssMiB: number; cpuSeconds: number } {
+function processUsage(pid: number): Usage {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const ticks = Number(stat[11]) + Number(stat[12]);
-  return { rssMiB: rss, cpuSeconds: ticks / 100 };
+  return { rssMiB: rss, user: Number(stat[11]) / 100, system: Number(stat[12]) / 100 };
 }
 
 /** How long the disk under `folder` takes to sync a small write: the floor of every acknowledgement. */
@@ -72,7 +88,8 @@ function probeDiskSync(folder: string): { p50: number; p99: number } {
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', ...(rulesOff ? ['--rules-off'] : [])];
+  const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  const args = [...profile, '--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', ...(rulesOff ? ['--rules-off'] : [])];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -134,6 +151,117 @@ function userTokens(dataDir: string, users: number[]): Record<number, string> | 
   return Object.fromEntries(users.map((i) => [i, issuer.customToken(`u${String(i).padStart(5, '0')}`)]));
 }
 
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+function nextReport(worker: ChildProcess): Promise<WorkerReport> {
+  return new Promise((resolve) => {
+    const onMessage = (message: WorkerReport): void => {
+      if (message.kind !== 'report') return;
+      worker.off('message', onMessage);
+      resolve(message);
+    };
+    worker.on('message', onMessage);
+  });
+}
+
+interface Step {
+  elapsed: number;
+  writes: number;
+  errors: number;
+  events: number;
+  rate: number;
+  remote: number[];
+  acks: number[];
+  user: number;
+  system: number;
+  cpuShare: number;
+  cpuPerWrite: number;
+  rssEnd: number;
+  rssPeak: number;
+  lagP99: number;
+}
+
+/** One measured period at the rate given (per client; the current one when omitted). */
+async function measureStep(workers: ChildProcess[], pid: number, stepSeconds: number, writesPerSecond?: number): Promise<Step> {
+  for (const worker of workers) worker.send({ kind: 'measure', writesPerSecond });
+  const before = processUsage(pid);
+  let rssPeak = before.rssMiB;
+  const started = Date.now();
+  while (Date.now() - started < stepSeconds * 1000) {
+    await sleep(500);
+    rssPeak = Math.max(rssPeak, processUsage(pid).rssMiB);
+  }
+  const after = processUsage(pid);
+  const elapsed = (Date.now() - started) / 1000;
+  const reports = workers.map(nextReport);
+  for (const worker of workers) worker.send({ kind: 'collect' });
+  const results = await Promise.all(reports);
+  const writes = results.reduce((n, r) => n + r.writes, 0);
+  const user = after.user - before.user;
+  const system = after.system - before.system;
+  return {
+    elapsed,
+    writes,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    events: results.reduce((n, r) => n + r.events, 0),
+    rate: writes / elapsed,
+    remote: results.flatMap((r) => r.remote).sort((a, b) => a - b),
+    acks: results.flatMap((r) => r.acks).sort((a, b) => a - b),
+    user,
+    system,
+    cpuShare: (user + system) / elapsed,
+    cpuPerWrite: ((user + system) / Math.max(1, writes)) * 1e6,
+    rssEnd: after.rssMiB,
+    rssPeak,
+    lagP99: Math.max(...results.map((r) => r.lagP99)),
+  };
+}
+
+/**
+ * Raises the rate by a quarter each step while it is held: p99 under the target, no failed
+ * write, and at least 95 % of the rate asked for actually written (the clients keep up).
+ */
+async function searchHighestRate(workers: ChildProcess[], pid: number, machine: () => string): Promise<void> {
+  const target = Number(values['p99-target']);
+  const stepSeconds = Number(values['step-seconds']);
+  const maxSteps = Number(values['max-steps']);
+  console.log('');
+  console.log(`closed loop: ${stepSeconds} s steps, held while write -> remote event p99 < ${target} ms`);
+  console.log('asked w/s   wrote w/s   p50 ms   p99 ms   ack p99   server CPU   CPU/write   client lag p99   held');
+  let perClient = writesPerClient;
+  let best: { step: Step; asked: number } | null = null;
+  let first: Step | null = null;
+  for (let i = 0; i < maxSteps; i++) {
+    const asked = perClient * clientCount;
+    const step = await measureStep(workers, pid, stepSeconds, perClient);
+    first ??= step;
+    const p99 = percentile(step.remote, 99);
+    const held = p99 < target && step.errors === 0 && step.rate >= 0.95 * asked;
+    console.log(
+      [
+        asked.toFixed(0).padStart(9),
+        step.rate.toFixed(0).padStart(11),
+        percentile(step.remote, 50).toFixed(2).padStart(8),
+        p99.toFixed(2).padStart(8),
+        percentile(step.acks, 99).toFixed(2).padStart(9),
+        `${(step.cpuShare * 100).toFixed(0)} %`.padStart(12),
+        `${step.cpuPerWrite.toFixed(0)} µs`.padStart(11),
+        `${step.lagP99.toFixed(1)} ms`.padStart(16),
+        held ? '   yes' : '   no',
+      ].join(' '),
+    );
+    if (!held) break;
+    best = { step, asked };
+    perClient *= 1.25;
+  }
+  for (const worker of workers) worker.send({ kind: 'stop' });
+  console.log('');
+  if (best) console.log(`highest rate held             ${best.step.rate.toFixed(0)} writes/s, server CPU ${best.step.cpuPerWrite.toFixed(0)} µs per write there`);
+  else console.log(`highest rate held             none: the first step (${(writesPerClient * clientCount).toFixed(0)} writes/s) was not held`);
+  if (first) console.log(`server CPU per write          ${first.cpuPerWrite.toFixed(0)} µs at the first step (${first.rate.toFixed(0)} writes/s)`);
+  console.log(`machine                       ${machine()}`);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxara-bench-'));
   const disk = probeDiskSync(dataDir);
@@ -144,7 +272,6 @@ async function main(): Promise<void> {
 
   const workers: ChildProcess[] = [];
   const ready: Promise<void>[] = [];
-  const reports: Promise<WorkerReport>[] = [];
   const connectStart = Date.now();
   for (let w = 0; w < processCount; w++) {
     const users: number[] = [];
@@ -156,41 +283,32 @@ async function main(): Promise<void> {
     });
     workers.push(worker);
     ready.push(new Promise((resolve) => worker.on('message', (m: { kind: string }) => m.kind === 'ready' && resolve())));
-    reports.push(new Promise((resolve) => worker.on('message', (m: WorkerReport) => m.kind === 'report' && resolve(m))));
   }
   await Promise.all(ready);
   console.log(`${clientCount} clients in ${processCount} processes connected and loaded in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; warming up...`);
   await sleep(3000);
 
-  for (const worker of workers) worker.send({ kind: 'measure' });
-  const before = processUsage(server.child.pid as number);
-  let peakRss = before.rssMiB;
-  const started = Date.now();
-  while (Date.now() - started < seconds * 1000) {
-    await sleep(500);
-    peakRss = Math.max(peakRss, processUsage(server.child.pid as number).rssMiB);
+  const pid = server.child.pid as number;
+  const machine = () =>
+    `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} now; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`;
+  if (values['closed-loop']) {
+    await searchHighestRate(workers, pid, machine);
+  } else {
+    const step = await measureStep(workers, pid, seconds);
+    for (const worker of workers) worker.send({ kind: 'stop' });
+    const { remote, acks } = step;
+    console.log('');
+    console.log(`clients                       ${clientCount} (${processCount} processes), ${userCount} users, ${step.elapsed.toFixed(1)} s measured`);
+    console.log(`sustained writes              ${step.rate.toFixed(0)} writes/s (${step.writes} writes, ${step.errors} failed)`);
+    console.log(`remote events                 ${(step.events / step.elapsed).toFixed(0)} events/s`);
+    console.log(`write -> remote event         p50 ${ms(percentile(remote, 50))}  p90 ${ms(percentile(remote, 90))}  p99 ${ms(percentile(remote, 99))}  max ${ms(remote[remote.length - 1] ?? NaN)}  (${remote.length} samples)`);
+    console.log(`write -> acknowledgement      p50 ${ms(percentile(acks, 50))}  p99 ${ms(percentile(acks, 99))}`);
+    console.log(`server memory (RSS)           ${step.rssEnd.toFixed(0)} MiB at the end, ${step.rssPeak.toFixed(0)} MiB peak`);
+    console.log(`client processes              event-loop delay p99 up to ${ms(step.lagP99)}`);
+    console.log(`machine                       ${machine()}`);
+    console.log(`server CPU                    ${(step.cpuShare * 100).toFixed(0)} % of one core (user ${((step.user / step.elapsed) * 100).toFixed(0)} %, kernel ${((step.system / step.elapsed) * 100).toFixed(0)} %)`);
+    console.log(`server CPU per write          ${step.cpuPerWrite.toFixed(0)} µs`);
   }
-  const afterUsage = processUsage(server.child.pid as number);
-  const elapsed = (Date.now() - started) / 1000;
-  for (const worker of workers) worker.send({ kind: 'stop' });
-  const results = await Promise.all(reports);
-
-  const remote = results.flatMap((r) => r.remote).sort((a, b) => a - b);
-  const acks = results.flatMap((r) => r.acks).sort((a, b) => a - b);
-  const writes = results.reduce((n, r) => n + r.writes, 0);
-  const events = results.reduce((n, r) => n + r.events, 0);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  const ms = (v: number) => `${v.toFixed(2)} ms`;
-  console.log('');
-  console.log(`clients                       ${clientCount} (${processCount} processes), ${userCount} users, ${elapsed.toFixed(1)} s measured`);
-  console.log(`sustained writes              ${(writes / elapsed).toFixed(0)} writes/s (${writes} writes, ${errors} failed)`);
-  console.log(`remote events                 ${(events / elapsed).toFixed(0)} events/s`);
-  console.log(`write -> remote event         p50 ${ms(percentile(remote, 50))}  p90 ${ms(percentile(remote, 90))}  p99 ${ms(percentile(remote, 99))}  max ${ms(remote[remote.length - 1] ?? NaN)}  (${remote.length} samples)`);
-  console.log(`write -> acknowledgement      p50 ${ms(percentile(acks, 50))}  p99 ${ms(percentile(acks, 99))}`);
-  console.log(`server memory (RSS)           ${afterUsage.rssMiB.toFixed(0)} MiB at the end, ${peakRss.toFixed(0)} MiB peak`);
-  console.log(`client processes              event-loop delay p99 up to ${ms(Math.max(...results.map((r) => r.lagP99)))}`);
-  console.log(`machine                       ${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`);
-  console.log(`server CPU                    ${(((afterUsage.cpuSeconds - before.cpuSeconds) / elapsed) * 100).toFixed(0)} % of one core`);
 
   await Promise.all(workers.map((w) => new Promise((resolve) => (w.exitCode !== null ? resolve(null) : w.once('exit', resolve)))));
   server.child.kill('SIGTERM');

@@ -35,7 +35,11 @@ export interface WorkerConfig {
   tokens: Record<number, string> | null;
 }
 
-type Command = { kind: 'measure' } | { kind: 'stop' };
+/**
+ * `measure` starts a measured period (at a new rate when one is given), `collect` reports it and
+ * starts the next, `stop` reports and leaves.
+ */
+type Command = { kind: 'measure'; writesPerSecond?: number } | { kind: 'collect' } | { kind: 'stop' };
 
 export interface WorkerReport {
   kind: 'report';
@@ -64,8 +68,8 @@ interface Client {
 const config = JSON.parse(process.env.BENCH_WORKER ?? '{}') as WorkerConfig;
 let measuring = false;
 let stopping = false;
-const remote: number[] = [];
-const acks: number[] = [];
+let remote: number[] = [];
+let acks: number[] = [];
 let writes = 0;
 let events = 0;
 let errors = 0;
@@ -168,7 +172,7 @@ async function main(): Promise<void> {
   for (const index of config.users) clients.push(await connect(index));
   process.send?.({ kind: 'ready' });
   // Writes per client step: 2 for a catch, 3 for a message, 1 for a profile save (about 2.2).
-  const stepsPerSecond = config.writesPerSecond / 2.2;
+  let stepsPerSecond = config.writesPerSecond / 2.2;
   const timers = clients.map((client) => {
     const tick = (): void => {
       if (stopping) return;
@@ -178,20 +182,32 @@ async function main(): Promise<void> {
     let timer = setTimeout(tick, Math.random() * (1000 / stepsPerSecond));
     return () => clearTimeout(timer);
   });
+  const restart = (): void => {
+    lag.reset();
+    lag.enable();
+    remote = [];
+    acks = [];
+    writes = 0;
+    events = 0;
+    errors = 0;
+  };
+  const report = (): WorkerReport => ({ kind: 'report', remote, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
   process.on('message', async (command: Command) => {
     if (command.kind === 'measure') {
-      lag.enable();
+      if (command.writesPerSecond !== undefined) stepsPerSecond = command.writesPerSecond / 2.2;
+      restart();
       measuring = true;
-      writes = 0;
-      events = 0;
-      errors = 0;
+      return;
+    }
+    if (command.kind === 'collect') {
+      process.send?.(report());
+      restart();
       return;
     }
     measuring = false;
     stopping = true;
     timers.forEach((stop) => stop());
-    const report: WorkerReport = { kind: 'report', remote, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 };
-    process.send?.(report, () => {
+    process.send?.(report(), () => {
       void Promise.all(clients.map((c) => deleteApp(c.app))).finally(() => process.exit(0));
     });
   });

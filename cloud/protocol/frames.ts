@@ -28,6 +28,11 @@ export class FrameAssembler {
 
   constructor(private readonly limits: FrameLimits) {}
 
+  /** Characters held for the message being joined (none once it is known to be too large). */
+  get heldChars(): number {
+    return this.overflow ? 0 : this.chars;
+  }
+
   push(frame: string): FrameResult {
     if (this.expected > 0) {
       if (this.parts.length === 0 && !this.overflow) this.head = frame.slice(0, HEAD_CHARS);

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { rulesAuth } from '../rules/rules';
 import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
 import { InvalidInput, isPrefix, parsePath } from '../tree/path';
+import type { MemoryBudget } from './budget';
 import { FrameAssembler, FramingError, outgoingFrames, requestHead } from './frames';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
 import type { Identity, TokenVerifier } from './token';
@@ -11,7 +12,10 @@ import type { Identity, TokenVerifier } from './token';
 export interface SessionLimits {
   /** Longest message after joining its frames, in characters (the largest write). */
   maxMessageChars: number;
-  /** Unsent bytes a client may leave queued before it is dropped as too slow. */
+  /**
+   * Unsent characters and bytes (queued here, or written but not yet taken by the network) a
+   * client may leave behind before it is dropped as not reading.
+   */
   maxBufferedBytes: number;
   /** Sustained requests per second, and the burst allowed above it. */
   requestsPerSecond: number;
@@ -37,6 +41,7 @@ export const CLOSE = {
   policy: 1008,
   tooBig: 1009,
   internal: 1011,
+  tryAgainLater: 1013,
 } as const;
 
 type DisconnectOp = { kind: 'set' | 'merge'; path: string[]; rawPath: string; data: unknown };
@@ -48,6 +53,7 @@ export interface SessionOptions {
   stream: Duplex;
   host: string;
   limits: SessionLimits;
+  budget: MemoryBudget;
   verifyToken: TokenVerifier;
   log: (line: string) => void;
 }
@@ -63,7 +69,16 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export class Session implements FlushablePeer {
   readonly id = nextSessionId++;
   identity: Identity | null = null;
+  /** Sent in the handshake; the client names it (`ls`) when it reconnects. */
+  readonly sessionId = randomBytes(12).toString('base64url');
   private queue: string[] = [];
+  /** Characters in `queue` and in batches taken from it but not yet delivered. */
+  private queuedChars = 0;
+  /** What `queue` adds to the budget, and each batch taken from it, oldest first. */
+  private queueWeight = 0;
+  private readonly takenWeights: number[] = [];
+  /** The socket's unwritten bytes when last looked at; counted in the budget. */
+  private socketBytes = 0;
   private readonly frames: FrameAssembler;
   private readonly onDisconnect: DisconnectOp[] = [];
   private closed = false;
@@ -76,6 +91,8 @@ export class Session implements FlushablePeer {
   constructor(private readonly options: SessionOptions) {
     this.frames = new FrameAssembler({ maxMessageChars: options.limits.maxMessageChars });
     this.tokens = options.limits.requestBurst;
+    // The socket's own buffer shrinks without a call from here: its drain updates the budget.
+    options.stream.on('drain', () => this.countSocketBytes());
   }
 
   get db(): RealtimeDatabase {
@@ -123,32 +140,77 @@ export class Session implements FlushablePeer {
 
   /** Sends the handshake; the client sends nothing before it. */
   start(): void {
-    const sessionId = randomBytes(12).toString('base64url');
-    this.enqueue(handshake(this.db.now(), this.options.host, sessionId));
+    this.enqueue(handshake(this.db.now(), this.options.host, this.sessionId));
   }
 
-  enqueue(message: string): void {
-    if (this.closed) return;
+  /**
+   * Queues a message, bounded now rather than when the batch is sent: one client that stops
+   * reading while asking for large values cannot make the server hold more than its limit.
+   * A message to a connection with nothing pending is always taken, however large.
+   */
+  enqueue(message: string, weight = message.length): void {
+    if (this.closed || this.closing) return;
+    const backlog = this.queuedChars + this.socketBytes;
+    const budget = this.options.budget;
+    if (backlog > 0) {
+      if (backlog + message.length > this.options.limits.maxBufferedBytes) {
+        this.abandon(CLOSE.policy, 'client is not reading its messages');
+        return;
+      }
+      if (budget.queuedBytes + weight > budget.limits.maxQueuedBytes) {
+        this.abandon(CLOSE.tryAgainLater, 'the server is short of memory for unsent messages');
+        return;
+      }
+    }
     this.queue.push(message);
+    this.queuedChars += message.length;
+    this.queueWeight += weight;
+    budget.queuedBytes += weight;
     this.db.touch(this);
+  }
+
+  /** Closes without sending what is queued. */
+  private abandon(code: number, reason: string): void {
+    this.dropQueue();
+    this.close(code, reason);
+  }
+
+  private dropQueue(): void {
+    let chars = 0;
+    for (const message of this.queue) chars += message.length;
+    this.queue = [];
+    this.queuedChars -= chars;
+    this.options.budget.queuedBytes -= this.queueWeight;
+    this.queueWeight = 0;
+  }
+
+  private countSocketBytes(): void {
+    const bytes = this.closed ? 0 : this.options.socket.bufferedAmount;
+    this.options.budget.queuedBytes += bytes - this.socketBytes;
+    this.socketBytes = bytes;
   }
 
   takeQueue(): string[] {
     const queue = this.queue;
     this.queue = [];
+    // Every batch that is not empty is delivered once, in the order taken.
+    if (queue.length > 0) this.takenWeights.push(this.queueWeight);
+    this.queueWeight = 0;
     return queue;
   }
 
   deliver(messages: string[]): void {
+    let chars = 0;
+    for (const message of messages) chars += message.length;
+    this.queuedChars -= chars;
+    this.options.budget.queuedBytes -= this.takenWeights.shift() ?? 0;
     if (this.closed || this.closing) return;
     const socket = this.options.socket;
     // One write to the network for the whole batch instead of one per message.
     this.options.stream.cork();
     for (const message of messages) for (const frame of outgoingFrames(message)) socket.send(frame);
     this.options.stream.uncork();
-    if (socket.bufferedAmount > this.options.limits.maxBufferedBytes) {
-      this.close(CLOSE.policy, 'client is not reading its messages');
-    }
+    this.countSocketBytes();
   }
 
   close(code: number, reason: string): void {
@@ -162,7 +224,9 @@ export class Session implements FlushablePeer {
   ended(): void {
     if (this.closed) return;
     this.closed = true;
-    this.queue = [];
+    this.dropQueue();
+    this.countSocketBytes();
+    this.options.budget.unfinishedChars -= this.frames.heldChars;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
     const caller = this.caller();
@@ -188,6 +252,8 @@ export class Session implements FlushablePeer {
         ? data.toString('utf8')
         : Buffer.from(data).toString('utf8');
     let result;
+    const held = this.frames.heldChars;
+    const budget = this.options.budget;
     try {
       result = this.frames.push(text);
     } catch (error) {
@@ -196,6 +262,12 @@ export class Session implements FlushablePeer {
         return;
       }
       throw error;
+    } finally {
+      budget.unfinishedChars += this.frames.heldChars - held;
+    }
+    if (this.frames.heldChars > held && budget.unfinishedChars > budget.limits.maxUnfinishedChars) {
+      this.close(CLOSE.tryAgainLater, 'the server is short of memory for unfinished messages');
+      return;
     }
     if (result.kind === 'none') return;
     if (!this.takeToken()) {
@@ -275,6 +347,9 @@ export class Session implements FlushablePeer {
       case 'q': {
         const limit = this.options.limits.maxListens;
         if (db.listensOf(this) >= limit) throw new InvalidInput('invalid_request', `more than ${limit} listens on one connection`);
+        if (db.listenCount >= this.options.budget.limits.maxListens) {
+          throw new InvalidInput('unavailable', 'the server holds as many listens as it can');
+        }
         const warnings = db.listen(this, b.p, b.q, b.t, b.h, this.caller());
         this.ok(r, warnings.length > 0 ? JSON.stringify({ w: warnings }) : OK_EMPTY_OBJECT);
         return;

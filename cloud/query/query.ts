@@ -1,5 +1,5 @@
 import type { Node, ObjectNode } from '../tree/node';
-import { InvalidInput, keyProblem, MAX_NAME, MIN_NAME } from '../tree/path';
+import { InvalidInput, keyProblem, MAX_NAME, MIN_NAME, PRIORITY_KEY } from '../tree/path';
 import { ChildIndex, partitionPoint } from './childIndex';
 import { entryComparator, indexId, indexValue, MAX_VALUE, type Entry, type IndexSpec } from './order';
 
@@ -159,6 +159,28 @@ export class QueryEvaluator {
     const boundary: Entry = { key: boundaryKey, v: indexValue(this.spec.index, boundaryChild) };
     const c = this.compare(entry, boundary);
     return this.spec.fromLeft ? c < 0 : c > 0;
+  }
+
+  /**
+   * Whether a write at `relative`, a path inside a child (below the child itself), leaves the
+   * child's place in the order as it was.
+   */
+  keepsPlace(relative: readonly string[]): boolean {
+    const index = this.spec.index;
+    switch (index.kind) {
+      case 'key':
+        return true;
+      case 'value':
+        return false;
+      case 'priority':
+        return relative[0] !== PRIORITY_KEY;
+      case 'child': {
+        // Apart from the indexed path (neither is a prefix of the other), the value is untouched.
+        const shared = Math.min(relative.length, index.path.length);
+        for (let i = 0; i < shared; i++) if (relative[i] !== index.path[i]) return true;
+        return false;
+      }
+    }
   }
 
   private afterStart(entry: Entry): boolean {

@@ -19,8 +19,15 @@ type FromWorker =
  * and only then are the writes acknowledged. A torn tail of the WAL is discarded by SQLite on
  * open, so a crash at any moment leaves the last synced state.
  */
+/**
+ * Separates the fields of a batch: no row has it (keys may hold no control character) and no
+ * stored JSON text does (JSON escapes it). One string crosses to the storage thread far more
+ * cheaply than an array of many.
+ */
+const FIELD = '\u0000';
+
 export class SqliteStore implements RowSink {
-  private ops: string[] = [];
+  private ops = '';
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly backups = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -39,14 +46,25 @@ export class SqliteStore implements RowSink {
     });
   }
 
-  /** Opens (or creates) the store in `folder` and returns it with every stored row. */
-  static open(folder: string): Promise<{ store: SqliteStore; rows: [string, string][] }> {
+  /**
+   * Opens (or creates) the store in `folder` and returns it with every stored row; with a
+   * `loader`, the rows are handed to it as they are read instead (none are returned).
+   */
+  static open(folder: string, loader?: { add(row: string, json: string): void }): Promise<{ store: SqliteStore; rows: [string, string][] }> {
     const worker = new Worker(join(__dirname, 'storeWorker.js'), { workerData: { folder } });
     return new Promise((resolve, reject) => {
       const rows: [string, string][] = [];
       const onMessage = (message: FromWorker): void => {
         if (message.kind === 'rows') {
-          for (let i = 0; i < message.rows.length; i += 2) rows.push([message.rows[i], message.rows[i + 1]]);
+          try {
+            if (loader) for (let i = 0; i < message.rows.length; i += 2) loader.add(message.rows[i], message.rows[i + 1]);
+            else for (let i = 0; i < message.rows.length; i += 2) rows.push([message.rows[i], message.rows[i + 1]]);
+          } catch (error) {
+            // A row that does not read back (a damaged store): the server does not start.
+            worker.off('message', onMessage);
+            void worker.terminate();
+            reject(new Error(`the store holds a row that cannot be read: ${(error as Error).message}`));
+          }
         } else if (message.kind === 'loaded') {
           worker.off('message', onMessage);
           worker.off('error', reject);
@@ -94,15 +112,15 @@ export class SqliteStore implements RowSink {
   }
 
   deleteSubtree(row: string): void {
-    if (row === '') this.ops.push('a');
-    else this.ops.push('d', row);
+    if (row === '') this.ops += 'a' + FIELD;
+    else this.ops += 'd' + FIELD + row + FIELD;
   }
 
   putNode(row: string, node: Node): void {
     // Rows are taken now: object nodes are changed in place by later writes.
-    if (node.priority !== null) this.ops.push('p', row === '' ? '.priority' : row + '/.priority', JSON.stringify(node.priority));
+    if (node.priority !== null) this.putRow(row === '' ? '.priority' : row + '/.priority', JSON.stringify(node.priority));
     if (node.isLeaf) {
-      this.ops.push('p', row, JSON.stringify(node.value));
+      this.putRow(row, JSON.stringify(node.value));
       return;
     }
     const prefix = row === '' ? '' : row + '/';
@@ -110,11 +128,11 @@ export class SqliteStore implements RowSink {
   }
 
   putRow(row: string, json: string): void {
-    this.ops.push('p', row, json);
+    this.ops += 'p' + FIELD + row + FIELD + json + FIELD;
   }
 
   deleteRow(row: string): void {
-    this.ops.push('x', row);
+    this.ops += 'x' + FIELD + row + FIELD;
   }
 
   /** Makes every change gathered so far durable. */
@@ -122,7 +140,7 @@ export class SqliteStore implements RowSink {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     const ops = this.ops;
-    this.ops = [];
+    this.ops = '';
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage({ kind: 'commit', id, ops });

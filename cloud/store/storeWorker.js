@@ -12,8 +12,8 @@
  *
  * It also makes online backups of the database on request (`backup`).
  *
- * Batches are flat arrays: "p", row, json (put) | "d", row (delete the row and its subtree) |
- * "x", row (delete one row) | "a" (delete everything).
+ * Batches are flat lists of fields, each ended by U+0000: "p", row, json (put) | "d", row
+ * (delete the row and its subtree) | "x", row (delete one row) | "a" (delete everything).
  */
 const { parentPort, workerData, Worker } = require('node:worker_threads');
 const { mkdirSync } = require('node:fs');
@@ -105,9 +105,12 @@ function writer() {
   // Every descendant of a row starts with "row/"; "0" is the character after "/".
   const delRange = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM nodes');
-  const apply = db.transaction((ops) => {
+  const apply = db.transaction((batch) => {
+    const ops = batch.split('\u0000');
+    // The last field's terminator leaves one empty field at the end.
+    const end = ops.length - 1;
     let i = 0;
-    while (i < ops.length) {
+    while (i < end) {
       switch (ops[i]) {
         case 'p':
           put.run(ops[i + 1], ops[i + 2]);

@@ -17,7 +17,7 @@ import {
   type Node,
 } from '../tree/node';
 import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
-import { DataTree } from '../tree/tree';
+import { DataTree, type TreeLoader } from '../tree/tree';
 import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
 
 /** A peer whose queued messages the database releases once its writes are durable. */
@@ -29,8 +29,8 @@ export interface FlushablePeer extends Peer {
 
 export interface DatabaseOptions {
   store: SqliteStore | null;
-  /** The stored rows to start from. */
-  rows?: Iterable<[string, string]>;
+  /** The stored rows to start from, or a loader they were given to. */
+  rows?: Iterable<[string, string]> | TreeLoader;
   rules: IndexRules;
   /** The access rules every client request is checked against; null lets everything through. */
   access?: AccessRules | null;
@@ -68,6 +68,8 @@ interface WindowUpdate {
   keySet: Set<string>;
   data: string | null;
   entries: string[];
+  /** The message built from it, by tag: listens of one query differ only in their tag. */
+  messages: Map<number | null, string>;
 }
 
 /**
@@ -410,10 +412,24 @@ export class RealtimeDatabase {
     // Listens of the same query at the same place are given the same window array by each
     // update, so the array itself identifies the work already done for this write.
     const shared = new Map<readonly string[], WindowUpdate | null>();
+    // Plain listens at one location are sent the same message. A message queued for several
+    // is held once: only its first queueing counts in the memory budget.
+    const plain = new Map<string, string | null>();
+    const queued = new Set<string>();
+    const enqueue = (peer: Peer, message: string): void => {
+      const first = !queued.has(message);
+      if (first) queued.add(message);
+      peer.enqueue(message, first ? message.length : 0);
+    };
     const memo: ExportMemo = new Map();
     for (const [listen, relation] of this.registry.affected(applied)) {
       if (listen.evaluator === null) {
-        this.updatePlain(listen, relation, memo);
+        let message = plain.get(listen.wirePath);
+        if (message === undefined) {
+          message = this.updatePlain(listen, relation, memo);
+          plain.set(listen.wirePath, message);
+        }
+        if (message !== null) enqueue(listen.peer, message);
         continue;
       }
       let update = shared.get(listen.window);
@@ -424,17 +440,22 @@ export class RealtimeDatabase {
       if (update === null) continue;
       listen.window = update.keys;
       listen.windowSet = update.keySet;
-      if (update.data !== null) listen.peer.enqueue(dataPush(listen.wirePath, update.data, listen.tag));
-      else if (update.entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, update.entries, listen.tag));
+      let message = update.messages.get(listen.tag);
+      if (message === undefined) {
+        if (update.data !== null) message = dataPush(listen.wirePath, update.data, listen.tag);
+        else message = update.entries.length > 0 ? mergePush(listen.wirePath, update.entries, listen.tag) : '';
+        update.messages.set(listen.tag, message);
+      }
+      if (message !== '') enqueue(listen.peer, message);
     }
   }
 
-  private updatePlain(listen: Listen, relation: Relation, memo: ExportMemo): void {
+  /** What a plain listen is sent for a write, or null when its value did not change. */
+  private updatePlain(listen: Listen, relation: Relation, memo: ExportMemo): string | null {
     if (relation.cover) {
       const before = nodeAt(relation.cover.old, listen.path, relation.cover.path.length);
       const after = this.tree.get(listen.path);
-      if (!nodesEqual(before, after)) listen.peer.enqueue(dataPush(listen.wirePath, exportJson(after, memo), null));
-      return;
+      return nodesEqual(before, after) ? null : dataPush(listen.wirePath, exportJson(after, memo), null);
     }
     const entries: string[] = [];
     for (const write of relation.under) {
@@ -442,7 +463,7 @@ export class RealtimeDatabase {
       if (nodesEqual(write.old, after)) continue;
       entries.push(mergeEntry(write.path.slice(listen.path.length).join('/'), exportJson(after, memo)));
     }
-    if (entries.length > 0) listen.peer.enqueue(mergePush(listen.wirePath, entries, null));
+    return entries.length > 0 ? mergePush(listen.wirePath, entries, null) : null;
   }
 
   /**
@@ -461,7 +482,7 @@ export class RealtimeDatabase {
         keys.length === listen.window.length &&
         keys.every((k, i) => k === listen.window[i] && nodesEqual(childOf(before, k), childOf(node, k)));
       if (same) return null;
-      return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [] };
+      return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [], messages: new Map() };
     }
     const touched = new Map<string, AppliedSet[]>();
     for (const write of relation.under) {
@@ -473,13 +494,36 @@ export class RealtimeDatabase {
       else touched.set(key, [write]);
     }
     let mayChange = false;
-    for (const key of touched.keys()) {
-      if (listen.windowSet.has(key) || evaluator.mayEnter(key, childOf(node, key), listen.window, node)) {
+    // The window keeps its keys when no outsider may enter and every member touched is still
+    // there, in the same place of the order: then only what changed inside is sent.
+    let sameKeys = true;
+    for (const [key, writes] of touched) {
+      if (listen.windowSet.has(key)) {
         mayChange = true;
-        break;
+        if (sameKeys && childOf(node, key) === null) sameKeys = false;
+        for (const write of writes) {
+          if (!sameKeys) break;
+          if (write.path.length <= depth + 1 || !evaluator.keepsPlace(write.path.slice(depth + 1))) sameKeys = false;
+        }
+      } else if (evaluator.mayEnter(key, childOf(node, key), listen.window, node)) {
+        mayChange = true;
+        sameKeys = false;
       }
+      if (mayChange && !sameKeys) break;
     }
     if (!mayChange) return null;
+    if (sameKeys) {
+      const changed: string[] = [];
+      for (const [key, writes] of touched) {
+        if (!listen.windowSet.has(key)) continue;
+        for (const write of writes) {
+          const after = this.tree.get(write.path);
+          if (!nodesEqual(write.old, after)) changed.push(mergeEntry(write.path.slice(depth).join('/'), exportJson(after, memo)));
+        }
+      }
+      if (changed.length === 0) return null;
+      return { keys: listen.window, keySet: listen.windowSet, data: null, entries: changed, messages: new Map() };
+    }
     const keys = evaluator.window(node, listen.keepIndex);
     const keySet = new Set(keys);
     const entries: string[] = [];
@@ -494,7 +538,7 @@ export class RealtimeDatabase {
         if (!nodesEqual(write.old, after)) entries.push(mergeEntry(write.path.slice(depth).join('/'), exportJson(after, memo)));
       }
     }
-    return { keys, keySet, data: null, entries };
+    return { keys, keySet, data: null, entries, messages: new Map() };
   }
 }
 

@@ -5,7 +5,11 @@ import type { Path } from '../tree/path';
 /** A connection as the sync layer sees it: somewhere to queue outgoing messages. */
 export interface Peer {
   readonly id: number;
-  enqueue(message: string): void;
+  /**
+   * `weight` is what the message adds to the memory held over all connections: less than its
+   * length when the same text is queued for several (it is held once).
+   */
+  enqueue(message: string, weight?: number): void;
 }
 
 /** One active listen of one connection. */

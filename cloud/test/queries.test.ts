@@ -15,6 +15,7 @@ import {
   ref,
   remove,
   set,
+  setPriority,
   setWithPriority,
   startAfter,
   startAt,
@@ -199,6 +200,32 @@ describe('query windows are kept complete', () => {
     live.stop();
     all.stop();
   });
+
+  // A write inside a member of the window, under each order: some leave its place as it was,
+  // some move it; the watcher's window must follow the client's own evaluation either way.
+  const insideWrites: [string, QueryConstraint[], (db: Database) => Promise<void>][] = [
+    ['by key, a field of a member changes', [orderByKey(), limitToFirst(2)], (db) => set(ref(db, 'P/a/t'), 'changed')],
+    ['by priority, a field of a member changes', [orderByPriority(), limitToFirst(2)], (db) => set(ref(db, 'P/b/t'), 'changed')],
+    ['by priority, a member is given a later priority', [orderByPriority(), limitToFirst(2)], (db) => setPriority(ref(db, 'P/a'), 9)],
+    ['by a child, a field beside the ordered one changes', [orderByChild('n'), limitToLast(2)], (db) => set(ref(db, 'P/d/t'), 'changed')],
+    ['by a child, a member loses its other field', [orderByChild('n'), limitToLast(2)], (db) => remove(ref(db, 'P/c/t'))],
+    ['by a child, a member loses the ordered field', [orderByChild('n'), limitToLast(2)], (db) => remove(ref(db, 'P/c/n'))],
+  ];
+
+  for (const [name, constraints, write] of insideWrites) {
+    test(`a write inside a window member: ${name}`, async () => {
+      const seed = (n: number, priority: number) => ({ n, t: `t${n}`, '.priority': priority });
+      await set(ref(writer.db, 'P'), { a: seed(1, 1), b: seed(2, 2), c: seed(3, 3), d: seed(4, 4) });
+      const live = new ValueLog(query(ref(watcher.db, 'P'), ...constraints));
+      await live.loaded();
+      await write(writer.db);
+      const expected = ordered(await get(query(ref(oracle.db, 'P'), ...constraints)));
+      const same = (value: unknown, keys: string[]) =>
+        JSON.stringify(keys) === JSON.stringify(expected.map(([k]) => k)) && JSON.stringify(value) === JSON.stringify(Object.fromEntries(expected));
+      await live.until(same, `the window after "${name}"`);
+      live.stop();
+    });
+  }
 
   test('a change outside the window sends nothing, a change inside sends only the change', async () => {
     await set(ref(writer.db, 'W'), { a: { n: 1, t: 'x' }, b: { n: 2, t: 'y' }, c: { n: 3, t: 'z' }, d: { n: 4, t: 'w' } });

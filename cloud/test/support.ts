@@ -140,8 +140,9 @@ export class RawClient {
     });
   }
 
-  static async connect(port: number): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=moxara-test`);
+  /** `parameters` are added to the address (e.g. "&ls=<a previous session>"). */
+  static async connect(port: number, parameters = ''): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=moxara-test${parameters}`);
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -149,6 +150,28 @@ export class RawClient {
     });
     await waitFor(() => client.received.length > 0, 'handshake');
     return client;
+  }
+
+  /** The session id the server's handshake gave. */
+  get sessionId(): string {
+    return (JSON.parse(this.received[0]) as { d: { d: { s: string } } }).d.d.s;
+  }
+
+  /** Stops reading from the network, as a client that hangs does; the server's sends back up. */
+  pauseReading(): void {
+    (this.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resumeReading(): void {
+    (this.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+  }
+
+  /** Sends frames in one write to the network, so the server reads them all at once. */
+  sendTogether(texts: string[]): void {
+    const net = (this.socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    net.cork();
+    for (const text of texts) this.socket.send(text);
+    net.uncork();
   }
 
   sendText(text: string): void {

@@ -234,4 +234,23 @@ describe('onDisconnect', () => {
     log.stop();
     await closeAll([leaving, watching]);
   });
+
+  test('a client that reconnects naming its previous session ends that session at once', async () => {
+    const before = await RawClient.connect(cloud.port);
+    await before.request('p', { p: '/seen/A', d: 'online' });
+    await before.request('o', { p: '/seen/A', d: 'offline' });
+    assert.equal((await before.request('q', { p: '/seen', h: '' })).s, 'ok');
+    // Its socket stays open: to the server it is a connection whose client silently went away.
+    const stranger = await RawClient.connect(cloud.port, '&ls=not-a-session');
+    assert.deepEqual(await before.request('g', { p: '/seen/A', q: {} }), { s: 'ok', d: 'online' }, 'an unknown id ends nothing');
+    const back = await RawClient.connect(cloud.port, `&ls=${before.sessionId}`);
+    assert.deepEqual(await back.request('g', { p: '/seen/A', q: {} }), { s: 'ok', d: 'offline' }, "the old session's onDisconnect ran first");
+    await back.request('p', { p: '/seen/A', d: 'online' });
+    await before.closed();
+    await waitFor(() => cloud.server.connections === 2, 'the old connection gone');
+    assert.equal(cloud.server.db.listenCount, 0, 'its listen ended');
+    assert.deepEqual(await back.request('g', { p: '/seen/A', q: {} }), { s: 'ok', d: 'online' }, 'nothing stale overwrites the new state');
+    stranger.close();
+    back.close();
+  });
 });

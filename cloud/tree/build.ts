@@ -45,8 +45,11 @@ function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext): Leaf {
     if (keys.length === 1 && keys[0] === 'increment') {
       if (typeof delta !== 'number' || !Number.isFinite(delta)) fail('increment needs a finite number');
       const current = ctx.current ? ctx.current(path) : null;
-      if (current !== null && current.isLeaf && typeof current.value === 'number') return current.value + delta;
-      return delta;
+      if (current === null || !current.isLeaf || typeof current.value !== 'number') return delta;
+      const sum = current.value + delta;
+      // A number that does not fit would be stored as null: the old value is kept instead.
+      if (!Number.isFinite(sum)) fail(`increment by ${delta} takes ${current.value} beyond the largest number`);
+      return sum;
     }
   }
   return fail(`unknown server value ${JSON.stringify(sv)?.slice(0, 60)}`);

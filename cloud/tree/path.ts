@@ -13,7 +13,7 @@ export type Path = readonly string[];
 /** Thrown for input that breaks the data rules; `status` is the wire status sent back. */
 export class InvalidInput extends Error {
   constructor(
-    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'invalid_request' | 'too_big' | 'permission_denied',
+    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'invalid_request' | 'too_big' | 'permission_denied' | 'unavailable',
     message: string,
   ) {
     super(message);
@@ -22,11 +22,15 @@ export class InvalidInput extends Error {
 
 // Characters no key may contain: . # $ [ ] / and the ASCII control characters.
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** Half of a surrogate pair without its other half: not text, and not encodable as UTF-8. */
+export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Why `key` cannot name a child, or null when it can. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `key "${printable(key)}" contains one of . # $ [ ] / or a control character`;
+  // Storage keeps keys as UTF-8, where a lone surrogate would become U+FFFD and two keys one.
+  if (LONE_SURROGATE.test(key)) return `key "${printable(key)}" is not valid text (a lone UTF-16 surrogate)`;
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
@@ -94,6 +98,6 @@ export function compareKeys(a: string, b: string): number {
 }
 
 function printable(text: string): string {
-  const shown = text.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const shown = text.replace(new RegExp(`[\\u0000-\\u001f\\u007f]|${LONE_SURROGATE.source}`, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return shown.length > 80 ? shown.slice(0, 77) + '...' : shown;
 }

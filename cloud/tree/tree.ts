@@ -107,7 +107,7 @@ export class DataTree {
     return old;
   }
 
-  private setPriority(path: Path, priority: Priority): Node | null {
+  setPriority(path: Path, priority: Priority): Node | null {
     const target = this.get(path);
     if (target === null) return null;
     const old = target.priority === null ? null : new LeafNode(target.priority);
@@ -146,23 +146,18 @@ export class DataTree {
   }
 
   /** Rebuilds the tree from storage rows (no rows are written back). */
-  load(rows: Iterable<[string, string]>): void {
-    const priorities: [string[], Priority][] = [];
-    const loader = new DataTree(null);
-    for (const [row, json] of rows) {
-      const path = row === '' ? [] : row.split('/');
-      const value = JSON.parse(json) as unknown;
-      if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
-        priorities.push([path.slice(0, -1), value as Priority]);
-      } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-        loader.insertLeaf(path, new LeafNode(value));
-      }
+  load(rows: Iterable<[string, string]> | TreeLoader): void {
+    if (rows instanceof TreeLoader) {
+      this.root = rows.finish();
+      return;
     }
-    for (const [path, priority] of priorities) loader.setPriority(path, priority);
-    this.root = loader.root;
+    const loader = new TreeLoader();
+    for (const [row, json] of rows) loader.add(row, json);
+    this.root = loader.finish();
   }
 
-  private insertLeaf(path: string[], leaf: LeafNode): void {
+  /** Adds a leaf while loading: no checks, no indexes, no rows written. */
+  insertLeaf(path: string[], leaf: LeafNode): void {
     if (path.length === 0) {
       this.root = leaf;
       return;
@@ -178,5 +173,30 @@ export class DataTree {
       current = child;
     }
     current.children.set(path[path.length - 1], leaf);
+  }
+}
+
+/**
+ * Builds a tree from storage rows as they arrive, so the tree grows while storage is still
+ * being read, and the rows need not all be held at once.
+ */
+export class TreeLoader {
+  private readonly tree = new DataTree(null);
+  private readonly priorities: [string[], Priority][] = [];
+
+  add(row: string, json: string): void {
+    const path = row === '' ? [] : row.split('/');
+    const value = JSON.parse(json) as unknown;
+    if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+      this.priorities.push([path.slice(0, -1), value as Priority]);
+    } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      this.tree.insertLeaf(path, new LeafNode(value));
+    }
+  }
+
+  /** The root, once every row is in (priorities go on last: their node must exist). */
+  finish(): Node | null {
+    for (const [path, priority] of this.priorities.splice(0)) this.tree.setPriority(path, priority);
+    return this.tree.root;
   }
 }

@@ -1,0 +1,150 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { WebSocket } from 'ws';
+import type { FanoutConfig, FanoutMessage } from './fanoutWorker';
+
+/**
+ * Fan-out benchmark of the local cloud: `--listeners` light protocol-level connections in
+ * `--processes` processes all hold the same indexed `limitToLast(3)` query; one writer adds a
+ * child that enters the window every `--interval-ms`, `--writes` times. Prints the write→delivery
+ * latency over all deliveries, missed deliveries, and the server's CPU per fan-out.
+ * Not a test: it asserts nothing.
+ */
+
+const { values } = parseArgs({
+  options: {
+    listeners: { type: 'string', default: '5000' },
+    processes: { type: 'string', default: '10' },
+    writes: { type: 'string', default: '40' },
+    'interval-ms': { type: 'string', default: '250' },
+    'cpu-prof': { type: 'string' },
+  },
+});
+const listeners = Number(values.listeners);
+const processCount = Math.min(Number(values.processes), listeners);
+const writes = Number(values.writes);
+const intervalMs = Number(values['interval-ms']);
+const PATH = '/fan/items';
+const QUERY = { l: 3, vf: 'r', i: 'at' };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const now = (): number => performance.timeOrigin + performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function usage(pid: number): { cpu: number; rss: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  return { cpu: (Number(stat[11]) + Number(stat[12])) / 100, rss };
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const rulesFile = join(dataDir, 'rules.json');
+  writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true, fan: { items: { '.indexOn': ['at'] } } } }));
+  const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  const args = [...profile, '--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', join(dataDir, 'data'), '--quiet'];
+  // Above the default connection limit only: the same benchmark then also runs against older servers.
+  const limit = listeners + 100 > 10_000 ? ['--max-connections', String(listeners + 100)] : [];
+  const child = spawn(process.execPath, [...args, '--rules', rulesFile, ...limit], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
+  });
+  return { child, port };
+}
+
+/** The writing connection, speaking the protocol directly; resolves each write on its ack. */
+async function writer(port: number): Promise<{ put: (path: string, data: unknown) => Promise<void>; close: () => void }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=fanout`);
+  await new Promise((resolve) => socket.once('message', resolve));
+  const waiting = new Map<number, () => void>();
+  socket.on('message', (data) => {
+    const match = /^\{"t":"d","d":\{"r":(\d+),/.exec(data.toString());
+    if (match) waiting.get(Number(match[1]))?.();
+  });
+  let r = 0;
+  return {
+    put: (path, data) =>
+      new Promise((resolve) => {
+        const id = ++r;
+        waiting.set(id, resolve);
+        socket.send(JSON.stringify({ t: 'd', d: { r: id, a: 'p', b: { p: path, d: data } } }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'moxara-fanout-'));
+  const server = await startServer(dir);
+  const pid = server.child.pid as number;
+  const write = await writer(server.port);
+  const seed: Record<string, unknown> = {};
+  for (let i = 0; i < 20; i++) seed[`seed${String(i).padStart(2, '0')}`] = { at: i, text: `seed ${i}` };
+  await write.put(PATH, seed);
+
+  const started = Date.now();
+  const workers: ChildProcess[] = [];
+  const ready: Promise<FanoutMessage>[] = [];
+  for (let w = 0; w < processCount; w++) {
+    const share = Math.floor(listeners / processCount) + (w < listeners % processCount ? 1 : 0);
+    const config: FanoutConfig = { port: server.port, connections: share, path: PATH, query: QUERY };
+    const worker = fork(join(__dirname, 'fanoutWorker.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, FANOUT_WORKER: JSON.stringify(config) } });
+    workers.push(worker);
+    ready.push(new Promise((resolve) => worker.once('message', resolve)));
+  }
+  const readies = (await Promise.all(ready)) as Extract<FanoutMessage, { kind: 'ready' }>[];
+  const connected = readies.reduce((n, r) => n + r.connected, 0);
+  const failed = readies.reduce((n, r) => n + r.failed, 0);
+  const memory = usage(pid);
+  console.log(`${connected} connections listening (${failed} failed) in ${((Date.now() - started) / 1000).toFixed(1)} s; server ${memory.rss.toFixed(0)} MiB resident`);
+  for (const worker of workers) worker.send({ kind: 'reset' });
+  await sleep(500);
+
+  const before = usage(pid);
+  for (let i = 0; i < writes; i++) {
+    await write.put(`${PATH}/w${String(i).padStart(4, '0')}`, { at: 1000 + i, text: `write ${i}`, sent: now() });
+    await sleep(intervalMs);
+  }
+  const after = usage(pid);
+  const reports = workers.map(
+    (worker) => new Promise<Extract<FanoutMessage, { kind: 'report' }>>((resolve) => worker.on('message', (m: FanoutMessage) => m.kind === 'report' && resolve(m))),
+  );
+  for (const worker of workers) worker.send({ kind: 'report' });
+  const results = await Promise.all(reports);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const deliveries = results.reduce((n, r) => n + r.deliveries, 0);
+  const closed = results.reduce((n, r) => n + r.closed, 0);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log('');
+  console.log(`listeners                     ${connected} in ${processCount} processes, ${writes} writes ${intervalMs} ms apart`);
+  console.log(`deliveries                    ${deliveries} of ${connected * writes} (${connected * writes - deliveries} missed), ${closed} connections closed`);
+  console.log(`write -> delivery             p50 ${ms(percentile(latencies, 50))}  p90 ${ms(percentile(latencies, 90))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}`);
+  console.log(`server CPU per fan-out        ${(((after.cpu - before.cpu) / writes) * 1000).toFixed(1)} ms (${(((after.cpu - before.cpu) / writes / Math.max(1, connected)) * 1e6).toFixed(1)} µs per delivery)`);
+  console.log(`server memory (RSS)           ${after.rss.toFixed(0)} MiB`);
+  console.log(`machine                       ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)}`);
+  write.close();
+  server.child.kill('SIGTERM');
+  await new Promise((resolve) => server.child.once('exit', resolve));
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+main().catch((error: Error) => {
+  console.error(error.stack);
+  process.exit(1);
+});
