@@ -5,6 +5,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Each checkout keeps its own bundler cache (by default it is shared in the system's temporary
+// folder): two checkouts building at once, with different settings inlined, must not mix.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
 if (process.env.KIT_GALLERY === '1') {
   const appEntry = path.join(__dirname, 'index.ts');
   const galleryEntry = path.join(__dirname, 'e2e', 'gallery', 'index.tsx');
