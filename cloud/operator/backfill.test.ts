@@ -31,7 +31,7 @@ const user = (id: string, name: string) => ({ id, username: name, email: '', pho
  * and talk in one room; Cuong caught Anna, who never caught him back; Binh blocked Cuong once.
  * An older room of Binh's still has its participants as they were first written.
  */
-const spec = {
+const oldDatabase = {
   Users: { [ANNA]: user(ANNA, 'Anna'), [BINH]: user(BINH, 'Binh'), [CUONG]: user(CUONG, 'Cuong') },
   Catchs: { [ANNA]: { c1: { UserCatch: BINH, LastUpdateTime: 10 } }, [BINH]: { c2: { UserCatch: ANNA, LastUpdateTime: 20 } }, [CUONG]: { c3: { UserCatch: ANNA, LastUpdateTime: 30 } } },
   Caughts: { [BINH]: { k1: { UserCaught: ANNA, LastUpdateTime: 10 } }, [ANNA]: { k2: { UserCaught: BINH, LastUpdateTime: 20 }, k3: { UserCaught: CUONG, LastUpdateTime: 30 } } },
@@ -51,7 +51,7 @@ describe('the backfill of the index', () => {
   after(() => rmSync(scratch, { recursive: true, force: true }));
 
   test('builds the marks, the rooms and the pairs’ rooms from the nine nodes', () => {
-    const { additions, conflicts } = backfill(spec);
+    const { additions, conflicts } = backfill(oldDatabase);
     const added = Object.fromEntries(additions);
     assert.deepEqual(added, {
       [`Pairs/${ANNA}/${BINH}/Catch`]: 10,
@@ -67,7 +67,7 @@ describe('the backfill of the index', () => {
     });
     assert.deepEqual(conflicts, []);
     // Run again on its own result, it adds nothing.
-    const merged = JSON.parse(JSON.stringify(spec)) as Record<string, Record<string, unknown>>;
+    const merged = JSON.parse(JSON.stringify(oldDatabase)) as Record<string, Record<string, unknown>>;
     merged.Pairs = {};
     for (const [path, value] of additions) {
       const [node, ...rest] = path.split('/');
@@ -119,9 +119,9 @@ describe('the backfill of the index', () => {
         async () => {
           const input = join(scratch, 'before.json');
           const output = join(scratch, 'after.json');
-          writeFileSync(input, JSON.stringify(spec));
+          writeFileSync(input, JSON.stringify(oldDatabase));
           const printed = await operator(null, 'backfill', input, '--out', output);
-          assert.deepEqual(Object.keys(JSON.parse(readFileSync(output, 'utf8')) as object).sort(), [...Object.keys(spec), 'Pairs'].sort());
+          assert.deepEqual(Object.keys(JSON.parse(readFileSync(output, 'utf8')) as object).sort(), [...Object.keys(oldDatabase), 'Pairs'].sort());
           await operator(cloud, 'import', output);
           return printed;
         },
@@ -130,7 +130,7 @@ describe('the backfill of the index', () => {
         'a database imported, then backfilled on the server',
         async () => {
           const input = join(scratch, 'plain.json');
-          writeFileSync(input, JSON.stringify(spec));
+          writeFileSync(input, JSON.stringify(oldDatabase));
           await operator(cloud, 'import', input);
           return operator(cloud, 'backfill');
         },
