@@ -4,6 +4,17 @@ const { defineConfig } = require('eslint/config');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'dist-gallery/**', 'dist-phones/**', '.expo/**', 'node_modules/**', '.cloud-data/**', 'coverage/**', '**/*.generated.ts', 'tsconfig.*.json'],
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'dist-gallery/**',
+      'dist-phones/**',
+      '.expo/**',
+      'node_modules/**',
+      '.cloud-data/**',
+      'coverage/**',
+      '**/*.generated.ts',
+      'tsconfig.*.json',
+    ],
   },
 ]);

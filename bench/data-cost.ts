@@ -168,7 +168,13 @@ interface PoolFigures extends Meter {
 }
 
 /** One player's pool over `minutes` minutes of play; figures of the last minute. */
-async function playPool(admin: Database, label: string, candidates: { count: number; wanted: boolean }, caughtCount: number, minutes = 1): Promise<PoolFigures> {
+async function playPool(
+  admin: Database,
+  label: string,
+  candidates: { count: number; wanted: boolean },
+  caughtCount: number,
+  minutes = 1,
+): Promise<PoolFigures> {
   const run = `r${++runs}`;
   const me = `${run}-me`;
   // Every run has an age band of its own, so it sees only its own users.
@@ -207,7 +213,7 @@ async function playPool(admin: Database, label: string, candidates: { count: num
     timers: clock,
     onSlots: () => undefined,
   });
-  await until(() => pool.state().userDataCaughts.length === caughtCount && (opened > 0 && idle()), 'the caught-me list');
+  await until(() => pool.state().userDataCaughts.length === caughtCount && opened > 0 && idle(), 'the caught-me list');
   // The first delivery arms the first tick.
   await settle(db, idle);
   let figures: PoolFigures = { ...meter, reopens: 0, limit };
@@ -252,7 +258,10 @@ async function newCaughts(admin: Database, caughtCount: number, samples = 5): Pr
     await update(ref(admin), { [`Caughts/${me}/k${String(i).padStart(4, '0')}`]: { UserCaught: `${run}-k${i}`, LastUpdateTime: serverTimestamp() } });
     // The window of the newest 500 drops the oldest record once it is full.
     const expected = Math.min(i + 1, 500);
-    await until(() => idle() && pool.state().userDataCaughts.some((u) => u.id === `${run}-k${i}`) && pool.state().userDataCaughts.length === expected, 'the new caught record');
+    await until(
+      () => idle() && pool.state().userDataCaughts.some((u) => u.id === `${run}-k${i}`) && pool.state().userDataCaughts.length === expected,
+      'the new caught record',
+    );
     await settle(db, idle);
   }
   pool.dispose();
@@ -327,23 +336,31 @@ async function main() {
     ['exactly one candidate', { count: 1, wanted: true }, 1],
   ] as const) {
     const f = await playPool(admin, 'pool', candidates, 10, minutes);
-    line(`  ${label.padEnd(52)} reads ${String(f.reads).padStart(5)}  listens ${String(f.listens).padStart(4)}  received ${kb(f.bytesReceived).padStart(12)}  reopens ${f.reopens}, limit ${f.limit}`);
+    line(
+      `  ${label.padEnd(52)} reads ${String(f.reads).padStart(5)}  listens ${String(f.listens).padStart(4)}  received ${kb(f.bytesReceived).padStart(12)}  reopens ${f.reopens}, limit ${f.limit}`,
+    );
   }
   for (const caught of [10, 500]) {
     const f = await playPool(admin, 'pool', { count: 30, wanted: true }, caught);
-    line(`  30 candidates, ${String(caught).padStart(3)} caught-me records${' '.repeat(22)} reads ${String(f.reads).padStart(5)}  listens ${String(f.listens).padStart(4)}  received ${kb(f.bytesReceived).padStart(12)}`);
+    line(
+      `  30 candidates, ${String(caught).padStart(3)} caught-me records${' '.repeat(22)} reads ${String(f.reads).padStart(5)}  listens ${String(f.listens).padStart(4)}  received ${kb(f.bytesReceived).padStart(12)}`,
+    );
   }
 
   line('\nper new caught record');
   for (const caught of [10, 500]) {
     const f = await newCaughts(admin, caught);
-    line(`  ${String(caught).padStart(3)} caught-me records   reads ${f.reads.toFixed(1).padStart(6)}  listens ${f.listens.toFixed(1)}  received ${kb(f.bytesReceived).padStart(12)}`);
+    line(
+      `  ${String(caught).padStart(3)} caught-me records   reads ${f.reads.toFixed(1).padStart(6)}  listens ${f.listens.toFixed(1)}  received ${kb(f.bytesReceived).padStart(12)}`,
+    );
   }
 
   line('\nper new message from somebody else (conversation list and unread mark)');
   for (const count of [10, 100]) {
     const f = await newMessages(admin, count);
-    line(`  ${String(count).padStart(3)} conversations   reads ${f.reads.toFixed(1).padStart(5)}  listens ${f.listens.toFixed(1)}  received ${kb(f.bytesReceived).padStart(10)}  shown with the mark: ${f.shown} of ${f.samples}`);
+    line(
+      `  ${String(count).padStart(3)} conversations   reads ${f.reads.toFixed(1).padStart(5)}  listens ${f.listens.toFixed(1)}  received ${kb(f.bytesReceived).padStart(10)}  shown with the mark: ${f.shown} of ${f.samples}`,
+    );
   }
 
   await Promise.all(apps.map((app) => deleteApp(app)));

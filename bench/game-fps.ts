@@ -86,13 +86,20 @@ function percentile(sorted: number[], p: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[rank];
 }
-const median = (list: number[]) => percentile(list.slice().sort((a, b) => a - b), 50);
+const median = (list: number[]) =>
+  percentile(
+    list.slice().sort((a, b) => a - b),
+    50,
+  );
 const fixed = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
-const load = () => `load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(42)}${value}`);
 /** A figure over the windows: their median, with the lowest and highest. */
-const spread = (list: number[], digits = 1) =>
-  `${fixed(median(list), digits)} (${fixed(Math.min(...list), digits)}–${fixed(Math.max(...list), digits)})`;
+const spread = (list: number[], digits = 1) => `${fixed(median(list), digits)} (${fixed(Math.min(...list), digits)}–${fixed(Math.max(...list), digits)})`;
 
 /** Frame figures of one window of requestAnimationFrame times. */
 function frameFigures(frames: number[]) {
@@ -151,32 +158,33 @@ async function measureWindow(page: Page, cdp: CDPSession, ms: number, trace = fa
   // The TypeScript runner names inner functions through a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   const before = await metrics(cdp);
-  const sample = () => page.evaluate(async (ms: number) => {
-    const frames: number[] = [];
-    const backdrop: number[] = [];
-    const avatars: number[] = [];
-    const rings: number[] = [];
-    const layer = document.querySelector('[data-testid="backdrop-2"]');
-    const target = document.querySelector('[data-testid="choice-target"]');
-    await new Promise<void>((done) => {
-      let n = 0;
-      let t0 = -1;
-      const frame = (now: number) => {
-        if (t0 < 0) t0 = now;
-        frames.push(now);
-        // Sampling the page costs a little; every tenth frame is enough to see the switch.
-        if (n++ % 10 === 0) {
-          if (layer) backdrop.push(Number(getComputedStyle(layer).opacity));
-          avatars.push(document.querySelectorAll('[data-testid="moving-avatar"]').length);
-          if (target) rings.push(target.children.length);
-        }
-        if (now - t0 < ms) requestAnimationFrame(frame);
-        else done();
-      };
-      requestAnimationFrame(frame);
-    });
-    return { frames, backdrop, avatars, rings };
-  }, ms);
+  const sample = () =>
+    page.evaluate(async (ms: number) => {
+      const frames: number[] = [];
+      const backdrop: number[] = [];
+      const avatars: number[] = [];
+      const rings: number[] = [];
+      const layer = document.querySelector('[data-testid="backdrop-2"]');
+      const target = document.querySelector('[data-testid="choice-target"]');
+      await new Promise<void>((done) => {
+        let n = 0;
+        let t0 = -1;
+        const frame = (now: number) => {
+          if (t0 < 0) t0 = now;
+          frames.push(now);
+          // Sampling the page costs a little; every tenth frame is enough to see the switch.
+          if (n++ % 10 === 0) {
+            if (layer) backdrop.push(Number(getComputedStyle(layer).opacity));
+            avatars.push(document.querySelectorAll('[data-testid="moving-avatar"]').length);
+            if (target) rings.push(target.children.length);
+          }
+          if (now - t0 < ms) requestAnimationFrame(frame);
+          else done();
+        };
+        requestAnimationFrame(frame);
+      });
+      return { frames, backdrop, avatars, rings };
+    }, ms);
   const { result: sampled, presented } = trace ? await presentedFrames(cdp, sample) : { result: await sample(), presented: [] };
   const after = await metrics(cdp);
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
@@ -244,7 +252,14 @@ async function firstScreen(browser: Browser, url: string, slowdown: number) {
   return { cold, cached };
 }
 
-async function measureGame(browser: Browser, cloud: LocalCloud, url: string, phone: string, slowdown: number, options: { start: number; windows: number; seconds: number }) {
+async function measureGame(
+  browser: Browser,
+  cloud: LocalCloud,
+  url: string,
+  phone: string,
+  slowdown: number,
+  options: { start: number; windows: number; seconds: number },
+) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -326,25 +341,58 @@ async function main(): Promise<void> {
       const kB = (n: number) => `${fixed(n / 1024, 0)} kB`;
       line('script run before the sign-in screen', kB(first.cold.scriptBytes));
       line('first screen, cold', `sign-in shown after ${first.cold.ms} ms, ${kB(first.cold.bytes)} over the wire (scripts ${kB(first.cold.scripts)})`);
-      line('first screen, from the cache', `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`);
+      line(
+        'first screen, from the cache',
+        `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`,
+      );
       if (values['skip-game']) continue;
 
-      const { windows, traced, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, { start: startAfter, windows: windowCount, seconds });
+      const { windows, traced, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, {
+        start: startAfter,
+        windows: windowCount,
+        seconds,
+      });
       const figures = windows.map((w) => ({ ...frameFigures(w.frames), w }));
       const shown = traced.map((w) => frameFigures(w.presented));
       const perFrame = (pick: (w: Window) => number) => figures.map((f) => pick(f.w) / Math.max(1, f.frames));
-      console.log(`  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play, then ${windowCount} traced (${load()}): median (lowest–highest)`);
+      console.log(
+        `  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play, then ${windowCount} traced (${load()}): median (lowest–highest)`,
+      );
       line('main-thread frames: median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
       line('main-thread frames: p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
-      line('main-thread frames over 20 ms', spread(figures.map((f) => f.over20), 0));
-      line('main thread per frame', `${spread(perFrame((w) => w.taskMs), 2)} ms`);
-      line('  of it script / style and layout', `${spread(perFrame((w) => w.scriptMs), 2)} / ${spread(perFrame((w) => w.styleLayoutMs), 2)} ms`);
+      line(
+        'main-thread frames over 20 ms',
+        spread(
+          figures.map((f) => f.over20),
+          0,
+        ),
+      );
+      line(
+        'main thread per frame',
+        `${spread(
+          perFrame((w) => w.taskMs),
+          2,
+        )} ms`,
+      );
+      line(
+        '  of it script / style and layout',
+        `${spread(
+          perFrame((w) => w.scriptMs),
+          2,
+        )} / ${spread(
+          perFrame((w) => w.styleLayoutMs),
+          2,
+        )} ms`,
+      );
       line('frames presented: median frame rate', `${spread(shown.map((f) => f.fps))} fps (traced windows)`);
       line('frames presented: p95 frame time', `${spread(shown.map((f) => f.p95))} ms (traced windows)`);
       const all = [...windows, ...traced].flatMap((w) => w.backdrop);
       const switched = all.length > 0 && Math.max(...all) - Math.min(...all) > 0.9;
       line('backdrop switch in the windows', switched ? 'yes' : 'no (move --start or widen the windows)');
-      line('avatars / rings on the board', `${Math.min(...windows.flatMap((w) => w.avatars))} to ${Math.max(...windows.flatMap((w) => w.avatars))} / ${Math.min(...windows.flatMap((w) => w.rings))} to ${Math.max(...windows.flatMap((w) => w.rings))}`);
+      line(
+        'avatars / rings on the board',
+        `${Math.min(...windows.flatMap((w) => w.avatars))} to ${Math.max(...windows.flatMap((w) => w.avatars))} / ${Math.min(...windows.flatMap((w) => w.rings))} to ${Math.max(...windows.flatMap((w) => w.rings))}`,
+      );
       if (problems.length > 0) console.log(`  page errors: ${problems.join('\n')}`);
     }
   } finally {

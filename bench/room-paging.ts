@@ -142,7 +142,11 @@ async function main() {
     }
     await set(ref(operator.db, `Chats/${roomId}`), { userid: 'writer', lastMess: text, seen: 0, LastUpdateTime: 1000 + count });
     await operator.close();
-    console.log(`chat room with ${count} messages of ${textBytes} characters, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log(
+      `chat room with ${count} messages of ${textBytes} characters, load average ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
     await run(cloud, roomId, 'earlier pages read once (the room)', current);
     await run(cloud, roomId, 'window of 20 × page re-subscribed on every request', resubscribed);
   } finally {

@@ -193,7 +193,16 @@ export class CloudServer {
       this.sessions.get(previous)?.ended();
       previous.terminate();
     }
-    const session = new Session({ db: this.db, socket: ws, stream, host, limits: this.limits, budget: this.budget, verifyToken: this.verifyToken, log: this.log });
+    const session = new Session({
+      db: this.db,
+      socket: ws,
+      stream,
+      host,
+      limits: this.limits,
+      budget: this.budget,
+      verifyToken: this.verifyToken,
+      log: this.log,
+    });
     this.sessions.set(ws, session);
     this.bySessionId.set(session.sessionId, ws);
     this.budget.connections++;

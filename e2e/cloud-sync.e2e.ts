@@ -89,7 +89,10 @@ test('a write in one browser page arrives in another', async () => {
   await second.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('Users/first'));
   await first.page.evaluate(() => (window as unknown as { watch(path: string): void }).watch('Users/second'));
   const written = await first.page.evaluate(() =>
-    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('Users/first', { id: 'first', username: 'hello from the first page' }),
+    (window as unknown as { write(path: string, value: unknown): Promise<string> }).write('Users/first', {
+      id: 'first',
+      username: 'hello from the first page',
+    }),
   );
   assert.equal(written, 'written');
 

@@ -7,16 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sessionOpener, type DemoSession } from '../cloud/demo/session';
 
 import { launchBrowser } from './browser';
-import {
-  E2E_CLOUD_PORT,
-  signUpByPhone,
-  startDemoPlayers,
-  startLocalCloud,
-  startWebApp,
-  type DemoPlayers,
-  type LocalCloud,
-  type WebApp,
-} from './harness';
+import { E2E_CLOUD_PORT, signUpByPhone, startDemoPlayers, startLocalCloud, startWebApp, type DemoPlayers, type LocalCloud, type WebApp } from './harness';
 
 /**
  * The catch game in the exported web build, against the local cloud with its demo players running
@@ -120,9 +111,7 @@ async function catchOne(page: Page, seen: Set<string>): Promise<AvatarView[]> {
       frames.push(now);
       await page.waitForTimeout(50);
     }
-    const landed = frames
-      .flat()
-      .filter((a) => Math.abs(a.x - CATCH_CENTRE.x) < 3 && Math.abs(a.y - CATCH_CENTRE.y) < 3);
+    const landed = frames.flat().filter((a) => Math.abs(a.x - CATCH_CENTRE.x) < 3 && Math.abs(a.y - CATCH_CENTRE.y) < 3);
     if (landed.length > 0) return landed;
   }
   throw new Error('no avatar was seen flying into the rings');
@@ -157,7 +146,10 @@ test('a new player sees demo avatars fly, catches one into the rings, and a mutu
   // A tap sends the avatar into the rings. Three of the four men in her range caught her first:
   // catching one of them shows the match (catching the fourth does not, so she goes on).
   const landed = await catchOne(page, seen);
-  assert.ok(landed.some((a) => a.width < 60), 'it shrinks once it has landed');
+  assert.ok(
+    landed.some((a) => a.width < 60),
+    'it shrinks once it has landed',
+  );
   const deadline = Date.now() + 30000;
   for (;;) {
     try {
@@ -187,7 +179,10 @@ test('a new player sees demo avatars fly, catches one into the rings, and a mutu
   assert.ok(catchers.includes(match?.UserMatch), `matched with one of her catchers: ${JSON.stringify(match)}`);
   assert.equal(match.Block, false);
   const partner = String(match.UserMatch);
-  assert.deepEqual((await read(partner, `Matchs/${partner}`)).map((r) => r.UserMatch), [id]);
+  assert.deepEqual(
+    (await read(partner, `Matchs/${partner}`)).map((r) => r.UserMatch),
+    [id],
+  );
 
   assert.deepEqual(problems, []);
 });

@@ -56,7 +56,19 @@ export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud
   const child = spawn(
     process.execPath,
     // The web build is served on a free loopback port (startWebApp).
-    ['--import', 'tsx', path.join(ROOT, 'cloud/main.ts'), '--port', String(port), '--data', dataDir, '--test-routes', '--quiet', '--allow-origin', 'http://127.0.0.1:*'],
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'cloud/main.ts'),
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--test-routes',
+      '--quiet',
+      '--allow-origin',
+      'http://127.0.0.1:*',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const log: string[] = [];

@@ -181,7 +181,10 @@ test('ThirdPicker mode 2: the days of the current month whatever month is chosen
   assert.equal(years.texts[0], '2000Năm');
   assert.equal(years.texts.at(-1), '2026Năm');
   const days = await wheel(page, 2);
-  assert.deepEqual(days.texts, Array.from({ length: 31 }, (_v, i) => `${String(i + 1).padStart(2, '0')}Ngày`));
+  assert.deepEqual(
+    days.texts,
+    Array.from({ length: 31 }, (_v, i) => `${String(i + 1).padStart(2, '0')}Ngày`),
+  );
   const title = await page.getByText('Chọn ngày', { exact: true }).boundingBox();
   assert.ok(title && Math.abs(title.x + title.width / 2 - VIEWPORT.width / 2) <= 1, 'the title sits in the middle');
 

@@ -106,7 +106,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await push(ref(journey.operator, `Caughts/${a.id}`), { UserCaught: b.id, LastUpdateTime: serverTimestamp() });
   await set(ref(journey.operator, `Pairs/${b.id}/${a.id}/Catch`), serverTimestamp());
   await catchInGame(a.page);
-  await until(() => value<Record<string, { UserMatch: string }>>(`Matchs/${b.id}`), (m) => Object.values(m ?? {}).some((r) => r.UserMatch === a.id), "B's match record");
+  await until(
+    () => value<Record<string, { UserMatch: string }>>(`Matchs/${b.id}`),
+    (m) => Object.values(m ?? {}).some((r) => r.UserMatch === a.id),
+    "B's match record",
+  );
 
   // B finds A in the strip, live.
   await b.page.getByTestId('tab-Chat').click();
@@ -120,7 +124,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   // The first tap creates the room and, once it is stored, opens it.
   await a.page.getByTestId('profile-chat').click();
   await a.page.getByTestId('gift-chat').waitFor();
-  const memberships = await until(() => value<Record<string, { RoomID: string }>>(`Members/${a.id}`), (m) => m !== null, "A's membership");
+  const memberships = await until(
+    () => value<Record<string, { RoomID: string }>>(`Members/${a.id}`),
+    (m) => m !== null,
+    "A's membership",
+  );
   const roomId = Object.values(memberships ?? {})[0].RoomID;
   await a.page.getByPlaceholder('Type a message').fill('Hello Binh!');
   await a.page.getByText('Send', { exact: true }).click();
@@ -135,7 +143,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await b.page.getByTestId('conversation-0-message').getByText('Hello Binh!').waitFor();
   await b.page.getByTestId('conversation-0').click();
   await b.page.getByTestId('gift-chat').getByText('Hello Binh!').waitFor();
-  await until(() => value<{ seen: number }>(`Chats/${roomId}`), (s) => s?.seen === 1, 'the seen mark');
+  await until(
+    () => value<{ seen: number }>(`Chats/${roomId}`),
+    (s) => s?.seen === 1,
+    'the seen mark',
+  );
   await b.page.getByPlaceholder('Type a message').fill('Hi An, nice to match!');
   await b.page.getByText('Send', { exact: true }).click();
   await a.page.getByTestId('gift-chat').getByText('Hi An, nice to match!').waitFor();
@@ -149,7 +161,11 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   const row = a.page.getByTestId('conversation-0');
   await row.getByText(b.name).waitFor();
   await sheetAction(a.page, row, 'Report', 'We have recorded your report and will process it within 24 hours');
-  const report = await until(() => value<{ id: string; report: { userid: string } }>(`Reports/${a.id}`), (r) => r !== null, 'the report');
+  const report = await until(
+    () => value<{ id: string; report: { userid: string } }>(`Reports/${a.id}`),
+    (r) => r !== null,
+    'the report',
+  );
   assert.equal(report?.id, a.id);
   assert.equal(report?.report.userid, b.id);
   await sheetAction(a.page, row, 'Block', 'Block success');

@@ -137,7 +137,10 @@ test("Facebook sign-in goes to Firebase's own Facebook popup, not the local cons
     assert.match((await resolver).url(), /^https:\/\/apis\.google\.com\/js\/api\.js/);
     assert.match((await logged).text(), /auth\/network-request-failed|auth\/internal-error/);
     assert.equal(await page.getByTestId('facebook-consent').count(), 0);
-    assert.deepEqual(device.local.filter((url) => url.pathname.startsWith('/facebook')), []);
+    assert.deepEqual(
+      device.local.filter((url) => url.pathname.startsWith('/facebook')),
+      [],
+    );
     assert.deepEqual(device.problems, []);
   } finally {
     await device.context.close();

@@ -58,7 +58,10 @@ test('a new phone user signs in with a code, completes the profile and reaches t
   await page.getByTestId('phone-send-code').click();
   await page.getByTestId('phone-code').waitFor();
   const code = await journey.cloud.phoneCode('+84912345678');
-  assert.ok(journey.cloud.log.some((line) => line.includes(code) && line.includes('+84912345678')), 'the code is printed in the log');
+  assert.ok(
+    journey.cloud.log.some((line) => line.includes(code) && line.includes('+84912345678')),
+    'the code is printed in the log',
+  );
   await page.getByTestId('phone-code').fill(code);
   await page.getByTestId('phone-confirm').click();
 
@@ -67,15 +70,18 @@ test('a new phone user signs in with a code, completes the profile and reaches t
   const userId = await deviceKey(page, 'userid');
   assert.ok(userId, 'the router wrote the phone account id');
   const created = await userRecord(userId);
-  assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
-    id: userId,
-    username: '',
-    email: '',
-    phoneNumber: '',
-    photoURL: '',
-    photoBase64: '',
-    LastUpdateTime: 0,
-  });
+  assert.deepEqual(
+    { ...created, LastUpdateTime: 0 },
+    {
+      id: userId,
+      username: '',
+      email: '',
+      phoneNumber: '',
+      photoURL: '',
+      photoBase64: '',
+      LastUpdateTime: 0,
+    },
+  );
   assert.equal(await page.getByTestId('navigation-left-icon').count(), 0, 'no back button in the first-time setup');
 
   // Done without a name shows the alert in the browser, and writes nothing.

@@ -122,7 +122,10 @@ describe('npm start', () => {
       });
       assert.match(announced.line, new RegExp(`^Moxara web app: http://127\\.0\\.0\\.1:${webPort}/ \\(ready in \\d+\\.\\d s\\)$`));
       assert.deepEqual([announced.web, announced.cloud], [true, true], 'the web app and the local cloud answer');
-      assert.ok(lines.some((line) => /^(Reusing the web build|Building the web app)/.test(line)), lines.join('\n'));
+      assert.ok(
+        lines.some((line) => /^(Reusing the web build|Building the web app)/.test(line)),
+        lines.join('\n'),
+      );
 
       browser = await launchBrowser();
       const page = await browser.newPage();

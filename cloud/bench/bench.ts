@@ -89,7 +89,18 @@ function probeDiskSync(folder: string): { p50: number; p99: number } {
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
-  const args = [...profile, '--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', ...(rulesOff ? ['--rules-off'] : [])];
+  const args = [
+    ...profile,
+    '--import',
+    'tsx',
+    join(__dirname, '..', 'main.ts'),
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--quiet',
+    ...(rulesOff ? ['--rules-off'] : []),
+  ];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -256,7 +267,8 @@ async function searchHighestRate(workers: ChildProcess[], pid: number, machine: 
   }
   for (const worker of workers) worker.send({ kind: 'stop' });
   console.log('');
-  if (best) console.log(`highest rate held             ${best.step.rate.toFixed(0)} writes/s, server CPU ${best.step.cpuPerWrite.toFixed(0)} µs per write there`);
+  if (best)
+    console.log(`highest rate held             ${best.step.rate.toFixed(0)} writes/s, server CPU ${best.step.cpuPerWrite.toFixed(0)} µs per write there`);
   else console.log(`highest rate held             none: the first step (${(writesPerClient * clientCount).toFixed(0)} writes/s) was not held`);
   if (first) console.log(`server CPU per write          ${first.cpuPerWrite.toFixed(0)} µs at the first step (${first.rate.toFixed(0)} writes/s)`);
   console.log(`machine                       ${machine()}`);
@@ -267,7 +279,9 @@ async function main(): Promise<void> {
   const disk = probeDiskSync(dataDir);
   const loadBefore = loadavg()[0];
   const server = await startServer(dataDir);
-  console.log(`server pid ${server.child.pid} on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`);
+  console.log(
+    `server pid ${server.child.pid} on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`,
+  );
   await seed(server.port, dataDir);
 
   const workers: ChildProcess[] = [];
@@ -285,7 +299,9 @@ async function main(): Promise<void> {
     ready.push(new Promise((resolve) => worker.on('message', (m: { kind: string }) => m.kind === 'ready' && resolve())));
   }
   await Promise.all(ready);
-  console.log(`${clientCount} clients in ${processCount} processes connected and loaded in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; warming up...`);
+  console.log(
+    `${clientCount} clients in ${processCount} processes connected and loaded in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; warming up...`,
+  );
   await sleep(3000);
 
   const pid = server.child.pid as number;
@@ -301,12 +317,16 @@ async function main(): Promise<void> {
     console.log(`clients                       ${clientCount} (${processCount} processes), ${userCount} users, ${step.elapsed.toFixed(1)} s measured`);
     console.log(`sustained writes              ${step.rate.toFixed(0)} writes/s (${step.writes} writes, ${step.errors} failed)`);
     console.log(`remote events                 ${(step.events / step.elapsed).toFixed(0)} events/s`);
-    console.log(`write -> remote event         p50 ${ms(percentile(remote, 50))}  p90 ${ms(percentile(remote, 90))}  p99 ${ms(percentile(remote, 99))}  max ${ms(remote[remote.length - 1] ?? NaN)}  (${remote.length} samples)`);
+    console.log(
+      `write -> remote event         p50 ${ms(percentile(remote, 50))}  p90 ${ms(percentile(remote, 90))}  p99 ${ms(percentile(remote, 99))}  max ${ms(remote[remote.length - 1] ?? NaN)}  (${remote.length} samples)`,
+    );
     console.log(`write -> acknowledgement      p50 ${ms(percentile(acks, 50))}  p99 ${ms(percentile(acks, 99))}`);
     console.log(`server memory (RSS)           ${step.rssEnd.toFixed(0)} MiB at the end, ${step.rssPeak.toFixed(0)} MiB peak`);
     console.log(`client processes              event-loop delay p99 up to ${ms(step.lagP99)}`);
     console.log(`machine                       ${machine()}`);
-    console.log(`server CPU                    ${(step.cpuShare * 100).toFixed(0)} % of one core (user ${((step.user / step.elapsed) * 100).toFixed(0)} %, kernel ${((step.system / step.elapsed) * 100).toFixed(0)} %)`);
+    console.log(
+      `server CPU                    ${(step.cpuShare * 100).toFixed(0)} % of one core (user ${((step.user / step.elapsed) * 100).toFixed(0)} %, kernel ${((step.system / step.elapsed) * 100).toFixed(0)} %)`,
+    );
     console.log(`server CPU per write          ${step.cpuPerWrite.toFixed(0)} µs`);
   }
 

@@ -103,7 +103,10 @@ async function main(): Promise<void> {
   for (let w = 0; w < processCount; w++) {
     const share = Math.floor(listeners / processCount) + (w < listeners % processCount ? 1 : 0);
     const config: FanoutConfig = { port: server.port, connections: share, path: PATH, query: QUERY };
-    const worker = fork(join(__dirname, 'fanoutWorker.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, FANOUT_WORKER: JSON.stringify(config) } });
+    const worker = fork(join(__dirname, 'fanoutWorker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, FANOUT_WORKER: JSON.stringify(config) },
+    });
     workers.push(worker);
     ready.push(new Promise((resolve) => worker.once('message', resolve)));
   }
@@ -111,7 +114,9 @@ async function main(): Promise<void> {
   const connected = readies.reduce((n, r) => n + r.connected, 0);
   const failed = readies.reduce((n, r) => n + r.failed, 0);
   const memory = usage(pid);
-  console.log(`${connected} connections listening (${failed} failed) in ${((Date.now() - started) / 1000).toFixed(1)} s; server ${memory.rss.toFixed(0)} MiB resident`);
+  console.log(
+    `${connected} connections listening (${failed} failed) in ${((Date.now() - started) / 1000).toFixed(1)} s; server ${memory.rss.toFixed(0)} MiB resident`,
+  );
   for (const worker of workers) worker.send({ kind: 'reset' });
   await sleep(500);
 
@@ -122,7 +127,8 @@ async function main(): Promise<void> {
   }
   const after = usage(pid);
   const reports = workers.map(
-    (worker) => new Promise<Extract<FanoutMessage, { kind: 'report' }>>((resolve) => worker.on('message', (m: FanoutMessage) => m.kind === 'report' && resolve(m))),
+    (worker) =>
+      new Promise<Extract<FanoutMessage, { kind: 'report' }>>((resolve) => worker.on('message', (m: FanoutMessage) => m.kind === 'report' && resolve(m))),
   );
   for (const worker of workers) worker.send({ kind: 'report' });
   const results = await Promise.all(reports);
@@ -133,8 +139,12 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`listeners                     ${connected} in ${processCount} processes, ${writes} writes ${intervalMs} ms apart`);
   console.log(`deliveries                    ${deliveries} of ${connected * writes} (${connected * writes - deliveries} missed), ${closed} connections closed`);
-  console.log(`write -> delivery             p50 ${ms(percentile(latencies, 50))}  p90 ${ms(percentile(latencies, 90))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}`);
-  console.log(`server CPU per fan-out        ${(((after.cpu - before.cpu) / writes) * 1000).toFixed(1)} ms (${(((after.cpu - before.cpu) / writes / Math.max(1, connected)) * 1e6).toFixed(1)} µs per delivery)`);
+  console.log(
+    `write -> delivery             p50 ${ms(percentile(latencies, 50))}  p90 ${ms(percentile(latencies, 90))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}`,
+  );
+  console.log(
+    `server CPU per fan-out        ${(((after.cpu - before.cpu) / writes) * 1000).toFixed(1)} ms (${(((after.cpu - before.cpu) / writes / Math.max(1, connected)) * 1e6).toFixed(1)} µs per delivery)`,
+  );
   console.log(`server memory (RSS)           ${after.rss.toFixed(0)} MiB`);
   console.log(`machine                       ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)}`);
   write.close();

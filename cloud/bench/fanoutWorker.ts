@@ -14,9 +14,7 @@ export interface FanoutConfig {
   query: Record<string, unknown>;
 }
 
-export type FanoutMessage =
-  | { kind: 'ready'; connected: number; failed: number }
-  | { kind: 'report'; latencies: number[]; deliveries: number; closed: number };
+export type FanoutMessage = { kind: 'ready'; connected: number; failed: number } | { kind: 'report'; latencies: number[]; deliveries: number; closed: number };
 
 const config = JSON.parse(process.env.FANOUT_WORKER ?? '{}') as FanoutConfig;
 const now = (): number => performance.timeOrigin + performance.now();
@@ -67,8 +65,9 @@ async function main(): Promise<void> {
     // A refused connect (a full accept queue while thousands arrive) is tried again.
     const attempt = async (): Promise<boolean> => (await connect()) || (await connect()) || connect();
     const batch = await Promise.all(Array.from({ length: Math.min(50, config.connections - i) }, attempt));
-    for (const ok of batch) if (ok) connected++;
-    else failed++;
+    for (const ok of batch)
+      if (ok) connected++;
+      else failed++;
   }
   process.send?.({ kind: 'ready', connected, failed } satisfies FanoutMessage);
   process.on('message', (command: { kind: 'reset' | 'report' }) => {

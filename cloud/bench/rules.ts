@@ -31,7 +31,20 @@ const id = (i: number) => `8490000${String(i).padStart(5, '0')}`;
 for (let i = 0; i < userCount; i++) {
   const me = id(i);
   const other = id((i + 1) % userCount);
-  put(`Users/${me}`, { id: me, username: me, email: '', phoneNumber: '', photoURL: '', photoBase64: picture, age: 20, sex: '1', sexRange: '0', ageRange: { from: 18, to: 40 }, birthday: 0, LastUpdateTime: NOW });
+  put(`Users/${me}`, {
+    id: me,
+    username: me,
+    email: '',
+    phoneNumber: '',
+    photoURL: '',
+    photoBase64: picture,
+    age: 20,
+    sex: '1',
+    sexRange: '0',
+    ageRange: { from: 18, to: 40 },
+    birthday: 0,
+    LastUpdateTime: NOW,
+  });
   put(`Members/${me}/m${i}`, { RoomID: `${me}1`, ToUser: other, LastUpdateTime: NOW });
   put(`Rooms/${me}1`, { [me]: other, [other]: me });
   // Each user matched with the next (their room) and with the one after (no room yet).
@@ -43,7 +56,11 @@ for (let i = 0; i < userCount; i++) {
   for (let k = 0; k < 10; k++) put(`Caughts/${me}/c${k}`, { UserCaught: id((i + k + 2) % userCount), LastUpdateTime: NOW });
 }
 
-const auth = (uid: string): RulesAuth => ({ uid, provider: 'custom', token: { sub: uid, user_id: uid, firebase: { sign_in_provider: 'custom', identities: {} } } });
+const auth = (uid: string): RulesAuth => ({
+  uid,
+  provider: 'custom',
+  token: { sub: uid, user_id: uid, firebase: { sign_in_provider: 'custom', identities: {} } },
+});
 const sets = (entries: Record<string, unknown>): { path: string[]; node: Node | null }[] =>
   Object.entries(entries).map(([path, value]) => ({ path: parsePath(path), node: buildNode(value, parsePath(path), { now: NOW, current: null }) }));
 
@@ -53,11 +70,43 @@ const third = id(3);
 const stranger = id(5);
 const room = `${me}1`;
 const cases: [string, () => boolean][] = [
-  ['push a caught record under another user', () => rules.canWrite(auth(me), sets({ [`Caughts/${stranger}/-new`]: { UserCaught: me, LastUpdateTime: NOW }, [`Pairs/${me}/${stranger}/Catch`]: NOW }), tree.root, NOW)],
-  ['send a message', () => rules.canWrite(auth(me), sets({ [`Messages/${room}/-new`]: { user: { userid: me, username: me, useravatar: '', useravatarbase64: picture }, chatContent: 'hi', LastUpdateTime: NOW } }), tree.root, NOW)],
-  ['replace the room summary', () => rules.canWrite(auth(me), sets({ [`Chats/${room}`]: { userid: me, lastMess: 'hi', seen: 0, LastUpdateTime: NOW } }), tree.root, NOW)],
+  [
+    'push a caught record under another user',
+    () =>
+      rules.canWrite(
+        auth(me),
+        sets({ [`Caughts/${stranger}/-new`]: { UserCaught: me, LastUpdateTime: NOW }, [`Pairs/${me}/${stranger}/Catch`]: NOW }),
+        tree.root,
+        NOW,
+      ),
+  ],
+  [
+    'send a message',
+    () =>
+      rules.canWrite(
+        auth(me),
+        sets({
+          [`Messages/${room}/-new`]: { user: { userid: me, username: me, useravatar: '', useravatarbase64: picture }, chatContent: 'hi', LastUpdateTime: NOW },
+        }),
+        tree.root,
+        NOW,
+      ),
+  ],
+  [
+    'replace the room summary',
+    () => rules.canWrite(auth(me), sets({ [`Chats/${room}`]: { userid: me, lastMess: 'hi', seen: 0, LastUpdateTime: NOW } }), tree.root, NOW),
+  ],
   ['stamp a membership list', () => rules.canWrite(auth(me), sets({ [`Members/${other}/LastUpdateTime`]: NOW }), tree.root, NOW)],
-  ['save the profile with a picture', () => rules.canWrite(auth(me), sets({ [`Users/${me}/photoBase64`]: picture, [`Users/${me}/LastUpdateTime`]: NOW, [`Users/${me}/username`]: 'x' }), tree.root, NOW)],
+  [
+    'save the profile with a picture',
+    () =>
+      rules.canWrite(
+        auth(me),
+        sets({ [`Users/${me}/photoBase64`]: picture, [`Users/${me}/LastUpdateTime`]: NOW, [`Users/${me}/username`]: 'x' }),
+        tree.root,
+        NOW,
+      ),
+  ],
   [
     'open a room (six paths)',
     () =>
@@ -75,8 +124,14 @@ const cases: [string, () => boolean][] = [
         NOW,
       ),
   ],
-  ['the catch query on another list', () => rules.canRead(auth(me), ['Caughts', other], queryVariables({ sp: me, sin: true, ep: me, ein: true, i: 'UserCaught' }), tree.root, NOW)],
-  ['a denied write (forged name)', () => !rules.canWrite(auth(me), sets({ [`Caughts/${other}/-new`]: { UserCaught: other, LastUpdateTime: NOW } }), tree.root, NOW)],
+  [
+    'the catch query on another list',
+    () => rules.canRead(auth(me), ['Caughts', other], queryVariables({ sp: me, sin: true, ep: me, ein: true, i: 'UserCaught' }), tree.root, NOW),
+  ],
+  [
+    'a denied write (forged name)',
+    () => !rules.canWrite(auth(me), sets({ [`Caughts/${other}/-new`]: { UserCaught: other, LastUpdateTime: NOW } }), tree.root, NOW),
+  ],
 ];
 
 console.log(`${userCount} users with ${picture.length}-byte pictures; ${rounds} rounds each`);

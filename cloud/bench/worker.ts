@@ -97,7 +97,10 @@ function received(value: unknown, stamped = false): void {
 }
 
 async function connect(index: number): Promise<Client> {
-  const app = initializeApp({ apiKey: 'local-bench', projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` }, `bench-${index}`);
+  const app = initializeApp(
+    { apiKey: 'local-bench', projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` },
+    `bench-${index}`,
+  );
   const token = config.tokens?.[index];
   if (token) {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -109,8 +112,7 @@ async function connect(index: number): Promise<Client> {
   const me = userId(index);
   const stops: (() => void)[] = [];
   const loaded: Promise<void>[] = [];
-  const once = (subscribe: (done: () => void) => () => void) =>
-    loaded.push(new Promise<void>((resolve) => stops.push(subscribe(resolve))));
+  const once = (subscribe: (done: () => void) => () => void) => loaded.push(new Promise<void>((resolve) => stops.push(subscribe(resolve))));
   once((done) => onValue(ref(db, `Users/${me}`), () => done()));
   once((done) => onValue(query(ref(db, `Matchs/${me}`), orderByChild('LastUpdateTime'), limitToLast(10)), () => done()));
   once((done) => onValue(query(ref(db, `Members/${me}`), orderByChild('LastUpdateTime'), limitToLast(20)), () => done()));

@@ -31,8 +31,7 @@ async function until<T>(read: () => Promise<T>, ready: (value: T) => boolean, wh
 const records = <T>(value: unknown): T[] => Object.values((value ?? {}) as Record<string, T>);
 
 describe('chooseCatchers', () => {
-  const pick = (user: Record<string, unknown>, count = 3) =>
-    chooseCatchers(user, players, NOW, () => 0.5, count).map((p) => [p.sex, 2026 - p.birthYear]);
+  const pick = (user: Record<string, unknown>, count = 3) => chooseCatchers(user, players, NOW, () => 0.5, count).map((p) => [p.sex, 2026 - p.birthYear]);
 
   const cases: { name: string; user: Record<string, unknown>; count?: number; expect: (got: (string | number)[][]) => void }[] = [
     {
@@ -100,7 +99,11 @@ describe('the demo population in a local cloud', () => {
     };
     const first = await seedDemoPlayers({ open: countingOpen, players, now: NOW });
     assert.equal(first.written.length, players.length);
-    assert.deepEqual(seen, players.map((p) => p.id), 'one session per player, as that player');
+    assert.deepEqual(
+      seen,
+      players.map((p) => p.id),
+      'one session per player, as that player',
+    );
 
     const users = (await read('Users')) as Record<string, Record<string, unknown>>;
     const pictures = new Set<string>();
@@ -161,15 +164,30 @@ describe('the demo population in a local cloud', () => {
       await watcher.settled();
       assert.equal(await readAs('phone-777', 'Caughts/phone-777'), null, 'an incomplete profile is not caught');
 
-      await update(userRef, { username: 'Vy', birthday: new Date(2001, 0, 1).getTime(), age: 25, sex: '0', sexRange: '1', ageRange: { from: 18, to: 30 }, LastUpdateTime: serverTimestamp() });
-      const caught = await until(() => readAs('phone-777', 'Caughts/phone-777'), (v) => records(v).length === 3, 'three caught records');
+      await update(userRef, {
+        username: 'Vy',
+        birthday: new Date(2001, 0, 1).getTime(),
+        age: 25,
+        sex: '0',
+        sexRange: '1',
+        ageRange: { from: 18, to: 30 },
+        LastUpdateTime: serverTimestamp(),
+      });
+      const caught = await until(
+        () => readAs('phone-777', 'Caughts/phone-777'),
+        (v) => records(v).length === 3,
+        'three caught records',
+      );
       const catcherIds = records<{ UserCaught: string }>(caught).map((r) => r.UserCaught);
       assert.equal(new Set(catcherIds).size, 3);
       for (const id of catcherIds) {
         const player = players.find((p) => p.id === id) as DemoPlayer;
         assert.equal(player.sex, '1', 'men, as she asked');
         assert.ok(2026 - player.birthYear <= 30);
-        assert.deepEqual(records<{ UserCatch: string }>(await readAs(id, `Catchs/${id}`)).map((r) => r.UserCatch), ['phone-777']);
+        assert.deepEqual(
+          records<{ UserCatch: string }>(await readAs(id, `Catchs/${id}`)).map((r) => r.UserCatch),
+          ['phone-777'],
+        );
       }
       assert.equal(await readAs('phone-777', 'Matchs/phone-777'), null, 'no match before she catches back');
       assert.equal(lines.filter((l) => l.includes('caught Vy')).length, 3);
@@ -178,8 +196,14 @@ describe('the demo population in a local cloud', () => {
       const overlays: unknown[] = [];
       await startCatchRule({ db: newcomer.db, ownId: 'phone-777', onPressAvatar: (u) => overlays.push(u.id) }, { id: catcherIds[0] });
       assert.deepEqual(overlays, [catcherIds[0]]);
-      assert.deepEqual(records<{ UserMatch: string; Block: boolean }>(await readAs('phone-777', 'Matchs/phone-777')).map((r) => [r.UserMatch, r.Block]), [[catcherIds[0], false]]);
-      assert.deepEqual(records<{ UserMatch: string }>(await readAs(catcherIds[0], `Matchs/${catcherIds[0]}`)).map((r) => r.UserMatch), ['phone-777']);
+      assert.deepEqual(
+        records<{ UserMatch: string; Block: boolean }>(await readAs('phone-777', 'Matchs/phone-777')).map((r) => [r.UserMatch, r.Block]),
+        [[catcherIds[0], false]],
+      );
+      assert.deepEqual(
+        records<{ UserMatch: string }>(await readAs(catcherIds[0], `Matchs/${catcherIds[0]}`)).map((r) => r.UserMatch),
+        ['phone-777'],
+      );
 
       // A later save of her profile catches nothing more.
       await update(userRef, { username: 'Vy Tran', LastUpdateTime: serverTimestamp() });

@@ -19,12 +19,7 @@ export interface SeedResult {
  * again writes nothing;
  * `reseed` writes every record afresh (ages worked out again for the current year).
  */
-export async function seedDemoPlayers(options: {
-  open: OpenSession;
-  players: readonly DemoPlayer[];
-  now: number;
-  reseed?: boolean;
-}): Promise<SeedResult> {
+export async function seedDemoPlayers(options: { open: OpenSession; players: readonly DemoPlayer[]; now: number; reseed?: boolean }): Promise<SeedResult> {
   const result: SeedResult = { written: [], kept: [] };
   // One player at a time: a seed holds one connection, whatever the size of the population.
   for (const player of options.players) {
@@ -225,7 +220,14 @@ export async function watchNewPlayers(options: WatchOptions): Promise<Watcher> {
       await chain;
       const open = [...sessions.values()];
       sessions.clear();
-      await Promise.all(open.map((session) => session.then((s) => s.close(), () => undefined)));
+      await Promise.all(
+        open.map((session) =>
+          session.then(
+            (s) => s.close(),
+            () => undefined,
+          ),
+        ),
+      );
     },
   };
 }

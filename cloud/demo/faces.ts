@@ -19,7 +19,10 @@ const dataUri = (png: Buffer | string) => `data:image/png;base64,${typeof png ==
 const rows: { label: string; uri: string }[] = [
   { label: 'default avatar', uri: dataUri(readFileSync(resolve(__dirname, '../../assets/images/game/icon_avatar@2x.png'))) },
   ...demoPlayers(Date.now()).map((player) => ({ label: `${player.id} ${player.username} (${player.sex})`, uri: dataUri(demoPicture(player)) })),
-  ...['100001', '100002', '100003', '100004', '100005', '100006'].map((id) => ({ label: `facebook ${id}`, uri: dataUri(avatarPng(`facebook:${id}`, 240, 240)) })),
+  ...['100001', '100002', '100003', '100004', '100005', '100006'].map((id) => ({
+    label: `facebook ${id}`,
+    uri: dataUri(avatarPng(`facebook:${id}`, 240, 240)),
+  })),
 ];
 
 const columns = 4;

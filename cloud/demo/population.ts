@@ -133,13 +133,7 @@ function wantedAges(user: SeenUser): { from: number; to: number } {
  * an age in the wanted range), then from the others, so there is someone to match with even when
  * nobody fits. `random` gives fractions in [0, 1).
  */
-export function chooseCatchers(
-  user: SeenUser,
-  players: readonly DemoPlayer[],
-  now: number,
-  random: () => number,
-  count: number,
-): DemoPlayer[] {
+export function chooseCatchers(user: SeenUser, players: readonly DemoPlayer[], now: number, random: () => number, count: number): DemoPlayer[] {
   const year = new Date(now).getFullYear();
   const { from, to } = wantedAges(user);
   // eslint-disable-next-line eqeqeq -- the game matches gender codes across text and number

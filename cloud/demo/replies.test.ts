@@ -41,7 +41,8 @@ describe('the language a demo player writes in', () => {
     ['none when nothing tells (a phone sign-in keeps neither number nor name)', ['👍'], { username: '', phoneNumber: '' }, null],
   ];
   for (const [name, messages, user, expect] of cases) test(name, () => assert.equal(languageOf(messages, user), expect));
-  test('a greeting without a known language says it in both', () => assert.equal(greetingFor(null, 0), 'Chào bạn! Rất vui được làm quen 😊\nHi! Nice to match with you 😊'));
+  test('a greeting without a known language says it in both', () =>
+    assert.equal(greetingFor(null, 0), 'Chào bạn! Rất vui được làm quen 😊\nHi! Nice to match with you 😊'));
 });
 
 describe('demo players talking back in a local cloud', () => {
@@ -96,7 +97,11 @@ describe('demo players talking back in a local cloud', () => {
   }
 
   /** The room's messages, oldest first, as the user sees them, once `ready` holds. */
-  async function messagesWhen(user: DemoSession, ready: (items: ChatItem[]) => boolean, what: string): Promise<{ roomId: string; room: ChatRoom; items: ChatItem[] }> {
+  async function messagesWhen(
+    user: DemoSession,
+    ready: (items: ChatItem[]) => boolean,
+    what: string,
+  ): Promise<{ roomId: string; room: ChatRoom; items: ChatItem[] }> {
     const deadline = Date.now() + 15000;
     let roomId: string | undefined;
     while (!roomId) {
@@ -124,8 +129,22 @@ describe('demo players talking back in a local cloud', () => {
   }
 
   const cases = [
-    { name: 'a Vietnamese phone user gets Vietnamese', id: 'phone-84001', record: { username: 'Vy', phoneNumber: '+84912000001' }, greeting: /Chào|chào/, said: 'Bạn thích đi đâu chơi?', answer: /bạn|mình|Chắc/ },
-    { name: 'a user whose language nothing tells gets both, then English answers to English', id: 'fb-1000001', record: { username: 'Sam', phoneNumber: '' }, greeting: /^(Chào|Hi, chào|Xin chào).*\n(Hi|Hey|Hello)/s, said: 'Hi! What do you like to do?', answer: /you|Maybe|question/ },
+    {
+      name: 'a Vietnamese phone user gets Vietnamese',
+      id: 'phone-84001',
+      record: { username: 'Vy', phoneNumber: '+84912000001' },
+      greeting: /Chào|chào/,
+      said: 'Bạn thích đi đâu chơi?',
+      answer: /bạn|mình|Chắc/,
+    },
+    {
+      name: 'a user whose language nothing tells gets both, then English answers to English',
+      id: 'fb-1000001',
+      record: { username: 'Sam', phoneNumber: '' },
+      greeting: /^(Chào|Hi, chào|Xin chào).*\n(Hi|Hey|Hello)/s,
+      said: 'Hi! What do you like to do?',
+      answer: /you|Maybe|question/,
+    },
   ];
   for (const { name, id, record, greeting, said, answer } of cases) {
     test(`after a match the demo player greets, then answers each message once: ${name}`, async () => {
@@ -139,7 +158,13 @@ describe('demo players talking back in a local cloud', () => {
         assert.match(greeted.items[0].text, greeting);
 
         // Each message gets one answer, in the user's language, and nothing more is due after it.
-        const mine = openChatRoom({ db: user.db, roomId: greeted.roomId, self: { userid: id, username: String(record.username) }, otherId: demo.id, show: () => undefined });
+        const mine = openChatRoom({
+          db: user.db,
+          roomId: greeted.roomId,
+          self: { userid: id, username: String(record.username) },
+          otherId: demo.id,
+          show: () => undefined,
+        });
         for (const round of [1, 2]) {
           mine.onSend([{ text: said }]);
           const answered = await messagesWhen(user, (items) => items.length >= 1 + 2 * round, `answer ${round}`);
@@ -148,11 +173,20 @@ describe('demo players talking back in a local cloud', () => {
           assert.match(answered.items[2 * round].text, answer);
         }
         mine.close();
-        const stored = (await get(ref(user.db, `Messages/${greeted.roomId}`))).val() as Record<string, { user: { userid: string; username: string; useravatarbase64: string } }>;
+        const stored = (await get(ref(user.db, `Messages/${greeted.roomId}`))).val() as Record<
+          string,
+          { user: { userid: string; username: string; useravatarbase64: string } }
+        >;
         const fromDemo = Object.values(stored).filter((m) => m.user.userid === demo.id);
-        assert.deepEqual(Object.values(stored).map((m) => m.user.userid), [demo.id, id, demo.id, id, demo.id]);
+        assert.deepEqual(
+          Object.values(stored).map((m) => m.user.userid),
+          [demo.id, id, demo.id, id, demo.id],
+        );
         assert.equal(fromDemo.length, 3);
-        assert.ok(fromDemo.every((m) => m.user.username === demo.username && m.user.useravatarbase64.length > 100), 'written in its own name, with its picture');
+        assert.ok(
+          fromDemo.every((m) => m.user.username === demo.username && m.user.useravatarbase64.length > 100),
+          'written in its own name, with its picture',
+        );
       } finally {
         await answerer.stop();
       }

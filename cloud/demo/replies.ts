@@ -26,8 +26,57 @@ const ANSWERS: Record<Language, string[]> = {
 
 // Letters only Vietnamese writes, and everyday words of unaccented Vietnamese chat.
 const VIETNAMESE_LETTERS = /[ăâđêôơưạảãằắặẳẵầấậẩẫẹẻẽềếệểễịỉĩọỏõồốộổỗờớợởỡụủũừứựửữỳỵỷỹ]/i;
-const VIETNAMESE_WORDS = new Set(['chao', 'xin', 'khoe', 'khong', 'ko', 'hok', 'toi', 'minh', 'vui', 'cam', 'oi', 'nhe', 'nha', 'gi', 'lam', 'dang', 'roi', 'chua', 'vay', 'ban', 'em', 'anh']);
-const ENGLISH_WORDS = new Set(['hi', 'hello', 'hey', 'how', 'you', 'what', 'nice', 'the', 'and', 'are', 'is', 'i', 'me', 'thanks', 'good', 'yes', 'no', 'do', 'your', 'my', 'too', 'love', 'cool', 'where', 'why']);
+const VIETNAMESE_WORDS = new Set([
+  'chao',
+  'xin',
+  'khoe',
+  'khong',
+  'ko',
+  'hok',
+  'toi',
+  'minh',
+  'vui',
+  'cam',
+  'oi',
+  'nhe',
+  'nha',
+  'gi',
+  'lam',
+  'dang',
+  'roi',
+  'chua',
+  'vay',
+  'ban',
+  'em',
+  'anh',
+]);
+const ENGLISH_WORDS = new Set([
+  'hi',
+  'hello',
+  'hey',
+  'how',
+  'you',
+  'what',
+  'nice',
+  'the',
+  'and',
+  'are',
+  'is',
+  'i',
+  'me',
+  'thanks',
+  'good',
+  'yes',
+  'no',
+  'do',
+  'your',
+  'my',
+  'too',
+  'love',
+  'cool',
+  'where',
+  'why',
+]);
 
 /** The language a text is written in, or null when it shows none (an emoji, "ok"). */
 export function languageOfText(text: string): Language | null {
@@ -170,7 +219,11 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
       const theirs = entry.items.filter((item) => item.user._id === entry.otherId);
       for (const item of theirs) answered.add(item._id);
       // A message that tells no language (an emoji) is answered in English.
-      const language = languageOf(theirs.map((item) => item.text), await userOf(entry.otherId)) ?? 'en';
+      const language =
+        languageOf(
+          theirs.map((item) => item.text),
+          await userOf(entry.otherId),
+        ) ?? 'en';
       const text = replyTo(message.text, language, seededRandom(message._id)());
       if (stopped) return;
       entry.room.onSend([{ text }]);

@@ -33,8 +33,15 @@ const user = (id: string, name: string) => ({ id, username: name, email: '', pho
  */
 const oldDatabase = {
   Users: { [ANNA]: user(ANNA, 'Anna'), [BINH]: user(BINH, 'Binh'), [CUONG]: user(CUONG, 'Cuong') },
-  Catchs: { [ANNA]: { c1: { UserCatch: BINH, LastUpdateTime: 10 } }, [BINH]: { c2: { UserCatch: ANNA, LastUpdateTime: 20 } }, [CUONG]: { c3: { UserCatch: ANNA, LastUpdateTime: 30 } } },
-  Caughts: { [BINH]: { k1: { UserCaught: ANNA, LastUpdateTime: 10 } }, [ANNA]: { k2: { UserCaught: BINH, LastUpdateTime: 20 }, k3: { UserCaught: CUONG, LastUpdateTime: 30 } } },
+  Catchs: {
+    [ANNA]: { c1: { UserCatch: BINH, LastUpdateTime: 10 } },
+    [BINH]: { c2: { UserCatch: ANNA, LastUpdateTime: 20 } },
+    [CUONG]: { c3: { UserCatch: ANNA, LastUpdateTime: 30 } },
+  },
+  Caughts: {
+    [BINH]: { k1: { UserCaught: ANNA, LastUpdateTime: 10 } },
+    [ANNA]: { k2: { UserCaught: BINH, LastUpdateTime: 20 }, k3: { UserCaught: CUONG, LastUpdateTime: 30 } },
+  },
   Matchs: { [ANNA]: { m1: { UserMatch: BINH, Block: false, LastUpdateTime: 20 } }, [BINH]: { m2: { UserMatch: ANNA, Block: false, LastUpdateTime: 20 } } },
   Members: {
     [ANNA]: { LastUpdateTime: 50, r1: { RoomID: ROOM, ToUser: BINH, LastUpdateTime: 40 } },
@@ -81,7 +88,11 @@ describe('the backfill of the index', () => {
   test('a pair with two rooms keeps the first one its lists name; a room naming three users keeps its first pair', () => {
     const { additions, conflicts } = backfill({
       Members: {
-        a: { k1: { RoomID: 'a1', ToUser: 'b', LastUpdateTime: 1 }, k2: { RoomID: 'a2', ToUser: 'b', LastUpdateTime: 2 }, k3: { RoomID: 'a1', ToUser: 'c', LastUpdateTime: 3 } },
+        a: {
+          k1: { RoomID: 'a1', ToUser: 'b', LastUpdateTime: 1 },
+          k2: { RoomID: 'a2', ToUser: 'b', LastUpdateTime: 2 },
+          k3: { RoomID: 'a1', ToUser: 'c', LastUpdateTime: 3 },
+        },
         b: { k4: { RoomID: 'a2', ToUser: 'a', LastUpdateTime: 2 }, bad: 'not a record', k5: { RoomID: 'x/y', ToUser: 'a' } },
       },
     });
@@ -158,8 +169,18 @@ describe('the backfill of the index', () => {
             [`Pairs/${BINH}/${ANNA}/Room`]: second,
           }),
         );
-        await denied(update(ref(cuong.db), { [`Caughts/${ANNA}/n3`]: { UserCaught: CUONG, LastUpdateTime: serverTimestamp() }, [`Pairs/${CUONG}/${ANNA}/Catch`]: serverTimestamp() }));
-        await denied(update(ref(cuong.db), { [`Matchs/${ANNA}/n4`]: { UserMatch: CUONG, Block: false, LastUpdateTime: serverTimestamp() }, [`Pairs/${CUONG}/${ANNA}/Match`]: serverTimestamp() }));
+        await denied(
+          update(ref(cuong.db), {
+            [`Caughts/${ANNA}/n3`]: { UserCaught: CUONG, LastUpdateTime: serverTimestamp() },
+            [`Pairs/${CUONG}/${ANNA}/Catch`]: serverTimestamp(),
+          }),
+        );
+        await denied(
+          update(ref(cuong.db), {
+            [`Matchs/${ANNA}/n4`]: { UserMatch: CUONG, Block: false, LastUpdateTime: serverTimestamp() },
+            [`Pairs/${CUONG}/${ANNA}/Match`]: serverTimestamp(),
+          }),
+        );
         // Binh's block of Cuong holds in their old room.
         await denied(push(ref(cuong.db, `Messages/${OLD_ROOM}`), { user: { userid: CUONG }, chatContent: 'hey', LastUpdateTime: serverTimestamp() }));
       });

@@ -43,10 +43,7 @@ let sessions = 0;
 /** Signs the operator in to the local cloud at `url` ("http://127.0.0.1:9000") with the folder's key. */
 export async function signInOperator(url: string, dataDir: string, projectId = DEFAULT_PROJECT_ID): Promise<OperatorSession> {
   const address = new URL(url);
-  const app = initializeApp(
-    { apiKey: 'local-operator', projectId, databaseURL: `${address.origin}?ns=${projectId}` },
-    `operator-${++sessions}`,
-  );
+  const app = initializeApp({ apiKey: 'local-operator', projectId, databaseURL: `${address.origin}?ns=${projectId}` }, `operator-${++sessions}`);
   try {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, address.origin, { disableWarnings: true });

@@ -42,7 +42,11 @@ interface Report {
 
 /** One line per report: when, who reported, whom (a user record's id or a conversation's userid). */
 export function reportLines(reports: Record<string, Report> | null): string[] {
-  const rows = Object.entries(reports ?? {}).map(([reporter, report]) => ({ reporter, report, at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0 }));
+  const rows = Object.entries(reports ?? {}).map(([reporter, report]) => ({
+    reporter,
+    report,
+    at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0,
+  }));
   rows.sort((a, b) => b.at - a.at);
   return rows.map(({ reporter, report, at }) => {
     const target = report.report ?? {};

@@ -45,7 +45,11 @@ export class ChildIndex {
       }
       if (old !== undefined) this.remove(old);
       const entry: Entry = { key, v };
-      this.entries.splice(partitionPoint(this.entries, (e) => this.compare(e, entry) > 0), 0, entry);
+      this.entries.splice(
+        partitionPoint(this.entries, (e) => this.compare(e, entry) > 0),
+        0,
+        entry,
+      );
       this.byKey.set(key, entry);
     } else if (old !== undefined) {
       this.remove(old);

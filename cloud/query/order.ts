@@ -6,11 +6,7 @@ import { compareKeys } from '../tree/path';
  * absent < false < true < numbers < strings < objects (all objects equal); the key index uses
  * the key alone.
  */
-export type IndexSpec =
-  | { kind: 'priority' }
-  | { kind: 'key' }
-  | { kind: 'value' }
-  | { kind: 'child'; path: string[] };
+export type IndexSpec = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 export const OBJECT_VALUE: unique symbol = Symbol('object');
 export const MAX_VALUE: unique symbol = Symbol('max');

@@ -72,7 +72,8 @@ function catchWrites(db: Database, from: string, to: string): Step[] {
     [`${from} records the catch of ${to}`, () => push(ref(db, `Catchs/${from}`), { UserCatch: to, LastUpdateTime: now() })],
     [
       `${from} tells ${to}`,
-      () => update(ref(db), { [`Caughts/${to}/${key(db, `Caughts/${to}`)}`]: { UserCaught: from, LastUpdateTime: now() }, [`Pairs/${from}/${to}/Catch`]: now() }),
+      () =>
+        update(ref(db), { [`Caughts/${to}/${key(db, `Caughts/${to}`)}`]: { UserCaught: from, LastUpdateTime: now() }, [`Pairs/${from}/${to}/Catch`]: now() }),
     ],
   ];
 }
@@ -105,7 +106,11 @@ function openRoom(db: Database, from: string, to: string, roomId: string, extra:
   });
 }
 
-const message = (sender: string, text: string) => ({ user: { userid: sender, username: sender, useravatar: '', useravatarbase64: 'QUJD' }, chatContent: text, LastUpdateTime: now() });
+const message = (sender: string, text: string) => ({
+  user: { userid: sender, username: sender, useravatar: '', useravatarbase64: 'QUJD' },
+  chatContent: text,
+  LastUpdateTime: now(),
+});
 const summary = (sender: string, text: string) => ({ userid: sender, lastMess: text, seen: 0, LastUpdateTime: now() });
 
 describe('the shipped access rules', () => {
@@ -170,7 +175,19 @@ describe('the shipped access rules', () => {
               LastUpdateTime: now(),
             }),
         ],
-        ['a profile saved with no birth year', () => update(ref(eve.db, `Users/${E}`), { birthday: new Date(0, 1, 29).setFullYear(0), age: 2026, sex: '0', sexRange: '1', username: 'Eve', ageRange: { from: 0, to: 150 }, LastUpdateTime: now() })],
+        [
+          'a profile saved with no birth year',
+          () =>
+            update(ref(eve.db, `Users/${E}`), {
+              birthday: new Date(0, 1, 29).setFullYear(0),
+              age: 2026,
+              sex: '0',
+              sexRange: '1',
+              username: 'Eve',
+              ageRange: { from: 0, to: 150 },
+              LastUpdateTime: now(),
+            }),
+        ],
         ['read another user', () => get(ref(anna.db, `Users/${B}`))],
         ['the candidates', () => get(query(ref(anna.db, 'Users'), orderByChild('age'), limitToLast(10)))],
         ['the service switch', () => get(ref(anna.db, 'Configs'))],
@@ -208,8 +225,24 @@ describe('the shipped access rules', () => {
         ['with a summary of his', () => set(ref(bob.db, `Chats/${roomId}`), summary(B, 'hello'))],
         ['and stamps her list', () => update(ref(bob.db, `Members/${A}`), { LastUpdateTime: now() })],
         // Reports, of a user record and of a conversation row.
-        ['report a user', () => set(ref(bob.db, `Reports/${B}`), { id: B, report: { id: A, username: 'Anna', photoURL: '', photoBase64: 'QUJD', age: 30, sex: '0', ageRange: { from: 18, to: 30 } }, LastUpdateTime: now() })],
-        ['report a conversation', () => set(ref(bob.db, `Reports/${B}`), { id: B, report: { userid: A, username: 'Anna', photoURL: '', photoBase64: '', lastMess: 'hi', seen: 1, LastUpdateTime: 1 }, LastUpdateTime: now() })],
+        [
+          'report a user',
+          () =>
+            set(ref(bob.db, `Reports/${B}`), {
+              id: B,
+              report: { id: A, username: 'Anna', photoURL: '', photoBase64: 'QUJD', age: 30, sex: '0', ageRange: { from: 18, to: 30 } },
+              LastUpdateTime: now(),
+            }),
+        ],
+        [
+          'report a conversation',
+          () =>
+            set(ref(bob.db, `Reports/${B}`), {
+              id: B,
+              report: { userid: A, username: 'Anna', photoURL: '', photoBase64: '', lastMess: 'hi', seen: 1, LastUpdateTime: 1 },
+              LastUpdateTime: now(),
+            }),
+        ],
         // The operator.
         ['the operator reads the reports', () => get(ref(operator.db, 'Reports'))],
         ['the operator opens the service', () => set(ref(operator.db, 'Configs'), { Active: 1 })],
@@ -225,14 +258,49 @@ describe('the shipped access rules', () => {
     await expectAll(
       [
         // Carl caught Anna, but Anna never caught Carl.
-        ['a match record in her list from a one-way catch', () => update(ref(carl.db), { [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: C, Block: false, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Match`]: now() })],
+        [
+          'a match record in her list from a one-way catch',
+          () =>
+            update(ref(carl.db), {
+              [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: C, Block: false, LastUpdateTime: now() },
+              [`Pairs/${C}/${A}/Match`]: now(),
+            }),
+        ],
         ['a match record of his own from a one-way catch', () => push(ref(carl.db, `Matchs/${C}`), { UserMatch: A, Block: false, LastUpdateTime: now() })],
         ['the match mark alone', () => set(ref(carl.db, `Pairs/${C}/${A}/Match`), now())],
         ['a match record without the mark', () => push(ref(dora.db, `Matchs/${A}`), { UserMatch: D, Block: false, LastUpdateTime: now() })],
-        ['a second match record in her list', () => update(ref(bob.db), { [`Matchs/${A}/${key(bob.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() }, [`Pairs/${B}/${A}/Match`]: now() })],
-        ['forging UserMatch', () => update(ref(carl.db), { [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Match`]: now() })],
-        ['a match for another user that is already blocked', () => update(ref(dora.db), { [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: true, LastUpdateTime: now() }, [`Pairs/${D}/${A}/Match`]: now() })],
-        ['a match record pinned in the future', () => update(ref(dora.db), { [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: false, LastUpdateTime: 9e15 }, [`Pairs/${D}/${A}/Match`]: now() })],
+        [
+          'a second match record in her list',
+          () =>
+            update(ref(bob.db), {
+              [`Matchs/${A}/${key(bob.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() },
+              [`Pairs/${B}/${A}/Match`]: now(),
+            }),
+        ],
+        [
+          'forging UserMatch',
+          () =>
+            update(ref(carl.db), {
+              [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() },
+              [`Pairs/${C}/${A}/Match`]: now(),
+            }),
+        ],
+        [
+          'a match for another user that is already blocked',
+          () =>
+            update(ref(dora.db), {
+              [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: true, LastUpdateTime: now() },
+              [`Pairs/${D}/${A}/Match`]: now(),
+            }),
+        ],
+        [
+          'a match record pinned in the future',
+          () =>
+            update(ref(dora.db), {
+              [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: false, LastUpdateTime: 9e15 },
+              [`Pairs/${D}/${A}/Match`]: now(),
+            }),
+        ],
         ['unblocking somebody else’s match', () => update(ref(carl.db, `Matchs/${B}/${bobMatchKey}`), { Block: false })],
         ['renaming the other user in one’s own match', () => update(ref(bob.db, `Matchs/${B}/${bobMatchKey}`), { UserMatch: C })],
       ],
@@ -244,14 +312,39 @@ describe('the shipped access rules', () => {
   test('one caught record per writer in another user’s list, stamped now, with its mark', async () => {
     await expectAll(
       [
-        ['a second caught record', () => update(ref(carl.db), { [`Caughts/${A}/${key(carl.db, `Caughts/${A}`)}`]: { UserCaught: C, LastUpdateTime: now() }, [`Pairs/${C}/${A}/Catch`]: now() })],
+        [
+          'a second caught record',
+          () =>
+            update(ref(carl.db), {
+              [`Caughts/${A}/${key(carl.db, `Caughts/${A}`)}`]: { UserCaught: C, LastUpdateTime: now() },
+              [`Pairs/${C}/${A}/Catch`]: now(),
+            }),
+        ],
         ['a caught record without the mark', () => push(ref(carl.db, `Caughts/${A}`), { UserCaught: C, LastUpdateTime: now() })],
         ['removing the mark to start again', () => set(ref(carl.db, `Pairs/${C}/${A}/Catch`), null)],
-        ['a caught record pinned in the future', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: 9e15 }, [`Pairs/${E}/${B}/Catch`]: now() })],
-        ['forging UserCaught', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: A, LastUpdateTime: now() }, [`Pairs/${E}/${B}/Catch`]: now() })],
+        [
+          'a caught record pinned in the future',
+          () =>
+            update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: 9e15 }, [`Pairs/${E}/${B}/Catch`]: now() }),
+        ],
+        [
+          'forging UserCaught',
+          () =>
+            update(ref(eve.db), {
+              [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: A, LastUpdateTime: now() },
+              [`Pairs/${E}/${B}/Catch`]: now(),
+            }),
+        ],
         ['a mark in another user’s name', () => set(ref(eve.db, `Pairs/${A}/${E}/Catch`), now())],
         ['appending over an existing record', () => set(ref(eve.db, `Caughts/${B}/${bobCaughtKey}`), { UserCaught: E, LastUpdateTime: now() })],
-        ['a caught record with a priority', () => update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: now(), '.priority': 1 }, [`Pairs/${E}/${B}/Catch`]: now() })],
+        [
+          'a caught record with a priority',
+          () =>
+            update(ref(eve.db), {
+              [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: now(), '.priority': 1 },
+              [`Pairs/${E}/${B}/Catch`]: now(),
+            }),
+        ],
       ],
       false,
     );
@@ -276,7 +369,10 @@ describe('the shipped access rules', () => {
           'the participants as they were once written',
           () => {
             const strange = `${C}${Date.now()}`;
-            return update(ref(carl.db), { [`Rooms/${strange}`]: { [C]: true, [A]: true }, [`Members/${A}/${key(carl.db, `Members/${A}`)}`]: { ToUser: C, RoomID: strange, LastUpdateTime: now() } });
+            return update(ref(carl.db), {
+              [`Rooms/${strange}`]: { [C]: true, [A]: true },
+              [`Members/${A}/${key(carl.db, `Members/${A}`)}`]: { ToUser: C, RoomID: strange, LastUpdateTime: now() },
+            });
           },
         ],
         ['a membership in her list without a room', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${C}1`, ToUser: C, LastUpdateTime: now() })],
@@ -298,7 +394,10 @@ describe('the shipped access rules', () => {
         ['a room with a user who has no record', () => openRoom(anna.db, A, 'ghost', fresh())],
         ['joining an existing room', () => set(ref(carl.db, `Rooms/${roomId}/${C}`), A)],
         ['changing the other participant', () => set(ref(anna.db, `Rooms/${roomId}/${A}`), D)],
-        ['a membership pinned in the future', () => openRoom(anna.db, A, D, fresh(), { [`Members/${D}/${key(anna.db, `Members/${D}`)}`]: { RoomID: 'x', ToUser: A, LastUpdateTime: 9e15 } })],
+        [
+          'a membership pinned in the future',
+          () => openRoom(anna.db, A, D, fresh(), { [`Members/${D}/${key(anna.db, `Members/${D}`)}`]: { RoomID: 'x', ToUser: A, LastUpdateTime: 9e15 } }),
+        ],
         ['forging ToUser', () => push(ref(carl.db, `Members/${A}`), { RoomID: `${C}1`, ToUser: B, LastUpdateTime: now() })],
         ['a room id that does not start with the writer’s id', () => openRoom(anna.db, A, D, `${D}${Date.now()}`)],
         ['a list stamp that is not now', () => update(ref(bob.db, `Members/${A}`), { LastUpdateTime: 12345 })],
@@ -325,15 +424,21 @@ describe('the shipped access rules', () => {
         ['a message sent in the other participant’s name', () => push(ref(anna.db, `Messages/${roomId}`), message(B, 'x'))],
         ['a message stamped in the future', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), LastUpdateTime: 9e15 })],
         ['a message with a field of its own', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), extra: 1 })],
-        ['a message whose sender picture is not base64', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), user: { userid: A, useravatarbase64: '<svg onload=alert(1)>' } })],
+        [
+          'a message whose sender picture is not base64',
+          () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), user: { userid: A, useravatarbase64: '<svg onload=alert(1)>' } }),
+        ],
         ['a summary naming the other participant as sender', () => set(ref(anna.db, `Chats/${roomId}`), summary(B, 'x'))],
         ['a summary stamped in the future', () => set(ref(anna.db, `Chats/${roomId}`), { ...summary(A, 'x'), LastUpdateTime: 9e15 })],
         ['changing the text of the other’s last message', () => update(ref(anna.db, `Chats/${roomId}`), { lastMess: 'I never said that' })],
         ['removing the room summary', () => set(ref(anna.db, `Chats/${roomId}`), null)],
-        ['rewriting a message', async () => {
-          const first = Object.keys((await get(ref(anna.db, `Messages/${roomId}`))).val() as object)[0];
-          return set(ref(anna.db, `Messages/${roomId}/${first}/chatContent`), 'changed');
-        }],
+        [
+          'rewriting a message',
+          async () => {
+            const first = Object.keys((await get(ref(anna.db, `Messages/${roomId}`))).val() as object)[0];
+            return set(ref(anna.db, `Messages/${roomId}/${first}/chatContent`), 'changed');
+          },
+        ],
       ],
       false,
     );
@@ -344,8 +449,24 @@ describe('the shipped access rules', () => {
     // Bob blocks Anna from the strip: his match record, his membership and the pair's flag.
     await expectAll(
       [
-        ['block the match', () => update(ref(bob.db), { [`Matchs/${B}/${bobMatchKey}/Block`]: true, [`Matchs/${B}/${bobMatchKey}/LastUpdateTime`]: now(), [`Pairs/${B}/${A}/Block`]: true })],
-        ['block the membership', () => update(ref(bob.db), { [`Members/${B}/${bobMemberKey}/Block`]: true, [`Members/${B}/${bobMemberKey}/LastUpdateTime`]: now(), [`Pairs/${B}/${A}/Block`]: true })],
+        [
+          'block the match',
+          () =>
+            update(ref(bob.db), {
+              [`Matchs/${B}/${bobMatchKey}/Block`]: true,
+              [`Matchs/${B}/${bobMatchKey}/LastUpdateTime`]: now(),
+              [`Pairs/${B}/${A}/Block`]: true,
+            }),
+        ],
+        [
+          'block the membership',
+          () =>
+            update(ref(bob.db), {
+              [`Members/${B}/${bobMemberKey}/Block`]: true,
+              [`Members/${B}/${bobMemberKey}/LastUpdateTime`]: now(),
+              [`Pairs/${B}/${A}/Block`]: true,
+            }),
+        ],
         // Anna blocks Fay, matched with her, and Eve, whom she never met: without records, only the flag.
         ['block a match without records', () => set(ref(anna.db, `Pairs/${A}/${F}/Block`), true)],
         ['block a user never met', () => set(ref(anna.db, `Pairs/${A}/${E}/Block`), true)],
@@ -359,8 +480,22 @@ describe('the shipped access rules', () => {
         ['the read mark from the blocked user', () => update(ref(anna.db, `Chats/${roomId}`), { seen: 1 })],
         ['a stamp of the blocker’s list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: now() })],
         ['a new room with the blocker', () => openRoom(fay.db, F, A, `${F}${Date.now()}`)],
-        ['a match record in the blocker’s list', () => update(ref(fay.db), { [`Matchs/${A}/${key(fay.db, `Matchs/${A}`)}`]: { UserMatch: F, Block: false, LastUpdateTime: now() }, [`Pairs/${F}/${A}/Match`]: now() })],
-        ['a caught record in the blocker’s list', () => update(ref(eve.db), { [`Caughts/${A}/${key(eve.db, `Caughts/${A}`)}`]: { UserCaught: E, LastUpdateTime: now() }, [`Pairs/${E}/${A}/Catch`]: now() })],
+        [
+          'a match record in the blocker’s list',
+          () =>
+            update(ref(fay.db), {
+              [`Matchs/${A}/${key(fay.db, `Matchs/${A}`)}`]: { UserMatch: F, Block: false, LastUpdateTime: now() },
+              [`Pairs/${F}/${A}/Match`]: now(),
+            }),
+        ],
+        [
+          'a caught record in the blocker’s list',
+          () =>
+            update(ref(eve.db), {
+              [`Caughts/${A}/${key(eve.db, `Caughts/${A}`)}`]: { UserCaught: E, LastUpdateTime: now() },
+              [`Pairs/${E}/${A}/Catch`]: now(),
+            }),
+        ],
         ['setting the blocker’s flag back', () => set(ref(anna.db, `Pairs/${B}/${A}/Block`), false)],
         ['reading the blocker’s flags', () => get(ref(anna.db, `Pairs/${B}`))],
       ],
@@ -398,7 +533,10 @@ describe('the shipped access rules', () => {
         ['a report of 3 MB of text', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { username: big }, LastUpdateTime: now() })],
         ['a report that is a string', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: 'x'.repeat(1000), LastUpdateTime: now() })],
         ['a report with a field of its own', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A, blob: 'x' }, LastUpdateTime: now() })],
-        ['a report whose picture is not base64', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A, photoBase64: '%%%' }, LastUpdateTime: now() })],
+        [
+          'a report whose picture is not base64',
+          () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A, photoBase64: '%%%' }, LastUpdateTime: now() }),
+        ],
         ['a report stamped in the past', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A }, LastUpdateTime: 1 })],
         ['a report with a field beside it', () => set(ref(carl.db, `Reports/${C}`), { id: C, report: { id: A }, LastUpdateTime: now(), more: 'x' })],
         ['a report filed in another name', () => set(ref(carl.db, `Reports/${A}`), { id: A, report: {}, LastUpdateTime: now() })],
@@ -407,7 +545,10 @@ describe('the shipped access rules', () => {
       ],
       false,
     );
-    await expectAll([['a picture just within the limit', () => update(ref(carl.db, `Users/${C}`), { photoBase64: `${'A'.repeat(2_999_996)}AA==`, LastUpdateTime: now() })]], true);
+    await expectAll(
+      [['a picture just within the limit', () => update(ref(carl.db, `Users/${C}`), { photoBase64: `${'A'.repeat(2_999_996)}AA==`, LastUpdateTime: now() })]],
+      true,
+    );
   });
 
   test('what would break privacy or run the service is refused', async () => {
@@ -423,7 +564,8 @@ describe('the shipped access rules', () => {
         ['Configs written by a user', () => set(ref(anna.db, 'Configs/Active'), 0)],
         [
           'a multi-path update with one path not allowed',
-          () => update(ref(carl.db), { [`Catchs/${C}/k1`]: { UserCatch: A, LastUpdateTime: now() }, [`Catchs/${A}/k1`]: { UserCatch: C, LastUpdateTime: now() } }),
+          () =>
+            update(ref(carl.db), { [`Catchs/${C}/k1`]: { UserCatch: A, LastUpdateTime: now() }, [`Catchs/${A}/k1`]: { UserCatch: C, LastUpdateTime: now() } }),
         ],
       ],
       false,

@@ -68,12 +68,20 @@ class Evaluator {
       case 'index':
         return this.index(this.eval(e.object), this.eval(e.index));
       case 'call':
-        return this.call(this.eval(e.object), e.name, e.args.map((arg) => this.eval(arg)));
+        return this.call(
+          this.eval(e.object),
+          e.name,
+          e.args.map((arg) => this.eval(arg)),
+        );
       case 'dynamicCall': {
         const object = this.eval(e.object);
         const name = this.eval(e.name);
         if (typeof name !== 'string') throw new RuleError('a method name must be a string');
-        return this.call(object, name, e.args.map((arg) => this.eval(arg)));
+        return this.call(
+          object,
+          name,
+          e.args.map((arg) => this.eval(arg)),
+        );
       }
       case 'unary': {
         const v = this.eval(e.operand);

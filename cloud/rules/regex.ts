@@ -15,12 +15,7 @@ export class RegexError extends Error {}
 type CharTest = (code: number) => boolean;
 
 type Instr =
-  | { op: 'char'; test: CharTest }
-  | { op: 'split'; a: number; b: number }
-  | { op: 'jmp'; to: number }
-  | { op: 'bol' }
-  | { op: 'eol' }
-  | { op: 'match' };
+  { op: 'char'; test: CharTest } | { op: 'split'; a: number; b: number } | { op: 'jmp'; to: number } | { op: 'bol' } | { op: 'eol' } | { op: 'match' };
 
 type Ast =
   | { k: 'char'; test: CharTest }

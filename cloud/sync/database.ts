@@ -4,18 +4,7 @@ import { queryVariables, type AccessRules, type RulesAuth } from '../rules/rules
 import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
 import type { SqliteStore } from '../store/sqliteStore';
 import { buildNode, buildPriority, type BuildContext } from '../tree/build';
-import {
-  childOf,
-  childrenHash,
-  exportChildrenJson,
-  exportJson,
-  LeafNode,
-  nodeAt,
-  nodeHash,
-  nodesEqual,
-  type ExportMemo,
-  type Node,
-} from '../tree/node';
+import { childOf, childrenHash, exportChildrenJson, exportJson, LeafNode, nodeAt, nodeHash, nodesEqual, type ExportMemo, type Node } from '../tree/node';
 import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
 import { DataTree, type TreeLoader } from '../tree/tree';
 import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
@@ -216,7 +205,18 @@ export class RealtimeDatabase {
     const previous = byId.get(id);
     if (previous) this.removeListen(previous);
     const group = wirePath + '|' + (tag === null ? 'default' : queryIdentity(rawQuery));
-    const listen: Listen = { peer, path, wirePath, tag, rawQuery: tag === null ? null : rawQuery, group, evaluator, keepIndex, window: [], windowSet: new Set() };
+    const listen: Listen = {
+      peer,
+      path,
+      wirePath,
+      tag,
+      rawQuery: tag === null ? null : rawQuery,
+      group,
+      evaluator,
+      keepIndex,
+      window: [],
+      windowSet: new Set(),
+    };
     byId.set(id, listen);
 
     const node = this.tree.get(path);
@@ -478,9 +478,7 @@ export class RealtimeDatabase {
     if (relation.cover) {
       const before = nodeAt(relation.cover.old, listen.path, relation.cover.path.length);
       const keys = evaluator.window(node, listen.keepIndex);
-      const same =
-        keys.length === listen.window.length &&
-        keys.every((k, i) => k === listen.window[i] && nodesEqual(childOf(before, k), childOf(node, k)));
+      const same = keys.length === listen.window.length && keys.every((k, i) => k === listen.window[i] && nodesEqual(childOf(before, k), childOf(node, k)));
       if (same) return null;
       return { keys, keySet: new Set(keys), data: exportChildrenJson(windowChildren(node, keys), memo), entries: [], messages: new Map() };
     }
@@ -562,4 +560,3 @@ function windowChildren(node: Node | null, keys: readonly string[]): [string, No
   }
   return children;
 }
-

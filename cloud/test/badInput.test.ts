@@ -24,7 +24,7 @@ const badRequests: [string, string, unknown, string][] = [
   ['listen on a path with a lone surrogate', 'q', { p: '/\udc00x', h: '' }, 'invalid_path'],
   ['path deeper than 32', 'p', { p: DEEP_PATH, d: 1 }, 'invalid_path'],
   ['data nested deeper than 32', 'p', { p: '/deep', d: deepValue }, 'invalid_data'],
-  ['data key with a dollar', 'p', { p: '/x', d: { 'a$': 1 } }, 'invalid_data'],
+  ['data key with a dollar', 'p', { p: '/x', d: { a$: 1 } }, 'invalid_data'],
   ['data key with a slash', 'p', { p: '/x', d: { 'a/b': 1 } }, 'invalid_data'],
   ['data key with a lone surrogate', 'p', { p: '/x', d: { 'a\ud800': 1 } }, 'invalid_data'],
   ['data key starting with a dot', 'p', { p: '/x', d: { '.other': 1 } }, 'invalid_data'],

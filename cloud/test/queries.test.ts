@@ -62,8 +62,7 @@ const fixture: Record<string, unknown> = {
   m: false,
 };
 
-const q = (c: TestClient | Database, ...constraints: QueryConstraint[]): Query =>
-  query(ref('db' in c ? c.db : c, 'q'), ...constraints);
+const q = (c: TestClient | Database, ...constraints: QueryConstraint[]): Query => query(ref('db' in c ? c.db : c, 'q'), ...constraints);
 
 const cases: [string, QueryConstraint[]][] = [
   ['orderByChild', [orderByChild('v')]],
@@ -137,7 +136,11 @@ describe('query evaluation matches the client', () => {
       const live = new ValueLog(q(listener, ...constraints));
       await live.loaded();
       live.stop();
-      assert.deepEqual(live.keys[0], expected.map(([k]) => k), 'listen evaluated by the server');
+      assert.deepEqual(
+        live.keys[0],
+        expected.map(([k]) => k),
+        'listen evaluated by the server',
+      );
     });
   }
 });
@@ -251,9 +254,7 @@ describe('query windows are kept complete', () => {
     await set(ref(writer.db, 'W/d/n'), 0);
     await waitFor(() => raw.received.length > before, 'the window moving');
     // d falls out of the last-2 window and b enters in the same tagged merge.
-    assert.deepEqual(raw.messages().slice(before), [
-      { t: 'd', d: { a: 'm', b: { p: '/W', d: { d: null, b: { n: 2, t: 'y' } }, t: 7 } } },
-    ]);
+    assert.deepEqual(raw.messages().slice(before), [{ t: 'd', d: { a: 'm', b: { p: '/W', d: { d: null, b: { n: 2, t: 'y' } }, t: 7 } } }]);
     raw.close();
   });
 });

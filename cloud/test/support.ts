@@ -219,7 +219,11 @@ export class CloudProcess {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const listening = await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output) ?? (child.exitCode !== null ? 'exited' : undefined), 'server start', 15000);
+    const listening = await waitFor(
+      () => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output) ?? (child.exitCode !== null ? 'exited' : undefined),
+      'server start',
+      15000,
+    );
     if (listening === 'exited') throw new Error(`server exited: ${output}`);
     return new CloudProcess(child, Number((listening as RegExpExecArray)[1]));
   }

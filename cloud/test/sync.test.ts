@@ -86,7 +86,10 @@ describe('writes reach every client', () => {
     await roundTrip(a.db);
     stop();
     assert.deepEqual(values[0], { v: 1, at: 0 });
-    assert.ok(values.slice(1).every((v) => (v as { v: number }).v === 2), `no revert: ${JSON.stringify(values)}`);
+    assert.ok(
+      values.slice(1).every((v) => (v as { v: number }).v === 2),
+      `no revert: ${JSON.stringify(values)}`,
+    );
     const last = values[values.length - 1] as { at: number };
     assert.ok(Math.abs(last.at - (Date.now() + SERVER_SKEW)) < 5000, 'ends on the server time');
   });
@@ -113,7 +116,7 @@ describe('writes reach every client', () => {
     assert.deepEqual(keys, written);
   });
 
-  test("the server hashes values exactly as the client does", async () => {
+  test('the server hashes values exactly as the client does', async () => {
     const value = { n: 1.5, big: 1797990727693, neg: -0.1, t: 'text', ü: 'ünï', f: false, nest: { a: [1, 2], '10': 'x', '9': 'y' } };
     await set(ref(a.db, 'hashed'), value);
     await setPriority(ref(a.db, 'hashed/nest'), 'p');
@@ -126,7 +129,11 @@ describe('writes reach every client', () => {
   test('a listen that already holds the data (by hash) is not sent it again', async () => {
     await set(ref(a.db, 'held'), { x: 1, y: 'two' });
     const raw = await RawClient.connect(cloud.port);
-    const pushes = (from: number) => raw.messages().slice(from).filter((m) => JSON.stringify(m).includes('"a":"d"'));
+    const pushes = (from: number) =>
+      raw
+        .messages()
+        .slice(from)
+        .filter((m) => JSON.stringify(m).includes('"a":"d"'));
     const cases: [string, string, number][] = [
       ['no hash', '', 1],
       ['a stale hash', 'stale', 1],
@@ -172,18 +179,14 @@ describe('transactions', () => {
 
   test('racing transactions lose no update', async () => {
     await set(ref(clients[0].db, 'counter'), 0);
-    const runs = clients.flatMap((c) =>
-      Array.from({ length: 10 }, () => runTransaction(ref(c.db, 'counter'), (v: number | null) => (v ?? 0) + 1)),
-    );
+    const runs = clients.flatMap((c) => Array.from({ length: 10 }, () => runTransaction(ref(c.db, 'counter'), (v: number | null) => (v ?? 0) + 1)));
     const results = await Promise.all(runs);
     assert.ok(results.every((r) => r.committed));
     assert.equal((await get(ref(clients[1].db, 'counter'))).val(), 50);
   });
 
   test('racing transactions on records keep every entry', async () => {
-    const runs = clients.map((c, i) =>
-      runTransaction(ref(c.db, 'roster'), (v: Record<string, boolean> | null) => ({ ...(v ?? {}), [`p${i}`]: true })),
-    );
+    const runs = clients.map((c, i) => runTransaction(ref(c.db, 'roster'), (v: Record<string, boolean> | null) => ({ ...(v ?? {}), [`p${i}`]: true })));
     await Promise.all(runs);
     assert.deepEqual(Object.keys((await get(ref(clients[0].db, 'roster'))).val() as object).sort(), ['p0', 'p1', 'p2', 'p3', 'p4']);
   });

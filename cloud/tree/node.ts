@@ -95,9 +95,7 @@ function comparePriorities(a: Priority, b: Priority): number {
 
 /** Children in the client's default order: by priority, then by key. */
 export function childrenInPriorityOrder(children: Iterable<readonly [string, Node]>): (readonly [string, Node])[] {
-  return [...children].sort(
-    (a, b) => comparePriorities(a[1].priority, b[1].priority) || compareKeys(a[0], b[0]),
-  );
+  return [...children].sort((a, b) => comparePriorities(a[1].priority, b[1].priority) || compareKeys(a[0], b[0]));
 }
 
 function hashOfEntries(priority: Priority, children: Iterable<readonly [string, Node]>): string {

@@ -98,6 +98,9 @@ export function compareKeys(a: string, b: string): number {
 }
 
 function printable(text: string): string {
-  const shown = text.replace(new RegExp(`[\\u0000-\\u001f\\u007f]|${LONE_SURROGATE.source}`, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const shown = text.replace(
+    new RegExp(`[\\u0000-\\u001f\\u007f]|${LONE_SURROGATE.source}`, 'g'),
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return shown.length > 80 ? shown.slice(0, 77) + '...' : shown;
 }

@@ -67,13 +67,48 @@ describe('data tree', () => {
   const cases: [string, [string, unknown][], unknown][] = [
     ['nested set', [['a', { b: { c: 1 }, d: 'x' }]], { a: { b: { c: 1 }, d: 'x' } }],
     ['null and empty children vanish', [['a', { b: null, c: {}, d: { e: {} }, f: 1 }]], { a: { f: 1 } }],
-    ['removing the last child prunes the parents', [['a/b/c', 1], ['a/b/c', null]], null],
-    ['a write below a leaf replaces it', [['a', 5], ['a/b', 1]], { a: { b: 1 } }],
-    ['a leaf keeps its priority when it becomes an object', [['a', { '.value': 5, '.priority': 3 }], ['a/b', 1]], { a: { b: 1, '.priority': 3 } }],
-    ['priority write on an object', [['a', { x: 1 }], ['a/.priority', 'p']], { a: { x: 1, '.priority': 'p' } }],
+    [
+      'removing the last child prunes the parents',
+      [
+        ['a/b/c', 1],
+        ['a/b/c', null],
+      ],
+      null,
+    ],
+    [
+      'a write below a leaf replaces it',
+      [
+        ['a', 5],
+        ['a/b', 1],
+      ],
+      { a: { b: 1 } },
+    ],
+    [
+      'a leaf keeps its priority when it becomes an object',
+      [
+        ['a', { '.value': 5, '.priority': 3 }],
+        ['a/b', 1],
+      ],
+      { a: { b: 1, '.priority': 3 } },
+    ],
+    [
+      'priority write on an object',
+      [
+        ['a', { x: 1 }],
+        ['a/.priority', 'p'],
+      ],
+      { a: { x: 1, '.priority': 'p' } },
+    ],
     ['priority write on a missing node does nothing', [['a/.priority', 5]], null],
     ['arrays become objects keyed by index', [['l', ['x', 'y']]], { l: { '0': 'x', '1': 'y' } }],
-    ['replacing the root', [['a', 1], ['', { b: 2 }]], { b: 2 }],
+    [
+      'replacing the root',
+      [
+        ['a', 1],
+        ['', { b: 2 }],
+      ],
+      { b: 2 },
+    ],
     ['a leaf at the root', [['', 7]], 7],
   ];
   for (const [name, writes, expected] of cases) {

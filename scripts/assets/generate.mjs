@@ -44,19 +44,32 @@ function picture({ key, rel = key, module = 'app', w, h, body, drawn }) {
 }
 
 function startBackdrops() {
-  return Promise.all(BACKDROP_SCENES.map((scene, index) => {
-    const rel = `game/bg_${index + 1}.jpg`;
-    const files = SCALES.map((s) => [s, path.join(IMAGES_DIR, scaled(rel, s))]);
-    written.push({ key: rel, module: 'app', rel, w: BACKDROP_POINTS.w, h: BACKDROP_POINTS.h, drawn: `full screen W×H, cover (backdrop ${index}: ${scene.name})`, backdrop: index });
-    return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./photos/worker.mjs', import.meta.url), {
-        workerData: { name: scene.name, seed: scene.seed, files, points: BACKDROP_POINTS, quality: 82 },
+  return Promise.all(
+    BACKDROP_SCENES.map((scene, index) => {
+      const rel = `game/bg_${index + 1}.jpg`;
+      const files = SCALES.map((s) => [s, path.join(IMAGES_DIR, scaled(rel, s))]);
+      written.push({
+        key: rel,
+        module: 'app',
+        rel,
+        w: BACKDROP_POINTS.w,
+        h: BACKDROP_POINTS.h,
+        drawn: `full screen W×H, cover (backdrop ${index}: ${scene.name})`,
+        backdrop: index,
       });
-      worker.once('message', (m) => { bytes += m.sizes.reduce((a, b) => a + b, 0); resolve(); });
-      worker.once('error', reject);
-      worker.once('exit', (code) => code !== 0 && reject(new Error(`backdrop ${scene.name} exited ${code}`)));
-    });
-  }));
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('./photos/worker.mjs', import.meta.url), {
+          workerData: { name: scene.name, seed: scene.seed, files, points: BACKDROP_POINTS, quality: 82 },
+        });
+        worker.once('message', (m) => {
+          bytes += m.sizes.reduce((a, b) => a + b, 0);
+          resolve();
+        });
+        worker.once('error', reject);
+        worker.once('exit', (code) => code !== 0 && reject(new Error(`backdrop ${scene.name} exited ${code}`)));
+      });
+    }),
+  );
 }
 
 function clean() {
@@ -90,19 +103,59 @@ function gamePictureSet(ui) {
 
 function ledgerSet() {
   for (const icon of categoryIcons()) {
-    picture({ key: `${icon.base}.png`, rel: `ledger/${icon.base}.png`, module: 'ledger', w: 32, h: 32, body: categorySvg(icon, 'plain'), drawn: '32×32 (category, not selected)' });
-    picture({ key: `${icon.base}_s.png`, rel: `ledger/${icon.base}_s.png`, module: 'ledger', w: 32, h: 32, body: categorySvg(icon, 's'), drawn: '32×32 (category, selected)' });
-    picture({ key: `${icon.base}_l.png`, rel: `ledger/${icon.base}_l.png`, module: 'ledger', w: 48, h: 48, body: categorySvg(icon, 'l'), drawn: '48×48 (category, large)' });
+    picture({
+      key: `${icon.base}.png`,
+      rel: `ledger/${icon.base}.png`,
+      module: 'ledger',
+      w: 32,
+      h: 32,
+      body: categorySvg(icon, 'plain'),
+      drawn: '32×32 (category, not selected)',
+    });
+    picture({
+      key: `${icon.base}_s.png`,
+      rel: `ledger/${icon.base}_s.png`,
+      module: 'ledger',
+      w: 32,
+      h: 32,
+      body: categorySvg(icon, 's'),
+      drawn: '32×32 (category, selected)',
+    });
+    picture({
+      key: `${icon.base}_l.png`,
+      rel: `ledger/${icon.base}_l.png`,
+      module: 'ledger',
+      w: 48,
+      h: 48,
+      body: categorySvg(icon, 'l'),
+      drawn: '48×48 (category, large)',
+    });
   }
   for (const b of badges()) {
-    picture({ key: `${b.base}.png`, rel: `ledger/${b.base}.png`, module: 'ledger', w: 80, h: 84, body: badgeSvg(b, false), drawn: '80×84 (badge, not earned)' });
+    picture({
+      key: `${b.base}.png`,
+      rel: `ledger/${b.base}.png`,
+      module: 'ledger',
+      w: 80,
+      h: 84,
+      body: badgeSvg(b, false),
+      drawn: '80×84 (badge, not earned)',
+    });
     picture({ key: `${b.base}_s.png`, rel: `ledger/${b.base}_s.png`, module: 'ledger', w: 80, h: 84, body: badgeSvg(b, true), drawn: '80×84 (badge, earned)' });
   }
   for (const [name, glyph] of MINE) {
     picture({ key: `${name}.png`, rel: `ledger/${name}.png`, module: 'ledger', w: 22, h: 22, body: mineSvg(glyph), drawn: '22×22 (menu row)' });
   }
   for (const key of SHARE_KEYS) {
-    picture({ key: `${key}.png`, rel: `ledger/${key}.png`, module: 'ledger', w: 72, h: 72, body: shareSvg(key), drawn: 'ScreenWidth/4 − 30 square (share sheet), up to 72×72' });
+    picture({
+      key: `${key}.png`,
+      rel: `ledger/${key}.png`,
+      module: 'ledger',
+      w: 72,
+      h: 72,
+      body: shareSvg(key),
+      drawn: 'ScreenWidth/4 − 30 square (share sheet), up to 72×72',
+    });
   }
   for (const [name, body] of Object.entries(TALLY)) {
     const size = name === 'tally_select_right' ? 15 : 18;
@@ -113,7 +166,9 @@ function ledgerSet() {
 /** Launcher icon, Android adaptive foreground, splash and favicon for the app configuration. */
 function appIcons(ui) {
   const bg = `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e6a2c3"/><stop offset="0.55" stop-color="${PINK}"/><stop offset="1" stop-color="#ad5d87"/></linearGradient></defs>`;
-  const out = (file, w, h, body) => { bytes += writePng(path.join(ASSETS, file), svgToRgba(svgDoc(w, h, body), w, h), w, h); };
+  const out = (file, w, h, body) => {
+    bytes += writePng(path.join(ASSETS, file), svgToRgba(svgDoc(w, h, body), w, h), w, h);
+  };
   out('icon.png', 1024, 1024, `${bg}<rect width="1024" height="1024" fill="url(#bg)"/><g transform="translate(212 212)">${emblem(600)}</g>`);
   // Adaptive icons are masked by the launcher: keep the emblem inside the central safe circle.
   out('adaptive-icon.png', 1024, 1024, `<g transform="translate(292 292)">${emblem(440)}</g>`);

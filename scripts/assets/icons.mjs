@@ -19,18 +19,20 @@ const SHADOW = `<defs><filter id="sh" x="-30%" y="-30%" width="160%" height="160
 const heartPath = (cx, cy, s) => shapes.heart(cx, cy, s);
 
 // Tab bar (30 by 30; the bar draws them at 25 on iOS and 30 on Android).
-const tabHearts = (sel) => sel
-  ? `<path d="${heartPath(13.5, 15.5, 9.5)}" fill="${PINK}"/><path d="${heartPath(22, 8.8, 4.6)}" fill="${PINK_DARK}" stroke="#fff" stroke-width="1.4"/>`
-  : `<path d="${heartPath(13.5, 15.5, 9.5)}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/><path d="${heartPath(22, 8.8, 4.6)}" fill="#fff" stroke="${GREY}" stroke-width="1.8" stroke-linejoin="round"/>`;
+const tabHearts = (sel) =>
+  sel
+    ? `<path d="${heartPath(13.5, 15.5, 9.5)}" fill="${PINK}"/><path d="${heartPath(22, 8.8, 4.6)}" fill="${PINK_DARK}" stroke="#fff" stroke-width="1.4"/>`
+    : `<path d="${heartPath(13.5, 15.5, 9.5)}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/><path d="${heartPath(22, 8.8, 4.6)}" fill="#fff" stroke="${GREY}" stroke-width="1.8" stroke-linejoin="round"/>`;
 const tabMess = (sel) => {
   const bubble = 'M6 5h18a3 3 0 0 1 3 3v11a3 3 0 0 1-3 3H14l-6 5v-5H6a3 3 0 0 1-3-3V8a3 3 0 0 1 3-3Z';
   return sel
     ? `<path d="${bubble}" fill="${PINK}"/><g fill="#fff"><circle cx="9.5" cy="13.5" r="1.8"/><circle cx="15" cy="13.5" r="1.8"/><circle cx="20.5" cy="13.5" r="1.8"/></g>`
     : `<path d="${bubble}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/><g fill="${GREY}"><circle cx="9.5" cy="13.5" r="1.6"/><circle cx="15" cy="13.5" r="1.6"/><circle cx="20.5" cy="13.5" r="1.6"/></g>`;
 };
-const tabUser = (sel) => sel
-  ? `<circle cx="15" cy="9.5" r="5.8" fill="${PINK}"/><path d="M4 27a11 9.5 0 0 1 22 0Z" fill="${PINK}"/>`
-  : `<circle cx="15" cy="9.5" r="5.2" fill="none" stroke="${GREY}" stroke-width="2"/><path d="M5 26.5a10 8.8 0 0 1 20 0Z" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/>`;
+const tabUser = (sel) =>
+  sel
+    ? `<circle cx="15" cy="9.5" r="5.8" fill="${PINK}"/><path d="M4 27a11 9.5 0 0 1 22 0Z" fill="${PINK}"/>`
+    : `<circle cx="15" cy="9.5" r="5.2" fill="none" stroke="${GREY}" stroke-width="2"/><path d="M5 26.5a10 8.8 0 0 1 20 0Z" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/>`;
 
 // Title bar icons: white on the pink bar, 20 by 20.
 const backArrow = line('<path d="M13 4l-7 6 7 6"/>', '#fff', 2.4);
@@ -42,13 +44,16 @@ const timeDown = '<path d="M3 5.5h9a.8.8 0 0 1 .6 1.3l-4.5 5a.8.8 0 0 1-1.2 0l-4
 
 // Profile rows: pink glyphs on white, 24 by 24.
 const rowGlyphs = {
-  ic_name: '<rect x="2.5" y="5" width="19" height="14" rx="2.5"/><circle cx="8.5" cy="11" r="2.3"/><path d="M5 16.5a3.5 3.5 0 0 1 7 0M14.5 10h4.5M14.5 13.5h3"/>',
+  ic_name:
+    '<rect x="2.5" y="5" width="19" height="14" rx="2.5"/><circle cx="8.5" cy="11" r="2.3"/><path d="M5 16.5a3.5 3.5 0 0 1 7 0M14.5 10h4.5M14.5 13.5h3"/>',
   ic_email: '<rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.8 6.5l8.2 6.5 8.2-6.5"/>',
   ic_phone: '<path d="M6 3l3 1 1 4-2 1.5a11 11 0 0 0 6.5 6.5L16 14l4 1 1 3-2 3C11 21 3 13 3 5Z"/>',
   ic_sex: '<circle cx="9" cy="10" r="4.5"/><path d="M9 14.5v6.5M6.5 18.5h5"/><circle cx="15.5" cy="10" r="4.5"/><path d="M18.7 6.8L21.5 4M18 4h3.5v3.5"/>',
-  ic_age: '<rect x="4" y="12" width="16" height="8.5" rx="1.5"/><path d="M4 15.5c2 1.5 4-1.5 6 0s4-1.5 6 0 3 0 4-.5M8 12V9M12 12V9M16 12V9"/><path d="M8 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0ZM11.2 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0ZM15.2 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0Z"/>',
+  ic_age:
+    '<rect x="4" y="12" width="16" height="8.5" rx="1.5"/><path d="M4 15.5c2 1.5 4-1.5 6 0s4-1.5 6 0 3 0 4-.5M8 12V9M12 12V9M16 12V9"/><path d="M8 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0ZM11.2 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0ZM15.2 6.8c0-.8.8-1.8.8-1.8s.8 1 .8 1.8a.8.8 0 0 1-1.6 0Z"/>',
   ic_info: '<circle cx="10" cy="7.5" r="4"/><path d="M3 20.5a7 7 0 0 1 10-6.3"/><path d="M18.5 11.5l2.5 2.5-6 6-3 .5.5-3Z"/>',
-  ic_rule: '<path d="M6 2.5h9l4 4V20a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 20V4A1.5 1.5 0 0 1 6.5 2.5Z"/><path d="M14.5 2.5V7H19M8.5 11h7M8.5 14.5h7M8.5 18h4"/>',
+  ic_rule:
+    '<path d="M6 2.5h9l4 4V20a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 20V4A1.5 1.5 0 0 1 6.5 2.5Z"/><path d="M14.5 2.5V7H19M8.5 11h7M8.5 14.5h7M8.5 18h4"/>',
 };
 
 const cellphone = (colour) => line('<rect x="6.5" y="2.5" width="11" height="19" rx="2.2"/><path d="M10.5 5h3M11 18.5h2"/>', colour, 1.8);
@@ -61,7 +66,8 @@ const gear = () => {
 };
 
 /** Default avatar: a white bust with a soft inner shadow; it sits on a coloured disc drawn by the screen. */
-const defaultAvatar = `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0.82"/></linearGradient></defs>` +
+const defaultAvatar =
+  `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0.82"/></linearGradient></defs>` +
   `<circle cx="50" cy="39" r="17" fill="url(#a)"/><path d="M18 88c2-17 15-28 32-28s30 11 32 28a48 48 0 0 1-64 0Z" fill="url(#a)"/>`;
 
 /**
@@ -71,24 +77,27 @@ const defaultAvatar = `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1">
 function ringFrame(kind) {
   const cx = 39;
   const cy = 66;
-  const glow = kind === 'game'
-    ? `<circle cx="${cx}" cy="${cy}" r="33.5" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="5"/>`
-    : '';
-  const ring = kind === 'game'
-    ? `<circle cx="${cx}" cy="${cy}" r="30.8" fill="none" stroke="url(#rg)" stroke-width="4.2"/><circle cx="${cx}" cy="${cy}" r="28.9" fill="none" stroke="#fff" stroke-width="1.2"/>`
-    : `<circle cx="${cx}" cy="${cy}" r="30.8" fill="none" stroke="url(#rg)" stroke-width="4.2"/><circle cx="${cx}" cy="${cy}" r="28.9" fill="none" stroke="#fff" stroke-opacity="0.85" stroke-width="1"/>`;
+  const glow = kind === 'game' ? `<circle cx="${cx}" cy="${cy}" r="33.5" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="5"/>` : '';
+  const ring =
+    kind === 'game'
+      ? `<circle cx="${cx}" cy="${cy}" r="30.8" fill="none" stroke="url(#rg)" stroke-width="4.2"/><circle cx="${cx}" cy="${cy}" r="28.9" fill="none" stroke="#fff" stroke-width="1.2"/>`
+      : `<circle cx="${cx}" cy="${cy}" r="30.8" fill="none" stroke="url(#rg)" stroke-width="4.2"/><circle cx="${cx}" cy="${cy}" r="28.9" fill="none" stroke="#fff" stroke-opacity="0.85" stroke-width="1"/>`;
   const stops = kind === 'game' ? ['#ffffff', '#ffd6e8', '#ffffff'] : ['#f2a7c9', PINK, PINK_DEEP];
   const heartFill = kind === 'game' ? PINK : PINK;
-  const sparkles = kind === 'game'
-    ? `<g fill="#fff"><path d="M64 18l1.2 3.3 3.3 1.2-3.3 1.2L64 27l-1.2-3.3-3.3-1.2 3.3-1.2Z"/><path d="M14 22l.9 2.4 2.4.9-2.4.9-.9 2.4-.9-2.4-2.4-.9 2.4-.9Z"/><circle cx="70" cy="40" r="1.4"/><circle cx="8" cy="42" r="1.2"/></g>`
-    : `<g fill="${PINK}" opacity="0.75"><circle cx="62" cy="24" r="1.6"/><circle cx="16" cy="26" r="1.3"/></g>`;
-  return `<defs><linearGradient id="rg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${stops[0]}"/><stop offset="0.5" stop-color="${stops[1]}"/><stop offset="1" stop-color="${stops[2]}"/></linearGradient>` +
+  const sparkles =
+    kind === 'game'
+      ? `<g fill="#fff"><path d="M64 18l1.2 3.3 3.3 1.2-3.3 1.2L64 27l-1.2-3.3-3.3-1.2 3.3-1.2Z"/><path d="M14 22l.9 2.4 2.4.9-2.4.9-.9 2.4-.9-2.4-2.4-.9 2.4-.9Z"/><circle cx="70" cy="40" r="1.4"/><circle cx="8" cy="42" r="1.2"/></g>`
+      : `<g fill="${PINK}" opacity="0.75"><circle cx="62" cy="24" r="1.6"/><circle cx="16" cy="26" r="1.3"/></g>`;
+  return (
+    `<defs><linearGradient id="rg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${stops[0]}"/><stop offset="0.5" stop-color="${stops[1]}"/><stop offset="1" stop-color="${stops[2]}"/></linearGradient>` +
     `<filter id="hs" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="1" stdDeviation="1.2" flood-color="#000" flood-opacity="0.25"/></filter></defs>` +
-    glow + ring +
+    glow +
+    ring +
     `<path d="M${cx} 35.2V31" stroke="${kind === 'game' ? '#fff' : PINK}" stroke-width="2" stroke-linecap="round"/>` +
     `<g filter="url(#hs)"><path d="${heartPath(cx, 21, 11)}" fill="${heartFill}" stroke="#fff" stroke-width="2.2" stroke-linejoin="round"/></g>` +
     `<path d="M${cx - 6} 16.5a5 5 0 0 1 4-2.5" stroke="#fff" stroke-opacity="0.7" stroke-width="1.8" fill="none" stroke-linecap="round"/>` +
-    sparkles;
+    sparkles
+  );
 }
 
 /** The wordmark "moxara" with its heart o, white, 200 by 50 (drawn 23 high in the game's title bar). */
@@ -100,16 +109,19 @@ function logoSvg(colour = '#fff') {
 /** The emblem: two hearts caught in a ring, 120 by 120, for the sign-in screen and the app icon. */
 export function emblem(size = 120, { ring = '#fff', heart = '#fff', accent = PINK_DEEP } = {}) {
   const k = size / 120;
-  return `<g transform="scale(${k})">` +
+  return (
+    `<g transform="scale(${k})">` +
     `<circle cx="60" cy="60" r="48" fill="none" stroke="${ring}" stroke-width="7" stroke-dasharray="250 52" stroke-linecap="round" transform="rotate(-58 60 60)"/>` +
     `<path d="${heartPath(54, 63, 24)}" fill="${heart}"/>` +
     `<path d="${heartPath(80, 38, 11)}" fill="${accent}" stroke="${heart}" stroke-width="3.5" stroke-linejoin="round"/>` +
     `<circle cx="104" cy="34" r="5" fill="${ring}"/>` +
-    `</g>`;
+    `</g>`
+  );
 }
 
 /** A pointing hand, 40 by 60, fingertip at the top; white glove look with a soft outline. */
-const hand = `<defs><linearGradient id="hg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#f3e6ee"/></linearGradient>` +
+const hand =
+  `<defs><linearGradient id="hg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#f3e6ee"/></linearGradient>` +
   `<filter id="hsd" x="-30%" y="-20%" width="160%" height="140%"><feDropShadow dx="1" dy="2" stdDeviation="1.6" flood-color="#000" flood-opacity="0.35"/></filter></defs>` +
   `<g filter="url(#hsd)" stroke="#6b4a5e" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round" fill="url(#hg)">` +
   '<path d="M14 27V6.5a3.5 3.5 0 0 1 7 0V24"/>' +
@@ -124,17 +136,32 @@ const hand = `<defs><linearGradient id="hg" x1="0" y1="0" x2="1" y2="1"><stop of
 /** Profile cover overlay, 375 by 318: a tinted veil over the blurred avatar, pink at the foot, with soft light spots. */
 function coverOverlay() {
   let spots = '';
-  const pts = [[60, 70, 46, 0.1], [300, 50, 70, 0.08], [210, 150, 30, 0.1], [40, 220, 26, 0.08], [330, 200, 40, 0.07], [150, 60, 18, 0.12]];
+  const pts = [
+    [60, 70, 46, 0.1],
+    [300, 50, 70, 0.08],
+    [210, 150, 30, 0.1],
+    [40, 220, 26, 0.08],
+    [330, 200, 40, 0.07],
+    [150, 60, 18, 0.12],
+  ];
   for (const [x, y, r, o] of pts) spots += `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${o}"/>`;
   let hearts = '';
-  const hs = [[96, 118, 9, 0.16], [268, 104, 12, 0.13], [186, 54, 7, 0.16], [330, 140, 6, 0.18], [28, 150, 7, 0.14]];
+  const hs = [
+    [96, 118, 9, 0.16],
+    [268, 104, 12, 0.13],
+    [186, 54, 7, 0.16],
+    [330, 140, 6, 0.18],
+    [28, 150, 7, 0.14],
+  ];
   for (const [x, y, s, o] of hs) hearts += `<path d="${heartPath(x, y, s)}" fill="#fff" opacity="${o}"/>`;
-  return `<defs><linearGradient id="v" x1="0" y1="0" x2="0" y2="1">` +
+  return (
+    `<defs><linearGradient id="v" x1="0" y1="0" x2="0" y2="1">` +
     `<stop offset="0" stop-color="#3a1f33" stop-opacity="0.35"/><stop offset="0.45" stop-color="#d080a7" stop-opacity="0.25"/>` +
     `<stop offset="0.85" stop-color="#d080a7" stop-opacity="0.7"/><stop offset="1" stop-color="#c46f9a" stop-opacity="0.9"/></linearGradient>` +
     `<radialGradient id="l" cx="0.25" cy="0.2" r="0.8"><stop offset="0" stop-color="#fff" stop-opacity="0.25"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
     `<rect width="375" height="318" fill="url(#v)"/><rect width="375" height="318" fill="url(#l)"/>${spots}${hearts}` +
-    `<path d="M0 300C90 280 160 312 240 300S340 284 375 292V318H0Z" fill="#fff" opacity="0.18"/>`;
+    `<path d="M0 300C90 280 160 312 240 300S340 284 375 292V318H0Z" fill="#fff" opacity="0.18"/>`
+  );
 }
 
 /** Chat button icon for another user's profile: a white bubble with a heart, 22 by 22. */

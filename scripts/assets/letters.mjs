@@ -32,7 +32,10 @@ function layout(table, text, tracking) {
   let x = 0;
   const parts = [];
   for (const ch of text) {
-    if (ch === ' ') { x += 6; continue; }
+    if (ch === ' ') {
+      x += 6;
+      continue;
+    }
     const g = table[ch];
     if (!g) throw new Error(`No glyph for "${ch}"`);
     parts.push({ x, d: g[1] });

@@ -45,7 +45,10 @@ function sheet(items, cell, cols, bgFor) {
           g = g * (1 - a) + img.data[p + 1] * a;
           b = b * (1 - a) + img.data[p + 2] * a;
         }
-        out[o] = r; out[o + 1] = g; out[o + 2] = b; out[o + 3] = 255;
+        out[o] = r;
+        out[o + 1] = g;
+        out[o + 2] = b;
+        out[o + 3] = 255;
       }
     }
   });
@@ -58,15 +61,32 @@ export async function writeSheets(dir, written, imagesDir, assetsDir) {
   fs.mkdirSync(dir, { recursive: true });
   const at3 = (rel) => path.join(imagesDir, rel.replace(/(\.\w+)$/, '@3x$1'));
   const groups = {
-    'app': written.filter((e) => e.module === 'app' && e.backdrop === undefined && e.w <= 200).map((e) => at3(e.rel)),
+    app: written.filter((e) => e.module === 'app' && e.backdrop === undefined && e.w <= 200).map((e) => at3(e.rel)),
     'app-large': written.filter((e) => e.module === 'app' && e.backdrop === undefined && e.w > 200).map((e) => at3(e.rel)),
-    'backdrops': written.filter((e) => e.backdrop !== undefined).sort((a, b) => a.backdrop - b.backdrop).map((e) => at3(e.rel)),
-    'ledger-icons-1': written.filter((e) => e.module === 'ledger' && /^(e_|i_|cc_)/.test(e.key)).slice(0, 339).map((e) => at3(e.rel)),
-    'ledger-icons-2': written.filter((e) => e.module === 'ledger' && /^(e_|i_|cc_)/.test(e.key)).slice(339).map((e) => at3(e.rel)),
+    backdrops: written
+      .filter((e) => e.backdrop !== undefined)
+      .sort((a, b) => a.backdrop - b.backdrop)
+      .map((e) => at3(e.rel)),
+    'ledger-icons-1': written
+      .filter((e) => e.module === 'ledger' && /^(e_|i_|cc_)/.test(e.key))
+      .slice(0, 339)
+      .map((e) => at3(e.rel)),
+    'ledger-icons-2': written
+      .filter((e) => e.module === 'ledger' && /^(e_|i_|cc_)/.test(e.key))
+      .slice(339)
+      .map((e) => at3(e.rel)),
     'ledger-other': written.filter((e) => e.module === 'ledger' && !/^(e_|i_|cc_)/.test(e.key)).map((e) => at3(e.rel)),
     'app-config': ['icon.png', 'adaptive-icon.png', 'splash.png', 'favicon.png'].map((f) => path.join(assetsDir, f)),
   };
-  const layout = { 'app': [120, 8], 'app-large': [400, 3], 'backdrops': [460, 4], 'ledger-icons-1': [56, 24], 'ledger-icons-2': [56, 24], 'ledger-other': [90, 12], 'app-config': [400, 4] };
+  const layout = {
+    app: [120, 8],
+    'app-large': [400, 3],
+    backdrops: [460, 4],
+    'ledger-icons-1': [56, 24],
+    'ledger-icons-2': [56, 24],
+    'ledger-other': [90, 12],
+    'app-config': [400, 4],
+  };
   for (const [name, files] of Object.entries(groups)) {
     const [cell, cols] = layout[name];
     const { out, W, H } = sheet(files, cell, cols, checker);

@@ -10,7 +10,10 @@ let passed = 0;
 let failed = 0;
 const check = (ok, what) => {
   if (ok) passed++;
-  else { failed++; console.log(`FAIL ${what}`); }
+  else {
+    failed++;
+    console.log(`FAIL ${what}`);
+  }
 };
 
 /** Width and height from a PNG or JPEG header. */
@@ -34,7 +37,10 @@ function checkModule(moduleFile) {
     const base = path.resolve(dir, rel);
     for (const scale of [1, 2, 3]) {
       const file = scale === 1 ? base : base.replace(/(\.\w+)$/, `@${scale}x$1`);
-      if (!fs.existsSync(file)) { check(false, `${key}: missing ${path.relative(ROOT, file)}`); continue; }
+      if (!fs.existsSync(file)) {
+        check(false, `${key}: missing ${path.relative(ROOT, file)}`);
+        continue;
+      }
       const [pw, ph] = pixelSize(file);
       check(pw === Number(w) * scale && ph === Number(h) * scale, `${key} @${scale}x is ${pw}×${ph}, expected ${w * scale}×${h * scale}`);
     }
@@ -47,7 +53,12 @@ const ledgerKeys = checkModule(path.join(ROOT, 'src/ledger/pictures.generated.ts
 check(ledgerKeys === 226 * 3 + 41 * 2 + 10 + 7 + 3, `ledger pictures: ${ledgerKeys}`);
 console.log(`pictures checked: app ${appKeys}, ledger ${ledgerKeys}`);
 
-for (const [file, w, h] of [['icon.png', 1024, 1024], ['adaptive-icon.png', 1024, 1024], ['splash.png', 1284, 2778], ['favicon.png', 48, 48]]) {
+for (const [file, w, h] of [
+  ['icon.png', 1024, 1024],
+  ['adaptive-icon.png', 1024, 1024],
+  ['splash.png', 1284, 2778],
+  ['favicon.png', 48, 48],
+]) {
   const [pw, ph] = pixelSize(path.join(ROOT, 'assets', file));
   check(pw === w && ph === h, `${file} is ${pw}×${ph}`);
 }
@@ -68,7 +79,10 @@ if (fs.existsSync('/usr/bin/chromium')) {
         let peak = 0;
         let sum = 0;
         for (let c = 0; c < buf.numberOfChannels; c++) {
-          for (const v of buf.getChannelData(c)) { peak = Math.max(peak, Math.abs(v)); sum += v * v; }
+          for (const v of buf.getChannelData(c)) {
+            peak = Math.max(peak, Math.abs(v));
+            sum += v * v;
+          }
         }
         // The level of the first and the last 50 ms, which meet where the loop starts again.
         const edge = (from) => {
@@ -81,13 +95,20 @@ if (fs.existsSync('/usr/bin/chromium')) {
           return Math.sqrt(s / (n * buf.numberOfChannels));
         };
         return {
-          seconds: buf.duration, channels: buf.numberOfChannels, rate: buf.sampleRate, peak, rms: Math.sqrt(sum / (buf.length * buf.numberOfChannels)),
-          first: edge(() => 0), last: edge((n) => buf.length - n),
+          seconds: buf.duration,
+          channels: buf.numberOfChannels,
+          rate: buf.sampleRate,
+          peak,
+          rms: Math.sqrt(sum / (buf.length * buf.numberOfChannels)),
+          first: edge(() => 0),
+          last: edge((n) => buf.length - n),
         };
       }, b64);
       levels[name] = info;
       const db = (x) => (20 * Math.log10(x)).toFixed(1);
-      console.log(`${name}: decodes to ${info.seconds.toFixed(3)} s, ${info.channels} ch, ${info.rate} Hz, peak ${db(info.peak)} dBFS, rms ${db(info.rms)} dBFS`);
+      console.log(
+        `${name}: decodes to ${info.seconds.toFixed(3)} s, ${info.channels} ch, ${info.rate} Hz, peak ${db(info.peak)} dBFS, rms ${db(info.rms)} dBFS`,
+      );
       check(info.seconds >= lo && info.seconds <= hi, `${name} lasts ${info.seconds} s, expected ${lo} to ${hi}`);
       check(info.peak < 1 && info.rms > 0.02, `${name} levels: peak ${info.peak}, rms ${info.rms}`);
     }

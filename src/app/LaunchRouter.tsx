@@ -10,14 +10,7 @@ import { MyApp } from './navigation/mainScreens';
 import { registerListenerBroadCast, removeListenerBroadCast } from './broadcast';
 import { cloudDatabase } from './cloud';
 import { setDeviceKey } from './deviceKeys';
-import {
-  createLaunchRouter,
-  INITIAL_SCREEN,
-  tabBarOnPressFor,
-  type LaunchRouter as Router,
-  type LaunchRouterDeps,
-  type RouterScreen,
-} from './launchRouter';
+import { createLaunchRouter, INITIAL_SCREEN, tabBarOnPressFor, type LaunchRouter as Router, type LaunchRouterDeps, type RouterScreen } from './launchRouter';
 import { useStoreProps } from './store';
 import { StreamColor } from './theme';
 
@@ -111,9 +104,7 @@ export default function LaunchRouter({ world = APP_WORLD }: { world?: LaunchRout
   const [screen, setScreen] = useState<RouterScreen>(INITIAL_SCREEN);
   // Created before the first draw, so the logoutPN listener is in place from the start. The bound
   // creators stay the same for the life of the store.
-  const [router] = useState<Router>(() =>
-    createLaunchRouter({ ...world, saveAccountAction: DataAction.saveAccountAction }, setScreen),
-  );
+  const [router] = useState<Router>(() => createLaunchRouter({ ...world, saveAccountAction: DataAction.saveAccountAction }, setScreen));
 
   useEffect(() => {
     router.start();

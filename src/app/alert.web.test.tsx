@@ -17,7 +17,10 @@ describe('alerts in the browser build', () => {
     const onReport = jest.fn();
     act(() => {
       showAlert('First', 'the message');
-      showAlert('Second', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Report', onPress: onReport }]);
+      showAlert('Second', undefined, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Report', onPress: onReport },
+      ]);
     });
     expect(screen.getByTestId('alert-message').props.children).toBe('the message');
     fireEvent.press(screen.getByTestId('alert-button-0'));

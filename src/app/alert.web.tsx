@@ -101,19 +101,9 @@ export function AlertHost() {
                 testID={`alert-button-${index}`}
                 accessibilityRole="button"
                 onPress={() => press(current, button)}
-                style={({ pressed }) => [
-                  styles.button,
-                  stacked ? styles.buttonStacked : index > 0 && styles.buttonBeside,
-                  pressed && styles.buttonPressed,
-                ]}
+                style={({ pressed }) => [styles.button, stacked ? styles.buttonStacked : index > 0 && styles.buttonBeside, pressed && styles.buttonPressed]}
               >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText, button.style === 'destructive' && styles.destructiveText]}>
                   {button.text}
                 </Text>
               </Pressable>

@@ -48,7 +48,13 @@ const facebookPlugin = (config: ExpoConfig) =>
 test('every identifier comes from the build settings, with the development defaults', () => {
   const defaults = configWith({});
   expect([defaults.ios?.bundleIdentifier, defaults.android?.package, defaults.scheme]).toEqual(['com.moxara.app', 'com.moxara.app', 'moxara']);
-  const given = configWith({ APP_BUNDLE_ID: 'app.example.ios', APP_PACKAGE: 'app.example.android', APP_SCHEME: 'example', FACEBOOK_APP_ID: '42424242', FACEBOOK_CLIENT_TOKEN: 'ct' });
+  const given = configWith({
+    APP_BUNDLE_ID: 'app.example.ios',
+    APP_PACKAGE: 'app.example.android',
+    APP_SCHEME: 'example',
+    FACEBOOK_APP_ID: '42424242',
+    FACEBOOK_CLIENT_TOKEN: 'ct',
+  });
   expect([given.ios?.bundleIdentifier, given.android?.package, given.scheme]).toEqual(['app.example.ios', 'app.example.android', 'example']);
   expect(facebookPlugin(given)).toMatchObject({ appID: '42424242', clientToken: 'ct', scheme: 'fb42424242' });
 });
@@ -81,7 +87,15 @@ test('the config plugins give the native projects the Facebook registration, the
     writeFileSync(join(folder, 'GoogleService-Info.plist'), PLIST);
     const { stdout } = await promisify(execFile)('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
       cwd: ROOT,
-      env: { ...process.env, ...PRODUCTION, APP_BUNDLE_ID: 'app.example.ios', APP_PACKAGE: 'app.example.android', GOOGLE_SERVICES_PLIST: join(folder, 'GoogleService-Info.plist'), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        ...PRODUCTION,
+        APP_BUNDLE_ID: 'app.example.ios',
+        APP_PACKAGE: 'app.example.android',
+        GOOGLE_SERVICES_PLIST: join(folder, 'GoogleService-Info.plist'),
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       maxBuffer: 64 * 1024 * 1024,
     });
     const results = JSON.parse(stdout)._internal.modResults;
@@ -89,7 +103,14 @@ test('the config plugins give the native projects the Facebook registration, the
     expect(plist).toMatchObject({ FacebookAppID: PRODUCTION.FACEBOOK_APP_ID, FacebookClientToken: PRODUCTION.FACEBOOK_CLIENT_TOKEN });
     const schemes = plist.CFBundleURLTypes.flatMap((type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes);
     // The Facebook log-in's return, the app's own scheme, and the phone sign-in's reCAPTCHA fallback.
-    expect(schemes).toEqual(expect.arrayContaining([`fb${PRODUCTION.FACEBOOK_APP_ID}`, 'moxara', 'com.googleusercontent.apps.123456789012-test', 'app-1-123456789012-ios-0123456789abcdef']));
+    expect(schemes).toEqual(
+      expect.arrayContaining([
+        `fb${PRODUCTION.FACEBOOK_APP_ID}`,
+        'moxara',
+        'com.googleusercontent.apps.123456789012-test',
+        'app-1-123456789012-ios-0123456789abcdef',
+      ]),
+    );
     expect(results.ios.podfileProperties['ios.useFrameworks']).toBe('dynamic');
     const strings = Object.fromEntries(results.android.strings.resources.string.map((s: { $: { name: string }; _: string }) => [s.$.name, s._]));
     expect(strings).toMatchObject({ facebook_app_id: PRODUCTION.FACEBOOK_APP_ID, facebook_client_token: PRODUCTION.FACEBOOK_CLIENT_TOKEN });

@@ -121,7 +121,12 @@ describe('broadcast bus', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const after = jest.fn();
     registerListenerBroadCast([
-      { broadCastName: NAME, onReceivedBroadCast: () => { throw new Error('boom'); } },
+      {
+        broadCastName: NAME,
+        onReceivedBroadCast: () => {
+          throw new Error('boom');
+        },
+      },
       { broadCastName: NAME, onReceivedBroadCast: after },
     ]);
     await expect(broadcastData(NAME, '{}')).resolves.toBeUndefined();

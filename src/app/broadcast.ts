@@ -93,8 +93,6 @@ export function registerEventListener(
 }
 
 /** Ends a subscription from `registerEventListener`; ending it again, or none, does nothing. */
-export function unregisterEventListener(
-  subscription: Pick<EmitterSubscription, 'remove'> | null | undefined,
-): void {
+export function unregisterEventListener(subscription: Pick<EmitterSubscription, 'remove'> | null | undefined): void {
   subscription?.remove();
 }

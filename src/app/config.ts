@@ -32,8 +32,7 @@ const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'moxara-local';
 export const ServerDatabase: FirebaseConfig = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'local-api-key-not-a-secret-000000000000',
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.local`,
-  databaseURL:
-    process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? `http://${LOCAL_CLOUD || '127.0.0.1:9000'}?ns=${projectId}`,
+  databaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? `http://${LOCAL_CLOUD || '127.0.0.1:9000'}?ns=${projectId}`,
   projectId,
   storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.local`,
   messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',

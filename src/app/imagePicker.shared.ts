@@ -25,11 +25,7 @@ export interface ImagePickerOptions {
 }
 
 /** How a pick ended: cancelled, failed, a custom button chosen, or a picture as base64 JPEG. */
-export type ImagePickerResponse =
-  | { didCancel: true }
-  | { error: string }
-  | { customButton: string }
-  | { data: string; width: number; height: number };
+export type ImagePickerResponse = { didCancel: true } | { error: string } | { customButton: string } | { data: string; width: number; height: number };
 
 export type ShowImagePicker = (options: ImagePickerOptions) => Promise<ImagePickerResponse>;
 
@@ -45,8 +41,7 @@ export async function encodePicked(uri: string, options: ImagePickerOptions): Pr
   if (options.rotation % 360 !== 0) turned.rotate(options.rotation);
   const original = await turned.renderAsync();
   const size = fitWithin(original.width, original.height, options.maxWidth, options.maxHeight);
-  const image =
-    size.width === original.width && size.height === original.height ? original : await turned.resize(size).renderAsync();
+  const image = size.width === original.width && size.height === original.height ? original : await turned.resize(size).renderAsync();
   const saved = await image.saveAsync({ base64: true, compress: options.quality, format: SaveFormat.JPEG });
   if (!saved.base64) return { error: 'the picture could not be encoded' };
   return { data: saved.base64, width: saved.width, height: saved.height };

@@ -1,10 +1,5 @@
 import { Alert } from 'react-native';
-import {
-  launchCameraAsync,
-  launchImageLibraryAsync,
-  requestCameraPermissionsAsync,
-  requestMediaLibraryPermissionsAsync,
-} from 'expo-image-picker';
+import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
 
 import { strings } from '../i18n';
 import { encodePicked, errorText, type ImagePickerOptions, type ImagePickerResponse } from './imagePicker.shared';

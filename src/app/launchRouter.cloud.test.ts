@@ -145,7 +145,11 @@ const bus = {
   },
   removeListenerBroadCast(entries: readonly BroadCastEntry[]) {
     for (const { broadCastName, broadCastFunc } of entries) {
-      if (broadCastName) busListeners.set(broadCastName, (busListeners.get(broadCastName) ?? []).filter((h) => h !== broadCastFunc));
+      if (broadCastName)
+        busListeners.set(
+          broadCastName,
+          (busListeners.get(broadCastName) ?? []).filter((h) => h !== broadCastFunc),
+        );
     }
   },
 };
@@ -220,7 +224,15 @@ const facebookUser = (uid: string, name = 'Anna Facebook'): AuthUser => ({
 const phoneSessionUser = (uid: string): AuthUser => ({ uid, providerData: [] });
 const phoneToken = (accountId: string): PhoneAccessToken => ({ accountId, token: `token-${accountId}` });
 
-const COMPLETE = { username: 'Anna', birthday: 952214400000, sex: '0', sexRange: '1', ageRange: { from: 20, to: 35 }, photoURL: 'http://p/anna', photoBase64: 'QUJD' };
+const COMPLETE = {
+  username: 'Anna',
+  birthday: 952214400000,
+  sex: '0',
+  sexRange: '1',
+  ageRange: { from: 20, to: 35 },
+  photoURL: 'http://p/anna',
+  photoBase64: 'QUJD',
+};
 
 async function writeUser(id: string, fields: Record<string, unknown>) {
   await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTimestamp() });
@@ -239,7 +251,6 @@ describe('start and the two providers', () => {
     assert.equal(h.auth.subscriptions, 1);
     assert.equal(h.phone.requests, 1);
   });
-
 
   for (const order of ['Facebook first', 'phone first'] as const) {
     test(`nobody signed in (${order}): nothing is drawn until both have answered, then the sign-in screen`, async () => {
@@ -272,10 +283,7 @@ describe('start and the two providers', () => {
     const h = startRouter();
     const id = h.id('fb');
     h.auth.report({ uid: 'x', providerData: [{ providerId: 'facebook.com', uid: id, displayName: null, email: null, phoneNumber: null, photoURL: null }] });
-    assert.deepEqual(
-      [h.keys.get('userid'), h.keys.get('username'), h.keys.get('useravatar')],
-      [id, '', ''],
-    );
+    assert.deepEqual([h.keys.get('userid'), h.keys.get('username'), h.keys.get('useravatar')], [id, '', '']);
   });
 
   test('a phone token: its account id is the user id, the other identity keys are emptied, the record decides', async () => {
@@ -339,7 +347,6 @@ describe('start and the two providers', () => {
 });
 
 describe('the user record decides', () => {
-
   const cases: [string, Record<string, unknown> | null, 1 | 2 | 3][] = [
     ['a complete profile shows the main screens', COMPLETE, 3],
     ['a record as created at sign-in shows the profile setup', { username: 'Anna' }, 2],
@@ -558,7 +565,10 @@ describe('a failed token request does not leave the screen empty', () => {
     await waitFor(shown(h, 1), 'the sign-in screen');
     assert.ok(h.logs.includes('Failed to get current access token'));
     assert.equal(h.router.flags.loadScreenPN, -1, 'the flag keeps its value');
-    assert.deepEqual(h.timers.map((timer) => timer.ms), [1000]);
+    assert.deepEqual(
+      h.timers.map((timer) => timer.ms),
+      [1000],
+    );
 
     // The repeated request succeeds: the phone user's record decides after all.
     const id = h.id('phone');

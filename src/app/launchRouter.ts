@@ -1,12 +1,6 @@
 import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
 
-import type {
-  AuthUser,
-  FacebookLoginFacility,
-  FirebaseAuthFacility,
-  PhoneAccessToken,
-  PhoneVerificationFacility,
-} from '../auth/providers/types';
+import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from './broadcast';
 import { CloudPath } from './cloud/names';
 import type { DeviceKeyName } from './deviceKeys';

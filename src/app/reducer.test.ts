@@ -24,21 +24,15 @@ describe('DataReducer', () => {
     expect(next).not.toBe(initialDataState);
   });
 
-  test.each([ActionType.initializationDataAction, ActionType.updateAccount])(
-    '%s returns an equal new slice and stores no payload',
-    (type) => {
-      const next = DataReducer(initialDataState, { type, data: { category: [1] } } as never);
-      expect(next).toEqual(initialDataState);
-      expect(next).not.toBe(initialDataState);
-    },
-  );
+  test.each([ActionType.initializationDataAction, ActionType.updateAccount])('%s returns an equal new slice and stores no payload', (type) => {
+    const next = DataReducer(initialDataState, { type, data: { category: [1] } } as never);
+    expect(next).toEqual(initialDataState);
+    expect(next).not.toBe(initialDataState);
+  });
 
-  test.each([ActionType.initializationDataSaga, ActionType.saveAccountSaga, 'somethingElse'])(
-    '%s leaves the very same slice',
-    (type) => {
-      expect(DataReducer(initialDataState, { type })).toBe(initialDataState);
-    },
-  );
+  test.each([ActionType.initializationDataSaga, ActionType.saveAccountSaga, 'somethingElse'])('%s leaves the very same slice', (type) => {
+    expect(DataReducer(initialDataState, { type })).toBe(initialDataState);
+  });
 });
 
 describe('dataAction', () => {

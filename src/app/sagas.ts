@@ -11,10 +11,7 @@ export interface BackgroundTasks {
 /** Runs both watchers for the life of the store; each keeps only its newest run. */
 export function createRootSaga(tasks: BackgroundTasks) {
   return function* rootSaga(): SagaIterator {
-    const watchers: ForkEffect[] = [
-      takeLatest(ActionType.saveAccountSaga, tasks.save),
-      takeLatest(ActionType.initializationDataSaga, tasks.startup),
-    ];
+    const watchers: ForkEffect[] = [takeLatest(ActionType.saveAccountSaga, tasks.save), takeLatest(ActionType.initializationDataSaga, tasks.startup)];
     yield all(watchers);
   };
 }

@@ -88,11 +88,8 @@ describe('absolute forms on other days', () => {
     expect(vi.formatPastTime(date.getTime(), now)).toBe(englishForm);
   });
 
-  test.each([NaN, Infinity, undefined, null, {}, '', 'not a time'])(
-    '%p is not a time and gives the invalid-date text',
-    (value) => {
-      expect(vi.formatPastTimeVn(value, now)).toBe('Invalid Date');
-      expect(vi.formatPastTime(value, now)).toBe('Invalid Date');
-    },
-  );
+  test.each([NaN, Infinity, undefined, null, {}, '', 'not a time'])('%p is not a time and gives the invalid-date text', (value) => {
+    expect(vi.formatPastTimeVn(value, now)).toBe('Invalid Date');
+    expect(vi.formatPastTime(value, now)).toBe('Invalid Date');
+  });
 });

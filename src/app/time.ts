@@ -72,10 +72,7 @@ function localisedPhrases(): RelativeTimePhrases {
  * record) becomes an invalid date, since dayjs would read undefined as "now".
  */
 function toDayjs(time: unknown): Dayjs {
-  const isTime =
-    (typeof time === 'number' && Number.isFinite(time)) ||
-    time instanceof Date ||
-    (typeof time === 'string' && time.trim() !== '');
+  const isTime = (typeof time === 'number' && Number.isFinite(time)) || time instanceof Date || (typeof time === 'string' && time.trim() !== '');
   return dayjs(isTime ? (time as TimeValue) : NaN);
 }
 

@@ -11,11 +11,7 @@ export function idRoom(userId: string, now: () => number = Date.now): string {
  * number from min to max inclusive. Fractional bounds are not rounded first, so the result can
  * fall outside them by less than one (213.3 to 426.7 gives 213 to 427).
  */
-export function randomIntFromInterval(
-  min: number,
-  max: number,
-  random: () => number = Math.random,
-): number {
+export function randomIntFromInterval(min: number, max: number, random: () => number = Math.random): number {
   if (!Number.isFinite(min) || !Number.isFinite(max)) {
     throw new RangeError(`randomIntFromInterval: bounds must be finite numbers, got ${min} and ${max}`);
   }

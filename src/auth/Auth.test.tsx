@@ -9,7 +9,14 @@ jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
 const FACEBOOK_USER: AuthUser = {
   uid: 'firebase-uid',
   providerData: [
-    { providerId: 'facebook.com', uid: '1234567', displayName: 'Anna', email: 'anna@example.com', phoneNumber: null, photoURL: 'http://127.0.0.1/facebook/1234567/picture' },
+    {
+      providerId: 'facebook.com',
+      uid: '1234567',
+      displayName: 'Anna',
+      email: 'anna@example.com',
+      phoneNumber: null,
+      photoURL: 'http://127.0.0.1/facebook/1234567/picture',
+    },
   ],
 };
 

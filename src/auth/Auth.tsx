@@ -70,8 +70,7 @@ export default function Auth({ setAuth }: AuthProps) {
     setShowLoading(true);
   };
 
-  const indicator = (color: string) =>
-    showLoading ? <ActivityIndicator testID="auth-loading" style={styles.loading} color={color} /> : null;
+  const indicator = (color: string) => (showLoading ? <ActivityIndicator testID="auth-loading" style={styles.loading} color={color} /> : null);
 
   return (
     <View style={styles.screen} testID="auth-screen">

@@ -16,14 +16,7 @@ export interface BorderedTextInputProps {
  * `value`; a keystroke only reports the new text, so the owner hands it back as `value` for it to
  * show.
  */
-export function BorderedTextInput({
-  placeholder,
-  placeholderTextColor = GrayColor,
-  keyboardType,
-  value = '',
-  onChangeText,
-  testID,
-}: BorderedTextInputProps) {
+export function BorderedTextInput({ placeholder, placeholderTextColor = GrayColor, keyboardType, value = '', onChangeText, testID }: BorderedTextInputProps) {
   return (
     <View style={styles.box}>
       <TextInput

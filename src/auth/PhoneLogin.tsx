@@ -39,19 +39,22 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
 
   useEffect(() => {
     let alive = true;
-    accountKit.getCurrentAccessToken().then(
-      async (token) => {
-        if (!token) {
-          log('No user account logged');
-          return;
-        }
-        const account = await accountKit.getCurrentAccount();
-        if (!alive) return;
-        setAuthToken(token);
-        setLoggedAccount(account);
-      },
-      (error: unknown) => log('Failed to get current access token', error),
-    ).catch((error: unknown) => log('Failed to get current access token', error));
+    accountKit
+      .getCurrentAccessToken()
+      .then(
+        async (token) => {
+          if (!token) {
+            log('No user account logged');
+            return;
+          }
+          const account = await accountKit.getCurrentAccount();
+          if (!alive) return;
+          setAuthToken(token);
+          setLoggedAccount(account);
+        },
+        (error: unknown) => log('Failed to get current access token', error),
+      )
+      .catch((error: unknown) => log('Failed to get current access token', error));
     return () => {
       alive = false;
     };

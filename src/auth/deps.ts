@@ -2,12 +2,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { DeviceKeyName } from '../app/deviceKeys';
 import { appAuthDeps } from './appDeps';
-import type {
-  FacebookLoginFacility,
-  FirebaseAuthFacility,
-  PhoneLoginButtonProps,
-  PhoneVerificationFacility,
-} from './providers/types';
+import type { FacebookLoginFacility, FirebaseAuthFacility, PhoneLoginButtonProps, PhoneVerificationFacility } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
 /** The three sign-in facilities and the phone login button. */

@@ -4,14 +4,7 @@ import { TouchableOpacity } from 'react-native';
 
 import type { DeviceKeyName } from '../app/deviceKeys';
 import { AuthDepsContext, type AuthDeps } from './deps';
-import type {
-  AuthUser,
-  FacebookCallback,
-  PhoneAccessToken,
-  PhoneAccount,
-  PhoneConfigureOptions,
-  PhoneLoginButtonProps,
-} from './providers/types';
+import type { AuthUser, FacebookCallback, PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginButtonProps } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
 /** Stand-ins for the sign-in facilities that record every call and answer when the test says. */

@@ -142,15 +142,18 @@ describe('a Facebook sign-in', () => {
     const stored = await waitFor(() => watch.values.find((value) => value.photoBase64 !== ''), 'the stored picture');
     watch.stop();
     const created = watch.values[0];
-    assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
-      username: 'Anna Nguyen',
-      id: fb.id,
-      email: fb.email,
-      phoneNumber: '',
-      photoURL: fb.picture,
-      photoBase64: '',
-      LastUpdateTime: 0,
-    });
+    assert.deepEqual(
+      { ...created, LastUpdateTime: 0 },
+      {
+        username: 'Anna Nguyen',
+        id: fb.id,
+        email: fb.email,
+        phoneNumber: '',
+        photoURL: fb.picture,
+        photoBase64: '',
+        LastUpdateTime: 0,
+      },
+    );
     assert.ok((created.LastUpdateTime as number) >= started - 5000, 'the server time of the write');
 
     assert.deepEqual(run.downloads, [`${fb.picture}?width=500&height=500`]);
@@ -181,10 +184,7 @@ describe('a Facebook sign-in', () => {
 
     const record = await readUntil(fb.id, (value) => value?.photoBase64 !== profile.photoBase64, 'the Facebook picture');
     assert.equal(record.username, 'Binh', 'the Facebook name does not replace the chosen one');
-    assert.deepEqual(
-      { ...record, photoBase64: '', LastUpdateTime: 0 },
-      { ...profile, photoBase64: '', LastUpdateTime: 0 },
-    );
+    assert.deepEqual({ ...record, photoBase64: '', LastUpdateTime: 0 }, { ...profile, photoBase64: '', LastUpdateTime: 0 });
     assert.deepEqual(pngSize(record.photoBase64 as string), { width: 500, height: 500 });
     assert.ok((record.LastUpdateTime as number) > (stored.LastUpdateTime as number));
   });
@@ -207,15 +207,18 @@ describe('a phone sign-in', () => {
     await checkExistChat(run.deps, { uid }, true, run.setAuth);
     const created = await waitFor(() => watch.values[0], 'the created record');
     watch.stop();
-    assert.deepEqual({ ...created, LastUpdateTime: 0 }, {
-      username: '',
-      id: uid,
-      email: '',
-      phoneNumber: '',
-      photoURL: '',
-      photoBase64: '',
-      LastUpdateTime: 0,
-    });
+    assert.deepEqual(
+      { ...created, LastUpdateTime: 0 },
+      {
+        username: '',
+        id: uid,
+        email: '',
+        phoneNumber: '',
+        photoURL: '',
+        photoBase64: '',
+        LastUpdateTime: 0,
+      },
+    );
     assert.equal(typeof created.LastUpdateTime, 'number');
     assert.deepEqual(run.downloads, []);
     assert.equal(run.setAuthCalls, 1);

@@ -68,24 +68,13 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
     ),
     [self?.useravatarbase64, UserTo.photoBase64],
   );
-  const renderSend = useCallback(
-    (props: SendProps<IMessage>) => <Send {...props} label={strings('chat.giftchat_label')} textStyle={styles.sendLabel} />,
-    [],
-  );
+  const renderSend = useCallback((props: SendProps<IMessage>) => <Send {...props} label={strings('chat.giftchat_label')} textStyle={styles.sendLabel} />, []);
 
-  const renderBubble = useCallback(
-    (props: BubbleProps<ChatItem>) => <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />,
-    [],
-  );
+  const renderBubble = useCallback((props: BubbleProps<ChatItem>) => <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />, []);
 
   return (
     <View style={styles.screen} testID="gift-chat">
-      <Navigation
-        text={UserTo.username}
-        leftIcon={IMAGES['nav_back_w.png']}
-        leftText={strings('nav.back')}
-        leftClick={() => navigation.goBack()}
-      />
+      <Navigation text={UserTo.username} leftIcon={IMAGES['nav_back_w.png']} leftText={strings('nav.back')} leftClick={() => navigation.goBack()} />
       <View style={styles.chat}>
         <GiftedChat
           messages={messages}

@@ -25,13 +25,7 @@ export type ConversationRowProps = {
 export function ConversationRow({ row, onPress, onLongPress, testID }: ConversationRowProps) {
   const { entry, unread } = row;
   return (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="button"
-      onPress={() => onPress(entry)}
-      onLongPress={() => onLongPress(entry)}
-      style={styles.row}
-    >
+    <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => onPress(entry)} onLongPress={() => onLongPress(entry)} style={styles.row}>
       <AvatarDisc photoBase64={entry.photoBase64} size={60} testID={testID ? `${testID}-avatar` : undefined} />
       <View style={styles.texts}>
         <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={testID ? `${testID}-name` : undefined}>
@@ -91,9 +85,7 @@ export function ListConversation({ navigation }: ListConversationProps) {
       data={userData}
       keyExtractor={(row, index) => `${index}-${row.entry.userid}`}
       ItemSeparatorComponent={Separator}
-      renderItem={({ item, index }) => (
-        <ConversationRow row={item} onPress={_onPressUser} onLongPress={openSheet} testID={`conversation-${index}`} />
-      )}
+      renderItem={({ item, index }) => <ConversationRow row={item} onPress={_onPressUser} onLongPress={openSheet} testID={`conversation-${index}`} />}
     />
   );
 }

@@ -40,7 +40,11 @@ export function useReportBlockSheet(meId: string | null | undefined): (target: R
       if (!meId) return;
       showActionSheetWithOptions(reportBlockOptions(), (index) => {
         const deps = { db: chatDatabase(), meId, notify: (key: StringKey) => showAlert(strings(key)) };
-        onSheetChoice(index, () => onReport(deps, target), () => onBlock(deps, target));
+        onSheetChoice(
+          index,
+          () => onReport(deps, target),
+          () => onBlock(deps, target),
+        );
       });
     },
     [meId, showActionSheetWithOptions],

@@ -101,14 +101,22 @@ describe('the conversation list against the local cloud', () => {
     const room = (other: string, sentAt: number) => ({ roomId: `${me}-${other}`, sentAt });
     const rooms = { [old]: room(old, 1000), [recent]: room(recent, 3000), [blocked]: room(blocked, 4000), [ghost]: room(ghost, 5000) };
     for (const [other, { roomId, sentAt }] of Object.entries(rooms)) {
-      await push(ref(cloud.operator, `Members/${me}`), { RoomID: roomId, ToUser: other, LastUpdateTime: sentAt, ...(other === blocked ? { Block: true } : {}) });
+      await push(ref(cloud.operator, `Members/${me}`), {
+        RoomID: roomId,
+        ToUser: other,
+        LastUpdateTime: sentAt,
+        ...(other === blocked ? { Block: true } : {}),
+      });
       await summaryOf(roomId, me, other, { lastMess: `from ${other}`, seen: 1, LastUpdateTime: sentAt });
     }
     await push(ref(cloud.operator, `Members/${me}`), { RoomID: `${me}-${silent}`, ToUser: silent, LastUpdateTime: 6000 });
 
     const list = followList(db, me);
     const rows = await list.shown.until((shown) => shown.length > 0, 'the rows');
-    assert.deepEqual(rows.map((row) => row.entry.userid), [recent, old]);
+    assert.deepEqual(
+      rows.map((row) => row.entry.userid),
+      [recent, old],
+    );
     assert.equal(list.redDot.last, false);
     list.stop();
   });
@@ -172,7 +180,13 @@ describe('the conversation list against the local cloud', () => {
     await caughtEachOther(cloud.operator, me, anna);
     const list = followList(mine, me);
     const opened: string[] = [];
-    const lookup = await checkExistRoom(mine, me, anna, (roomId) => opened.push(roomId), () => 1234);
+    const lookup = await checkExistRoom(
+      mine,
+      me,
+      anna,
+      (roomId) => opened.push(roomId),
+      () => 1234,
+    );
     assert.deepEqual(lookup, { created: `${me}1234` });
     assert.deepEqual(opened, []);
     // The new membership reloads the list: a room without a message is not among its rows.

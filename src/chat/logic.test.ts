@@ -133,7 +133,10 @@ describe('the strip deliveries', () => {
     answer('d', user('d'));
     answer('a', user('a'));
     await second;
-    expect(shown).toEqual([['a', 'c'], ['a', 'd']]);
+    expect(shown).toEqual([
+      ['a', 'c'],
+      ['a', 'd'],
+    ]);
   });
 
   test('a newer delivery supersedes the reads of an older one', async () => {

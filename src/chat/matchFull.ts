@@ -31,12 +31,7 @@ export function ageLine(birthday: unknown, now: () => number = Date.now): string
  * reads are issued together and each record that exists is added as it arrives. `isOpen` tells
  * whether the screen is still there to show them.
  */
-export async function loadMatchFull(
-  db: Database,
-  meId: string,
-  show: (users: UserRecord[]) => void,
-  isOpen: () => boolean = () => true,
-): Promise<void> {
+export async function loadMatchFull(db: Database, meId: string, show: (users: UserRecord[]) => void, isOpen: () => boolean = () => true): Promise<void> {
   const latest = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES)));
   if (!latest.exists() || !isOpen()) return;
   const list: UserRecord[] = [];

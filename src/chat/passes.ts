@@ -33,8 +33,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const timeOf = (value: { LastUpdateTime?: unknown }): number =>
-  typeof value.LastUpdateTime === 'number' ? value.LastUpdateTime : Number.NEGATIVE_INFINITY;
+const timeOf = (value: { LastUpdateTime?: unknown }): number => (typeof value.LastUpdateTime === 'number' ? value.LastUpdateTime : Number.NEGATIVE_INFINITY);
 
 /**
  * The memberships of a delivery of `Members/<me>`: records with a room id (not the list stamp),
@@ -80,7 +79,12 @@ const current: Superseded = () => false;
  * Unread is judged on the summary as stored, before `userid` becomes the other participant.
  * Rows come back newest message first; a superseded pass stops early, with what it has.
  */
-export async function getDetailsChats(db: Database, meId: string, memberships: readonly MemberRecord[], superseded: Superseded = current): Promise<ConversationRow[]> {
+export async function getDetailsChats(
+  db: Database,
+  meId: string,
+  memberships: readonly MemberRecord[],
+  superseded: Superseded = current,
+): Promise<ConversationRow[]> {
   const rows: ConversationRow[] = [];
   for (const member of memberships) {
     if (superseded()) break;

@@ -1,12 +1,4 @@
-import {
-  equalTo,
-  orderByChild,
-  query,
-  ref,
-  set,
-  update,
-  type Database,
-} from 'firebase/database';
+import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 
 import { CloudPath, MatchField, MemberField, pairMark, ReportField } from '../app/cloud/names';
 import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';

@@ -46,8 +46,7 @@ async function fill(roomId: string, sender: string, count: number) {
 }
 
 /** The texts of the newest `size` of `count` messages written by `fill`, newest first. */
-const newest = (count: number, size: number) =>
-  Array.from({ length: Math.min(count, size) }, (_, i) => `m${count - 1 - i}`);
+const newest = (count: number, size: number) => Array.from({ length: Math.min(count, size) }, (_, i) => `m${count - 1 - i}`);
 
 describe('the chat room against the local cloud', () => {
   const windows: [number, boolean[]][] = [
@@ -77,7 +76,11 @@ describe('the chat room against the local cloud', () => {
         const last = await shown.until((value) => value.items.length === expectedLength, `${expectedLength} messages`);
         seen.push(last.loadEarlier);
         assert.equal(flag, last.loadEarlier, `flag at step ${step}`);
-        assert.deepEqual(last.items.map((item) => item.text), newest(count, 20 * (step + 1)), `the newest ${expectedLength}, newest first`);
+        assert.deepEqual(
+          last.items.map((item) => item.text),
+          newest(count, 20 * (step + 1)),
+          `the newest ${expectedLength}, newest first`,
+        );
       }
       assert.deepEqual(seen, flags);
       room.close();
@@ -96,13 +99,19 @@ describe('the chat room against the local cloud', () => {
     await shown.until((value) => value.items.length === 40, 'two pages');
     room.onSend([{ text: 'new' }]);
     const last = await shown.until((value) => value.items[0]?.text === 'new', 'the new message');
-    assert.deepEqual(last.items.map((item) => item.text), ['new', ...newest(45, 39)]);
+    assert.deepEqual(
+      last.items.map((item) => item.text),
+      ['new', ...newest(45, 39)],
+    );
     assert.equal(last.loadEarlier, true);
     // Two quick requests read the pages in turn and end on the room's first message.
     room.onLoadEarlier();
     room.onLoadEarlier();
     const all = await shown.until((value) => value.items.length === 46, 'the whole room');
-    assert.deepEqual(all.items.map((item) => item.text), ['new', ...newest(45, 45)]);
+    assert.deepEqual(
+      all.items.map((item) => item.text),
+      ['new', ...newest(45, 45)],
+    );
     room.close();
   });
 
@@ -158,17 +167,17 @@ describe('the chat room against the local cloud', () => {
     await waitForSummary(mine, roomId, { userid: anna, seen: 1, lastMess: 'hi!' });
 
     const [reply, first] = (a.shown.last as Shown).items;
-    assert.deepEqual(
-      { text: reply.text, user: reply.user },
-      { text: 'hi!', user: { _id: anna, name: 'Anna', avatar: '' } },
-    );
+    assert.deepEqual({ text: reply.text, user: reply.user }, { text: 'hi!', user: { _id: anna, name: 'Anna', avatar: '' } });
     assert.deepEqual(first.user, { _id: me, name: 'Me', avatar: 'data:image/png;base64,QUJD' });
     assert.notEqual(first._id, reply._id);
 
     const stored = Object.values((await valueAt<Record<string, unknown>>(mine, `Messages/${roomId}`)) ?? {});
     assert.deepEqual(
       stored.map((message) => (message as { user: unknown }).user),
-      [{ userid: me, username: 'Me', useravatarbase64: 'QUJD' }, { userid: anna, username: 'Anna' }],
+      [
+        { userid: me, username: 'Me', useravatarbase64: 'QUJD' },
+        { userid: anna, username: 'Anna' },
+      ],
       'keys that are not set are left out of the sender',
     );
     a.room.close();

@@ -32,8 +32,7 @@ jest.mock('@expo/react-native-action-sheet', () => ({
   }),
 }));
 
-const style = (element: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+const style = (element: { props: { style?: unknown } }) => (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -106,7 +105,11 @@ describe('the report and block sheet', () => {
     [undefined, 'nothing'],
   ])('choosing %p does %s', (index, effect) => {
     const done: string[] = [];
-    onSheetChoice(index, () => done.push('report'), () => done.push('block'));
+    onSheetChoice(
+      index,
+      () => done.push('report'),
+      () => done.push('block'),
+    );
     expect(done).toEqual(effect === 'nothing' ? [] : [effect]);
   });
 });

@@ -46,7 +46,13 @@ describe('setMembers with the access rules', () => {
   test('a new room: both memberships and the participants, then messages only the two can read', async () => {
     const mine = await phone(me);
     const opened: string[] = [];
-    const lookup = await checkExistRoom(mine, me, other, (roomId) => opened.push(roomId), () => 1_700_000_000_000);
+    const lookup = await checkExistRoom(
+      mine,
+      me,
+      other,
+      (roomId) => opened.push(roomId),
+      () => 1_700_000_000_000,
+    );
     assert.deepEqual(lookup, { created: `${me}1700000000000` });
     const roomId = `${me}1700000000000`;
     const participants = await eventually(async () => (await get(ref(mine, `Rooms/${roomId}`))).val() as object | null, 'the participants');
@@ -54,15 +60,24 @@ describe('setMembers with the access rules', () => {
 
     const hers = await phone(other);
     const theirList = (await get(ref(hers, `Members/${other}`))).val() as Record<string, { RoomID: string; ToUser: string }>;
-    assert.deepEqual(Object.values(theirList).map((m) => [m.RoomID, m.ToUser]), [[roomId, me]]);
+    assert.deepEqual(
+      Object.values(theirList).map((m) => [m.RoomID, m.ToUser]),
+      [[roomId, me]],
+    );
     assert.deepEqual(await checkExistRoom(hers, other, me, (id) => opened.push(id)), { opened: roomId });
 
     // The chat room's writes, as the app makes them.
     setMessages(mine, roomId, { userid: me, username: 'Me', useravatar: '', useravatarbase64: '' }, 'hello');
     setChats(mine, roomId, me, 'hello');
     updateMembers(mine, me, other);
-    const messages = await eventually(async () => (await get(query(ref(hers, `Messages/${roomId}`), limitToLast(20)))).val() as Record<string, { chatContent: string }> | null, 'the message');
-    assert.deepEqual(Object.values(messages).map((m) => m.chatContent), ['hello']);
+    const messages = await eventually(
+      async () => (await get(query(ref(hers, `Messages/${roomId}`), limitToLast(20)))).val() as Record<string, { chatContent: string }> | null,
+      'the message',
+    );
+    assert.deepEqual(
+      Object.values(messages).map((m) => m.chatContent),
+      ['hello'],
+    );
     await eventually(async () => (await get(ref(hers, `Chats/${roomId}`))).val() as object | null, 'the summary');
     assert.equal(((await get(ref(hers, `Chats/${roomId}`))).val() as { lastMess: string }).lastMess, 'hello');
 

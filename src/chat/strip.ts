@@ -40,10 +40,7 @@ export interface StripDeliveries {
  * instead of blanking. Reads made for an older delivery no longer change what is shown; a user
  * without a record is left out.
  */
-export function createStripDeliveries(
-  show: (users: UserRecord[]) => void,
-  readUser: (userId: string) => Promise<UserRecord | null>,
-): StripDeliveries {
+export function createStripDeliveries(show: (users: UserRecord[]) => void, readUser: (userId: string) => Promise<UserRecord | null>): StripDeliveries {
   let current = 0;
   let open = true;
   return {

@@ -11,13 +11,7 @@ export interface AvatarPictureProps {
 
 /** The avatar's round picture: 60 by 60, a border of 3 in its colour, scaled to cover. */
 export function AvatarPicture({ source, color, isDefault }: AvatarPictureProps) {
-  return (
-    <Image
-      source={source}
-      resizeMode="cover"
-      style={[styles.picture, { borderColor: color }, isDefault && { backgroundColor: color }]}
-    />
-  );
+  return <Image source={source} resizeMode="cover" style={[styles.picture, { borderColor: color }, isDefault && { backgroundColor: color }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -48,8 +48,7 @@ async function renderPool(candidates: Record<string, PoolUser> | null, muted = f
 }
 
 function flatStyle(node: { props: { style?: unknown } }): Record<string, unknown> {
-  const flat = (s: unknown): Record<string, unknown> =>
-    Array.isArray(s) ? Object.assign({}, ...s.map(flat)) : ((s as Record<string, unknown>) ?? {});
+  const flat = (s: unknown): Record<string, unknown> => (Array.isArray(s) ? Object.assign({}, ...s.map(flat)) : ((s as Record<string, unknown>) ?? {}));
   return flat(node.props.style);
 }
 

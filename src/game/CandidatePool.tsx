@@ -36,14 +36,7 @@ export function CandidatePool({ ownId, onPressAvatar }: CandidatePoolProps) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {slots.map((slot, i) =>
-        slot.counter === 0 ? null : (
-          <MovingAvatar
-            key={`${i + 1}:${slot.counter}`}
-            user={slot.user}
-            ownId={ownId}
-            onPressAvatar={onPressAvatar}
-          />
-        ),
+        slot.counter === 0 ? null : <MovingAvatar key={`${i + 1}:${slot.counter}`} user={slot.user} ownId={ownId} onPressAvatar={onPressAvatar} />,
       )}
     </View>
   );

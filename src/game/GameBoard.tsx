@@ -11,7 +11,6 @@ import { motionNumber, MotionImage, runMotion, stopMotion, type MotionNumber } f
 import { createMusic, type Music } from './music';
 import type { PoolUser } from './pool';
 
-
 export interface GameBoardProps {
   ownId: string | null | undefined;
   onPressAvatar: (user: PoolUser) => void;
@@ -48,8 +47,7 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
       random: deps.random,
       timers: deps.timers,
       fade(to1, to2, done) {
-        const fadeTo = (value: MotionNumber, to: number, ended?: (finished: boolean) => void) =>
-          runMotion(value, to, BACKDROP_FADE_MS, 'linear', ended);
+        const fadeTo = (value: MotionNumber, to: number, ended?: (finished: boolean) => void) => runMotion(value, to, BACKDROP_FADE_MS, 'linear', ended);
         fadeTo(opacity1, to1);
         fadeTo(opacity2, to2, (finished) => {
           if (finished) done();
@@ -70,20 +68,8 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
   return (
     <View style={styles.board}>
       <View style={styles.backdrop} pointerEvents="none">
-        <MotionImage
-          source={backdrops[pictures.indexImg1]}
-          resizeMode="cover"
-          style={styles.layer}
-          opacity={opacity1}
-          testID="backdrop-1"
-        />
-        <MotionImage
-          source={backdrops[pictures.indexImg2]}
-          resizeMode="cover"
-          style={styles.layer}
-          opacity={opacity2}
-          testID="backdrop-2"
-        />
+        <MotionImage source={backdrops[pictures.indexImg1]} resizeMode="cover" style={styles.layer} opacity={opacity1} testID="backdrop-1" />
+        <MotionImage source={backdrops[pictures.indexImg2]} resizeMode="cover" style={styles.layer} opacity={opacity2} testID="backdrop-2" />
       </View>
       <ChoiceTarget />
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

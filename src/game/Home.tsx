@@ -14,7 +14,6 @@ import { createMatchOverlay, MATCH_FADE_MS, type MatchOverlay, type OverlayState
 import { OnboardingModal } from './OnboardingModal';
 import type { PoolUser } from './pool';
 
-
 type Overlay = OverlayState<PoolUser, Animated.Value>;
 
 interface StoredKeys {
@@ -102,11 +101,7 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <View style={styles.body}>
-        {playGame && !showOnboardingModal ? (
-          <GameBoard ownId={keys.userid} onPressAvatar={showAnimatedMatch} />
-        ) : null}
-      </View>
+      <View style={styles.body}>{playGame && !showOnboardingModal ? <GameBoard ownId={keys.userid} onPressAvatar={showAnimatedMatch} /> : null}</View>
       <Navigation
         style={styles.bar}
         textView={<Image source={images.logo} style={styles.logo} resizeMode="contain" />}

@@ -17,15 +17,7 @@ afterEach(() => jest.useRealTimers());
 
 const { W, H } = GAME_AREA;
 // A left-to-right crossing from (−90, 100) through (0, ⌊H/3⌋) to (W + 60, 200), coloured #000000.
-const draws = [
-  fractionFor(0, 0, 1),
-  fractionFor(0, 0, 1),
-  fractionFor(100, -60, H + 60),
-  fractionFor(200, -60, H + 60),
-  0,
-  0,
-  0,
-];
+const draws = [fractionFor(0, 0, 1), fractionFor(0, 0, 1), fractionFor(100, -60, H + 60), fractionFor(200, -60, H + 60), 0, 0, 0];
 const start = { x: -90, y: 100 };
 const middle = { x: 0, y: Math.floor(H / 3) };
 const end = { x: W + 60, y: 200 };

@@ -104,14 +104,7 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
   const { listLocation, color, moveAnimation, progress, trailOpacity, scale, picture } = avatar;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Trail
-        listLocation={listLocation}
-        color={color}
-        progress={progress}
-        opacity={trailOpacity}
-        area={GAME_AREA}
-        strokeWidth={TRAIL_WIDTH}
-      />
+      <Trail listLocation={listLocation} color={color} progress={progress} opacity={trailOpacity} area={GAME_AREA} strokeWidth={TRAIL_WIDTH} />
       <MotionView pointerEvents="box-none" style={styles.box} translate={moveAnimation} scale={scale}>
         <TouchableOpacity onPress={onPress} testID="moving-avatar">
           <AvatarPicture source={picture.source} color={color} isDefault={picture.isDefault} />

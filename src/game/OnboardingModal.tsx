@@ -37,9 +37,7 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
 
   useEffect(() => {
     const toRotation = (r: HandRotation): Rotation =>
-      'fixed' in r
-        ? `${r.fixed}deg`
-        : values.pan.x.interpolate({ inputRange: r.inputRange, outputRange: r.outputDegrees.map((d) => `${d}deg`) });
+      'fixed' in r ? `${r.fixed}deg` : values.pan.x.interpolate({ inputRange: r.inputRange, outputRange: r.outputDegrees.map((d) => `${d}deg`) });
     const animatedOf = (name: TutorialValue) => values[name];
     const stop = runTutorial({
       W,
@@ -83,21 +81,12 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
           styles.hand,
           {
             opacity: values.hand,
-            transform: [
-              { translateX: values.pan.x },
-              { translateY: values.pan.y },
-              { rotate: rotation },
-              { scale: values.enter },
-            ],
+            transform: [{ translateX: values.pan.x }, { translateY: values.pan.y }, { rotate: rotation }, { scale: values.enter }],
           },
         ]}
         testID="onboarding-hand"
       />
-      <Animated.Image
-        source={images.onboardingMatch}
-        resizeMode="stretch"
-        style={[styles.centred, { opacity: values.match }]}
-      />
+      <Animated.Image source={images.onboardingMatch} resizeMode="stretch" style={[styles.centred, { opacity: values.match }]} />
       <Animated.Image
         source={images.onboardingMess}
         resizeMode="stretch"

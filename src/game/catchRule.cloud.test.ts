@@ -165,10 +165,7 @@ describe('the catch rule against the local cloud', () => {
     const { mine, hers, meId, annaId, me, anna } = twoPhones();
     await startCatchRule({ db: hers, ownId: annaId, onPressAvatar: noOverlay }, me);
     const onPressAvatar = mock.fn();
-    await Promise.all([
-      startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna),
-      startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna),
-    ]);
+    await Promise.all([startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna), startCatchRule({ db: mine, ownId: meId, onPressAvatar }, anna)]);
     for (const path of [`Catchs/${meId}`, `Caughts/${annaId}`, `Matchs/${meId}`, `Matchs/${annaId}`]) {
       assert.equal((await records(path)).length, 1, path);
     }

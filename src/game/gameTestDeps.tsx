@@ -48,7 +48,11 @@ export function recordingSounds() {
 }
 
 /** A cloud stand-in that delivers fixed candidates and caught records at once. */
-export function staticPoolSource(candidates: Record<string, PoolUser> | null, caughts: Record<string, CaughtEntry> | null = null, users: Record<string, PoolUser> = {}): PoolSource {
+export function staticPoolSource(
+  candidates: Record<string, PoolUser> | null,
+  caughts: Record<string, CaughtEntry> | null = null,
+  users: Record<string, PoolUser> = {},
+): PoolSource {
   return {
     subscribeCandidates(_range, _limit, deliver) {
       void Promise.resolve().then(() => deliver(candidates));
@@ -82,15 +86,7 @@ export function makeStore() {
   return createAppStore({ save: function* save() {}, startup: function* startup() {} }).store;
 }
 
-export function GameHarness({
-  deps,
-  store,
-  children,
-}: {
-  deps: GameDeps;
-  store: ReturnType<typeof makeStore>;
-  children: ReactNode;
-}) {
+export function GameHarness({ deps, store, children }: { deps: GameDeps; store: ReturnType<typeof makeStore>; children: ReactNode }) {
   return (
     <Provider store={store}>
       <GameDepsContext.Provider value={deps}>{children}</GameDepsContext.Provider>

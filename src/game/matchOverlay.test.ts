@@ -45,20 +45,17 @@ describe('the match overlay schedule', () => {
     ]);
   });
 
-  test.each([500, 1200])(
-    'a second match at %p ms shows the newer user at once and closes on the first match’s schedule',
-    (second) => {
-      const { overlay, states, shownAt } = setup();
-      overlay.showAnimatedMatch('anna');
-      jest.advanceTimersByTime(second);
-      overlay.showAnimatedMatch('binh');
-      expect(shownAt(second)).toMatchObject({ showMatchModal: true, user: 'binh' });
-      jest.advanceTimersByTime(5000);
-      const closes = states.filter((s) => !s.state.showMatchModal).map((s) => s.at);
-      expect(closes[0]).toBe(1500);
-      expect(closes.every((t) => t <= second + 1500)).toBe(true);
-    },
-  );
+  test.each([500, 1200])('a second match at %p ms shows the newer user at once and closes on the first match’s schedule', (second) => {
+    const { overlay, states, shownAt } = setup();
+    overlay.showAnimatedMatch('anna');
+    jest.advanceTimersByTime(second);
+    overlay.showAnimatedMatch('binh');
+    expect(shownAt(second)).toMatchObject({ showMatchModal: true, user: 'binh' });
+    jest.advanceTimersByTime(5000);
+    const closes = states.filter((s) => !s.state.showMatchModal).map((s) => s.at);
+    expect(closes[0]).toBe(1500);
+    expect(closes.every((t) => t <= second + 1500)).toBe(true);
+  });
 
   test('a match after the overlay closed gets its own full second', () => {
     const { overlay, states } = setup();

@@ -28,12 +28,7 @@ export interface MatchOverlay<User> {
  * while the overlay is up shows the newer user at once; the fade that the first match started
  * takes the overlay's current opacity with it, so the overlay closes on the first schedule.
  */
-export function createMatchOverlay<User, Opacity>({
-  newOpacity,
-  fadeOut,
-  onChange,
-  timers = realTimers,
-}: MatchOverlayDeps<User, Opacity>): MatchOverlay<User> {
+export function createMatchOverlay<User, Opacity>({ newOpacity, fadeOut, onChange, timers = realTimers }: MatchOverlayDeps<User, Opacity>): MatchOverlay<User> {
   let state: OverlayState<User, Opacity> = { showMatchModal: false, opacity: newOpacity(0), user: undefined };
   const pending = new Set<unknown>();
   let fading: Opacity | undefined;

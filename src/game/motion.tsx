@@ -62,10 +62,7 @@ interface MotionProps {
 }
 
 function motionStyle({ translate, scale, opacity }: MotionProps): StyleProp<ViewStyle> {
-  const transform = [
-    ...(translate ? [{ translateX: translate.x }, { translateY: translate.y }] : []),
-    ...(scale ? [{ scale }] : []),
-  ];
+  const transform = [...(translate ? [{ translateX: translate.x }, { translateY: translate.y }] : []), ...(scale ? [{ scale }] : [])];
   return [opacity ? { opacity } : null, transform.length > 0 ? { transform } : null] as StyleProp<ViewStyle>;
 }
 
@@ -78,11 +75,12 @@ export function MotionImage({ translate, scale, opacity, style, ...props }: Imag
 }
 
 // Animated shapes on the web would hand `collapsable` on to the DOM element.
-const TrailLine = forwardRef<Polyline, ComponentProps<typeof Polyline> & { collapsable?: boolean }>(
-  function TrailLine({ collapsable: _collapsable, ...props }, ref) {
-    return <Polyline ref={ref} {...props} />;
-  },
-);
+const TrailLine = forwardRef<Polyline, ComponentProps<typeof Polyline> & { collapsable?: boolean }>(function TrailLine(
+  { collapsable: _collapsable, ...props },
+  ref,
+) {
+  return <Polyline ref={ref} {...props} />;
+});
 const AnimatedTrailLine = Animated.createAnimatedComponent(TrailLine);
 
 export interface TrailProps {
@@ -104,10 +102,7 @@ export function Trail({ listLocation, color, progress, opacity, area, strokeWidt
     [progress, listLocation],
   );
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={{ position: 'absolute', left: 0, top: 0, width: area.W, height: area.H, opacity }}
-    >
+    <Animated.View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0, width: area.W, height: area.H, opacity }}>
       <Svg width={area.W} height={area.H}>
         <AnimatedTrailLine points={points} fill="none" stroke={color} strokeWidth={strokeWidth} />
       </Svg>

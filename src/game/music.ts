@@ -1,10 +1,4 @@
-import {
-  logLoadFailure,
-  logPlaybackFailure,
-  type CreateSound,
-  type SoundPlayer,
-  type SoundSource,
-} from './sound.shared';
+import { logLoadFailure, logPlaybackFailure, type CreateSound, type SoundPlayer, type SoundSource } from './sound.shared';
 
 export interface MusicWish {
   mute: boolean;

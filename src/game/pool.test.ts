@@ -35,9 +35,7 @@ describe('the launch tick', () => {
     // With the caught-me list empty, slot 5 always gets the candidate; the random pick is the last entry.
     const { shown } = runTicks(withCandidates(list), 10);
     expect(shown.map((s) => s.user)).toEqual(['a', 'b', 'c', 'c', 'b', 'c', 'c', 'b', 'c', 'c']);
-    expect(shown.map((s) => s.reopenPage)).toEqual([
-      undefined, undefined, undefined, 2, undefined, undefined, 3, undefined, undefined, 4,
-    ]);
+    expect(shown.map((s) => s.reopenPage)).toEqual([undefined, undefined, undefined, 2, undefined, undefined, 3, undefined, undefined, 4]);
     expect(shown.map((s) => s.slot)).toEqual([1, 2, 3, 4, 5, 1, 2, 3, 4, 5]);
   });
 
@@ -174,8 +172,14 @@ describe('candidate deliveries', () => {
 describe('stored age range', () => {
   test.each([
     [null, { from: 0, to: 150 }],
-    [{ from: 20, to: 30 }, { from: 20, to: 30 }],
-    [{ from: '20', to: 30 }, { from: 0, to: 150 }],
+    [
+      { from: 20, to: 30 },
+      { from: 20, to: 30 },
+    ],
+    [
+      { from: '20', to: 30 },
+      { from: 0, to: 150 },
+    ],
     ['nonsense', { from: 0, to: 150 }],
   ])('%p gives %p', (stored, expected) => {
     expect(ageRangeFrom(stored)).toEqual(expected);

@@ -74,14 +74,8 @@ function stamp(user: PoolUser): number {
 }
 
 /** A delivery's records of the wanted gender, without the player, newest first. */
-export function candidatesFrom(
-  value: Record<string, PoolUser> | null | undefined,
-  sexRange: string | number,
-  ownId: string | null | undefined,
-): PoolUser[] {
-  const records = Object.values(value ?? {}).filter(
-    (user): user is PoolUser => typeof user === 'object' && user !== null,
-  );
+export function candidatesFrom(value: Record<string, PoolUser> | null | undefined, sexRange: string | number, ownId: string | null | undefined): PoolUser[] {
+  const records = Object.values(value ?? {}).filter((user): user is PoolUser => typeof user === 'object' && user !== null);
   const wanted = records.filter((user) => sameGender(user.sex, sexRange));
   return removeFromArray(wanted, ownId).sort((a, b) => stamp(b) - stamp(a));
 }
@@ -151,10 +145,7 @@ export function launchTick(state: PoolState, random: Random = Math.random): Laun
   let user: PoolUser | undefined;
   if (slot === SLOT_COUNT) {
     const coin = randomIntFromInterval(0, 1, random);
-    user =
-      coin === 0 && userDataCaughts.length > 0
-        ? userDataCaughts[Math.floor(state.indexStart / SLOT_COUNT) % userDataCaughts.length]
-        : candidate();
+    user = coin === 0 && userDataCaughts.length > 0 ? userDataCaughts[Math.floor(state.indexStart / SLOT_COUNT) % userDataCaughts.length] : candidate();
   } else {
     user = candidate();
   }

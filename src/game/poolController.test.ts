@@ -5,8 +5,7 @@ import { idle } from './testing';
 /** An in-memory stand-in for the cloud reads, recording what the pool opened and closed. */
 function fakeSource(users: Record<string, PoolUser> = {}) {
   const candidateQueries: { limit: number; deliver: (v: Record<string, PoolUser> | null) => void; open: boolean }[] = [];
-  const caughtQueries: { ownId: string; deliver: (v: Record<string, CaughtEntry> | null) => void; open: boolean }[] =
-    [];
+  const caughtQueries: { ownId: string; deliver: (v: Record<string, CaughtEntry> | null) => void; open: boolean }[] = [];
   const pendingReads: { id: string; resolve: (u: PoolUser | null) => void }[] = [];
   const source: PoolSource = {
     subscribeCandidates(_range, limit, deliver) {
@@ -35,7 +34,6 @@ function fakeSource(users: Record<string, PoolUser> = {}) {
 
 const prefs: PoolPrefs = { ownId: 'me', ageRange: { from: 18, to: 40 }, sexRange: '0' };
 const woman = (id: string, LastUpdateTime = 1): PoolUser => ({ id, sex: '0', age: 30, LastUpdateTime });
-
 
 /** Waits until the pool, having read the preferences, has opened its first candidate query. */
 async function firstQuery(candidateQueries: readonly unknown[]) {
@@ -149,7 +147,12 @@ describe('the candidate pool', () => {
     caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'gone' }, c3: { UserCaught: 'y' } });
     answerReads();
     await idle();
-    expect(pool.state().userDataCaughts.map((u) => u.id).sort()).toEqual(['x', 'y']);
+    expect(
+      pool
+        .state()
+        .userDataCaughts.map((u) => u.id)
+        .sort(),
+    ).toEqual(['x', 'y']);
     pool.dispose();
   });
 

@@ -22,11 +22,7 @@ export interface CaughtEntry {
 /** The cloud reads the pool needs; each subscription returns its own unsubscribe. */
 export interface PoolSource {
   /** Users with `age` in the range, the last `limit` of them by age; null when nobody is there. */
-  subscribeCandidates(
-    range: AgeRange,
-    limit: number,
-    onValue: (value: Record<string, PoolUser> | null) => void,
-  ): () => void;
+  subscribeCandidates(range: AgeRange, limit: number, onValue: (value: Record<string, PoolUser> | null) => void): () => void;
   /** The newest caught records of `ownId`; null when there are none. */
   subscribeCaughts(ownId: string, onValue: (value: Record<string, CaughtEntry> | null) => void): () => void;
   /** One read of a user record; null when it does not exist or cannot be read. */
@@ -132,9 +128,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
       if (entries.length === 0) return;
       const generation = ++caughtGeneration;
       const reads = entries.map((entry) =>
-        typeof entry?.UserCaught === 'string' && entry.UserCaught !== ''
-          ? getDataUserFromId(entry.UserCaught)
-          : Promise.resolve(null),
+        typeof entry?.UserCaught === 'string' && entry.UserCaught !== '' ? getDataUserFromId(entry.UserCaught) : Promise.resolve(null),
       );
       void Promise.all(reads).then((users) => {
         if (disposed || generation !== caughtGeneration) return;

@@ -85,15 +85,8 @@ const idsOf = (value: Record<string, PoolUser> | null) =>
 describe('the pool’s reads', () => {
   test('candidates are the users with an age in the range, the highest ages up to the limit', async () => {
     const source = firebasePoolSource(db);
-    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 10, d))), [
-      'u22',
-      'u25',
-      'u30',
-    ]);
-    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 2, d))), [
-      'u25',
-      'u30',
-    ]);
+    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 10, d))), ['u22', 'u25', 'u30']);
+    assert.deepEqual(idsOf(await firstDelivery((d) => source.subscribeCandidates({ from: 20, to: 30 }, 2, d))), ['u25', 'u30']);
   });
 
   test('nobody in the range delivers nothing', async () => {
@@ -159,7 +152,11 @@ describe('the pool’s reads', () => {
         [pairMark(by, me, 'Catch')]: serverTimestamp(),
       });
     };
-    const catchers = () => pool.state().userDataCaughts.map((u) => `${u.id}:${u.photoBase64 ?? ''}`).sort();
+    const catchers = () =>
+      pool
+        .state()
+        .userDataCaughts.map((u) => `${u.id}:${u.photoBase64 ?? ''}`)
+        .sort();
 
     await caught('u18');
     await waitFor(() => catchers().length === 1, 'the first catcher');

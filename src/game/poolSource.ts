@@ -1,17 +1,6 @@
 import type { Database } from 'firebase/database';
 
-import {
-  CaughtField,
-  CloudPath,
-  endAt,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  startAt,
-  UserField,
-} from '../app/cloud';
+import { CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../app/cloud';
 
 import { userCacheFor, type UserCache } from '../app/userCache';
 import { getDeviceKey, getDeviceKeyJSON } from '../app/deviceKeys';
@@ -30,13 +19,7 @@ export const CAUGHTS_WINDOW = 500;
 export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = userCacheFor(db) as unknown as UserCache<PoolUser>): PoolSource {
   return {
     subscribeCandidates(range, limit, deliver) {
-      const candidates = query(
-        ref(db, CloudPath.users()),
-        orderByChild(UserField.age),
-        startAt(range.from),
-        endAt(range.to),
-        limitToLast(limit),
-      );
+      const candidates = query(ref(db, CloudPath.users()), orderByChild(UserField.age), startAt(range.from), endAt(range.to), limitToLast(limit));
       // A refused or failed query delivers nothing.
       return onValue(
         candidates,
@@ -52,11 +35,7 @@ export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = us
     },
     subscribeCaughts(ownId, deliver) {
       if (!isUsableId(ownId)) return () => undefined;
-      const caughts = query(
-        ref(db, CloudPath.caughts(ownId)),
-        orderByChild(CaughtField.LastUpdateTime),
-        limitToLast(CAUGHTS_WINDOW),
-      );
+      const caughts = query(ref(db, CloudPath.caughts(ownId)), orderByChild(CaughtField.LastUpdateTime), limitToLast(CAUGHTS_WINDOW));
       return onValue(
         caughts,
         (snapshot) => deliver(snapshot.val() as Record<string, CaughtEntry> | null),

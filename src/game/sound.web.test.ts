@@ -16,7 +16,10 @@ class FakeAudio {
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
   }
   removeEventListener(name: string, fn: () => void) {
-    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((f) => f !== fn));
+    this.listeners.set(
+      name,
+      (this.listeners.get(name) ?? []).filter((f) => f !== fn),
+    );
   }
   emit(name: string) {
     for (const fn of this.listeners.get(name) ?? []) fn();

@@ -37,8 +37,7 @@ function afterGesture(run: () => void): () => void {
 }
 
 function mayStartSound(): boolean {
-  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)
-    ?.userActivation;
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
   return activation ? activation.hasBeenActive : true;
 }
 

@@ -6,8 +6,22 @@ const box = (x: number, y: number): Point => ({ x: x - 60, y: y - 30 });
 
 describe('the trail cut into compositor pieces', () => {
   const paths: [string, Point[]][] = [
-    ['left to right, a long first leg', [{ x: -90, y: 100 }, { x: 0, y: 222 }, { x: 435, y: 200 }]],
-    ['bottom to top, a short first leg', [{ x: 300, y: 614 }, { x: 200, y: 400 }, { x: -60, y: -60 }]],
+    [
+      'left to right, a long first leg',
+      [
+        { x: -90, y: 100 },
+        { x: 0, y: 222 },
+        { x: 435, y: 200 },
+      ],
+    ],
+    [
+      'bottom to top, a short first leg',
+      [
+        { x: 300, y: 614 },
+        { x: 200, y: 400 },
+        { x: -60, y: -60 },
+      ],
+    ],
   ];
   test.each(paths)('%s: the growing leg ends where the polyline does at every progress', (_, list) => {
     const { legs } = trailPieces(list, 20);

@@ -48,8 +48,7 @@ function cornerOf([first, second]: [TrailLeg, TrailLeg], at: Point, half: number
   const side = turn > 0 ? -1 : 1;
   const n1 = { x: -u1.y * side, y: u1.x * side };
   const n2 = { x: -u2.y * side, y: u2.x * side };
-  const plus = (p: Point, ...steps: [Point, number][]) =>
-    steps.reduce((q, [v, k]) => ({ x: q.x + v.x * k, y: q.y + v.y * k }), p);
+  const plus = (p: Point, ...steps: [Point, number][]) => steps.reduce((q, [v, k]) => ({ x: q.x + v.x * k, y: q.y + v.y * k }), p);
   const cosTurn = n1.x * n2.x + n1.y * n2.y;
   const miterRatio = Math.sqrt(2 / (1 + cosTurn));
   const outer1 = plus(at, [n1, half], [u1, -OVERLAP]);

@@ -54,18 +54,15 @@ describe('the tutorial sequence', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test.each([0, 900, 2000, 5000, 6500, 7500, 9000, 11500, 12000, 13000])(
-    'stopped at %p ms, nothing more of it runs',
-    (at) => {
-      const { driver, events } = recordingDriver();
-      const stop = runTutorial({ W: 375, H: 667, driver, timers: realTimers });
-      jest.advanceTimersByTime(at);
-      const seen = events.length;
-      stop();
-      jest.advanceTimersByTime(20000);
-      expect(events).toHaveLength(seen);
-    },
-  );
+  test.each([0, 900, 2000, 5000, 6500, 7500, 9000, 11500, 12000, 13000])('stopped at %p ms, nothing more of it runs', (at) => {
+    const { driver, events } = recordingDriver();
+    const stop = runTutorial({ W: 375, H: 667, driver, timers: realTimers });
+    jest.advanceTimersByTime(at);
+    const seen = events.length;
+    stop();
+    jest.advanceTimersByTime(20000);
+    expect(events).toHaveLength(seen);
+  });
 
   test('on a 375 by 667 screen the hand rests, glides and tilts as drawn', () => {
     const { driver, rotations } = recordingDriver();

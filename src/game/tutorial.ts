@@ -86,9 +86,7 @@ export function runTutorial({ W, H, driver, timers = realTimers }: TutorialDeps)
     if (!stopped) driver.animate(tweens, then(next));
   };
   const press = (next: () => void) =>
-    animate([{ value: 'enter', to: 0.5, duration: PRESS_MS }], () =>
-      animate([{ value: 'enter', to: 1, duration: PRESS_MS }], next),
-    );
+    animate([{ value: 'enter', to: 0.5, duration: PRESS_MS }], () => animate([{ value: 'enter', to: 1, duration: PRESS_MS }], next));
 
   const playAniHand1 = () => {
     driver.setCaption('onboarding.onboarding_modal_1');
@@ -104,8 +102,7 @@ export function runTutorial({ W, H, driver, timers = realTimers }: TutorialDeps)
     driver.setRotation({ inputRange: [-dx1, 25, dx1], outputDegrees: [0, -30, 0] });
     animate([{ value: 'pan', to: { x: dx2, y: dy2 }, duration: PRESS_MS }], playAniHand5);
   };
-  const playAniHand5 = () =>
-    press(() => animate([{ value: 'hand', to: 0, duration: PRESS_MS }], playAniMatch));
+  const playAniHand5 = () => press(() => animate([{ value: 'hand', to: 0, duration: PRESS_MS }], playAniMatch));
   const playAniMatch = () => {
     driver.setCaption('onboarding.onboarding_modal_2');
     animate(
@@ -121,9 +118,7 @@ export function runTutorial({ W, H, driver, timers = realTimers }: TutorialDeps)
   const playAniMess = () => {
     holdHandle = undefined;
     driver.setCaption('onboarding.onboarding_modal_3');
-    animate([{ value: 'match', to: 0, duration: PRESS_MS }], () =>
-      animate([{ value: 'mess', to: 1, duration: PRESS_MS }], () => undefined),
-    );
+    animate([{ value: 'match', to: 0, duration: PRESS_MS }], () => animate([{ value: 'mess', to: 1, duration: PRESS_MS }], () => undefined));
   };
 
   playAniHand1();

@@ -109,15 +109,18 @@ export class WebMotion<T> {
     this.run = run;
     for (const binding of this.bindings) this.play(binding, run);
     const arm = () => {
-      run.timer = this.clock.setTimeout(() => {
-        if (this.run !== run) return;
-        // Timers may fire a little early; the run ends on the timeline.
-        if (this.clock.now() < run.start + run.ms) {
-          arm();
-          return;
-        }
-        this.finish(run);
-      }, Math.max(0, run.start + run.ms - this.clock.now()));
+      run.timer = this.clock.setTimeout(
+        () => {
+          if (this.run !== run) return;
+          // Timers may fire a little early; the run ends on the timeline.
+          if (this.clock.now() < run.start + run.ms) {
+            arm();
+            return;
+          }
+          this.finish(run);
+        },
+        Math.max(0, run.start + run.ms - this.clock.now()),
+      );
     };
     arm();
   }
@@ -180,16 +183,15 @@ export class WebMotion<T> {
 }
 
 /** The keyframes that draw a run: exact for both curves, with a keyframe at every bend. */
-export function keyframesOf<T>(
-  run: { from: T; to: T; easing: MotionEasing },
-  styler: Styler<T>,
-  lerp: (from: T, to: T, f: number) => T,
-): Keyframe[] {
+export function keyframesOf<T>(run: { from: T; to: T; easing: MotionEasing }, styler: Styler<T>, lerp: (from: T, to: T, f: number) => T): Keyframe[] {
   const at = (f: number) => styler.style(lerp(run.from, run.to, f));
   const { from, to } = run;
   const bends =
     typeof from === 'number' && typeof to === 'number' && from !== to
-      ? (styler.bends ?? []).map((b) => (b - from) / (to - from)).filter((f) => f > 0 && f < 1).sort((a, b) => a - b)
+      ? (styler.bends ?? [])
+          .map((b) => (b - from) / (to - from))
+          .filter((f) => f > 0 && f < 1)
+          .sort((a, b) => a - b)
       : [];
   if (run.easing === 'linear') {
     return [0, ...bends, 1].map((offset) => ({ ...at(offset), offset, easing: 'linear' }));

@@ -87,9 +87,7 @@ describe('strings', () => {
   });
 
   test('values fill the placeholders they name and leave the others', () => {
-    expect(fillPlaceholders('%{count} new from %{name}, %{other}', { count: 3, name: 'An' })).toBe(
-      '3 new from An, %{other}',
-    );
+    expect(fillPlaceholders('%{count} new from %{name}, %{other}', { count: 3, name: 'An' })).toBe('3 new from An, %{other}');
     expect(translate('en', 'nav.back', { count: 3 })).toBe('Back');
   });
 });
@@ -99,7 +97,10 @@ describe('terms of use', () => {
   const vietnameseCopy = vi.account.account_termandcondition;
 
   const sectionTitles = (text: string) =>
-    text.split('\n').filter((line) => /^ {4}\d+\. /.test(line)).map((line) => line.trim());
+    text
+      .split('\n')
+      .filter((line) => /^ {4}\d+\. /.test(line))
+      .map((line) => line.trim());
 
   test.each([
     ['en', englishCopy],
@@ -117,7 +118,7 @@ describe('terms of use', () => {
     }
   });
 
-  test('the English table holds the four-section copy, members\' conduct lettered A to C', () => {
+  test("the English table holds the four-section copy, members' conduct lettered A to C", () => {
     expect(sectionTitles(englishCopy)).toEqual([
       '1. Đăng ký tài khoản, cảnh báo và khóa tài khoản',
       '2. Quyền sở hữu trí tuệ',

@@ -53,20 +53,14 @@ function lookUp(table: Translations, key: string): string | undefined {
 
 /** Fills each `%{name}` with its value; a placeholder without a value stays as it is. */
 export function fillPlaceholders(text: string, values: StringValues): string {
-  return text.replace(/%\{([^}]+)\}/g, (placeholder, name: string) =>
-    hasOwn(values, name) ? String(values[name]) : placeholder,
-  );
+  return text.replace(/%\{([^}]+)\}/g, (placeholder, name: string) => (hasOwn(values, name) ? String(values[name]) : placeholder));
 }
 
 /**
  * The text of `key` in the given locale, falling back to English when that table lacks the key;
  * a key neither table holds gives `[missing "key" translation]`.
  */
-export function translate(
-  inLocale: Locale,
-  key: StringKey | (string & {}),
-  values?: StringValues,
-): string {
+export function translate(inLocale: Locale, key: StringKey | (string & {}), values?: StringValues): string {
   const text = lookUp(tables[inLocale], key) ?? lookUp(en, key);
   if (text === undefined) return `[missing "${key}" translation]`;
   return values ? fillPlaceholders(text, values) : text;

@@ -20,7 +20,9 @@ export function BackLeft({ navigation }: BackLeftProps) {
       customView={
         <View style={styles.row}>
           <Image source={IMAGES['nav_back_w.png']} style={styles.icon} resizeMode="contain" />
-          <Text style={styles.label} numberOfLines={1}>Trở lại</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            Trở lại
+          </Text>
         </View>
       }
     />

@@ -16,7 +16,9 @@ export function BackRight({ onPress }: BackRightProps) {
       onPress={onPress}
       customView={
         <View style={styles.row}>
-          <Text style={styles.label} numberOfLines={1}>Năm 2017</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            Năm 2017
+          </Text>
           <Image source={IMAGES['time_down.png']} style={styles.icon} resizeMode="contain" />
         </View>
       }

@@ -12,12 +12,7 @@ export type ButtonProps = {
 /** A touchable area around a caller-made view; the content dims to 0.6 while pressed. */
 export function Button({ style, customView, onPress }: ButtonProps) {
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      activeOpacity={0.6}
-      style={style}
-      onPress={() => onPress?.()}
-    >
+    <TouchableOpacity accessibilityRole="button" activeOpacity={0.6} style={style} onPress={() => onPress?.()}>
       {customView}
     </TouchableOpacity>
   );

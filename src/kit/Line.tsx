@@ -20,9 +20,7 @@ export function Line({ left = 0, right = 0, color = BackDefaultColor }: LineProp
 // Chromium paints nothing for a half-point-high filled box here, while a half-point border is
 // always drawn at least one device pixel thick; so the web build draws the line as a border.
 function paint(color: string): ViewStyle {
-  return Platform.OS === 'web'
-    ? { borderBottomWidth: HEIGHT, borderBottomColor: color }
-    : { backgroundColor: color };
+  return Platform.OS === 'web' ? { borderBottomWidth: HEIGHT, borderBottomColor: color } : { backgroundColor: color };
 }
 
 const styles = StyleSheet.create({

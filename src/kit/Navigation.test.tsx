@@ -123,9 +123,7 @@ describe('tap pause', () => {
     tap('navigation-left');
     tap('navigation-right');
     wait(100);
-    const pauses = started.mock.results
-      .filter((_result, call) => started.mock.calls[call][1] === 500)
-      .map((result) => result.value);
+    const pauses = started.mock.results.filter((_result, call) => started.mock.calls[call][1] === 500).map((result) => result.value);
     expect(pauses).toHaveLength(2);
 
     unmount();

@@ -1,16 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  ImageSourcePropType,
-  ImageStyle,
-  StyleProp,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  ViewStyle,
-} from 'react-native';
+import { Animated, Image, ImageSourcePropType, ImageStyle, StyleProp, StyleSheet, Text, TouchableOpacity, View, ViewStyle } from 'react-native';
 
 import { NAVIGATION_HEIGHT } from '../app/bars';
 import { byPlatform } from '../app/platform';
@@ -85,7 +74,7 @@ export function Navigation({
           </Text>
         </View>
       ) : (
-        textView ?? null
+        (textView ?? null)
       )}
 
       <TouchableOpacity
@@ -127,12 +116,7 @@ export function Navigation({
       >
         <Text style={styles.rightLabel}>{rightText}</Text>
         {rightIcon != null ? (
-          <Image
-            testID="navigation-right-icon"
-            source={rightIcon}
-            style={[styles.rightIcon, rightStyle]}
-            resizeMode="contain"
-          />
+          <Image testID="navigation-right-icon" source={rightIcon} style={[styles.rightIcon, rightStyle]} resizeMode="contain" />
         ) : (
           // Without an icon nothing of it shows, whatever `rightStyle` asks for.
           <View style={[styles.rightIcon, styles.noIcon]} />

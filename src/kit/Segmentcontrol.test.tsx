@@ -6,9 +6,7 @@ import { Segmentcontrol, segmentBorder } from './Segmentcontrol';
 const titles = ['Day', 'Week', 'Month'];
 
 function selectedIndexes() {
-  return titles.map((_t, i) => screen.getByTestId(`segment-${i}`)).flatMap((node, i) =>
-    node.props.accessibilityState?.selected ? [i] : [],
-  );
+  return titles.map((_t, i) => screen.getByTestId(`segment-${i}`)).flatMap((node, i) => (node.props.accessibilityState?.selected ? [i] : []));
 }
 
 test('defaultSelect 2 shows segment 2 selected; tapping 0 then selects and reports 0', () => {
@@ -33,16 +31,7 @@ test('a later change of defaultSelect leaves the tapped choice alone', () => {
 });
 
 test('the caller colours and width apply', () => {
-  render(
-    <Segmentcontrol
-      defaultArr={['A', 'B']}
-      width={200}
-      selectColor="red"
-      normalColor="blue"
-      selectTitle="green"
-      normalTitle="black"
-    />,
-  );
+  render(<Segmentcontrol defaultArr={['A', 'B']} width={200} selectColor="red" normalColor="blue" selectTitle="green" normalTitle="black" />);
   expect(screen.getByTestId('segment-0')).toHaveStyle({ backgroundColor: 'red', borderColor: 'red' });
   expect(screen.getByTestId('segment-1')).toHaveStyle({ backgroundColor: 'blue', borderColor: 'red' });
   expect(screen.getByText('A')).toHaveStyle({ color: 'green' });

@@ -155,11 +155,7 @@ export const AccountManager = {
     let ranges: [RangeItem[], RangeItem[], RangeItem[]];
     if (list.length === 0) {
       const year = getYear();
-      ranges = [
-        [{ year, week: getWeek(), remark: 'Tuần này' }],
-        [{ year, month: getMonth(), remark: THIS_MONTH }],
-        [{ year, remark: 'Năm nay' }],
-      ];
+      ranges = [[{ year, week: getWeek(), remark: 'Tuần này' }], [{ year, month: getMonth(), remark: THIS_MONTH }], [{ year, remark: 'Năm nay' }]];
     } else {
       const { earliest, latest } = bounds(list);
       ranges = [

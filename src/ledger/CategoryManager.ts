@@ -1,15 +1,7 @@
 import { CATEGORY_JSON } from './catalogue';
 import { DatabaseManager } from './DatabaseManager';
 import { StorageManager } from './StorageManager';
-import {
-  CATEGORY_DELETE_TABLE,
-  CATEGORY_MARKER,
-  CATEGORY_MARKER_EXPIRES,
-  CATEGORY_TABLE,
-  EXPENSE,
-  type Category,
-  type CategoryLists,
-} from './constants';
+import { CATEGORY_DELETE_TABLE, CATEGORY_MARKER, CATEGORY_MARKER_EXPIRES, CATEGORY_TABLE, EXPENSE, type Category, type CategoryLists } from './constants';
 
 function byKind(categories: Category[]): [Category[], Category[]] {
   return [categories.filter((c) => c.inEx === EXPENSE), categories.filter((c) => c.inEx !== EXPENSE)];

@@ -1,14 +1,4 @@
-import {
-  DateManager,
-  getDate,
-  getDay,
-  getDaysWithMonthAndYear,
-  getFormatDate,
-  getMonthDays,
-  getWeek,
-  getWeekday,
-  isLeapYear,
-} from './DateManager';
+import { DateManager, getDate, getDay, getDaysWithMonthAndYear, getFormatDate, getMonthDays, getWeek, getWeekday, isLeapYear } from './DateManager';
 
 describe('getWeek', () => {
   test.each([
@@ -108,9 +98,7 @@ describe('today', () => {
     jest.useFakeTimers({ now: new Date(2020, 1, 5, 7, 9) });
     expect(getDay()).toBe('05');
     expect(getDaysWithMonthAndYear()).toBe(29);
-    expect([DateManager.getYear(), DateManager.getMonth(), DateManager.getHour(), DateManager.getMinute()]).toEqual([
-      2020, 2, 7, 9,
-    ]);
+    expect([DateManager.getYear(), DateManager.getMonth(), DateManager.getHour(), DateManager.getMinute()]).toEqual([2020, 2, 7, 9]);
     expect(DateManager.getDate()).toBe('2020-02-05');
   });
 });

@@ -118,9 +118,7 @@ export const RemarkManager = {
    * by month and day; the first when they fall on the same day.
    */
   compareTo<T extends Datable>(a: T, b: T, kind: CompareKind): T {
-    const order = [a.year - b.year, a.week - b.week, whole(a.month) - whole(b.month), whole(a.day) - whole(b.day)].find(
-      (d) => d !== 0,
-    );
+    const order = [a.year - b.year, a.week - b.week, whole(a.month) - whole(b.month), whole(a.day) - whole(b.day)].find((d) => d !== 0);
     if (order === undefined) return a;
     if (kind === COMPARE_ENUM.MORE) return order > 0 ? a : b;
     return order < 0 ? a : b;

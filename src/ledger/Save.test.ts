@@ -207,9 +207,7 @@ describe('object database', () => {
     await DatabaseManager.initialization();
     expect(DatabaseManager.load(ACCOUNT_TABLE)).toEqual([]);
     const { device } = restartLedger();
-    expect(Object.entries(device).filter(([key]) => key.startsWith('moxara.ledger.db.unreadable.'))).toEqual([
-      [expect.any(String), '{not json'],
-    ]);
+    expect(Object.entries(device).filter(([key]) => key.startsWith('moxara.ledger.db.unreadable.'))).toEqual([[expect.any(String), '{not json']]);
     expect(warn).toHaveBeenCalledWith('Ledger database could not be read; starting empty');
     warn.mockRestore();
   });

@@ -6,14 +6,7 @@ import { PunchManager } from './PunchManager';
 import { RemarkManager } from './RemarkManager';
 import { StorageManager } from './StorageManager';
 import { toDecimal2 } from './toDecimal2';
-import {
-  IS_PUNCH,
-  type CategoryLists,
-  type DateKind,
-  type DateParts,
-  type LedgerEntry,
-  type NewLedgerEntry,
-} from './constants';
+import { IS_PUNCH, type CategoryLists, type DateKind, type DateParts, type LedgerEntry, type NewLedgerEntry } from './constants';
 
 function onlyPunch(key: string, operation: string): void {
   if (key !== IS_PUNCH) throw new RangeError(`Save.${operation} handles only the key ${IS_PUNCH}, not ${JSON.stringify(key)}`);

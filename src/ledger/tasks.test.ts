@@ -11,10 +11,7 @@ function startWatchers() {
   const { dataAction } = jest.requireActual<typeof import('../app/actions')>('../app/actions');
   const channel = stdChannel<Dispatched>();
   const dispatched: Dispatched[] = [];
-  const task: Task = runSaga(
-    { channel, dispatch: (action: Dispatched) => dispatched.push(action), getState: () => ({}) },
-    createRootSaga(ledgerTasks),
-  );
+  const task: Task = runSaga({ channel, dispatch: (action: Dispatched) => dispatched.push(action), getState: () => ({}) }, createRootSaga(ledgerTasks));
   const issue = (action: Dispatched) => channel.put(action);
   const published = () => dispatched.filter((a) => a.type === 'initializationDataAction');
   return { task, issue, published, dataAction, Save: jest.requireActual<typeof import('./Save')>('./Save').Save };

@@ -40,16 +40,10 @@ export const taskSupport = {
 
 /** Loads categories and entries, arranges them and hands everything to the store. */
 function* loadAndPublish(): SagaIterator {
-  const [category, account]: [CategoryLists, LedgerEntry[]] = yield all([
-    call(taskSupport.loadCategory),
-    call(taskSupport.loadAccount),
-  ]);
+  const [category, account]: [CategoryLists, LedgerEntry[]] = yield all([call(taskSupport.loadCategory), call(taskSupport.loadAccount)]);
   const homeYear = getYear();
   const homeMonth = getMonth();
-  const [homeData, chartData]: [HomeData, ChartData] = yield all([
-    call(taskSupport.arrangeHomeData, account),
-    call(taskSupport.arrangeChartData, account),
-  ]);
+  const [homeData, chartData]: [HomeData, ChartData] = yield all([call(taskSupport.arrangeHomeData, account), call(taskSupport.arrangeChartData, account)]);
   const action: InitializationDataAction = {
     type: ActionType.initializationDataAction,
     category,

@@ -78,7 +78,12 @@ export default function Account({ navigation, route }: AccountProps) {
           <Text style={styles.backText}>Trở lại</Text>
         </TouchableOpacity>
       ) : (
-        <TouchableOpacity testID="profile-setting" accessibilityRole="button" onPress={() => navigation.navigate('Setting')} style={[styles.topButton, styles.setting]}>
+        <TouchableOpacity
+          testID="profile-setting"
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('Setting')}
+          style={[styles.topButton, styles.setting]}
+        >
           <Image source={IMAGES['account/ic_setting_w.png']} style={styles.settingIcon} resizeMode="contain" />
         </TouchableOpacity>
       )}

@@ -57,7 +57,16 @@ describe("the profile view's chat button against the local cloud", () => {
     const anna = cloud.newId('anna');
     const db = await cloud.phone(me);
     await push(ref(cloud.operator, `Members/${me}`), { ToUser: anna, LastUpdateTime: 1 });
-    assert.deepEqual(await checkExistRoom(db, me, anna, () => assert.fail('nothing to open'), () => 7), { created: `${me}7` });
+    assert.deepEqual(
+      await checkExistRoom(
+        db,
+        me,
+        anna,
+        () => assert.fail('nothing to open'),
+        () => 7,
+      ),
+      { created: `${me}7` },
+    );
   });
 });
 

@@ -20,9 +20,7 @@ export function ProfileCover({ profile }: { profile: ShownProfile }) {
   const picture = hasStoredPicture(profile.photoBase64) ? { uri: PICTURE_URI_PREFIX + profile.photoBase64 } : null;
   return (
     <View style={[styles.cover, { height }]} testID="profile-cover">
-      {picture ? (
-        <Image source={picture} style={StyleSheet.absoluteFill} blurRadius={byPlatform(5, 2)} resizeMode="cover" testID="profile-cover-blur" />
-      ) : null}
+      {picture ? <Image source={picture} style={StyleSheet.absoluteFill} blurRadius={byPlatform(5, 2)} resizeMode="cover" testID="profile-cover-blur" /> : null}
       <Image source={IMAGES['account/bg_account.png']} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       {picture ? (
         <Image

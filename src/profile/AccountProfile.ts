@@ -60,11 +60,7 @@ export function ageOf(profile: Pick<ShownProfile, 'yearBD'>, now: () => number =
  * Feeds the profile view its record: another user's (`otherId`) is read once, the own one is
  * followed so edits show at once. Returns the function that stops it (afterwards nothing is fed).
  */
-export function watchProfile(
-  db: Database,
-  target: { otherId: string } | { ownId: string },
-  onRecord: (record: unknown) => void,
-): () => void {
+export function watchProfile(db: Database, target: { otherId: string } | { ownId: string }, onRecord: (record: unknown) => void): () => void {
   let open = true;
   if ('otherId' in target) {
     get(ref(db, CloudPath.user(target.otherId)))

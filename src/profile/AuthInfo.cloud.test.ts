@@ -67,7 +67,16 @@ describe('the profile in the cloud', () => {
   test('Done merges the profile into the record made at sign-in, which then counts as complete', async () => {
     const { uid, cloud } = await newUser();
     const signedIn = await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
-    const values = { ...INITIAL_VALUES, username: 'Giang', dayBD: 5, monthBD: 2, yearBD: 2000, sex: '0' as const, sexRange: '1' as const, multiSliderValue: [22, 31] as [number, number] };
+    const values = {
+      ...INITIAL_VALUES,
+      username: 'Giang',
+      dayBD: 5,
+      monthBD: 2,
+      yearBD: 2000,
+      sex: '0' as const,
+      sexRange: '1' as const,
+      multiSliderValue: [22, 31] as [number, number],
+    };
     cloud.saveProfile(uid, profileUpdate(values, new Date(2025, 6, 1)));
     const record = await readUntil(uid, (value) => value?.username === 'Giang');
     assert.equal(record.id, uid, 'fields of the sign-in stay');
@@ -131,7 +140,11 @@ describe('the profile in the cloud', () => {
     // The editor is open on the record without a picture; the download finishes later, as on a
     // new Facebook user's first start.
     await seen((picture) => picture === '');
-    await createAvatarBase64({ database: () => db, download: async () => 'RE9XTkxPQURFRA==', setDeviceKey: () => undefined }, uid, 'http://pictures.example/lan');
+    await createAvatarBase64(
+      { database: () => db, download: async () => 'RE9XTkxPQURFRA==', setDeviceKey: () => undefined },
+      uid,
+      'http://pictures.example/lan',
+    );
     await seen((picture) => picture === 'RE9XTkxPQURFRA==');
     stop();
     assert.equal(failure, undefined);

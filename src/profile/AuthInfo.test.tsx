@@ -1,19 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  chooseAdultYear,
-  day,
-  describeAgeCheck,
-  done,
-  fakeWorld,
-  month,
-  NOW,
-  picker,
-  renderEditor,
-  SIGN_IN_RECORD,
-  typeName,
-  year,
-} from './AuthInfo.testing';
+import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
 
 jest.mock('./AuthInfo.deps', () => {
   const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');

@@ -88,8 +88,7 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
     };
   }, [deps]);
 
-  const set = <K extends keyof ProfileValues>(name: K, value: ProfileValues[K]) =>
-    setValues((current) => ({ ...current, [name]: value }));
+  const set = <K extends keyof ProfileValues>(name: K, value: ProfileValues[K]) => setValues((current) => ({ ...current, [name]: value }));
 
   const createAvatarBase64 = (data: string) => {
     if (userId.current) deps.cloud.saveAvatar(userId.current, data);
@@ -124,9 +123,7 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
     if (editing) navigation?.goBack();
   };
 
-  const back = editing
-    ? { leftIcon: IMAGES['nav_back_w.png'], leftText: strings('nav.back'), leftClick: () => navigation?.goBack() }
-    : {};
+  const back = editing ? { leftIcon: IMAGES['nav_back_w.png'], leftText: strings('nav.back'), leftClick: () => navigation?.goBack() } : {};
 
   const [lower, upper] = values.multiSliderValue;
 

@@ -77,7 +77,10 @@ describe('the picker', () => {
       />,
     );
     const years = pickerOf('birthday-year').props.items as { value: number }[];
-    choose('birthday-year', years.findIndex((entry) => entry.value === 2019));
+    choose(
+      'birthday-year',
+      years.findIndex((entry) => entry.value === 2019),
+    );
     expect(reports).toEqual(['year 2019', 'day 28 at 27']);
     expect(pickerOf('birthday-day').props.items).toHaveLength(28);
   });

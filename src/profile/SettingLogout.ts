@@ -1,12 +1,6 @@
 import type { BoundDataAction } from '../app/actions';
 import { LOGOUT_PN } from '../app/broadcast';
-import type {
-  FacebookLoginData,
-  FacebookLoginFacility,
-  FirebaseAuthFacility,
-  PhoneAccessToken,
-  PhoneVerificationFacility,
-} from '../auth/providers/types';
+import type { FacebookLoginData, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 
 /** The sign-in facilities the settings use. */
 export interface SettingProviders {

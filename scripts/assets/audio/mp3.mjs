@@ -83,7 +83,7 @@ function gaplessTag(audio, samples, channelCount) {
 
 function countFrames(audio) {
   let count = 0;
-  for (let i = 0; i + 4 <= audio.length; ) {
+  for (let i = 0; i + 4 <= audio.length;) {
     if (audio[i] !== 0xff || (audio[i + 1] & 0xe0) !== 0xe0) throw new Error(`no frame at byte ${i}`);
     const bitrate = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320][audio[i + 2] >> 4] * 1000;
     const rate = [44100, 48000, 32000][(audio[i + 2] >> 2) & 3];

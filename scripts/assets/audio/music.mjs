@@ -18,14 +18,58 @@ const CHORDS = [
 ];
 // Melody per bar: [beat, length in beats, midi note].
 const MELODY = [
-  [[0, 1, 76], [1, 0.5, 79], [1.5, 0.5, 81], [2, 1, 79], [3, 1, 76]],
-  [[0, 1.5, 74], [1.5, 0.5, 76], [2, 1, 74], [3, 1, 71]],
-  [[0, 0.5, 72], [0.5, 0.5, 76], [1, 1, 81], [2, 0.5, 79], [2.5, 0.5, 76], [3, 1, 72]],
-  [[0, 1, 77], [1, 1, 76], [2, 2, 72]],
-  [[0, 1, 76], [1, 0.5, 79], [1.5, 0.5, 81], [2, 1, 84], [3, 1, 81]],
-  [[0, 1.5, 79], [1.5, 0.5, 77], [2, 1, 76], [3, 1, 74]],
-  [[0, 0.5, 72], [0.5, 0.5, 74], [1, 1, 76], [2, 1, 77], [3, 1, 81]],
-  [[0, 2, 79], [2, 1, 74], [3, 0.5, 71], [3.5, 0.5, 74]],
+  [
+    [0, 1, 76],
+    [1, 0.5, 79],
+    [1.5, 0.5, 81],
+    [2, 1, 79],
+    [3, 1, 76],
+  ],
+  [
+    [0, 1.5, 74],
+    [1.5, 0.5, 76],
+    [2, 1, 74],
+    [3, 1, 71],
+  ],
+  [
+    [0, 0.5, 72],
+    [0.5, 0.5, 76],
+    [1, 1, 81],
+    [2, 0.5, 79],
+    [2.5, 0.5, 76],
+    [3, 1, 72],
+  ],
+  [
+    [0, 1, 77],
+    [1, 1, 76],
+    [2, 2, 72],
+  ],
+  [
+    [0, 1, 76],
+    [1, 0.5, 79],
+    [1.5, 0.5, 81],
+    [2, 1, 84],
+    [3, 1, 81],
+  ],
+  [
+    [0, 1.5, 79],
+    [1.5, 0.5, 77],
+    [2, 1, 76],
+    [3, 1, 74],
+  ],
+  [
+    [0, 0.5, 72],
+    [0.5, 0.5, 74],
+    [1, 1, 76],
+    [2, 1, 77],
+    [3, 1, 81],
+  ],
+  [
+    [0, 2, 79],
+    [2, 1, 74],
+    [3, 0.5, 71],
+    [3.5, 0.5, 74],
+  ],
 ];
 
 /**
@@ -45,14 +89,24 @@ export function renderMusic() {
       const b0 = t0 + bar * 4 * BEAT;
       const ch = CHORDS[bar];
       // Piano comps on 1, the "and" of 2 and 4: a gentle push.
-      for (const [beat, len] of [[0, 1.3], [1.5, 0.9], [3, 0.9]]) {
+      for (const [beat, len] of [
+        [0, 1.3],
+        [1.5, 0.9],
+        [3, 0.9],
+      ]) {
         ch.voicing.forEach((m, k) => epiano(keys, b0 + beat * BEAT + k * 0.006, len * BEAT, m, 0.045));
       }
       ch.voicing.slice(0, 4).forEach((m) => pad(keys, b0, 4 * BEAT, m + 12, 0.012));
       for (const [beat, len, m] of MELODY[bar]) bell(lead, b0 + beat * BEAT, len * BEAT * 0.9, m, 0.11);
       const r = ch.root;
       const fifth = r + 7 > 50 ? r - 5 : r + 7;
-      for (const [beat, len, m] of [[0, 1.4, r], [1.5, 0.45, r], [2, 0.9, fifth], [3, 0.45, r + 12], [3.5, 0.45, r]]) {
+      for (const [beat, len, m] of [
+        [0, 1.4, r],
+        [1.5, 0.45, r],
+        [2, 0.9, fifth],
+        [3, 0.45, r + 12],
+        [3.5, 0.45, r],
+      ]) {
         bass(low, b0 + beat * BEAT, len * BEAT, m, 0.2);
       }
       for (let beat = 0; beat < 4; beat++) {
@@ -141,7 +195,11 @@ function rotate(channels, offset) {
 function toRms(channels, db) {
   let sum = 0;
   let count = 0;
-  for (const ch of channels) for (const v of ch) { sum += v * v; count++; }
+  for (const ch of channels)
+    for (const v of ch) {
+      sum += v * v;
+      count++;
+    }
   const g = Math.pow(10, db / 20) / Math.sqrt(sum / count);
   for (const ch of channels) for (let i = 0; i < ch.length; i++) ch[i] *= g;
   return channels;
@@ -180,7 +238,12 @@ export function levels(channels) {
   let peak = 0;
   let sum = 0;
   let count = 0;
-  for (const ch of channels) for (const v of ch) { peak = Math.max(peak, Math.abs(v)); sum += v * v; count++; }
+  for (const ch of channels)
+    for (const v of ch) {
+      peak = Math.max(peak, Math.abs(v));
+      sum += v * v;
+      count++;
+    }
   const db = (x) => (20 * Math.log10(x)).toFixed(1);
   return { seconds: +(channels[0].length / SR).toFixed(3), peakDb: db(peak), rmsDb: db(Math.sqrt(sum / count)) };
 }

@@ -90,7 +90,7 @@ export function snare(buf, start, gain) {
     const hp = lp - prev;
     prev = lp;
     const body = Math.sin(2 * Math.PI * 185 * t) * Math.exp(-t * 30);
-    return (hp * 1.6 * Math.exp(-t * 16) + body * 0.5);
+    return hp * 1.6 * Math.exp(-t * 16) + body * 0.5;
   });
 }
 

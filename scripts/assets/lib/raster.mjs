@@ -33,7 +33,9 @@ export function mix3(a, b, t) {
 export function ramp(stops) {
   return function at(t, out = [0, 0, 0]) {
     if (t <= stops[0][0]) {
-      out[0] = stops[0][1][0]; out[1] = stops[0][1][1]; out[2] = stops[0][1][2];
+      out[0] = stops[0][1][0];
+      out[1] = stops[0][1][1];
+      out[2] = stops[0][1][2];
       return out;
     }
     for (let i = 1; i < stops.length; i++) {
@@ -49,7 +51,9 @@ export function ramp(stops) {
       }
     }
     const last = stops[stops.length - 1][1];
-    out[0] = last[0]; out[1] = last[1]; out[2] = last[2];
+    out[0] = last[0];
+    out[1] = last[1];
+    out[2] = last[2];
     return out;
   };
 }
@@ -270,7 +274,9 @@ export function develop(img, { exposure = 1, vignette = 0.35, contrast = 0.12, s
       let g = d[i + 1] * exposure * vig;
       let b = d[i + 2] * exposure * vig;
       // Filmic shoulder: linear below 0.6, rolling off smoothly towards 1.
-      r = shoulder(r); g = shoulder(g); b = shoulder(b);
+      r = shoulder(r);
+      g = shoulder(g);
+      b = shoulder(b);
       const l = 0.2126 * r + 0.7152 * g + 0.0722 * b;
       r = l + (r - l) * saturation;
       g = l + (g - l) * saturation;

@@ -13,7 +13,12 @@ export function render({ W, H, seed }) {
   const rng = makeRng(seed + 3);
   const S = W / 414;
   const shore = 0.7;
-  const sky = ramp([[0, hex('#02040c')], [0.5, hex('#061426')], [0.85, hex('#0c2436')], [1, hex('#173346')]]);
+  const sky = ramp([
+    [0, hex('#02040c')],
+    [0.5, hex('#061426')],
+    [0.85, hex('#0c2436')],
+    [1, hex('#173346')],
+  ]);
   const c = [0, 0, 0];
   const green = hex('#35ff9c');
   const teal = hex('#1de0c8');
@@ -30,7 +35,9 @@ export function render({ W, H, seed }) {
     for (let x = 0; x < W; x++) {
       const u = x / W;
       const i = (y * W + x) * 3;
-      let r = c[0], g = c[1], b = c[2];
+      let r = c[0],
+        g = c[1],
+        b = c[2];
       for (const cu of curtains) {
         const line = cu.base + cu.amp * Math.sin(u * cu.freq * Math.PI + cu.phase) + 0.03 * fbm(n1, u * 3 + cu.phase, 0.5, 3);
         const above = line - v;
@@ -46,11 +53,15 @@ export function render({ W, H, seed }) {
         b += (green[2] * (1 - top) + violet[2] * top * 0.8) * k;
         // Brighter lower hem where the curtain is densest.
         const hem = Math.exp(-Math.pow(above / 0.008, 2)) * rays * cu.gain * 0.22;
-        r += green[0] * hem * 0.8; g += green[1] * hem; b += green[2] * hem * 0.9;
+        r += green[0] * hem * 0.8;
+        g += green[1] * hem;
+        b += green[2] * hem * 0.9;
       }
       // Soft green glow cast across the whole sky.
       const wash = 0.05 * Math.exp(-Math.pow((v - 0.5) / 0.2, 2));
-      d[i] = r + green[0] * wash * 0.5; d[i + 1] = g + green[1] * wash; d[i + 2] = b + green[2] * wash * 0.8;
+      d[i] = r + green[0] * wash * 0.5;
+      d[i + 1] = g + green[1] * wash;
+      d[i + 2] = b + green[2] * wash * 0.8;
     }
   }
   addStars(img, 3000, seed + 9, () => 1, shore - 0.02);
@@ -73,12 +84,14 @@ export function render({ W, H, seed }) {
       const sr = snow * 0.65 * (1 - foot * 0.7);
       const sg = snow * 0.95 * (1 - foot * 0.6);
       const sb = snow * 1.1 * (1 - foot * 0.6);
-      d[i] += (sr - d[i]) * cover; d[i + 1] += (sg - d[i + 1]) * cover; d[i + 2] += (sb - d[i + 2]) * cover;
+      d[i] += (sr - d[i]) * cover;
+      d[i + 1] += (sg - d[i + 1]) * cover;
+      d[i + 2] += (sb - d[i + 2]) * cover;
     }
   }
   let trees = '';
   for (let x = -20; x < W + 20; x += rng.range(4, 12) * S) {
-    const hgt = (0.015 + 0.03 * (fbm(n3, x / W * 5, 2.2, 3) * 0.5 + 0.5)) * H * rng.range(0.7, 1.2);
+    const hgt = (0.015 + 0.03 * (fbm(n3, (x / W) * 5, 2.2, 3) * 0.5 + 0.5)) * H * rng.range(0.7, 1.2);
     trees += pineSvg(x, shore * H + 2 * S, hgt, hgt * 0.35, rng);
   }
   trees += `<rect x="0" y="${shore * H - 2 * S}" width="${W}" height="${4 * S}" fill="#000"/>`;
@@ -90,7 +103,7 @@ export function render({ W, H, seed }) {
     const z = (y - sy) / H;
     for (let x = 0; x < W; x++) {
       const u = x / W;
-      const rip = fbm(n2, u * 4, z * 60 / (z + 0.15), 3);
+      const rip = fbm(n2, u * 4, (z * 60) / (z + 0.15), 3);
       const my = clamp(Math.round(sy - (y - sy) - rip * 0.01 * H), 0, sy - 1);
       const mx = clamp(Math.round(x + rip * 4 * S), 0, W - 1);
       const j = (my * W + mx) * 3;

@@ -10,7 +10,12 @@ export function render({ W, H, seed }) {
   const rng = makeRng(seed + 7);
   const s = W / 414;
   const sky = ramp([
-    [0, hex('#04061a')], [0.25, hex('#0d1033')], [0.42, hex('#2a1c4a')], [0.52, hex('#5a2d5c')], [0.6, hex('#3a2040')], [1, hex('#0b0810')],
+    [0, hex('#04061a')],
+    [0.25, hex('#0d1033')],
+    [0.42, hex('#2a1c4a')],
+    [0.52, hex('#5a2d5c')],
+    [0.6, hex('#3a2040')],
+    [1, hex('#0b0810')],
   ]);
   const c = [0, 0, 0];
   for (let y = 0; y < H; y++) {
@@ -20,7 +25,9 @@ export function render({ W, H, seed }) {
       const u = x / W;
       const haze = 0.85 + 0.3 * fbm(n1, u * 2, v * 3, 3);
       const i = (y * W + x) * 3;
-      d[i] = c[0] * haze; d[i + 1] = c[1] * haze; d[i + 2] = c[2] * haze;
+      d[i] = c[0] * haze;
+      d[i + 1] = c[1] * haze;
+      d[i + 2] = c[2] * haze;
     }
   }
 
@@ -46,18 +53,22 @@ export function render({ W, H, seed }) {
         for (let xx = Math.max(0, Math.floor(x)); xx < Math.min(W, x + bw); xx++) {
           const i = (yy * W + xx) * 3;
           const hz = row.haze * (1 - (yy - top) / (bottom - top)) * 0.3;
-          d[i] = row.body[0] + hz * 0.25; d[i + 1] = row.body[1] + hz * 0.12; d[i + 2] = row.body[2] + hz * 0.3;
+          d[i] = row.body[0] + hz * 0.25;
+          d[i + 1] = row.body[1] + hz * 0.12;
+          d[i + 2] = row.body[2] + hz * 0.3;
           const cx = Math.floor((xx - x - 4 * s) / cellW);
           const cy = Math.floor((yy - top - 6 * s) / cellH);
-          const inX = (xx - x - 4 * s) - cx * cellW;
-          const inY = (yy - top - 6 * s) - cy * cellH;
+          const inX = xx - x - 4 * s - cx * cellW;
+          const inY = yy - top - 6 * s - cy * cellH;
           if (cx >= 0 && cy >= 0 && xx < x + bw - 4 * s && inX < cellW * 0.6 && inY < cellH * 0.55) {
             const h = Math.sin(cx * 12.9898 + cy * 78.233 + x * 0.37) * 43758.5453;
             const r = h - Math.floor(h);
             if (r < litShare) {
               const b = (0.35 + 0.65 * ((r * 7.13) % 1)) * row.win * 1.4;
               const t = (r * 3.7) % 1 < 0.15 ? cool : tint;
-              d[i] += t[0] * b; d[i + 1] += t[1] * b; d[i + 2] += t[2] * b;
+              d[i] += t[0] * b;
+              d[i + 1] += t[1] * b;
+              d[i + 2] += t[2] * b;
             }
           }
         }
@@ -77,13 +88,20 @@ export function render({ W, H, seed }) {
       const i = (y * W + x) * 3;
       const u = x / W;
       const k = g * (0.7 + 0.5 * fbm(n1, u * 3 + 9, v * 4, 3));
-      d[i] += 0.5 * k; d[i + 1] += 0.22 * k; d[i + 2] += 0.16 * k;
+      d[i] += 0.5 * k;
+      d[i + 1] += 0.22 * k;
+      d[i + 2] += 0.16 * k;
     }
   }
 
   // Bokeh: far lights small and many, near lights huge and few; a row of tail lights and lamps.
   const palette = [
-    [hex('#ffb347'), 3], [hex('#ffe2b0'), 2], [hex('#ff4d4d'), 1.5], [hex('#4fc9ff'), 1], [hex('#ff6ad5'), 1], [hex('#ffd36b'), 2],
+    [hex('#ffb347'), 3],
+    [hex('#ffe2b0'), 2],
+    [hex('#ff4d4d'), 1.5],
+    [hex('#4fc9ff'), 1],
+    [hex('#ff6ad5'), 1],
+    [hex('#ffd36b'), 2],
   ];
   const total = palette.reduce((a, p) => a + p[1], 0);
   const pickColour = () => {

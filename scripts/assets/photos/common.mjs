@@ -25,7 +25,12 @@ export function palmSvg(baseX, baseY, topX, topY, size, seed) {
     left.push([x - (dy / len) * half, y + (dx / len) * half]);
     right.push([x + (dy / len) * half, y - (dx / len) * half]);
   }
-  parts.push(`M${left.map((p) => `${f(p[0])} ${f(p[1])}`).join('L')}L${right.reverse().map((p) => `${f(p[0])} ${f(p[1])}`).join('L')}Z`);
+  parts.push(
+    `M${left.map((p) => `${f(p[0])} ${f(p[1])}`).join('L')}L${right
+      .reverse()
+      .map((p) => `${f(p[0])} ${f(p[1])}`)
+      .join('L')}Z`,
+  );
   // Fronds: each a curved spine with leaflets hanging from both sides.
   const fronds = 12;
   for (let k = 0; k < fronds; k++) {
@@ -59,7 +64,9 @@ export function palmSvg(baseX, baseY, topX, topY, size, seed) {
   }
   // Coconuts under the crown.
   for (let i = 0; i < 3; i++) {
-    parts.push(`M${f(topX + (i - 1) * size * 0.05)} ${f(topY + size * 0.05)}m-${f(size * 0.03)} 0a${f(size * 0.03)} ${f(size * 0.03)} 0 1 0 ${f(size * 0.06)} 0a${f(size * 0.03)} ${f(size * 0.03)} 0 1 0 -${f(size * 0.06)} 0`);
+    parts.push(
+      `M${f(topX + (i - 1) * size * 0.05)} ${f(topY + size * 0.05)}m-${f(size * 0.03)} 0a${f(size * 0.03)} ${f(size * 0.03)} 0 1 0 ${f(size * 0.06)} 0a${f(size * 0.03)} ${f(size * 0.03)} 0 1 0 -${f(size * 0.06)} 0`,
+    );
   }
   // One element per piece: overlapping pieces of opposite winding would punch holes in a single path.
   return parts.map((d) => `<path d="${d}" fill="#000"/>`).join('');
@@ -83,7 +90,10 @@ export function pineSvg(x, baseY, height, width, rng) {
   }
   const trunkW = Math.max(1, width * 0.06);
   const right = rightSide.map((p) => `L${f(p[0])} ${f(p[1])}`).join('');
-  const left = leftSide.reverse().map((p) => `L${f(p[0])} ${f(p[1])}`).join('');
+  const left = leftSide
+    .reverse()
+    .map((p) => `L${f(p[0])} ${f(p[1])}`)
+    .join('');
   return `<path d="M${f(x)} ${f(top)}${right}L${f(x + trunkW)} ${f(baseY - height * 0.08)}L${f(x + trunkW)} ${f(baseY)}L${f(x - trunkW)} ${f(baseY)}L${f(x - trunkW)} ${f(baseY - height * 0.08)}${left}Z" fill="#000"/>`;
 }
 
@@ -93,7 +103,11 @@ export function addStars(img, count, seed, density = () => 1, maxV = 1) {
   const { w, h } = img;
   const s = w / 414;
   const tints = [
-    [1, 0.95, 0.88], [0.85, 0.9, 1], [1, 1, 1], [1, 0.85, 0.7], [0.8, 0.85, 1],
+    [1, 0.95, 0.88],
+    [0.85, 0.9, 1],
+    [1, 1, 1],
+    [1, 0.85, 0.7],
+    [0.8, 0.85, 1],
   ];
   let placed = 0;
   let guard = 0;

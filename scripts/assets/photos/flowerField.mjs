@@ -13,7 +13,12 @@ export function render({ W, H, seed }) {
   const S = W / 414;
   const hz = 0.46;
   const sun = { u: 0.25, v: 0.2 };
-  const sky = ramp([[0, hex('#7fa6d6')], [0.45, hex('#c7d3e3')], [0.8, hex('#f6dcc0')], [1, hex('#fbe7c9')]]);
+  const sky = ramp([
+    [0, hex('#7fa6d6')],
+    [0.45, hex('#c7d3e3')],
+    [0.8, hex('#f6dcc0')],
+    [1, hex('#fbe7c9')],
+  ]);
   const c = [0, 0, 0];
   const warm = hex('#ffd9a0');
   for (let y = 0; y < H; y++) {
@@ -35,11 +40,15 @@ export function render({ W, H, seed }) {
         if (v > h1) {
           const k = clamp((v - h1) * H);
           const hazeCol = [0.5, 0.56, 0.62];
-          c[0] += (hazeCol[0] - c[0]) * k * 0.6; c[1] += (hazeCol[1] - c[1]) * k * 0.6; c[2] += (hazeCol[2] - c[2]) * k * 0.6;
+          c[0] += (hazeCol[0] - c[0]) * k * 0.6;
+          c[1] += (hazeCol[1] - c[1]) * k * 0.6;
+          c[2] += (hazeCol[2] - c[2]) * k * 0.6;
         }
         if (v > h2) {
           const k = clamp((v - h2) * H);
-          c[0] += (0.12 - c[0]) * k * 0.9; c[1] += (0.17 - c[1]) * k * 0.9; c[2] += (0.1 - c[2]) * k * 0.9;
+          c[0] += (0.12 - c[0]) * k * 0.9;
+          c[1] += (0.17 - c[1]) * k * 0.9;
+          c[2] += (0.1 - c[2]) * k * 0.9;
         }
       }
       if (v >= hz) {
@@ -52,14 +61,18 @@ export function render({ W, H, seed }) {
         const gg = (0.2 + back * 0.42) * g;
         const gb = (0.05 + back * 0.15) * g;
         const k = smoothstep(hz - 0.004, hz + 0.006, v);
-        c[0] = gr; c[1] = gg; c[2] = gb;
+        c[0] = gr;
+        c[1] = gg;
+        c[2] = gb;
         const j = i;
         d[j] = d[j] * (1 - k) + c[0] * k;
         d[j + 1] = d[j + 1] * (1 - k) + c[1] * k;
         d[j + 2] = d[j + 2] * (1 - k) + c[2] * k;
         if (k < 1) continue;
       }
-      d[i] = c[0]; d[i + 1] = c[1]; d[i + 2] = c[2];
+      d[i] = c[0];
+      d[i + 1] = c[1];
+      d[i + 2] = c[2];
     }
   }
   const petals = ['#ff7eb6', '#ffd1e8', '#f65a9b', '#ffe36b', '#ffffff', '#c77dff', '#ff9f6b'];
@@ -99,9 +112,16 @@ export function render({ W, H, seed }) {
     return out + `<circle r="${(r * 0.22).toFixed(1)}" fill="#f2b233"/></g>`;
   };
   // Three depth slices, each blurred by how far it lies from the plane of focus.
-  const slices = [[0, 0.45, 0.6], [0.45, 0.72, 0.2], [0.72, 1.01, 5]];
+  const slices = [
+    [0, 0.45, 0.6],
+    [0.45, 0.72, 0.2],
+    [0.72, 1.01, 5],
+  ];
   for (const [z0, z1, softness] of slices) {
-    const svg = blossoms.filter((b) => b.z >= z0 && b.z < z1).map(drawBlossom).join('');
+    const svg = blossoms
+      .filter((b) => b.z >= z0 && b.z < z1)
+      .map(drawBlossom)
+      .join('');
     const layer = svgLayer(svg, W, H);
     blur(layer.rgb, W, H, 3, softness * S, 2);
     blur(layer.alpha, W, H, 1, softness * S, 2);

@@ -12,16 +12,24 @@ export function render({ W, H, seed }) {
   const rng = makeRng(seed + 4);
   const S = W / 414;
   const L = { x: 0.62 * W, y: 0.06 * H };
-  const fogRamp = ramp([[0, hex('#f6ebc0')], [0.3, hex('#b9c48f')], [0.6, hex('#6f8a5c')], [0.85, hex('#3b4a2c')], [1, hex('#222a18')]]);
+  const fogRamp = ramp([
+    [0, hex('#f6ebc0')],
+    [0.3, hex('#b9c48f')],
+    [0.6, hex('#6f8a5c')],
+    [0.85, hex('#3b4a2c')],
+    [1, hex('#222a18')],
+  ]);
   const fog = new Float32Array(W * H * 3);
   const c = [0, 0, 0];
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      const dist = Math.hypot((x - L.x) / W, (y - L.y) / H * 0.8);
+      const dist = Math.hypot((x - L.x) / W, ((y - L.y) / H) * 0.8);
       fogRamp(clamp(dist * 1.15), c);
       const i = (y * W + x) * 3;
-      const m = 0.92 + 0.16 * fbm(n3, x / W * 3, y / H * 3, 3);
-      fog[i] = c[0] * m; fog[i + 1] = c[1] * m; fog[i + 2] = c[2] * m;
+      const m = 0.92 + 0.16 * fbm(n3, (x / W) * 3, (y / H) * 3, 3);
+      fog[i] = c[0] * m;
+      fog[i + 1] = c[1] * m;
+      fog[i + 2] = c[2] * m;
     }
   }
   d.set(fog);
@@ -84,7 +92,9 @@ export function render({ W, H, seed }) {
   const sun = hex('#fff0c4');
   for (let j = 0; j < W * H; j++) {
     const k = rays[j] * 0.75;
-    d[j * 3] += sun[0] * k; d[j * 3 + 1] += sun[1] * k; d[j * 3 + 2] += sun[2] * k * 0.85;
+    d[j * 3] += sun[0] * k;
+    d[j * 3 + 1] += sun[1] * k;
+    d[j * 3 + 2] += sun[2] * k * 0.85;
   }
 
   // Canopy: thousands of leaves across the top, thinning downward and around the gap the sun shines through;
@@ -109,7 +119,9 @@ export function render({ W, H, seed }) {
     const y0 = rng.range(0.02, 0.15) * H;
     const x1 = x0 + rng.range(-0.25, 0.25) * W;
     const y1 = y0 - rng.range(0.02, 0.08) * H;
-    leaves = `<path d="M${x0.toFixed(1)} ${y0.toFixed(1)}Q${((x0 + x1) / 2).toFixed(1)} ${(y0 - 0.04 * H).toFixed(1)} ${x1.toFixed(1)} ${y1.toFixed(1)}" stroke="#121a0e" stroke-width="${(rng.range(2, 5) * S).toFixed(1)}" fill="none" stroke-linecap="round"/>` + leaves;
+    leaves =
+      `<path d="M${x0.toFixed(1)} ${y0.toFixed(1)}Q${((x0 + x1) / 2).toFixed(1)} ${(y0 - 0.04 * H).toFixed(1)} ${x1.toFixed(1)} ${y1.toFixed(1)}" stroke="#121a0e" stroke-width="${(rng.range(2, 5) * S).toFixed(1)}" fill="none" stroke-linecap="round"/>` +
+      leaves;
   }
   const canopy = svgLayer(leaves, W, H);
   blur(canopy.rgb, W, H, 3, 1.2 * S, 2);
@@ -134,8 +146,7 @@ export function render({ W, H, seed }) {
       const cover = smoothstep(top - 0.01, top + 0.03, v + blades * 0.02);
       if (cover <= 0) continue;
       const i = (y * W + x) * 3;
-      const patch = smoothstep(0.3, 0.8, fbm(n2, u * 3, v * 6, 3) * 0.5 + 0.5) * (1 - v * 0.7) *
-        (0.3 + rays[y * W + x] * 3);
+      const patch = smoothstep(0.3, 0.8, fbm(n2, u * 3, v * 6, 3) * 0.5 + 0.5) * (1 - v * 0.7) * (0.3 + rays[y * W + x] * 3);
       const g = (0.45 + 0.55 * (blades * 0.5 + 0.5)) * (1.15 - v * 0.6);
       d[i] += (0.03 * g + patch * 0.22 - d[i]) * cover;
       d[i + 1] += (0.055 * g + patch * 0.28 - d[i + 1]) * cover;

@@ -12,7 +12,13 @@ export function render({ W, H, seed }) {
   // The scene outside: dusk sky, dark buildings, street and car lights.
   const outside = new Img(W, H);
   const o = outside.d;
-  const sky = ramp([[0, hex('#1a2a4a')], [0.35, hex('#31466b')], [0.55, hex('#6b5a72')], [0.7, hex('#2a2630')], [1, hex('#141218')]]);
+  const sky = ramp([
+    [0, hex('#1a2a4a')],
+    [0.35, hex('#31466b')],
+    [0.55, hex('#6b5a72')],
+    [0.7, hex('#2a2630')],
+    [1, hex('#141218')],
+  ]);
   const c = [0, 0, 0];
   for (let y = 0; y < H; y++) {
     const v = y / H;
@@ -23,15 +29,27 @@ export function render({ W, H, seed }) {
       const bld = 0.42 + 0.12 * Math.abs(Math.sin(Math.floor(u * 7.3 + 2) * 12.7)) + 0.03 * n1(u * 3, 1);
       const inside = v > bld && v < 0.72 ? 1 : 0;
       const tone = inside ? 0.35 : 1;
-      o[i] = c[0] * tone; o[i + 1] = c[1] * tone; o[i + 2] = c[2] * tone;
+      o[i] = c[0] * tone;
+      o[i + 1] = c[1] * tone;
+      o[i + 2] = c[2] * tone;
     }
   }
-  const lights = [[hex('#ffb347'), 4], [hex('#ffe0b0'), 3], [hex('#ff4040'), 2], [hex('#36e08a'), 0.6], [hex('#5fb8ff'), 1]];
+  const lights = [
+    [hex('#ffb347'), 4],
+    [hex('#ffe0b0'), 3],
+    [hex('#ff4040'), 2],
+    [hex('#36e08a'), 0.6],
+    [hex('#5fb8ff'), 1],
+  ];
   const sum = lights.reduce((a, l) => a + l[1], 0);
   for (let k = 0; k < 170; k++) {
     let t = rng.next() * sum;
     let col = lights[0][0];
-    for (const [cc, wgt] of lights) if ((t -= wgt) <= 0) { col = cc; break; }
+    for (const [cc, wgt] of lights)
+      if ((t -= wgt) <= 0) {
+        col = cc;
+        break;
+      }
     const v = rng.chance(0.7) ? rng.range(0.55, 0.9) : rng.range(0.3, 0.6);
     addBokeh(outside, rng.range(-0.05, 1.05) * W, v * H, rng.range(8, 40) * S, col, rng.range(0.15, 0.5), 0.2, 0.3);
   }
@@ -59,7 +77,7 @@ export function render({ W, H, seed }) {
     const wdt = rng.range(3, 8) * S;
     trails.push({ x0, y0, len, wdt });
     for (let y = Math.floor(y0); y < Math.min(H, y0 + len); y++) {
-      const cx = x0 + 6 * S * n2(k * 3.3, y / H * 8);
+      const cx = x0 + 6 * S * n2(k * 3.3, (y / H) * 8);
       const ww = wdt * (0.6 + 0.4 * ((y - y0) / len)) * smoothstep(0, 0.12, (y - y0) / len);
       for (let x = Math.max(0, Math.floor(cx - ww)); x < Math.min(W, cx + ww); x++) {
         const t = 1 - Math.abs(x - cx) / ww;
@@ -72,7 +90,7 @@ export function render({ W, H, seed }) {
     for (let x = 0; x < W; x++) {
       const j = y * W + x;
       const i = j * 3;
-      const mist = 0.08 + 0.04 * fbm(n1, x / W * 5, y / H * 5, 3);
+      const mist = 0.08 + 0.04 * fbm(n1, (x / W) * 5, (y / H) * 5, 3);
       const k = clear[j];
       for (let ch = 0; ch < 3; ch++) {
         const fog = fogged[i + ch] * 0.9 + mist * (ch === 2 ? 1.1 : 1);
@@ -104,7 +122,9 @@ export function render({ W, H, seed }) {
         const gx = dx + 0.35;
         const gy = dy + 0.45;
         const glint = Math.exp(-(gx * gx + gy * gy) * 28) * 0.9 * edge;
-        d[i] += glint; d[i + 1] += glint; d[i + 2] += glint;
+        d[i] += glint;
+        d[i + 1] += glint;
+        d[i + 2] += glint;
       }
     }
   }

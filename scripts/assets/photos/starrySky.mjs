@@ -12,7 +12,13 @@ export function render({ W, H, seed }) {
   const n3 = makeNoise(seed + 2);
   const rng = makeRng(seed + 3);
   const S = W / 414;
-  const sky = ramp([[0, hex('#03050f')], [0.4, hex('#08112a')], [0.65, hex('#15254a')], [0.78, hex('#2d3b5e')], [0.84, hex('#5a4a5e')]]);
+  const sky = ramp([
+    [0, hex('#03050f')],
+    [0.4, hex('#08112a')],
+    [0.65, hex('#15254a')],
+    [0.78, hex('#2d3b5e')],
+    [0.84, hex('#5a4a5e')],
+  ]);
   // The band runs diagonally from lower left to upper right.
   const bandAt = (u, v) => {
     const x = u * (W / H) - 0.25;
@@ -43,15 +49,23 @@ export function render({ W, H, seed }) {
       d[i + 2] = c[2] + lum * 0.5 * (edge[2] + (core[2] - edge[2]) * warmth);
       // Airglow and far town light along the horizon.
       const glow = Math.exp(-Math.pow((v - 0.84) / 0.07, 2)) * (0.5 + 0.5 * Math.exp(-Math.pow((u - 0.2) / 0.3, 2)));
-      d[i] += glow * 0.12; d[i + 1] += glow * 0.07; d[i + 2] += glow * 0.06;
+      d[i] += glow * 0.12;
+      d[i + 1] += glow * 0.07;
+      d[i + 2] += glow * 0.06;
     }
   }
   // Stars: a general field plus many more crowded into the band.
   addStars(img, 4000, seed + 10, () => 1, 0.9);
-  addStars(img, 7000, seed + 11, (u, v) => {
-    const { across } = bandAt(u, v);
-    return Math.exp(-Math.pow(across / 0.1, 2));
-  }, 0.9);
+  addStars(
+    img,
+    7000,
+    seed + 11,
+    (u, v) => {
+      const { across } = bandAt(u, v);
+      return Math.exp(-Math.pow(across / 0.1, 2));
+    },
+    0.9,
+  );
   // A few bright stars with a soft halo.
   for (let k = 0; k < 14; k++) {
     const x = rng.range(0, W);
@@ -90,15 +104,19 @@ export function render({ W, H, seed }) {
   blur(rim, W, H, 1, 3 * S, 2);
   for (let j = 0; j < mask.length; j++) {
     const r = Math.max(0, rim[j] - mask[j]) * 0.5;
-    d[j * 3] += r * 0.12; d[j * 3 + 1] += r * 0.1; d[j * 3 + 2] += r * 0.14;
+    d[j * 3] += r * 0.12;
+    d[j * 3 + 1] += r * 0.1;
+    d[j * 3 + 2] += r * 0.14;
   }
   paintMask(img, mask, hex('#05060a'), 1);
   // A faint gradient on the ground so it is not a flat black hole.
   for (let y = Math.floor(0.8 * H); y < H; y++) {
     for (let x = 0; x < W; x++) {
       const j = y * W + x;
-      const k = mask[j] * 0.018 * (1 - (y / H - 0.8) * 3) * (0.6 + 0.4 * fbm(n3, x / W * 8, y / H * 16, 3));
-      d[j * 3] += k * 0.8; d[j * 3 + 1] += k * 0.9; d[j * 3 + 2] += k * 1.2;
+      const k = mask[j] * 0.018 * (1 - (y / H - 0.8) * 3) * (0.6 + 0.4 * fbm(n3, (x / W) * 8, (y / H) * 16, 3));
+      d[j * 3] += k * 0.8;
+      d[j * 3 + 1] += k * 0.9;
+      d[j * 3 + 2] += k * 1.2;
     }
   }
   develop(img, { exposure: 1.25, vignette: 0.4, contrast: 0.1, saturation: 1.05 });

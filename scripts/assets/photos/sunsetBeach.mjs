@@ -14,8 +14,12 @@ export function render({ W, H, seed }) {
   const hz = 0.515;
   const sun = { u: 0.6, v: 0.468 };
   const sky = ramp([
-    [0, hex('#1b2152')], [0.3, hex('#4a347a')], [0.58, hex('#b9527e')],
-    [0.8, hex('#f0805a')], [0.93, hex('#ffb86a')], [1, hex('#ffe0a0')],
+    [0, hex('#1b2152')],
+    [0.3, hex('#4a347a')],
+    [0.58, hex('#b9527e')],
+    [0.8, hex('#f0805a')],
+    [0.93, hex('#ffb86a')],
+    [1, hex('#ffe0a0')],
   ]);
   const skyAt = (v, out) => sky(clamp(v / hz), out);
 
@@ -74,9 +78,13 @@ export function render({ W, H, seed }) {
       if (v < hz) {
         skyAt(v, c);
         // Sun halo: tight core, warm bloom, wide haze hugging the horizon.
-        const glow = 2.4 * Math.exp(-Math.pow(dist / 0.03, 2)) + 0.7 * Math.exp(-Math.pow(dist / 0.11, 2)) +
+        const glow =
+          2.4 * Math.exp(-Math.pow(dist / 0.03, 2)) +
+          0.7 * Math.exp(-Math.pow(dist / 0.11, 2)) +
           0.25 * Math.exp(-Math.pow(Math.hypot(du * 0.45, dv) / 0.12, 2));
-        c[0] += warm[0] * glow; c[1] += warm[1] * glow; c[2] += warm[2] * glow;
+        c[0] += warm[0] * glow;
+        c[1] += warm[1] * glow;
+        c[2] += warm[2] * glow;
         const j = y * W + x;
         const a = cloudF[j] * 0.95;
         if (a > 0.001) {
@@ -96,7 +104,9 @@ export function render({ W, H, seed }) {
         }
         if (dist < 0.022) {
           const s = smoothstep(0.022, 0.018, dist);
-          c[0] += hot[0] * 6 * s; c[1] += hot[1] * 6 * s; c[2] += hot[2] * 5 * s;
+          c[0] += hot[0] * 6 * s;
+          c[1] += hot[1] * 6 * s;
+          c[2] += hot[2] * 5 * s;
         }
       } else if (v < shore) {
         // Sea: perspective ripples; each reflects the sky above the horizon.
@@ -115,10 +125,14 @@ export function render({ W, H, seed }) {
         const crest = n3(X * 0.9, Z * 4.5);
         if (crest > 0.35) {
           const g = (crest - 0.35) * 7 * path * (1.2 - z * 3);
-          r[0] += hot[0] * g; r[1] += hot[1] * g; r[2] += hot[2] * g * 0.8;
+          r[0] += hot[0] * g;
+          r[1] += hot[1] * g;
+          r[2] += hot[2] * g * 0.8;
         }
         const dark = 0.75 + 0.25 * clamp(wave + 0.5);
-        c[0] = r[0] * dark; c[1] = r[1] * dark; c[2] = r[2] * dark * 1.05;
+        c[0] = r[0] * dark;
+        c[1] = r[1] * dark;
+        c[2] = r[2] * dark * 1.05;
         // Foam where the wave breaks on the sand.
         // Foam: a lacy band at the breaking line and a bright thin edge where the wash ends.
         const edge = Math.exp(-Math.pow((shore - v) / 0.0025, 2));
@@ -135,21 +149,27 @@ export function render({ W, H, seed }) {
         // Sand: wet and mirror-like near the water, then dry and rippled.
         const t = (v - shore) / (1 - shore);
         const wet = 1 - smoothstep(0.0, 0.22, t + 0.04 * fbm(n2, u * 8, v * 20, 3));
-                const tex = 0.82 + 0.14 * fbm(n1, u * 90, v * 180, 3) + 0.1 * n3(u * 700, v * 1500);
+        const tex = 0.82 + 0.14 * fbm(n1, u * 90, v * 180, 3) + 0.1 * n3(u * 700, v * 1500);
         // Low sun: the near sand falls into shade, the ripple crests catch the light.
         const ripple = Math.sin(v * 420 + fbm(n3, u * 5, v * 12, 3) * 9 + u * 14);
-        const light = (0.35 + 0.75 * Math.exp(-Math.pow((u - sun.u) / 0.7, 2)) * (1 - t * 0.75)) * (0.88 + 0.12 * ripple) *
-          (0.8 + 0.2 * fbm(n2, u * 3, v * 5, 3));
-        const s0 = sand[0] * tex * light, s1 = sand[1] * tex * light, s2 = sand[2] * tex * light;
+        const light =
+          (0.35 + 0.75 * Math.exp(-Math.pow((u - sun.u) / 0.7, 2)) * (1 - t * 0.75)) * (0.88 + 0.12 * ripple) * (0.8 + 0.2 * fbm(n2, u * 3, v * 5, 3));
+        const s0 = sand[0] * tex * light,
+          s1 = sand[1] * tex * light,
+          s2 = sand[2] * tex * light;
         const mv = clamp(hz - (v - hz) * 0.35, 0, hz);
         skyAt(mv, r);
         const gl = Math.exp(-Math.pow((u - sun.u) / 0.12, 2)) * 0.9;
         const w0 = wetSand[0] * 0.6 + r[0] * 0.45 + warm[0] * gl * 0.4;
         const w1 = wetSand[1] * 0.6 + r[1] * 0.45 + warm[1] * gl * 0.35;
         const w2 = wetSand[2] * 0.6 + r[2] * 0.45 + warm[2] * gl * 0.3;
-        c[0] = s0 + (w0 - s0) * wet; c[1] = s1 + (w1 - s1) * wet; c[2] = s2 + (w2 - s2) * wet;
+        c[0] = s0 + (w0 - s0) * wet;
+        c[1] = s1 + (w1 - s1) * wet;
+        c[2] = s2 + (w2 - s2) * wet;
       }
-      d[i] = c[0]; d[i + 1] = c[1]; d[i + 2] = c[2];
+      d[i] = c[0];
+      d[i + 1] = c[1];
+      d[i + 2] = c[2];
     }
   }
 
@@ -158,13 +178,14 @@ export function render({ W, H, seed }) {
     const k = Math.exp(-Math.pow((y / H - hz) / 0.004, 2)) * 0.35;
     for (let x = 0; x < W; x++) {
       const i = (y * W + x) * 3;
-      d[i] += warm[0] * k; d[i + 1] += warm[1] * k; d[i + 2] += warm[2] * k * 0.8;
+      d[i] += warm[0] * k;
+      d[i + 1] += warm[1] * k;
+      d[i + 2] += warm[2] * k * 0.8;
     }
   }
 
   // Palm silhouette, slightly soft (it is nearer than the focus), plus a few birds.
-  const palm = palmSvg(-0.06 * W, 1.02 * H, 0.2 * W, 0.27 * H, 0.55 * W, seed + 9) +
-    palmSvg(1.1 * W, 1.05 * H, 0.93 * W, 0.46 * H, 0.32 * W, seed + 10);
+  const palm = palmSvg(-0.06 * W, 1.02 * H, 0.2 * W, 0.27 * H, 0.55 * W, seed + 9) + palmSvg(1.1 * W, 1.05 * H, 0.93 * W, 0.46 * H, 0.32 * W, seed + 10);
   let birds = '';
   for (let b = 0; b < 5; b++) {
     const bx = (0.45 + rng.range(-0.12, 0.2)) * W;

@@ -160,7 +160,10 @@ describe('cloud data layer', () => {
     assert.equal(await caughtBefore(), false, 'a missing list counts 0');
     // Into another user's list a record goes with the pair's mark of it, in one update.
     const tell = (from: Database, fromId: string, path: string, record: object, mark: 'Catch' | 'Match') =>
-      update(ref(from), { [`${path}/${push(ref(from, path)).key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(fromId, path.split('/')[1], mark)]: serverTime() });
+      update(ref(from), {
+        [`${path}/${push(ref(from, path)).key}`]: { ...record, LastUpdateTime: serverTime() },
+        [pairMark(fromId, path.split('/')[1], mark)]: serverTime(),
+      });
     // The other user catches me first.
     await push(ref(other, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
     await tell(other, OTHER, CloudPath.caughts(ME), { UserCaught: OTHER }, 'Catch');
@@ -302,7 +305,8 @@ describe('cloud data layer', () => {
   test('blocking in the conversation list marks every record naming the user', async () => {
     const owner = 'listblocker';
     const blocker = await signIn({ uid: owner });
-    for (const to of ['pest', 'friend', 'pest']) await push(ref(operator, CloudPath.members(owner)), { RoomID: `${owner}-${to}`, ToUser: to, LastUpdateTime: serverTime() });
+    for (const to of ['pest', 'friend', 'pest'])
+      await push(ref(operator, CloudPath.members(owner)), { RoomID: `${owner}-${to}`, ToUser: to, LastUpdateTime: serverTime() });
     await set(ref(blocker, CloudPath.memberListStamp(owner)), serverTime());
     const list = await readOnce(query(ref(blocker, CloudPath.members(owner)), orderByChild(MemberField.LastUpdateTime)));
     const changes: Record<string, unknown> = {};

@@ -1,13 +1,4 @@
-import type {
-  CatchRecord,
-  CaughtRecord,
-  MatchRecord,
-  MemberRecord,
-  MessageRecord,
-  ReportRecord,
-  RoomSummary,
-  UserRecord,
-} from './records';
+import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, ReportRecord, RoomSummary, UserRecord } from './records';
 
 /** The nine nodes at the root of the cloud tree (names are case-sensitive). */
 export const CloudNode = {

@@ -25,8 +25,7 @@ function renderApp(props: { redDot?: boolean; tabBarOnPress?: TabBarOnPress } = 
 
 const tab = (name: string) => screen.getByTestId(`tab-${name}`);
 // The tab bar draws each icon twice, selected and not, and shows one of them: count the shown dots.
-const shownDots = (within_: Pick<typeof screen, 'queryAllByTestId'> = screen) =>
-  within_.queryAllByTestId('tab-red-dot').filter((dot) => isVisible(dot));
+const shownDots = (within_: Pick<typeof screen, 'queryAllByTestId'> = screen) => within_.queryAllByTestId('tab-red-dot').filter((dot) => isVisible(dot));
 
 describe('the main navigator', () => {
   test('starts at Home with Chat and Account mounted at once, before they are visited', () => {
@@ -96,15 +95,7 @@ describe('the main navigator', () => {
     const options = STACK_ROUTES.map(({ name, controller }) => [name, controller.options({})] as const);
     expect(options.filter(([, o]) => o.gestureEnabled).map(([name]) => name)).toEqual(['ListChat']);
     expect(options.every(([, o]) => o.headerShown === false)).toBe(true);
-    expect(options.map(([name]) => name)).toEqual([
-      'ListChat',
-      'GiftChat',
-      'Setting',
-      'AuthInfo',
-      'TermAndCondition',
-      'ListMatchFull',
-      'AccountScreen',
-    ]);
+    expect(options.map(([name]) => name)).toEqual(['ListChat', 'GiftChat', 'Setting', 'AuthInfo', 'TermAndCondition', 'ListMatchFull', 'AccountScreen']);
   });
 });
 

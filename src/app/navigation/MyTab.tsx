@@ -2,13 +2,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import { useContext } from 'react';
 
 import { IMAGES } from '../assets.generated';
-import {
-  TABBAR_BACK_COLOR,
-  TABBAR_FONT_COLOR_NORMAL,
-  TABBAR_FONT_COLOR_SELECT,
-  TABBAR_FONT_SIZE,
-  TABBAR_HEIGHT,
-} from '../bars';
+import { TABBAR_BACK_COLOR, TABBAR_FONT_COLOR_NORMAL, TABBAR_FONT_COLOR_SELECT, TABBAR_FONT_SIZE, TABBAR_HEIGHT } from '../bars';
 import { strings } from '../../i18n';
 import { getController, ScreenInputsContext } from './getController';
 import type { TabParamList } from './routes';

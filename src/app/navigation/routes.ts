@@ -25,10 +25,7 @@ export type TabParamList = {
 };
 
 /** The navigation handle a screen receives: it opens any stacked route by name. */
-export type AppNavigation = CompositeNavigationProp<
-  BottomTabNavigationProp<TabParamList>,
-  StackNavigationProp<RootStackParamList>
->;
+export type AppNavigation = CompositeNavigationProp<BottomTabNavigationProp<TabParamList>, StackNavigationProp<RootStackParamList>>;
 
 /** What every screen can do with its handle, whether it is a tab or a stacked route. */
 export type ScreenNavigation = Pick<StackNavigationProp<RootStackParamList>, 'navigate' | 'goBack'>;

@@ -9,7 +9,12 @@ import type { FacebookLoginData } from './types';
 
 /** The Facebook log-in through the consent view, over a fake of the Facebook service. */
 
-const LAN: FacebookTestIdentity = { id: '100000000000001', name: 'Lan Nguyen', email: 'lan@example.com', picture: 'http://cloud/facebook/100000000000001/picture' };
+const LAN: FacebookTestIdentity = {
+  id: '100000000000001',
+  name: 'Lan Nguyen',
+  email: 'lan@example.com',
+  picture: 'http://cloud/facebook/100000000000001/picture',
+};
 
 function fakeService(identities: FacebookTestIdentity[] = [LAN]) {
   const calls: string[] = [];
@@ -102,7 +107,9 @@ test('a new identity is created with a name and e-mail and signed in at once', a
   await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('A test identity with this e-mail exists already: continue as it above.'));
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'bulk@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));
-  await waitFor(() => expect(screen.getByTestId('facebook-error')).toHaveTextContent('Too many test identities were created from here. Try again in 45 seconds.'));
+  await waitFor(() =>
+    expect(screen.getByTestId('facebook-error')).toHaveTextContent('Too many test identities were created from here. Try again in 45 seconds.'),
+  );
   expect(answers).toHaveLength(0);
   fireEvent.changeText(screen.getByTestId('facebook-new-email'), 'minh@example.com');
   fireEvent.press(screen.getByTestId('facebook-create'));

@@ -161,7 +161,14 @@ export function PhoneVerificationView({ initialCountryCode, service, onDone }: P
             />
           </View>
           {errorLine}
-          <SheetButton testID="phone-send-code" label={providerText('next')} color={VERIFY_BLUE} busy={busy} disabled={!number.trim()} onPress={() => sendCode(false)} />
+          <SheetButton
+            testID="phone-send-code"
+            label={providerText('next')}
+            color={VERIFY_BLUE}
+            busy={busy}
+            disabled={!number.trim()}
+            onPress={() => sendCode(false)}
+          />
         </View>
       </ServiceSheet>
     );

@@ -17,11 +17,7 @@ export function ConsentHost({ channel, service }: ConsentHostProps) {
   const [request, setRequest] = useState<ConsentRequest | null>(null);
   useEffect(() => channel.attach(setRequest), [channel]);
   return (
-    <Modal
-      visible={request !== null}
-      animationType="slide"
-      onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}
-    >
+    <Modal visible={request !== null} animationType="slide" onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}>
       {request ? <FacebookConsentView key={request.id} permissions={request.permissions} service={service} onDone={request.finish} /> : null}
     </Modal>
   );

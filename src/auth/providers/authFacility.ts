@@ -26,14 +26,16 @@ import type { AuthUser, FirebaseAuthFacility } from './types';
 export function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,
-    providerData: user.providerData.filter((entry) => entry.providerId !== PHONE_PROVIDER_ID).map((entry) => ({
-      providerId: entry.providerId,
-      uid: entry.uid,
-      displayName: entry.displayName,
-      email: entry.email,
-      phoneNumber: entry.phoneNumber,
-      photoURL: entry.photoURL,
-    })),
+    providerData: user.providerData
+      .filter((entry) => entry.providerId !== PHONE_PROVIDER_ID)
+      .map((entry) => ({
+        providerId: entry.providerId,
+        uid: entry.uid,
+        displayName: entry.displayName,
+        email: entry.email,
+        phoneNumber: entry.phoneNumber,
+        photoURL: entry.photoURL,
+      })),
   };
 }
 

@@ -3,7 +3,13 @@ import type { FacebookLoginData } from './types';
 
 /** Facebook Login on the phones over a fake of the Facebook SDK module. */
 
-const TOKEN: FacebookSdkToken = { accessToken: 'EAAreal', userID: '10203', permissions: ['email'], declinedPermissions: [], expirationTime: Date.UTC(2027, 0, 1) };
+const TOKEN: FacebookSdkToken = {
+  accessToken: 'EAAreal',
+  userID: '10203',
+  permissions: ['email'],
+  declinedPermissions: [],
+  expirationTime: Date.UTC(2027, 0, 1),
+};
 
 function fakeSdk(answer: { isCancelled: boolean } | Error, tokenAfterLogin: FacebookSdkToken | null = TOKEN) {
   let current: FacebookSdkToken | null = null;
@@ -37,7 +43,12 @@ function call(start: (callback: (error: Error | null, data: FacebookLoginData | 
     }),
   );
   returned = true;
-  return { get sync() { return sync; }, done };
+  return {
+    get sync() {
+      return sync;
+    },
+    done,
+  };
 }
 
 test('a log-in gives the SDK token as the credentials, until logout', async () => {

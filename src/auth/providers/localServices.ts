@@ -14,7 +14,10 @@ export class ServiceError extends Error {
   }
 }
 
-export type Fetch = (input: string, init?: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
+export type Fetch = (
+  input: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;
@@ -76,7 +79,12 @@ export async function callService<T>(
   if (status < 200 || status >= 300) {
     const error = (body as { error?: { code?: unknown; message?: unknown } }).error ?? {};
     const { code, message, ...details } = error as Record<string, unknown>;
-    throw new ServiceError(typeof message === 'string' ? message : `the request failed (${status})`, typeof code === 'string' ? code : 'failed', status, details);
+    throw new ServiceError(
+      typeof message === 'string' ? message : `the request failed (${status})`,
+      typeof code === 'string' ? code : 'failed',
+      status,
+      details,
+    );
   }
   return body as T;
 }

@@ -164,7 +164,11 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
 }
 
 /** Sends codes through the JS client itself, with the verifier the platform gives. */
-export function sdkCodeSender(auth: () => Auth, sdk: Pick<PhoneSdk, 'signInWithPhoneNumber'>, verifier: () => ApplicationVerifier & { clear?(): void }): SendCode {
+export function sdkCodeSender(
+  auth: () => Auth,
+  sdk: Pick<PhoneSdk, 'signInWithPhoneNumber'>,
+  verifier: () => ApplicationVerifier & { clear?(): void },
+): SendCode {
   return async (phoneNumber) => {
     const appVerifier = verifier();
     try {

@@ -107,7 +107,14 @@ describe('provider modules against the local cloud', () => {
       const user = await d.facility.signInWithCredential(d.facility.facebookCredential(token));
       const userId = data?.credentials?.userId;
       assert.deepEqual(user.providerData, [
-        { providerId: 'facebook.com', uid: userId, displayName: 'Lan Nguyen', email: 'lan@example.com', phoneNumber: null, photoURL: `${cloud.base}/facebook/${userId}/picture` },
+        {
+          providerId: 'facebook.com',
+          uid: userId,
+          displayName: 'Lan Nguyen',
+          email: 'lan@example.com',
+          phoneNumber: null,
+          photoURL: `${cloud.base}/facebook/${userId}/picture`,
+        },
       ]);
       await waitFor(() => d.states.at(-1)?.uid === user.uid, 'the state subscription to report the user');
       assert.equal(d.states[0], null, 'the subscription reported no user first');
@@ -198,7 +205,7 @@ describe('provider modules against the local cloud', () => {
     }
   });
 
-  test('phone, on the phones with a real project: the native module\'s verification id signs in the JS client', async () => {
+  test("phone, on the phones with a real project: the native module's verification id signs in the JS client", async () => {
     const d = device(cloud);
     // Stands in for the native Firebase module, which asks the identity service for the code itself.
     const native: NativePhoneModule = {
@@ -224,7 +231,7 @@ describe('provider modules against the local cloud', () => {
     }
   });
 
-  test('phone: refusals and an unreachable service come back in the view\'s terms', async () => {
+  test("phone: refusals and an unreachable service come back in the view's terms", async () => {
     const d = device(cloud);
     try {
       const cases: [string, () => Promise<unknown>, string][] = [

@@ -77,10 +77,7 @@ test('a Facebook sign-in outlives a reload; a sign-out does too', async () => {
 
     await page.reload();
     const restored = await firstState(page);
-    assert.deepEqual(
-      { uid: restored?.uid, entry: restored?.providerData.map((p) => [p.providerId, p.uid]) },
-      { uid: user.uid, entry: [['facebook.com', id]] },
-    );
+    assert.deepEqual({ uid: restored?.uid, entry: restored?.providerData.map((p) => [p.providerId, p.uid]) }, { uid: user.uid, entry: [['facebook.com', id]] });
     await waitUntil(() => cloud.server.identities().includes(user.uid), 'the reloaded page to connect as the user');
 
     await page.evaluate(() => (window as unknown as { signOut(): Promise<void> }).signOut());

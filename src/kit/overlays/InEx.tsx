@@ -15,12 +15,7 @@ export type InExProps = {
 /** The expense and income title switch: the current kind with a down arrow that opens the drop-down. */
 export function InEx({ text = 0, onPress }: InExProps) {
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      activeOpacity={0.8}
-      style={styles.row}
-      onPress={() => onPress?.()}
-    >
+    <TouchableOpacity accessibilityRole="button" activeOpacity={0.8} style={styles.row} onPress={() => onPress?.()}>
       <Text style={styles.title}>{IN_EX_TITLES[text === 1 ? 1 : 0]}</Text>
       <Image source={IMAGES['time_down.png']} style={styles.arrow} resizeMode="contain" />
     </TouchableOpacity>

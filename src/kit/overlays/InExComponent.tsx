@@ -28,10 +28,7 @@ const ROWS = [
 const LIST_RISE = 80;
 
 /** The expense and income drop-down under the title bar; it keeps the chosen row between showings. */
-export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>(function InExComponent(
-  { top = 64, onClickCell },
-  ref,
-) {
+export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>(function InExComponent({ top = 64, onClickCell }, ref) {
   const [visible, setVisible] = useState(false);
   const [selected, setSelected] = useState(0);
   const [fade] = useState(() => new Animated.Value(0));
@@ -81,12 +78,7 @@ export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>
                     <Image source={pictureOf(row.icon)} style={styles.icon} resizeMode="contain" />
                     <Text style={styles.title}>{row.title}</Text>
                     {index === selected ? (
-                      <Image
-                        testID={`inex-tick-${index}`}
-                        source={pictureOf('tally_select_right.png')}
-                        style={styles.tick}
-                        resizeMode="contain"
-                      />
+                      <Image testID={`inex-tick-${index}`} source={pictureOf('tally_select_right.png')} style={styles.tick} resizeMode="contain" />
                     ) : (
                       <View style={styles.tick} />
                     )}

@@ -1,15 +1,5 @@
 import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Modal,
-  StyleSheet,
-  Text,
-  TouchableHighlight,
-  TouchableOpacity,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Animated, Image, Modal, StyleSheet, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
 import { BackDefaultColor, ScreenWidth, TabColor } from '../../app/theme';
 import { SHARE_JSON } from '../../ledger/catalogue';
@@ -82,13 +72,7 @@ export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPres
                 </TouchableOpacity>
               ))}
             </View>
-            <TouchableHighlight
-              testID="share-cancel"
-              accessibilityRole="button"
-              underlayColor="#eee"
-              style={styles.cancel}
-              onPress={() => hide()}
-            >
+            <TouchableHighlight testID="share-cancel" accessibilityRole="button" underlayColor="#eee" style={styles.cancel} onPress={() => hide()}>
               <Text style={styles.cancelText}>Hủy bỏ</Text>
             </TouchableHighlight>
           </Animated.View>

@@ -1,12 +1,4 @@
-import {
-  getDay,
-  getDaysWithMonthAndYear,
-  getFormatDate,
-  getHour,
-  getMinute,
-  getMonth,
-  getYear,
-} from '../../ledger/DateManager';
+import { getDay, getDaysWithMonthAndYear, getFormatDate, getHour, getMinute, getMonth, getYear } from '../../ledger/DateManager';
 import { RemarkManager } from '../../ledger/RemarkManager';
 import { DATE_ENUM } from '../../ledger/constants';
 import type { PickerEntry } from './wheel/types';

@@ -154,10 +154,7 @@ export function WheelColumn({ items, index, onChange, fontSize, testID }: Props)
                 if (!dragged.current) settle(i);
               }}
             >
-              <Animated.Text
-                numberOfLines={1}
-                style={[styles.text, { fontSize, opacity, transform: [{ perspective: 600 }, { rotateX }] }]}
-              >
+              <Animated.Text numberOfLines={1} style={[styles.text, { fontSize, opacity, transform: [{ perspective: 600 }, { rotateX }] }]}>
                 {String(item)}
               </Animated.Text>
             </Pressable>

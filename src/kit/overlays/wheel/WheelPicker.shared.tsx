@@ -10,9 +10,7 @@ const BUTTON_WIDTH = 100;
 /** The selected index of every column, starting from the entries asked for. */
 export function useSelection(props: WheelPickerProps) {
   const { columns, selected, onSelect } = props;
-  const [indexes, setIndexes] = useState(() =>
-    columns.map((column, c) => Math.max(0, column.indexOf(selected[c] as PickerEntry))),
-  );
+  const [indexes, setIndexes] = useState(() => columns.map((column, c) => Math.max(0, column.indexOf(selected[c] as PickerEntry))));
   // The selection as the handlers last left it, ahead of the next render.
   const chosen = useRef<number[] | null>(null);
 
@@ -47,12 +45,7 @@ export function PickerPanel(props: PanelProps) {
   }, [rise]);
 
   const button = (text: string, testID: string, side: 'left' | 'right', onPress: () => void) => (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="button"
-      style={[styles.button, side === 'left' ? styles.left : styles.right]}
-      onPress={onPress}
-    >
+    <TouchableOpacity testID={testID} accessibilityRole="button" style={[styles.button, side === 'left' ? styles.left : styles.right]} onPress={onPress}>
       <Text style={{ color: buttonColor, fontSize: toolbarFontSize }}>{text}</Text>
     </TouchableOpacity>
   );

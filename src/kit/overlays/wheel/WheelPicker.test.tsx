@@ -33,12 +33,20 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe.each([
-  ['native', NativeWheelPicker, (column: number, index: number, label: string) => {
-    fireEvent(screen.getByTestId(`wheel-column-${column}`), 'valueChange', label, index);
-  }],
-  ['drawn', WebWheelPicker, (column: number, index: number) => {
-    fireEvent.press(screen.getByTestId(`wheel-column-${column}-item-${index}`));
-  }],
+  [
+    'native',
+    NativeWheelPicker,
+    (column: number, index: number, label: string) => {
+      fireEvent(screen.getByTestId(`wheel-column-${column}`), 'valueChange', label, index);
+    },
+  ],
+  [
+    'drawn',
+    WebWheelPicker,
+    (column: number, index: number) => {
+      fireEvent.press(screen.getByTestId(`wheel-column-${column}-item-${index}`));
+    },
+  ],
 ] as const)('the %s wheel picker', (_kind, Picker, turn) => {
   test('shows its toolbar and reports what the wheels show at confirm and cancel', () => {
     const props = setup();
