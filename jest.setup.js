@@ -11,4 +11,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
   for (const name of ['ScrollView', 'FlatList', 'Modal', 'TextInput', 'ActivityIndicator', 'Animated', 'Pressable', 'Image']) {
     void RN[name];
   }
+  // The same for what a text input's focus handling loads on first use (the native renderer, one
+  // file of about a megabyte, and its element classes) and for Expo's lazily installed globals.
+  require('react-native/Libraries/Renderer/shims/ReactNative');
+  require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
+  for (const name of ['fetch', 'URL', 'URLSearchParams', 'TextDecoder', '__ExpoImportMetaRegistry']) void globalThis[name];
 }

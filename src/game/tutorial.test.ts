@@ -91,6 +91,7 @@ describe('the caption', () => {
   };
   const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
+  // Decoding the picture and weighing each of its pixels is honest work of a second or two, more on a busy machine.
   test('white on its backing stands out at least 4.5:1 against every pixel of the game picture beneath the band', () => {
     // The band: full width, 80 high, 10 above the bottom edge, over the full-screen game picture.
     const png = PNG.sync.read(readFileSync(join(__dirname, '../../assets/images/onboarding1@2x.png')));
@@ -104,5 +105,5 @@ describe('the caption', () => {
       }
     }
     expect(worst).toBeGreaterThanOrEqual(4.5);
-  });
+  }, 30_000);
 });
