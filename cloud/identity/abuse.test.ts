@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { OriginPolicy, PHONE_LIMITS, PICTURE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
 import { addressKey } from './http';
-import { startIdentityCloud, type IdentityCloud } from './testing';
+import { PHONE_SIGN_IN_ROUTE, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './testing';
 
 /**
  * What a hostile web page or client can try against the sign-in services and the database, each
@@ -86,7 +86,7 @@ describe('a hostile web page', () => {
     ['lists the Facebook test identities', '/facebook/identities', undefined],
     ['signs in as a test identity', '/facebook/login', { identityId: '1000', permissions: ['email'] }],
     ['creates a test identity', '/facebook/identities', { name: 'Spam', email: 'spam@example.com' }],
-    ['sends a phone code', '/accountkit/start', { countryCode: '+84', number: '912000001' }],
+    ['sends a phone code', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', { phoneNumber: '+84912000001', recaptchaToken: 'local' }],
     ['calls the identity service', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', {}],
   ];
   for (const [name, path, body] of routes) {
@@ -171,8 +171,14 @@ describe('a hostile client of the phone service', () => {
     now += 24 * 3600 * 1000;
   });
 
-  const start = (from: string, number: string) => call(cloud.base, '/accountkit/start', { from, body: { countryCode: '+84', number } });
-  const verify = (from: string, attemptId: string, code: string) => call(cloud.base, '/accountkit/verify', { from, body: { attemptId, code } });
+  const start = async (from: string, number: string) => {
+    const answer = await call(cloud.base, SEND_CODE_ROUTE, { from, body: { phoneNumber: `+84${number}`, recaptchaToken: 'local' } });
+    return { ...answer, sessionInfo: answer.body.sessionInfo as string };
+  };
+  const verify = (from: string, sessionInfo: string, code: string) => call(cloud.base, PHONE_SIGN_IN_ROUTE, { from, body: { sessionInfo, code } });
+  /** The refusals of the phone routes share a few codes; the detail tells which limit it was. */
+  const refusalOf = (answer: Answer) => toolkitRefusal(answer.body);
+  const isOutOfWrongCodes = (answer: Answer) => answer.status === 429 && /too many wrong codes were entered/.test(refusalOf(answer).detail);
   const sentCode = async (number: string) => (await call(cloud.base, `${TEST_CODE_ROUTE}?phone=%2B84${number}`)).body.code as string;
   const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
 
@@ -185,9 +191,11 @@ describe('a hostile client of the phone service', () => {
       assert.equal(started.status, 200, JSON.stringify(started.body));
       const code = await sentCode(number);
       for (let i = 0; i < 5; i++) {
-        const answer = await verify(from, started.body.attemptId as string, wrong(code));
-        if (errorCode(answer) === 'too_many_wrong_codes') return { checked, refusal: answer };
-        assert.ok(['code_wrong', 'attempt_locked'].includes(errorCode(answer) ?? ''), JSON.stringify(answer.body));
+        const answer = await verify(from, started.sessionInfo, wrong(code));
+        if (isOutOfWrongCodes(answer)) return { checked, refusal: answer };
+        const { code: refused, detail } = refusalOf(answer);
+        const wrongOrLocked = refused === 'INVALID_CODE' || (refused === 'TOO_MANY_ATTEMPTS_TRY_LATER' && /ask for a new code/.test(detail));
+        assert.ok(wrongOrLocked, JSON.stringify(answer.body));
         checked++;
       }
     }
@@ -203,10 +211,10 @@ describe('a hostile client of the phone service', () => {
       if (answer.status !== 200) refused = answer;
     }
     assert.ok(refused, 'the attacker is held back');
-    assert.deepEqual([refused.status, errorCode(refused)], [429, 'too_many_codes']);
+    assert.deepEqual([refused.status, refusalOf(refused).code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
     assert.equal(refused.headers['retry-after'], String(PHONE_LIMITS.codesPerNumberAndAddress.windowS));
-    assert.match((refused.body.error as { message: string }).message, /try again in 60 minutes/);
-    const signedIn = await verify('127.0.0.2', owner.body.attemptId as string, ownersCode);
+    assert.match(refusalOf(refused).detail, /too many codes were sent to this number; try again in 60 minutes/);
+    const signedIn = await verify('127.0.0.2', owner.sessionInfo, ownersCode);
     assert.equal(signedIn.status, 200, 'the owner signs in: kept out for 0 s');
     assert.equal((await start('127.0.0.2', number)).status, 200, 'and can still be sent codes');
   });
@@ -219,9 +227,10 @@ describe('a hostile client of the phone service', () => {
     // Even its right code waits: a refused address learns nothing about its guesses.
     const number = newNumber();
     const own = await start('127.0.0.4', number);
-    assert.equal(errorCode(await verify('127.0.0.4', own.body.attemptId as string, await sentCode(number))), 'too_many_wrong_codes');
+    assert.ok(isOutOfWrongCodes(await verify('127.0.0.4', own.sessionInfo, await sentCode(number))));
     now += PHONE_LIMITS.wrongCodesPerAddress.windowS * 1000;
-    assert.equal((await verify('127.0.0.4', own.body.attemptId as string, await sentCode(number))).status, 400, 'an hour later: expired, but checked');
+    const late = await verify('127.0.0.4', own.sessionInfo, await sentCode(number));
+    assert.deepEqual([late.status, refusalOf(late).code], [400, 'SESSION_EXPIRED'], 'an hour later: expired, but checked');
   });
 
   test('many addresses together get no more than the total, and a clean address still signs in', async () => {
@@ -233,19 +242,20 @@ describe('a hostile client of the phone service', () => {
     assert.equal(checked, PHONE_LIMITS.wrongCodesTotal.count + (attackers.length - spent));
     const number = newNumber();
     const victim = await start('127.0.2.1', number);
-    assert.equal((await verify('127.0.2.1', victim.body.attemptId as string, await sentCode(number))).status, 200);
+    assert.equal((await verify('127.0.2.1', victim.sessionInfo, await sentCode(number))).status, 200);
   });
 
   test('codes: one address gets its share over all numbers; many addresses the total', async () => {
     const share = PHONE_LIMITS.codesPerAddress.count;
     for (let i = 0; i < share; i++) assert.equal((await start('127.0.3.1', newNumber())).status, 200);
     const refused = await start('127.0.3.1', newNumber());
-    assert.deepEqual([refused.status, errorCode(refused)], [429, 'too_many_codes']);
+    assert.deepEqual([refused.status, refusalOf(refused).code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    assert.match(refusalOf(refused).detail, /too many codes were asked for/);
     let sent = share;
     for (let a = 2; sent < PHONE_LIMITS.codesTotal.count; a++) {
       for (let i = 0; i < share && sent < PHONE_LIMITS.codesTotal.count; i++, sent++) assert.equal((await start(`127.0.3.${a}`, newNumber())).status, 200);
     }
-    assert.equal(errorCode(await start('127.0.3.2', newNumber())), 'too_many_codes', 'an address with codes of its own waits for the total');
+    assert.match(refusalOf(await start('127.0.3.2', newNumber())).detail, /too many codes were asked for/, 'an address with codes of its own waits for the total');
     assert.equal((await start('127.0.4.1', newNumber())).status, 200, 'a clean address is served');
   });
 

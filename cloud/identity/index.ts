@@ -38,11 +38,11 @@ export interface IdentityOptions {
   log?: (line: string) => void;
 }
 
-const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/', '/accountkit/'];
+const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/'];
 
 /**
  * The local cloud's sign-in services on its one port: the identity service the Firebase
- * Authentication client talks to, the Facebook stand-in and the phone verification stand-in.
+ * Authentication client talks to (phone sign-in with it) and the Facebook stand-in.
  * `handler` goes to the server's HTTP handlers, `verifyToken` to its database handshake.
  */
 export class IdentityServices {
@@ -81,7 +81,7 @@ export class IdentityServices {
     this.pictures = new PictureMaker(options.dataDir, clock);
     this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
-    this.phone = new PhoneService(this.db, this.tokens, clock, (sent) => this.deliver(sent), limiter);
+    this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter);
     this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
 
@@ -119,8 +119,7 @@ export class IdentityServices {
       if (this.closed) throw new HttpError(503, 'unavailable', 'the local cloud is stopping');
       if (url.path === TEST_CODE_ROUTE) return this.answerSentCode(req, res, url.query);
       if (toolkit) return (await this.phoneSignIn.handle(req, res, url, client)) || (await this.toolkit.handle(req, res, url, host));
-      if (url.path.startsWith('/facebook/')) return await this.facebook.handle(req, res, url, host, client);
-      return await this.phone.handle(req, res, url, client);
+      return await this.facebook.handle(req, res, url, host, client);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (res.headersSent) {

@@ -5,23 +5,28 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../test/support';
 import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone } from './phone';
-import { callJson, phoneCode, startIdentityCloud, type IdentityCloud } from './testing';
+import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './testing';
 
-/** The phone verification stand-in: codes, their checks, accounts and tokens. */
+/** Phone verification through the identity service's routes: codes, their checks and the accounts. */
 
 let clockOffset = 0;
 const clock = () => Date.now() + clockOffset;
 
-function verify(base: string, attemptId: string, code: string) {
-  return callJson(base, '/accountkit/verify', { body: { attemptId, code } });
+function signIn(base: string, sessionInfo: unknown, code?: unknown) {
+  return callJson(base, PHONE_SIGN_IN_ROUTE, { body: { sessionInfo, code } });
+}
+
+function sendCode(base: string, phoneNumber: unknown) {
+  return callJson(base, SEND_CODE_ROUTE, { body: { phoneNumber, recaptchaToken: 'local-verifier-token' } });
 }
 
 function wrongCode(code: string): string {
   return code === '000000' ? '000001' : '000000';
 }
 
-function errorOf(body: Record<string, unknown>): { code: string; attemptsLeft?: number } {
-  return body.error as { code: string; attemptsLeft?: number };
+/** The refusal's code and status, and its detail, which tells apart refusals sharing a code. */
+function refusalOf(answer: { status: number; body: Record<string, unknown> }): { status: number; code: string; detail: string } {
+  return { status: answer.status, ...toolkitRefusal(answer.body) };
 }
 
 describe('phone verification', () => {
@@ -32,70 +37,62 @@ describe('phone verification', () => {
   });
   after(() => cloud.stop());
 
-  test('the right code gives the token, the account and a custom token; the id is stable per number', async () => {
-    const first = await phoneCode(cloud.base, '+84', '0912 345 678');
+  test('the right code signs in as the number\'s account; the id is stable per number', async () => {
+    const first = await phoneCode(cloud.base, '+84 0912 345 678');
     assert.ok(cloud.lines.some((line) => line.includes(`code ${first.code} for +84912345678`)), 'the code is printed in the log');
-    const answer = await verify(cloud.base, first.attemptId, first.code);
+    const answer = await signIn(cloud.base, first.sessionInfo, first.code);
     assert.equal(answer.status, 200);
-    const { accessToken, account } = answer.body as {
-      accessToken: { accountId: string; token: string; firebaseToken: string };
-      account: { id: string; email: string; phoneNumber: { countryCode: string; number: string } };
-    };
-    assert.deepEqual(account, { id: accessToken.accountId, email: '', phoneNumber: { countryCode: '+84', number: '912345678' } });
-    assert.equal(cloud.identity.tokens.readCustomToken(accessToken.firebaseToken).uid, accessToken.accountId);
-    const me = await callJson(cloud.base, '/accountkit/me', { bearer: accessToken.token });
-    assert.deepEqual(me.body.account, account);
+    const localId = answer.body.localId as string;
+    assert.match(localId, /^\d{15}$/);
+    assert.deepEqual([answer.body.phoneNumber, answer.body.isNewUser, typeof answer.body.idToken], ['+84912345678', true, 'string']);
 
     // The same number written another way is the same account.
-    const second = await phoneCode(cloud.base, '+84', '912-345-678');
-    const again = await verify(cloud.base, second.attemptId, second.code);
-    assert.equal((again.body.accessToken as { accountId: string }).accountId, accessToken.accountId);
-    assert.notEqual((again.body.accessToken as { token: string }).token, accessToken.token);
-    const other = await phoneCode(cloud.base, '+84', '933000111');
-    const otherAnswer = await verify(cloud.base, other.attemptId, other.code);
-    assert.notEqual((otherAnswer.body.accessToken as { accountId: string }).accountId, accessToken.accountId);
-
-    // Logout ends that token only.
-    assert.equal((await callJson(cloud.base, '/accountkit/logout', { method: 'POST', bearer: accessToken.token })).status, 200);
-    assert.equal((await callJson(cloud.base, '/accountkit/me', { bearer: accessToken.token })).status, 401);
-    assert.equal((await callJson(cloud.base, '/accountkit/me', { bearer: (again.body.accessToken as { token: string }).token })).status, 200);
+    const second = await phoneCode(cloud.base, '+84912-345-678');
+    const again = await signIn(cloud.base, second.sessionInfo, second.code);
+    assert.deepEqual([again.body.localId, again.body.isNewUser], [localId, false]);
+    assert.notEqual(again.body.idToken, answer.body.idToken);
+    const other = await phoneCode(cloud.base, '+84933000111');
+    const otherAnswer = await signIn(cloud.base, other.sessionInfo, other.code);
+    assert.equal(otherAnswer.status, 200);
+    assert.notEqual(otherAnswer.body.localId, localId);
   });
 
   test('a used code is refused', async () => {
-    const { attemptId, code } = await phoneCode(cloud.base, '+84', '911000001');
-    assert.equal((await verify(cloud.base, attemptId, code)).status, 200);
-    const reuse = await verify(cloud.base, attemptId, code);
-    assert.equal(reuse.status, 400);
-    assert.equal(errorOf(reuse.body).code, 'code_used');
+    const { sessionInfo, code } = await phoneCode(cloud.base, '+84911000001');
+    assert.equal((await signIn(cloud.base, sessionInfo, code)).status, 200);
+    const reuse = refusalOf(await signIn(cloud.base, sessionInfo, code));
+    assert.deepEqual([reuse.status, reuse.code], [400, 'INVALID_SESSION_INFO']);
+    assert.match(reuse.detail, /used already/);
   });
 
   test('a wrong code is refused and counted; the last allowed one locks the attempt, even against the right code', async () => {
-    const { attemptId, code } = await phoneCode(cloud.base, '+84', '911000002');
+    const { sessionInfo, code } = await phoneCode(cloud.base, '+84911000002');
     for (let i = 1; i < MAX_WRONG_CODES; i++) {
-      const wrong = await verify(cloud.base, attemptId, wrongCode(code));
-      assert.equal(wrong.status, 400);
-      const error = errorOf(wrong.body);
-      assert.deepEqual([error.code, error.attemptsLeft], ['code_wrong', MAX_WRONG_CODES - i]);
+      const wrong = refusalOf(await signIn(cloud.base, sessionInfo, wrongCode(code)));
+      assert.deepEqual([wrong.status, wrong.code, wrong.detail], [400, 'INVALID_CODE', `that code is not right (${MAX_WRONG_CODES - i} left)`]);
     }
-    const locking = await verify(cloud.base, attemptId, wrongCode(code));
-    assert.equal(locking.status, 429);
-    assert.equal(errorOf(locking.body).code, 'attempt_locked');
-    const right = await verify(cloud.base, attemptId, code);
-    assert.equal(errorOf(right.body).code, 'attempt_locked');
+    const locking = refusalOf(await signIn(cloud.base, sessionInfo, wrongCode(code)));
+    assert.deepEqual([locking.status, locking.code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    assert.match(locking.detail, /ask for a new code/);
+    const right = refusalOf(await signIn(cloud.base, sessionInfo, code));
+    assert.deepEqual([right.status, right.code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    assert.match(right.detail, /ask for a new code/);
     // A new code starts a new attempt.
-    const fresh = await phoneCode(cloud.base, '+84', '911000002');
-    assert.equal((await verify(cloud.base, fresh.attemptId, fresh.code)).status, 200);
+    const fresh = await phoneCode(cloud.base, '+84911000002');
+    assert.equal((await signIn(cloud.base, fresh.sessionInfo, fresh.code)).status, 200);
   });
 
   test('the count of wrong codes survives a restart', async () => {
     const folder = tempDir('phone-restart');
     let local = await startIdentityCloud({ dataDir: folder });
     try {
-      const { attemptId, code } = await phoneCode(local.base, '+84', '911000003');
-      for (let i = 1; i < MAX_WRONG_CODES; i++) await verify(local.base, attemptId, wrongCode(code));
+      const { sessionInfo, code } = await phoneCode(local.base, '+84911000003');
+      for (let i = 1; i < MAX_WRONG_CODES; i++) await signIn(local.base, sessionInfo, wrongCode(code));
       await local.stop();
       local = await startIdentityCloud({ dataDir: folder });
-      assert.equal(errorOf((await verify(local.base, attemptId, wrongCode(code))).body).code, 'attempt_locked');
+      const locked = refusalOf(await signIn(local.base, sessionInfo, wrongCode(code)));
+      assert.deepEqual([locked.status, locked.code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+      assert.match(locked.detail, /ask for a new code/);
     } finally {
       await local.stop();
       rmSync(folder, { recursive: true, force: true });
@@ -103,52 +100,65 @@ describe('phone verification', () => {
   });
 
   test('codes expire, and a newer code replaces an older one', async () => {
-    const old = await phoneCode(cloud.base, '+84', '911000004');
-    const newer = await phoneCode(cloud.base, '+84', '911000004');
-    assert.equal(errorOf((await verify(cloud.base, old.attemptId, old.code)).body).code, 'code_replaced');
+    const old = await phoneCode(cloud.base, '+84911000004');
+    const newer = await phoneCode(cloud.base, '+84911000004');
+    const replaced = refusalOf(await signIn(cloud.base, old.sessionInfo, old.code));
+    assert.deepEqual([replaced.status, replaced.code], [400, 'INVALID_SESSION_INFO']);
+    assert.match(replaced.detail, /a newer code was sent/);
     clockOffset = (CODE_LIFETIME_S + 1) * 1000;
     try {
-      assert.equal(errorOf((await verify(cloud.base, newer.attemptId, newer.code)).body).code, 'code_expired');
+      assert.equal(refusalOf(await signIn(cloud.base, newer.sessionInfo, newer.code)).code, 'SESSION_EXPIRED');
     } finally {
       clockOffset = 0;
     }
   });
 
   test('an address is sent a limited number of codes an hour for a number, so wrong guesses cannot go on without end', async () => {
-    const start = (number: string) => callJson(cloud.base, '/accountkit/start', { body: { countryCode: '+84', number } });
-    for (let i = 0; i < PHONE_LIMITS.codesPerNumberAndAddress.count; i++) assert.equal((await start('911000005')).status, 200);
-    const refused = await start('911000005');
-    assert.deepEqual([refused.status, errorOf(refused.body).code], [429, 'too_many_codes']);
-    const wait = Number(refused.headers.get('retry-after'));
+    for (let i = 0; i < PHONE_LIMITS.codesPerNumberAndAddress.count; i++) assert.equal((await sendCode(cloud.base, '+84911000005')).status, 200);
+    const answer = await sendCode(cloud.base, '+84911000005');
+    const refused = refusalOf(answer);
+    assert.deepEqual([refused.status, refused.code], [429, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    assert.match(refused.detail, /too many codes were sent to this number; try again in 60 minutes/);
+    const wait = Number(answer.headers.get('retry-after'));
     assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
-    assert.equal((refused.body.error as { retryAfter: number }).retryAfter, wait);
-    assert.equal((await start('911000006')).status, 200, 'other numbers are not held up');
+    assert.equal((await sendCode(cloud.base, '+84911000006')).status, 200, 'other numbers are not held up');
     clockOffset = 3600 * 1000 + 1;
     try {
-      assert.equal((await start('911000005')).status, 200, 'an hour later codes are sent again');
+      assert.equal((await sendCode(cloud.base, '+84911000005')).status, 200, 'an hour later codes are sent again');
     } finally {
       clockOffset = 0;
     }
   });
 
   test('bad input gets a clear error', async () => {
-    const cases: [string, string, unknown, number, string][] = [
-      ['no country code', '/accountkit/start', { number: '912345678' }, 400, 'missing_argument'],
-      ['a country code without +', '/accountkit/start', { countryCode: '84', number: '912345678' }, 400, 'invalid_country_code'],
-      ['letters in the number', '/accountkit/start', { countryCode: '+84', number: '91234abc' }, 400, 'invalid_phone_number'],
-      ['a number too short', '/accountkit/start', { countryCode: '+84', number: '12' }, 400, 'invalid_phone_number'],
-      ['a number too long', '/accountkit/start', { countryCode: '+84', number: '1234567890123456' }, 400, 'invalid_phone_number'],
-      ['a number that is not text', '/accountkit/start', { countryCode: '+84', number: 912345678 }, 400, 'invalid_argument'],
-      ['an unknown attempt', '/accountkit/verify', { attemptId: 'nope', code: '123456' }, 404, 'attempt_not_found'],
-      ['a code of letters', '/accountkit/verify', { attemptId: 'nope', code: 'abcdef' }, 400, 'invalid_code'],
-      ['no code', '/accountkit/verify', { attemptId: 'nope' }, 400, 'invalid_code'],
-      ['an unknown route', '/accountkit/other', {}, 404, 'not_found'],
+    const send = (phoneNumber: unknown) => () => sendCode(cloud.base, phoneNumber);
+    const check = (sessionInfo: unknown, code?: unknown) => () => signIn(cloud.base, sessionInfo, code);
+    const cases: [string, () => ReturnType<typeof callJson>, number, string, RegExp][] = [
+      ['no number', send(undefined), 400, 'MISSING_PHONE_NUMBER', /required/],
+      ['a number without +', send('84912345678'), 400, 'INVALID_PHONE_NUMBER', /must be "\+"/],
+      ['letters in the number', send('+8491234abc'), 400, 'INVALID_PHONE_NUMBER', /must be "\+"/],
+      ['a number too short', send('+8412'), 400, 'INVALID_PHONE_NUMBER', /too short or too long/],
+      ['a number too long', send('+84123456789012345'), 400, 'INVALID_PHONE_NUMBER', /too short or too long/],
+      ['a number that is not text', send(84912345678), 400, 'INVALID_ARGUMENT', /must be text/],
+      ['an unknown attempt', check('nope', '123456'), 404, 'INVALID_SESSION_INFO', /no code was sent/],
+      ['a code of letters', check('nope', 'abcdef'), 400, 'INVALID_CODE', /the code is 6 digits/],
+      ['no code', check('nope'), 400, 'MISSING_CODE', /required/],
+      ['an unknown route', () => callJson(cloud.base, '/identitytoolkit.googleapis.com/v9/other?key=k', { body: {} }), 404, 'NOT_FOUND', /no such endpoint/],
     ];
-    for (const [name, path, body, status, code] of cases) {
-      const answer = await callJson(cloud.base, path, { body });
-      assert.deepEqual([answer.status, errorOf(answer.body).code], [status, code], name);
+    for (const [name, run, status, code, detail] of cases) {
+      const refused = refusalOf(await run());
+      assert.deepEqual([refused.status, refused.code], [status, code], name);
+      assert.match(refused.detail, detail, name);
     }
-    assert.equal((await callJson(cloud.base, '/accountkit/me', { bearer: 'PNnot-issued' })).status, 401);
+  });
+
+  test('codes are sent and checked through the identity service only', async () => {
+    const before = cloud.lines.length;
+    for (const path of ['/accountkit/start', '/accountkit/verify']) {
+      const answer = await callJson(cloud.base, path, { body: { countryCode: '+84', number: '911000007', attemptId: 'x', code: '123456' } });
+      assert.equal(answer.status, 404, path);
+    }
+    assert.deepEqual(cloud.lines.slice(before), [], 'no code was sent');
   });
 
   test('numbers are split the same way however they are written', () => {
@@ -161,7 +171,7 @@ describe('the test-only route', () => {
   test('is absent without the flag: the codes cannot be read back', async () => {
     const cloud = await startIdentityCloud({ testRoutes: false });
     try {
-      await callJson(cloud.base, '/accountkit/start', { body: { countryCode: '+84', number: '912345678' } });
+      await sendCode(cloud.base, '+84912345678');
       const read = await callJson(cloud.base, '/test/phone-code?phone=%2B84912345678');
       assert.equal(read.status, 404);
       assert.equal(JSON.stringify(read.body).includes('code'), false, 'nothing of the code in the answer');
@@ -183,7 +193,7 @@ describe('the test-only route', () => {
         const port = await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1] ?? (child.exitCode !== null && 'exited'), 'start', 20000);
         assert.notEqual(port, 'exited', output);
         const base = `http://127.0.0.1:${port}`;
-        await callJson(base, '/accountkit/start', { body: { countryCode: '+84', number: '912345678' } });
+        await sendCode(base, '+84912345678');
         const code = /code (\d{6}) for \+84912345678/.exec(output)?.[1];
         assert.ok(code, 'the code is in the log');
         const read = await callJson(base, '/test/phone-code?phone=+84912345678');

@@ -1,10 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import { bearerToken, HttpError, optionalText, readFields, requiredText, sendJson, type RequestUrl } from './http';
+import { HttpError } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { hashSecret, newSecret, numericId } from './store';
-import type { TokenIssuer } from './tokens';
 
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_S = 5 * 60;
@@ -27,8 +25,6 @@ export const PHONE_LIMITS = {
 
 /** The address in-process callers without a network address count as. */
 export const LOCAL_CLIENT = 'local';
-/** How often the client should treat the access token as fresh (Account Kit's own default). */
-const REFRESH_INTERVAL_S = 2592000;
 
 export interface PhoneNumber {
   countryCode: string;
@@ -39,18 +35,6 @@ export interface PhoneAccount {
   id: string;
   email: string;
   phoneNumber: PhoneNumber;
-}
-
-/** What a verified code gives the app. */
-export interface PhoneLoginResult {
-  accessToken: {
-    accountId: string;
-    token: string;
-    firebaseToken: string;
-    lastRefresh: number;
-    refreshIntervalSeconds: number;
-  };
-  account: PhoneAccount;
 }
 
 /** The one-time code sent to a number, as a delivery channel sees it. */
@@ -93,15 +77,10 @@ export function normalisePhone(countryCodeInput: string, numberInput: string): P
 }
 
 /**
- * The local phone verification service. A code is sent for a number (printed in the local cloud's
- * log; with the test routes on, also kept for tests to read), checked once, and exchanged for the
- * account's access token together with a Firebase custom token for the account id. Codes expire,
- * are single-use, a newer code replaces an older one, and too many wrong codes lock the attempt.
- *
- *   POST /accountkit/start {countryCode, number}   sends a code: {attemptId, expiresIn, codeLength}
- *   POST /accountkit/verify {attemptId, code}      checks it: {accessToken, account}
- *   GET  /accountkit/me                            the account of a token (Authorization: Bearer)
- *   POST /accountkit/logout                        ends a token (Authorization: Bearer)
+ * The local phone verification: a code is sent for a number (printed in the local cloud's log;
+ * with the test routes on, also kept for tests to read) and checked once, which proves the number
+ * and gives its account. Codes expire, are single-use, a newer code replaces an older one, and too
+ * many wrong codes lock the attempt. The identity service's phone sign-in is its only caller.
  */
 export class PhoneService {
   private readonly statements;
@@ -110,7 +89,6 @@ export class PhoneService {
 
   constructor(
     private readonly db: Database.Database,
-    private readonly tokens: TokenIssuer,
     private readonly clock: () => number,
     private readonly deliver: (sent: SentCode) => void,
     private readonly limiter = new RateLimiter(clock),
@@ -130,9 +108,6 @@ export class PhoneService {
       accountByPhone: db.prepare('SELECT id, country_code, number FROM phone_accounts WHERE phone = ?'),
       accountById: db.prepare('SELECT id, country_code, number FROM phone_accounts WHERE id = ?'),
       insertAccount: db.prepare('INSERT INTO phone_accounts (id, phone, country_code, number, created_at) VALUES (?, ?, ?, ?, ?)'),
-      insertToken: db.prepare('INSERT INTO phone_tokens (hash, account_id, created_at) VALUES (?, ?, ?)'),
-      token: db.prepare('SELECT account_id FROM phone_tokens WHERE hash = ?'),
-      dropToken: db.prepare('DELETE FROM phone_tokens WHERE hash = ?'),
     };
     // Attempts are worth keeping only while their code could still be tried.
     this.statements.dropOld.run(clock() - 24 * 3600 * 1000);
@@ -164,16 +139,16 @@ export class PhoneService {
   }
 
   /**
-   * Checks a code entered at `client` (an address); the right one, once, gives the account's
-   * access token. An address that has entered too many wrong codes is not heard until some age out.
+   * Checks a code entered at `client` (an address); the right one, once, gives the number's
+   * account. An address that has entered too many wrong codes is not heard until some age out.
    */
-  verify(attemptId: string, code: string, client = LOCAL_CLIENT): PhoneLoginResult {
+  verify(attemptId: string, code: string, client = LOCAL_CLIENT): PhoneAccount {
     if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(code)) throw new HttpError(400, 'invalid_code', `the code is ${CODE_LENGTH} digits`);
     const wait = this.wrongCodes.waitMs(client);
     if (wait > 0) throw tooMany('too_many_wrong_codes', 'too many wrong codes were entered', wait);
     // A refusal is returned from the transaction, not thrown in it: throwing would roll back
     // the count of wrong codes.
-    const outcome = this.db.transaction((): PhoneLoginResult | HttpError => {
+    const outcome = this.db.transaction((): PhoneAccount | HttpError => {
       const attempt = this.statements.attempt.get(attemptId) as AttemptRow | undefined;
       if (!attempt) return new HttpError(404, 'attempt_not_found', 'no code was sent for this attempt; ask for a new code');
       if (attempt.state === 'used') return new HttpError(400, 'code_used', 'this code has been used already; ask for a new code');
@@ -189,35 +164,10 @@ export class PhoneService {
         return new HttpError(400, 'code_wrong', 'that code is not right', { attemptsLeft: MAX_WRONG_CODES - wrong });
       }
       this.statements.setAttempt.run(attempt.wrong_guesses, 'used', attemptId);
-      const account = this.accountFor(attempt);
-      const token = newSecret('PN');
-      const now = this.clock();
-      this.statements.insertToken.run(hashSecret(token), account.id, now);
-      return {
-        accessToken: {
-          accountId: account.id,
-          token,
-          firebaseToken: this.tokens.customToken(account.id),
-          lastRefresh: now,
-          refreshIntervalSeconds: REFRESH_INTERVAL_S,
-        },
-        account,
-      };
+      return this.accountFor(attempt);
     })();
     if (outcome instanceof HttpError) throw outcome;
     return outcome;
-  }
-
-  /** The account of a valid access token, or null. */
-  accountOfToken(token: string): PhoneAccount | null {
-    const row = this.statements.token.get(hashSecret(token)) as { account_id: string } | undefined;
-    if (!row) return null;
-    const account = this.statements.accountById.get(row.account_id) as { id: string; country_code: string; number: string } | undefined;
-    return account ? toAccount(account) : null;
-  }
-
-  logout(token: string): void {
-    this.statements.dropToken.run(hashSecret(token));
   }
 
   /** The number's account, created at its first verification; its id never changes. */
@@ -229,41 +179,6 @@ export class PhoneService {
     while (this.statements.accountById.get(id));
     this.statements.insertAccount.run(id, attempt.phone, attempt.country_code, attempt.number, this.clock());
     return toAccount({ id, country_code: attempt.country_code, number: attempt.number });
-  }
-
-  async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, client: string): Promise<boolean> {
-    switch (url.path) {
-      case '/accountkit/start': {
-        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
-        const fields = await readFields(req);
-        sendJson(req, res, 200, this.start(requiredText(fields, 'countryCode', 10), requiredText(fields, 'number', 40), client));
-        return true;
-      }
-      case '/accountkit/verify': {
-        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
-        const fields = await readFields(req);
-        sendJson(req, res, 200, this.verify(requiredText(fields, 'attemptId', 100), optionalText(fields, 'code', 40) ?? '', client));
-        return true;
-      }
-      case '/accountkit/me': {
-        if (req.method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'use GET');
-        const token = bearerToken(req, url.query);
-        const account = token ? this.accountOfToken(token) : null;
-        if (!account) throw new HttpError(401, 'invalid_token', 'the access token is invalid or has been logged out');
-        sendJson(req, res, 200, { account });
-        return true;
-      }
-      case '/accountkit/logout': {
-        if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
-        const token = bearerToken(req, url.query);
-        if (token) this.logout(token);
-        sendJson(req, res, 200, {});
-        return true;
-      }
-      default:
-        if (url.path.startsWith('/accountkit/')) throw new HttpError(404, 'not_found', 'no such phone verification route');
-        return false;
-    }
   }
 }
 

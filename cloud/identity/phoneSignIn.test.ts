@@ -73,12 +73,12 @@ describe('phone sign-in through the identity service', () => {
     await Promise.all([first.close(), second.close()]);
   });
 
-  test('a number verified before keeps its account id, and its custom-token user becomes a phone user', async () => {
-    const started = await callJson(cloud.base, '/accountkit/start', { body: { countryCode: '+84', number: '0987 654 321' } });
-    const verified = await callJson(cloud.base, '/accountkit/verify', { body: { attemptId: started.body.attemptId, code: await sentCode(cloud, '+84987654321') } });
-    const { accountId, firebaseToken } = verified.body.accessToken as { accountId: string; firebaseToken: string };
+  test('a number verified before keeps its account id, and the user a custom token of that id made becomes a phone user', async () => {
+    // A store from before: the number's account, and a user signed in by a custom token of its id.
+    const { attemptId } = cloud.identity.phone.start('+84', '0987 654 321');
+    const { id: accountId } = cloud.identity.phone.verify(attemptId, await sentCode(cloud, '+84987654321'));
     const old = device(cloud);
-    await signInWithCustomToken(old.auth, firebaseToken);
+    await signInWithCustomToken(old.auth, cloud.identity.tokens.customToken(accountId));
 
     const now = device(cloud);
     const confirmation = await signInWithPhoneNumber(now.auth, '+84987654321', verifier);

@@ -112,11 +112,9 @@ export class PhoneSignIn {
     if (!sessionInfo) throw new HttpError(400, 'MISSING_SESSION_INFO', 'the verification id is required');
     const code = optionalText(fields, 'code', 40);
     if (!code) throw new HttpError(400, 'MISSING_CODE', 'the code is required');
-    const verified = this.phone.verify(sessionInfo, code, client);
-    // Only the verification is wanted here; the phone service's own access token is not handed out.
-    this.phone.logout(verified.accessToken.token);
-    const localId = verified.account.id;
-    const phoneNumber = verified.account.phoneNumber.countryCode + verified.account.phoneNumber.number;
+    const account = this.phone.verify(sessionInfo, code, client);
+    const localId = account.id;
+    const phoneNumber = account.phoneNumber.countryCode + account.phoneNumber.number;
     const now = this.clock();
     const existing = this.statements.user.get(localId) as { provider: string; provider_uid: string | null } | undefined;
     if (existing) this.statements.toPhoneUser.run(phoneNumber, now, localId);

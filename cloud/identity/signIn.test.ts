@@ -15,7 +15,7 @@ import {
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { loadOrCreateSigningKey } from './jwt';
 import { sdkClient, tempDir, waitFor } from '../test/support';
-import { callJson, facebookToken, phoneCode, startIdentityCloud, type IdentityCloud } from './testing';
+import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './testing';
 import { TokenIssuer } from './tokens';
 
 /**
@@ -123,13 +123,10 @@ describe('sign-in with the Firebase Authentication client', () => {
   });
 
   test('a custom token signs in a user with no provider entries', async () => {
-    const { attemptId, code } = await phoneCode(cloud.base, '+84', '912000111');
-    const verified = await callJson(cloud.base, '/accountkit/verify', { body: { attemptId, code } });
-    const accessToken = verified.body.accessToken as { accountId: string; firebaseToken: string };
     const d = device(cloud);
     try {
-      const result = await signInWithCustomToken(d.auth, accessToken.firebaseToken);
-      assert.equal(result.user.uid, accessToken.accountId);
+      const result = await signInWithCustomToken(d.auth, cloud.identity.tokens.customToken('100000000000042'));
+      assert.equal(result.user.uid, '100000000000042');
       assert.deepEqual(result.user.providerData, []);
       const claims = (await result.user.getIdTokenResult()).claims;
       assert.equal((claims.firebase as { sign_in_provider: string }).sign_in_provider, 'custom');

@@ -6,7 +6,9 @@ import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
 import { tempDir } from '../test/support';
+import { splitInternational } from '../../src/auth/providers/phoneNumber';
 import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
+import { normalisePhone } from './phone';
 
 /** The origins of pages served on loopback at any port: the test builds and test pages. */
 export const TEST_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -96,14 +98,26 @@ export async function facebookToken(base: string, name: string, email: string): 
   return { id, token: login.body.accessToken as string };
 }
 
-/** Sends a code to the number and reads it back through the test-only route. */
-export async function phoneCode(base: string, countryCode: string, number: string): Promise<{ attemptId: string; code: string }> {
-  const started = await callJson(base, '/accountkit/start', { body: { countryCode, number } });
+export const SEND_CODE_ROUTE = '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key';
+export const PHONE_SIGN_IN_ROUTE = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=local-api-key';
+
+/** Has a code sent to the number, as the sign-in client asks for one, and reads it back through the test-only route. */
+export async function phoneCode(base: string, phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
+  const started = await callJson(base, SEND_CODE_ROUTE, { body: { phoneNumber, recaptchaToken: 'local-verifier-token' } });
   if (started.status !== 200) throw new Error(`sending the code failed: ${JSON.stringify(started.body)}`);
-  const phone = countryCode + number.replace(/\D/g, '').replace(/^0+/, '');
+  const split = splitInternational(phoneNumber.replace(/[\s.\-()]/g, ''));
+  if (!split) throw new Error(`not an international number: ${phoneNumber}`);
+  const { phone } = normalisePhone(split.countryCode, split.number);
   const sent = await callJson(base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
   if (sent.status !== 200) throw new Error(`reading the code failed: ${JSON.stringify(sent.body)}`);
-  return { attemptId: started.body.attemptId as string, code: sent.body.code as string };
+  return { sessionInfo: started.body.sessionInfo as string, code: sent.body.code as string };
+}
+
+/** An identity service refusal: its code (as the client reads it) and the detail after it. */
+export function toolkitRefusal(body: Record<string, unknown>): { code: string; detail: string } {
+  const message = (body.error as { message?: string } | undefined)?.message ?? '';
+  const [code, ...detail] = message.split(' : ');
+  return { code, detail: detail.join(' : ') };
 }
 
 let signedInCount = 0;
