@@ -26,7 +26,14 @@ function call(base: string, path: string, options: { from?: string; origin?: str
   if (options.origin) headers.origin = options.origin;
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: options.method ?? (text === undefined ? 'GET' : 'POST'), headers, localAddress: options.from ?? '127.0.0.1' },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: options.method ?? (text === undefined ? 'GET' : 'POST'),
+        headers,
+        localAddress: options.from ?? '127.0.0.1',
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -255,7 +262,11 @@ describe('a hostile client of the phone service', () => {
     for (let a = 2; sent < PHONE_LIMITS.codesTotal.count; a++) {
       for (let i = 0; i < share && sent < PHONE_LIMITS.codesTotal.count; i++, sent++) assert.equal((await start(`127.0.3.${a}`, newNumber())).status, 200);
     }
-    assert.match(refusalOf(await start('127.0.3.2', newNumber())).detail, /too many codes were asked for/, 'an address with codes of its own waits for the total');
+    assert.match(
+      refusalOf(await start('127.0.3.2', newNumber())).detail,
+      /too many codes were asked for/,
+      'an address with codes of its own waits for the total',
+    );
     assert.equal((await start('127.0.4.1', newNumber())).status, 200, 'a clean address is served');
   });
 

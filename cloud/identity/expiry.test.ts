@@ -33,12 +33,15 @@ class RawClient {
     const r = ++this.r;
     this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
     const answer = await waitFor(() => this.messages.find((m) => (m.d as { r?: number }).r === r), `the answer to ${action}`);
-    return ((answer.d as { b: { s: string } }).b).s;
+    return (answer.d as { b: { s: string } }).b.s;
   }
 
   /** The server's pushes of one action ("ac", "c") so far. */
   pushes(action: string): Record<string, unknown>[] {
-    return this.messages.map((m) => m.d as { a?: string; b: Record<string, unknown> }).filter((d) => d.a === action).map((d) => d.b);
+    return this.messages
+      .map((m) => m.d as { a?: string; b: Record<string, unknown> })
+      .filter((d) => d.a === action)
+      .map((d) => d.b);
   }
 
   close(): void {
@@ -82,7 +85,10 @@ describe('ID token expiry on a database connection', () => {
       offset += (ID_TOKEN_LIFETIME_S + 60) * 1000;
       await set(ref(device.db, `Catchs/${device.me}/c2`), { UserCatch: 'u8', LastUpdateTime: 2 });
       await waitFor(() => seen.some((value) => 'c2' in value), 'the second catch to arrive');
-      assert.ok(serverLog.some((line) => /steady-user\): the ID token has expired/.test(line)), 'the server withdrew the identity');
+      assert.ok(
+        serverLog.some((line) => /steady-user\): the ID token has expired/.test(line)),
+        'the server withdrew the identity',
+      );
       assert.ok(accepted.length > tokensBefore, 'a fresh token was presented');
       assert.notEqual(accepted.at(-1), accepted[tokensBefore - 1]);
       assert.equal(cancelled, null, 'the listen was never cancelled');

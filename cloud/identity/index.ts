@@ -130,9 +130,15 @@ export class IdentityServices {
       const headers: Record<string, string> = typeof retryAfter === 'number' ? { 'retry-after': String(retryAfter) } : {};
       if (toolkit) {
         const code = error.code.toUpperCase();
-        sendJson(req, res, error.status, {
-          error: { code: error.status, message: `${code} : ${error.message}`, errors: [{ message: code, domain: 'global', reason: 'invalid' }] },
-        }, headers);
+        sendJson(
+          req,
+          res,
+          error.status,
+          {
+            error: { code: error.status, message: `${code} : ${error.message}`, errors: [{ message: code, domain: 'global', reason: 'invalid' }] },
+          },
+          headers,
+        );
       } else {
         sendJson(req, res, error.status, { error: { code: error.code, message: error.message, ...error.extra } }, headers);
       }

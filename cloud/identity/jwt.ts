@@ -44,7 +44,10 @@ export function loadOrCreateSigningKey(dataDir: string): SigningKey {
     // A file system without modes (or not ours): the key still works.
   }
   const publicKey = createPublicKey(privateKey);
-  const kid = createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64url').slice(0, 20);
+  const kid = createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64url')
+    .slice(0, 20);
   return { kid, privateKey, publicKey };
 }
 
@@ -93,9 +96,7 @@ export function verifyJwt(token: string, key: SigningKey): Record<string, unknow
   // One encoding per signature: the base64url text must be the canonical one for its bytes (no
   // stray low bits in the last character) and s must be the lower of its two values.
   const canonical = signature.length === 64 && signature.toString('base64url') === parts[2] && scalarOf(signature.subarray(32)) <= HALF_ORDER;
-  const valid =
-    canonical &&
-    verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signature);
+  const valid = canonical && verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signature);
   if (!valid) throw new InvalidToken('the token signature is not valid');
   return parseJson(parts[1], 'payload');
 }

@@ -37,9 +37,12 @@ describe('phone verification', () => {
   });
   after(() => cloud.stop());
 
-  test('the right code signs in as the number\'s account; the id is stable per number', async () => {
+  test("the right code signs in as the number's account; the id is stable per number", async () => {
     const first = await phoneCode(cloud.base, '+84 0912 345 678');
-    assert.ok(cloud.lines.some((line) => line.includes(`code ${first.code} for +84912345678`)), 'the code is printed in the log');
+    assert.ok(
+      cloud.lines.some((line) => line.includes(`code ${first.code} for +84912345678`)),
+      'the code is printed in the log',
+    );
     const answer = await signIn(cloud.base, first.sessionInfo, first.code);
     assert.equal(answer.status, 200);
     const localId = answer.body.localId as string;

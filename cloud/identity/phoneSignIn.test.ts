@@ -93,7 +93,11 @@ describe('phone sign-in through the identity service', () => {
     assert.equal(await authCode(signInWithPhoneNumber(auth, '+84 12', verifier)), 'auth/invalid-phone-number');
 
     const cases: { what: string; run: (verificationId: string, code: string) => Promise<unknown>; expected: string }[] = [
-      { what: 'a wrong code', run: (id, code) => signInWithCredential(auth, PhoneAuthProvider.credential(id, other(code))), expected: 'auth/invalid-verification-code' },
+      {
+        what: 'a wrong code',
+        run: (id, code) => signInWithCredential(auth, PhoneAuthProvider.credential(id, other(code))),
+        expected: 'auth/invalid-verification-code',
+      },
       {
         what: 'the last wrong code locks the attempt',
         run: async (id, code) => {
@@ -119,7 +123,11 @@ describe('phone sign-in through the identity service', () => {
         },
         expected: 'auth/code-expired',
       },
-      { what: 'an unknown verification id', run: (_id, code) => signInWithCredential(auth, PhoneAuthProvider.credential('not-an-attempt', code)), expected: 'auth/invalid-verification-id' },
+      {
+        what: 'an unknown verification id',
+        run: (_id, code) => signInWithCredential(auth, PhoneAuthProvider.credential('not-an-attempt', code)),
+        expected: 'auth/invalid-verification-id',
+      },
     ];
     for (const [index, { what, run, expected }] of cases.entries()) {
       const phone = `+4420790000${String(index).padStart(2, '0')}`;
@@ -132,7 +140,10 @@ describe('phone sign-in through the identity service', () => {
   test('the reCAPTCHA settings the browser asks for are answered; a code request without a token, or a sign-in without a code, is refused', async () => {
     const params = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/recaptchaParams?key=k');
     assert.equal(typeof params.body.recaptchaSiteKey, 'string');
-    const config = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v2/recaptchaConfig?clientType=CLIENT_TYPE_WEB&version=RECAPTCHA_ENTERPRISE&key=k');
+    const config = await callJson(
+      cloud.base,
+      '/identitytoolkit.googleapis.com/v2/recaptchaConfig?clientType=CLIENT_TYPE_WEB&version=RECAPTCHA_ENTERPRISE&key=k',
+    );
     assert.deepEqual(config.body.recaptchaEnforcementState, [], 'no provider uses reCAPTCHA Enterprise');
     const toolkit = '/identitytoolkit.googleapis.com/v1/accounts:';
     const noToken = await callJson(cloud.base, `${toolkit}sendVerificationCode?key=k`, { body: { phoneNumber: '+84911111111' } });

@@ -112,7 +112,10 @@ export class PictureMaker {
   /** The folder of the current drawing, with the index of what it holds; other drawings' folders go. */
   private openFolder(root: string): string | null {
     // The drawing's fingerprint: a tiny picture of it. Any change of the drawing changes it.
-    const version = createHash('sha256').update(avatarPng('version', 6, 5)).digest('hex').slice(0, 16);
+    const version = createHash('sha256')
+      .update(avatarPng('version', 6, 5))
+      .digest('hex')
+      .slice(0, 16);
     const folder = join(root, version);
     try {
       mkdirSync(folder, { recursive: true });

@@ -9,7 +9,12 @@ import { portraitTraits } from './portrait';
 /** Generated portraits: the same face for the same identity at any size, fitting the identity's looks. */
 
 describe('generated portraits', () => {
-  for (const [width, height] of [[58, 58], [128, 128], [500, 300], [1, 1]]) {
+  for (const [width, height] of [
+    [58, 58],
+    [128, 128],
+    [500, 300],
+    [1, 1],
+  ]) {
     test(`a ${width}×${height} picture is an opaque PNG of that size, the same on every call`, () => {
       const png = avatarPng('facebook:100001', width, height);
       const image = PNG.sync.read(png);

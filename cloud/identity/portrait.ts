@@ -137,7 +137,10 @@ function shadeOf(skin: string): string {
 /** A darker tone of `hex` for outlines and brows: each channel times `factor`. */
 function darker(hex: string, factor: number): string {
   const n = parseInt(hex.slice(1), 16);
-  const channel = (shift: number) => Math.round(((n >> shift) & 255) * factor).toString(16).padStart(2, '0');
+  const channel = (shift: number) =>
+    Math.round(((n >> shift) & 255) * factor)
+      .toString(16)
+      .padStart(2, '0');
   return `#${channel(16)}${channel(8)}${channel(0)}`;
 }
 
@@ -155,7 +158,14 @@ function backgroundSvg(t: PortraitTraits): string {
       for (let x = -100; x < 100; x += 16) art += `<path d="M${x} 100L${x + 100} 0h8L${x + 8} 100Z" fill="${c}"/>`;
       break;
     case 'hearts':
-      for (const [x, y] of [[14, 18], [84, 14], [10, 60], [88, 56], [30, 6], [70, 32]]) {
+      for (const [x, y] of [
+        [14, 18],
+        [84, 14],
+        [10, 60],
+        [88, 56],
+        [30, 6],
+        [70, 32],
+      ]) {
         art += `<path d="M${x} ${y + 4}c-5-3-7-6-5-8.5 1.6-2 4-1.4 5 .6 1-2 3.4-2.6 5-.6 2 2.5 0 5.5-5 8.5Z" fill="${c}"/>`;
       }
       break;
@@ -183,14 +193,35 @@ function hairBackSvg(t: PortraitTraits): string {
       return `<path d="M26 62C20 30 33 14 50 14s30 16 24 48c-2 5-7 6-11 4H37c-4 2-9 1-11-4Z" fill="${h}"/>`;
     case 'curls': {
       let art = `<path d="M26 50C22 24 35 13 50 13s28 11 24 37c2 14 4 24 6 32H20c2-8 4-18 6-32Z" fill="${h}"/>`;
-      for (const [x, y] of [[22, 60], [78, 60], [20, 74], [80, 74], [24, 86], [76, 86]]) art += `<circle cx="${x}" cy="${y}" r="7" fill="${h}"/>`;
+      for (const [x, y] of [
+        [22, 60],
+        [78, 60],
+        [20, 74],
+        [80, 74],
+        [24, 86],
+        [76, 86],
+      ])
+        art += `<circle cx="${x}" cy="${y}" r="7" fill="${h}"/>`;
       return art;
     }
     case 'ponytail':
       return `<path d="M66 28c14 2 18 16 14 30-2 8-1 16 3 22-9-2-14-10-13-20 1-8 0-16-6-22Z" fill="${h}"/>`;
     case 'afro':
-      return `<circle cx="50" cy="38" r="29" fill="${h}"/>` +
-        [[24, 30], [30, 18], [42, 11], [58, 11], [70, 18], [76, 30], [78, 44], [22, 44]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="${h}"/>`).join('');
+      return (
+        `<circle cx="50" cy="38" r="29" fill="${h}"/>` +
+        [
+          [24, 30],
+          [30, 18],
+          [42, 11],
+          [58, 11],
+          [70, 18],
+          [76, 30],
+          [78, 44],
+          [22, 44],
+        ]
+          .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="${h}"/>`)
+          .join('')
+      );
     default:
       return '';
   }
@@ -205,17 +236,28 @@ function hairTopSvg(t: PortraitTraits): string {
     case 'bob':
       return `<path d="M28 42C28 24 38 17 50 17s22 7 22 25c-8-5-36-5-44 0Z" fill="${h}"/>`;
     case 'bun':
-      return `<circle cx="50" cy="14" r="9" fill="${h}"/>` +
-        `<path d="M28 46C27 27 37 18 50 18s23 9 22 28c-5-10-12-15-22-15s-17 5-22 15Z" fill="${h}"/>`;
+      return `<circle cx="50" cy="14" r="9" fill="${h}"/>` + `<path d="M28 46C27 27 37 18 50 18s23 9 22 28c-5-10-12-15-22-15s-17 5-22 15Z" fill="${h}"/>`;
     case 'ponytail':
       return `<path d="M28 46C27 27 37 18 50 18s23 9 22 28c-4-9-11-14-18-15-3 3-12 7-26 15Z" fill="${h}"/>`;
     case 'curls':
-      return [[32, 30], [40, 22], [50, 19], [60, 22], [68, 30], [29, 40], [71, 40]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="${h}"/>`).join('');
+      return [
+        [32, 30],
+        [40, 22],
+        [50, 19],
+        [60, 22],
+        [68, 30],
+        [29, 40],
+        [71, 40],
+      ]
+        .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="${h}"/>`)
+        .join('');
     case 'short':
       return `<path d="M29 46C27 27 37 17 50 17s24 10 21 29c-3-8-8-13-14-15-8 3-17 5-28 15Z" fill="${h}"/>`;
     case 'sidePart':
-      return `<path d="M29 48C25 26 37 15 52 16c15 1 23 12 19 32-2-9-7-15-14-18-9 5-18 8-28 18Z" fill="${h}"/>` +
-        `<path d="M46 18c-6 4-10 9-12 16" stroke="${darker(h, 0.7)}" stroke-width="1.2" fill="none" opacity="0.6"/>`;
+      return (
+        `<path d="M29 48C25 26 37 15 52 16c15 1 23 12 19 32-2-9-7-15-14-18-9 5-18 8-28 18Z" fill="${h}"/>` +
+        `<path d="M46 18c-6 4-10 9-12 16" stroke="${darker(h, 0.7)}" stroke-width="1.2" fill="none" opacity="0.6"/>`
+      );
     case 'buzz':
       return `<path d="M30 42C30 26 39 20 50 20s20 6 20 22c-5-6-12-9-20-9s-15 3-20 9Z" fill="${h}" opacity="0.85"/>`;
     case 'quiff':
@@ -233,17 +275,28 @@ function clothingSvg(t: PortraitTraits): string {
     case 'crew':
       return body + `<path d="M40 78c3 5 17 5 20 0" stroke="${edge}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`;
     case 'vneck':
-      return body + `<path d="M40 77l10 14 10-14Z" fill="${t.skin}"/><path d="M40 77l10 14 10-14" stroke="${edge}" stroke-width="2" fill="none" stroke-linejoin="round"/>`;
+      return (
+        body +
+        `<path d="M40 77l10 14 10-14Z" fill="${t.skin}"/><path d="M40 77l10 14 10-14" stroke="${edge}" stroke-width="2" fill="none" stroke-linejoin="round"/>`
+      );
     case 'collar':
-      return body + `<path d="M41 76l9 12 9-12Z" fill="${t.skin}"/><path d="M40 75l10 13-9 4-5-14ZM60 75l-10 13 9 4 5-14Z" fill="#ffffff" stroke="${edge}" stroke-width="0.8"/>`;
+      return (
+        body +
+        `<path d="M41 76l9 12 9-12Z" fill="${t.skin}"/><path d="M40 75l10 13-9 4-5-14ZM60 75l-10 13 9 4 5-14Z" fill="#ffffff" stroke="${edge}" stroke-width="0.8"/>`
+      );
     case 'hoodie':
-      return `<path d="M30 80c0-8 8-12 20-12s20 4 20 12Z" fill="${edge}"/>` + body +
-        `<path d="M44 82v10M56 82v10" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round"/>`;
+      return (
+        `<path d="M30 80c0-8 8-12 20-12s20 4 20 12Z" fill="${edge}"/>` +
+        body +
+        `<path d="M44 82v10M56 82v10" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round"/>`
+      );
     case 'stripes': {
       let art = body;
       for (let y = 84; y < 104; y += 6) art += `<path d="M10 ${y}h80v2.6H10Z" fill="#ffffff" opacity="0.65"/>`;
-      return `<clipPath id="body"><path d="M10 104C12 86 28 77 50 77s38 9 40 27Z"/></clipPath><g clip-path="url(#body)">${art}</g>` +
-        `<path d="M40 78c3 5 17 5 20 0" stroke="${edge}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`;
+      return (
+        `<clipPath id="body"><path d="M10 104C12 86 28 77 50 77s38 9 40 27Z"/></clipPath><g clip-path="url(#body)">${art}</g>` +
+        `<path d="M40 78c3 5 17 5 20 0" stroke="${edge}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`
+      );
     }
   }
 }
@@ -287,8 +340,10 @@ function beardSvg(t: PortraitTraits, w: number): string {
   const l = 50 - w;
   switch (t.beard) {
     case 'full':
-      return `<path d="M${l} 50c0 17 9 24 20 24s20-7 20-24c-3 6-7 8-10 8-3-3-17-3-20 0-3 0-7-2-10-8Z" fill="${h}"/>` +
-        `<path d="M45 61c3 2 7 2 10 0" stroke="#b1475f" stroke-width="2" fill="none" stroke-linecap="round"/>`;
+      return (
+        `<path d="M${l} 50c0 17 9 24 20 24s20-7 20-24c-3 6-7 8-10 8-3-3-17-3-20 0-3 0-7-2-10-8Z" fill="${h}"/>` +
+        `<path d="M45 61c3 2 7 2 10 0" stroke="#b1475f" stroke-width="2" fill="none" stroke-linecap="round"/>`
+      );
     case 'stubble':
       return `<path d="M${l + 1} 53c2 14 10 19 19 19s17-5 19-19c-4 5-10 7-19 7s-15-2-19-7Z" fill="${h}" opacity="0.28"/>`;
     case 'moustache':
@@ -301,18 +356,23 @@ function beardSvg(t: PortraitTraits, w: number): string {
 function glassesSvg(t: PortraitTraits): string {
   const frame = '#2a2a35';
   if (t.glasses === 'none') return '';
-  const lens = t.glasses === 'round'
-    ? [41.5, 58.5].map((x) => `<circle cx="${x}" cy="49" r="5.6"/>`).join('')
-    : [41.5, 58.5].map((x) => `<rect x="${x - 6}" y="44.5" width="12" height="9" rx="2"/>`).join('');
-  return `<g fill="#ffffff" fill-opacity="0.25" stroke="${frame}" stroke-width="1.5">${lens}</g>` +
-    `<path d="M47 48.5q3-1.6 6 0" stroke="${frame}" stroke-width="1.4" fill="none"/>`;
+  const lens =
+    t.glasses === 'round'
+      ? [41.5, 58.5].map((x) => `<circle cx="${x}" cy="49" r="5.6"/>`).join('')
+      : [41.5, 58.5].map((x) => `<rect x="${x - 6}" y="44.5" width="12" height="9" rx="2"/>`).join('');
+  return (
+    `<g fill="#ffffff" fill-opacity="0.25" stroke="${frame}" stroke-width="1.5">${lens}</g>` +
+    `<path d="M47 48.5q3-1.6 6 0" stroke="${frame}" stroke-width="1.4" fill="none"/>`
+  );
 }
 
 function hatSvg(t: PortraitTraits): string {
   if (!t.hat) return '';
-  return `<path d="M27 40C26 22 37 13 50 13s24 9 23 27Z" fill="${t.hat}"/>` +
+  return (
+    `<path d="M27 40C26 22 37 13 50 13s24 9 23 27Z" fill="${t.hat}"/>` +
     `<path d="M25 36h50a3 3 0 0 1 3 3v3a3 3 0 0 1-3 3H25a3 3 0 0 1-3-3v-3a3 3 0 0 1 3-3Z" fill="${darker(t.hat, 0.78)}"/>` +
-    `<circle cx="50" cy="11" r="4.5" fill="${darker(t.hat, 0.78)}"/>`;
+    `<circle cx="50" cy="11" r="4.5" fill="${darker(t.hat, 0.78)}"/>`
+  );
 }
 
 /** The portrait as an SVG document of `width` × `height` pixels; a non-square one is cropped around the face. */
@@ -324,9 +384,20 @@ export function portraitSvg(traits: PortraitTraits, width = 100, height = width)
     `<path d="M43 62h14v15a7 7 0 0 1-14 0Z" fill="${shade}"/>` +
     `<ellipse cx="${50 - w}" cy="50" rx="3.6" ry="5" fill="${shade}"/><ellipse cx="${50 + w}" cy="50" rx="3.6" ry="5" fill="${shade}"/>` +
     `<ellipse cx="50" cy="47" rx="${w}" ry="24" fill="${t.skin}"/>`;
-  const earrings = t.earrings ? [50 - w, 50 + w].map((x) => `<circle cx="${x}" cy="56.5" r="1.8" fill="#f2c14e" stroke="#c8922a" stroke-width="0.6"/>`).join('') : '';
+  const earrings = t.earrings
+    ? [50 - w, 50 + w].map((x) => `<circle cx="${x}" cy="56.5" r="1.8" fill="#f2c14e" stroke="#c8922a" stroke-width="0.6"/>`).join('')
+    : '';
   const freckles = t.freckles
-    ? [[36, 55], [39, 56.5], [37.5, 58], [64, 55], [61, 56.5], [62.5, 58]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="0.7" fill="${shade}"/>`).join('')
+    ? [
+        [36, 55],
+        [39, 56.5],
+        [37.5, 58],
+        [64, 55],
+        [61, 56.5],
+        [62.5, 58],
+      ]
+        .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="0.7" fill="${shade}"/>`)
+        .join('')
     : '';
   const blush = `<ellipse cx="37" cy="56" rx="4" ry="2.4" fill="#ff8fa8" opacity="0.4"/><ellipse cx="63" cy="56" rx="4" ry="2.4" fill="#ff8fa8" opacity="0.4"/>`;
   const nose = `<path d="M50 51.5q-2.2 3.6.6 4.6" stroke="${shade}" stroke-width="1.6" fill="none" stroke-linecap="round"/>`;

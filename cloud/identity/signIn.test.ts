@@ -215,9 +215,21 @@ describe('sign-in with the Firebase Authentication client', () => {
         ['no API key', '/identitytoolkit.googleapis.com/v1/accounts:lookup', { idToken: 'x' }, 400, 'INVALID_API_KEY'],
         ['expired ID token', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: expired }, 400, 'TOKEN_EXPIRED'],
         ['unsigned ID token', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: 'a.b.c' }, 400, 'INVALID_ID_TOKEN'],
-        ['unknown refresh token', '/securetoken.googleapis.com/v1/token?key=k', { grant_type: 'refresh_token', refresh_token: 'RTx' }, 400, 'INVALID_REFRESH_TOKEN'],
+        [
+          'unknown refresh token',
+          '/securetoken.googleapis.com/v1/token?key=k',
+          { grant_type: 'refresh_token', refresh_token: 'RTx' },
+          400,
+          'INVALID_REFRESH_TOKEN',
+        ],
         ['another grant', '/securetoken.googleapis.com/v1/token?key=k', { grant_type: 'password' }, 400, 'INVALID_GRANT_TYPE'],
-        ['another provider', '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k', { postBody: 'id_token=x&providerId=google.com' }, 400, 'INVALID_PROVIDER_ID'],
+        [
+          'another provider',
+          '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k',
+          { postBody: 'id_token=x&providerId=google.com' },
+          400,
+          'INVALID_PROVIDER_ID',
+        ],
         ['an operation not offered', '/identitytoolkit.googleapis.com/v1/accounts:delete?key=k', { idToken: 'x' }, 400, 'OPERATION_NOT_ALLOWED'],
         ['a token that is not text', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', { token: { a: 1 } }, 400, 'INVALID_ARGUMENT'],
       ];
@@ -226,7 +238,11 @@ describe('sign-in with the Firebase Authentication client', () => {
         assert.equal(answer.status, status, name);
         assert.match(String((answer.body.error as { message: string }).message), new RegExp(`^${code}( :|$)`), name);
       }
-      const notJson = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{nope' });
+      const notJson = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{nope',
+      });
       assert.equal(notJson.status, 400);
       const huge = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, { method: 'POST', body: 'x'.repeat(200_000) });
       assert.equal(huge.status, 413);
@@ -237,7 +253,11 @@ describe('sign-in with the Firebase Authentication client', () => {
   test('browsers may call the endpoints: preflights are answered and answers carry the origin header', async () => {
     const preflight = await fetch(`${cloud.base}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version,x-firebase-client' },
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-client-version,x-firebase-client',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
@@ -274,7 +294,10 @@ describe('sign-in with the Firebase Authentication client', () => {
       const key = loadOrCreateSigningKey(folder);
       const subject = { uid: 'intruder', signInProvider: 'custom', identities: {}, authTime: 0 };
       const stranger = new TokenIssuer(loadOrCreateSigningKey(scratch()), 'moxara-local', Date.now);
-      const withToken = (token: string): Connect => () => tokenClient(cloud.port, token);
+      const withToken =
+        (token: string): Connect =>
+        () =>
+          tokenClient(cloud.port, token);
       return [
         // What the client's emulator mode makes of a mock user: claims with "alg": "none".
         ['an unsigned token', () => sdkClient(cloud.port, { projectId: 'moxara-local', mockUserToken: { sub: 'intruder' } }), /not signed/],

@@ -1,6 +1,14 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { closeSignedInClient } from './closeClient';
-import { connectAuthEmulator, FacebookAuthProvider, initializeAuth, inMemoryPersistence, signInWithCredential, signInWithCustomToken, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  FacebookAuthProvider,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithCredential,
+  signInWithCustomToken,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
@@ -40,10 +48,23 @@ export async function startIdentityCloud(
   const lines: string[] = [];
   // Test pages are served on a free loopback port, and so are the test builds of the app.
   const allowedOrigins = options.identity?.allowedOrigins ?? TEST_ORIGINS;
-  const identity = new IdentityServices({ dataDir, testRoutes: options.testRoutes ?? true, log: (line) => lines.push(line), ...options.identity, allowedOrigins });
+  const identity = new IdentityServices({
+    dataDir,
+    testRoutes: options.testRoutes ?? true,
+    log: (line) => lines.push(line),
+    ...options.identity,
+    allowedOrigins,
+  });
   let server: CloudServer;
   try {
-    server = await startCloudServer({ port: 0, log: () => undefined, allowedOrigins, ...options.server, dataDir, verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken });
+    server = await startCloudServer({
+      port: 0,
+      log: () => undefined,
+      allowedOrigins,
+      ...options.server,
+      dataDir,
+      verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken,
+    });
   } catch (error) {
     identity.close();
     throw error;
