@@ -23,6 +23,8 @@ done
 
 step "lint"
 npx eslint . --max-warnings 0
+# The house format; `npm run format` applies it.
+npx prettier --check --log-level warn "**/*.{ts,tsx,js,mjs,cjs}"
 
 step "unit and component tests"
 # Half the cores: the rest stay for the machine's other work, so a busy machine is not overloaded.
