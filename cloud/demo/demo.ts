@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { equalTo, get, limitToLast, onValue, orderByChild, query, ref, serverTimestamp, set } from 'firebase/database';
 
 import { isCompleteProfile } from '../../src/app/launchRouter';
+import { seededFractions } from '../identity/portrait';
 import { isUsableId, startCatchRule } from '../../src/game/catchRule';
 import type { PoolUser } from '../../src/game/pool';
 import { realTimers, type Timers } from '../../src/game/poolController';
@@ -80,15 +80,7 @@ export const DEFAULT_WINDOW = 30;
  * a run after a restart finds their catches already there and writes nothing new.
  */
 export function seededRandom(id: string): () => number {
-  let state = createHash('sha256').update(id).digest().readUInt32BE(0);
-  return () => {
-    // mulberry32
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededFractions(id);
 }
 
 /**

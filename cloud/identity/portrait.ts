@@ -73,8 +73,8 @@ const MAN_HAIR: HairStyle[] = ['short', 'sidePart', 'buzz', 'quiff', 'afro'];
 // Alternating long and short, so neighbours in a spread look unlike each other.
 const ANY_HAIR: HairStyle[] = ['long', 'short', 'bob', 'quiff', 'curls', 'buzz', 'ponytail', 'afro', 'bun', 'sidePart'];
 
-/** Fractions in [0, 1) from a seed's digest (mulberry32). */
-function seededFractions(seed: string): () => number {
+/** Fractions in [0, 1) from a seed's digest (mulberry32): the same seed gives the same run. */
+export function seededFractions(seed: string): () => number {
   let state = createHash('sha256').update(seed).digest().readUInt32BE(0);
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -55,6 +55,14 @@ export function createChat(db: Database, meId: string, otherId: string, now: () 
   return roomId;
 }
 
+/** Opens the room with `otherId` when there is one. */
+async function openFound(db: Database, meId: string, otherId: string, open: (roomId: string) => void): Promise<RoomLookup | null> {
+  const found = await findRoom(db, meId, otherId);
+  if (!found) return null;
+  open(found);
+  return { opened: found };
+}
+
 /**
  * Finds the room with `otherId`: the first membership naming that user, in key order (the oldest,
  * blocked or not). With a room id it calls `open`; otherwise it creates a room and opens nothing,
@@ -67,12 +75,7 @@ export async function checkExistRoom(
   open: (roomId: string) => void,
   now: () => number = Date.now,
 ): Promise<RoomLookup> {
-  const found = await findRoom(db, meId, otherId);
-  if (found) {
-    open(found);
-    return { opened: found };
-  }
-  return { created: createChat(db, meId, otherId, now) };
+  return (await openFound(db, meId, otherId, open)) ?? { created: createChat(db, meId, otherId, now) };
 }
 
 /**
@@ -87,11 +90,8 @@ export async function openOrCreateRoom(
   open: (roomId: string) => void,
   now: () => number = Date.now,
 ): Promise<RoomLookup> {
-  const found = await findRoom(db, meId, otherId);
-  if (found) {
-    open(found);
-    return { opened: found };
-  }
+  const found = await openFound(db, meId, otherId, open);
+  if (found) return found;
   const roomId = idRoom(meId, now);
   await setMembers(db, meId, otherId, roomId);
   open(roomId);
