@@ -8,6 +8,7 @@ import { sessionOpener, type DemoSession } from '../cloud/demo/session';
 
 import { launchBrowser } from './browser';
 import { E2E_CLOUD_PORT, signUpByPhone, startDemoPlayers, startLocalCloud, startWebApp, type DemoPlayers, type LocalCloud, type WebApp } from './harness';
+import { waitFor } from '../cloud/test/support';
 
 /**
  * The catch game in the exported web build, against the local cloud with its demo players running
@@ -52,13 +53,7 @@ async function signUp(phone: string, name: string): Promise<{ page: Page; proble
   return { page, problems };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, what: string, ms = 15000) => waitFor(check, what, ms);
 
 interface AvatarView {
   /** Centre of the picture, from the game area's top-left corner. */

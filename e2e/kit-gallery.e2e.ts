@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { ROOT, startWebApp, type WebApp } from './harness';
 import type { GalleryReport } from './gallery/reports';
+import { waitFor } from '../cloud/test/support';
 
 // The kit's gallery page, exported by scripts/test.sh with KIT_GALLERY=1 (see metro.config.js).
 const GALLERY_DIST = process.env.GALLERY_DIST ? path.resolve(process.env.GALLERY_DIST) : path.join(ROOT, 'dist-gallery');
@@ -21,15 +22,18 @@ const NOW = new Date(2026, 2, 5, 9, 41);
  * (200 ms) on the page's clock, so each step waits for the state it then checks.
  */
 async function eventually(check: () => Promise<void>, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+  let failure: unknown;
+  const passes = async () => {
     try {
-      return await check();
+      await check();
+      return true;
     } catch (error) {
-      if (Date.now() > deadline) throw error;
+      failure = error;
+      return false;
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  };
+  // On a timeout the check's own assertion says what was wrong.
+  await waitFor(passes, 'the page state', ms).catch(() => Promise.reject(failure));
 }
 
 let browser: Browser;

@@ -5,6 +5,7 @@ import { get, push, ref, serverTimestamp, set } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 
 import { openJourney, signUpByPhone, type Journey } from './harness';
+import { readUntil } from '../cloud/test/support';
 
 type Gender = 'Man' | 'Women' | 'LGBT';
 
@@ -46,15 +47,7 @@ async function signUp(phone: string, profile: { name: string; sex: Gender; sexRa
 
 const value = async <T>(location: string): Promise<T | null> => (await get(ref(journey.operator, location))).val() as T | null;
 
-async function until<T>(read: () => Promise<T>, ready: (found: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const found = await read();
-    if (ready(found)) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(found)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const until = <T>(read: () => Promise<T>, ready: (found: T) => boolean, what: string) => readUntil(read, ready, what, 15000);
 
 /** The one drawn copy of something the tab bar draws twice (selected and not). */
 const shown = (locator: Locator) => locator.filter({ visible: true });

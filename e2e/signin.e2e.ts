@@ -6,6 +6,7 @@ import { get, ref } from 'firebase/database';
 import type { Page } from 'playwright-core';
 
 import { openJourney, ROOT, type Journey } from './harness';
+import { readUntil } from '../cloud/test/support';
 
 /**
  * Sign-in end to end in the exported web build against the local cloud as the run command starts
@@ -38,15 +39,13 @@ async function userRecord(id: string): Promise<Record<string, unknown> | null> {
   return (await get(ref(journey.operator, `Users/${id}`))).val() as Record<string, unknown> | null;
 }
 
-async function recordUntil(id: string, ready: (record: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const record = await userRecord(id);
-    if (record && ready(record)) return record;
-    if (Date.now() > deadline) throw new Error(`Users/${id} did not reach the expected state: ${JSON.stringify(record)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const recordUntil = (id: string, ready: (record: Record<string, unknown>) => boolean) =>
+  readUntil(
+    () => userRecord(id),
+    (record) => record !== null && ready(record),
+    `Users/${id} to reach the expected state`,
+    15000,
+  ) as Promise<Record<string, unknown>>;
 
 const deviceKey = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 

@@ -4,7 +4,7 @@ import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 
 import { startCatchRule } from '../../src/game/catchRule';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
-import { sleep } from '../test/support';
+import { readUntil } from '../test/support';
 import { seedDemoPlayers, watchNewPlayers } from './demo';
 import { chooseCatchers, demoPicture, demoPlayers, type DemoPlayer } from './population';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';
@@ -18,15 +18,7 @@ import { sessionOpener, type DemoSession, type OpenSession } from './session';
 const NOW = new Date(2026, 5, 1).getTime();
 const players = demoPlayers(NOW);
 
-async function until<T>(read: () => Promise<T>, ready: (value: T) => boolean, what: string, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ready(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await sleep(50);
-  }
-}
+const until = <T>(read: () => Promise<T>, ready: (value: T) => boolean, what: string) => readUntil(read, ready, what, 8000);
 
 const records = <T>(value: unknown): T[] => Object.values((value ?? {}) as Record<string, T>);
 

@@ -6,7 +6,7 @@ import { openChatRoom, type ChatItem, type ChatRoom } from '../../src/chat/room'
 import { startCatchRule } from '../../src/game/catchRule';
 import { realTimers, type Timers } from '../../src/game/poolController';
 import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
-import { sleep } from '../test/support';
+import { waitFor } from '../test/support';
 import { seedDemoPlayers } from './demo';
 import { demoPlayers } from './population';
 import { answerAsDemoPlayers, greetingFor, languageOf, messageToAnswer } from './replies';
@@ -103,14 +103,14 @@ describe('demo players talking back in a local cloud', () => {
     what: string,
   ): Promise<{ roomId: string; room: ChatRoom; items: ChatItem[] }> {
     const deadline = Date.now() + 15000;
-    let roomId: string | undefined;
-    while (!roomId) {
-      const members = (await get(ref(user.db, `Members/${user.uid}`))).val() as Record<string, { RoomID?: string; ToUser?: string }> | null;
-      roomId = Object.values(members ?? {}).find((m) => typeof m === 'object' && m.ToUser === demo.id)?.RoomID;
-      if (!roomId && Date.now() > deadline) throw new Error(`no room with ${demo.id} for ${what}`);
-      if (!roomId) await sleep(50);
-    }
-    const found = roomId;
+    const found = await waitFor(
+      async () => {
+        const members = (await get(ref(user.db, `Members/${user.uid}`))).val() as Record<string, { RoomID?: string; ToUser?: string }> | null;
+        return Object.values(members ?? {}).find((m) => typeof m === 'object' && m.ToUser === demo.id)?.RoomID;
+      },
+      `a room with ${demo.id} for ${what}`,
+      15000,
+    );
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), Math.max(0, deadline - Date.now()));
       const room = openChatRoom({

@@ -77,15 +77,30 @@ export async function roundTrip(db: Database): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Polls until `check` returns a value other than undefined/false. */
-export async function waitFor<T>(check: () => T | undefined | false, what = 'condition', timeoutMs = 5000): Promise<T> {
+/**
+ * Waits until `check` gives a value other than undefined/false (a check may read asynchronously),
+ * and gives that value. The one way tests wait for a state they cannot be told of.
+ */
+export async function waitFor<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition', timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(5);
   }
+}
+
+/** Reads with `read` until `ready` holds for what it read, and gives that. */
+export function readUntil<T>(read: () => Promise<T>, ready: (value: T) => boolean, what: string, timeoutMs = 5000): Promise<T> {
+  return waitFor(
+    async () => {
+      const value = await read();
+      return ready(value) ? { value } : undefined;
+    },
+    what,
+    timeoutMs,
+  ).then(({ value }) => value);
 }
 
 /** Every value a query's subscription delivers, in order. */

@@ -15,6 +15,7 @@ import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/provi
 import type { BroadCastEntry } from './broadcast';
 import type { DeviceKeyName } from './deviceKeys';
 import { createLaunchRouter, isCompleteProfile, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
+import { waitFor } from '../../cloud/test/support';
 
 let cloud: IdentityCloud;
 let phoneDb: Database;
@@ -37,16 +38,6 @@ after(async () => {
   await Promise.all(clients.map((client) => client.close()));
   await cloud.stop();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
 
 let barriers = 0;
 /**

@@ -12,6 +12,7 @@ import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInCl
 import type { DeviceKeyName } from '../app/deviceKeys';
 import { downloadAsBase64 } from '../app/download.web';
 import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
+import { readUntil, waitFor } from '../../cloud/test/support';
 
 let cloud: IdentityCloud;
 let base: string;
@@ -45,28 +46,9 @@ async function putRecord(uid: string, fields: Record<string, unknown>): Promise<
   return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor<T>(check: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
-
 /** Reads a user's record until `ready` holds for it. */
-async function readUntil(uid: string, ready: (value: Record<string, unknown> | null) => boolean, what: string): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null;
-    if (ready(value)) return value as Record<string, unknown>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null) => boolean, what: string) =>
+  readUntil(async () => (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, what) as Promise<Record<string, unknown>>;
 
 /** A test identity of the Facebook stand-in, made through its own route. */
 async function facebookIdentity(name: string): Promise<{ id: string; email: string; picture: string }> {
@@ -182,7 +164,7 @@ describe('a Facebook sign-in', () => {
     const run = signInRun(await signIn(fb.id));
     await checkExistChat(run.deps, facebookEntry(fb, 'Binh Tran on Facebook'), false, run.setAuth);
 
-    const record = await readUntil(fb.id, (value) => value?.photoBase64 !== profile.photoBase64, 'the Facebook picture');
+    const record = await recordUntil(fb.id, (value) => value?.photoBase64 !== profile.photoBase64, 'the Facebook picture');
     assert.equal(record.username, 'Binh', 'the Facebook name does not replace the chosen one');
     assert.deepEqual({ ...record, photoBase64: '', LastUpdateTime: 0 }, { ...profile, photoBase64: '', LastUpdateTime: 0 });
     assert.deepEqual(pngSize(record.photoBase64 as string), { width: 500, height: 500 });
@@ -193,7 +175,7 @@ describe('a Facebook sign-in', () => {
     const fb = await facebookIdentity('Chi Le');
     const run = signInRun(await signIn(fb.id), () => Promise.reject(new Error('offline')));
     await assert.rejects(checkExistChat(run.deps, facebookEntry(fb, 'Chi Le'), false, run.setAuth), /offline/);
-    const record = await readUntil(fb.id, (value) => value !== null, 'the created record');
+    const record = await recordUntil(fb.id, (value) => value !== null, 'the created record');
     assert.equal(record.photoBase64, '');
     assert.equal(run.keys.has('useravatarbase64'), false);
   });

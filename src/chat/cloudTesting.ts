@@ -8,11 +8,11 @@
 import { get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
-import { roundTrip, sleep, waitFor } from '../../cloud/test/support';
+import { readUntil, roundTrip, waitFor } from '../../cloud/test/support';
 import { pairMark, roomParticipant } from '../app/cloud/names';
 import type { UserRecord } from '../app/cloud/records';
 
-export { roundTrip, sleep, waitFor };
+export { readUntil, roundTrip, waitFor };
 
 export interface MessagingCloud {
   /** A new phone signed in as `uid`: its own database client, acting as that user. */

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { Calls, roundTrip, seatPair, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, roundTrip, readUntil, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
 import { partnerId } from './rooms';
 
@@ -203,11 +203,9 @@ describe('the chat room against the local cloud', () => {
 });
 
 async function waitForSummary(db: Database, roomId: string, expected: Record<string, unknown>) {
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline) {
-    const summary = await valueAt<Record<string, unknown>>(db, `Chats/${roomId}`);
-    if (summary && Object.entries(expected).every(([key, value]) => summary[key] === value)) return;
-    await sleep(20);
-  }
-  assert.fail(`room summary never became ${JSON.stringify(expected)}`);
+  await readUntil(
+    () => valueAt<Record<string, unknown>>(db, `Chats/${roomId}`),
+    (summary) => summary !== null && Object.entries(expected).every(([key, value]) => summary[key] === value),
+    `the room summary to become ${JSON.stringify(expected)}`,
+  );
 }

@@ -7,19 +7,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, limitToLast, query, ref } from 'firebase/database';
 
-import { caughtEachOther, putUser, sleep, startMessagingCloud, type MessagingCloud } from './cloudTesting';
+import { caughtEachOther, putUser, readUntil, startMessagingCloud, type MessagingCloud } from './cloudTesting';
 import { setChats, setMessages, updateMembers } from './room';
 import { checkExistRoom, setMembers } from './rooms';
 
 /** Reads until the value exists (the app's writes are not awaited). */
-async function eventually<T>(read: () => Promise<T | null>, what: string): Promise<T> {
-  for (let tries = 0; tries < 200; tries++) {
-    const value = await read();
-    if (value !== null) return value;
-    await sleep(10);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const eventually = <T>(read: () => Promise<T | null>, what: string) => readUntil(read, (value) => value !== null, what) as Promise<T>;
 
 describe('setMembers with the access rules', () => {
   let cloud: MessagingCloud;

@@ -8,7 +8,7 @@ import { push, ref, serverTimestamp, update, type Database } from 'firebase/data
 
 import type { UserRecord } from '../app/cloud/records';
 import { pairMark } from '../app/cloud/names';
-import { Calls, caughtEachOther, putUser, roundTrip, sleep, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, readUntil, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -134,14 +134,11 @@ describe('the match strip against the local cloud', () => {
     await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
 
     onBlock({ db, meId: me, notify: () => undefined }, { userid: anna.id });
-    const list = await (async () => {
-      for (;;) {
-        const value = await valueAt<Record<string, { Block?: boolean } | number>>(db, `Members/${me}`);
-        const marked = value?.[a2.key as string] as { Block?: boolean };
-        if (marked?.Block) return value!;
-        await sleep(20);
-      }
-    })();
+    const list = (await readUntil(
+      () => valueAt<Record<string, { Block?: boolean } | number>>(db, `Members/${me}`),
+      (value) => (value?.[a2.key as string] as { Block?: boolean } | undefined)?.Block === true,
+      'the second membership marked blocked',
+    ))!;
     assert.equal((list[a1.key as string] as { Block?: boolean }).Block, true);
     assert.equal((list[b1.key as string] as { Block?: boolean }).Block, undefined);
     assert.equal(typeof list.LastUpdateTime, 'number', 'the stamp stays a bare number');

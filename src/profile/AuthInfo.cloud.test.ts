@@ -12,6 +12,7 @@ import { isCompleteProfile } from '../app/launchRouter';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
+import { readUntil } from '../../cloud/test/support';
 
 let server: IdentityCloud;
 let operatorDb: Database;
@@ -30,23 +31,17 @@ after(async () => {
   await server.stop();
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
   const client = await signedInClient(server, { uid, claims });
   clients.push(client);
   return client.db;
 }
 
-async function readUntil(uid: string, ready: (value: Record<string, unknown> | null) => boolean): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null;
-    if (ready(value)) return value as Record<string, unknown>;
-    if (Date.now() > deadline) throw new Error('timed out waiting for the write');
-    await sleep(10);
-  }
-}
+/** Reads a user's record until `ready` holds for it. */
+const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null) => boolean) =>
+  readUntil(async () => (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, 'the write') as Promise<
+    Record<string, unknown>
+  >;
 
 /** The record sign-in leaves, written by the operator and stamped by the server as the rules require; as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -78,7 +73,7 @@ describe('the profile in the cloud', () => {
       multiSliderValue: [22, 31] as [number, number],
     };
     cloud.saveProfile(uid, profileUpdate(values, new Date(2025, 6, 1)));
-    const record = await readUntil(uid, (value) => value?.username === 'Giang');
+    const record = await recordUntil(uid, (value) => value?.username === 'Giang');
     assert.equal(record.id, uid, 'fields of the sign-in stay');
     assert.equal(record.birthday, new Date(2000, 2, 5).getTime());
     assert.equal(record.age, 25);
@@ -97,7 +92,7 @@ describe('the profile in the cloud', () => {
     const profile = { ...SIGN_IN_RECORD, id: uid, username: 'Hoa', birthday: 1, sex: '0' };
     const signedIn = await putRecord(uid, profile);
     cloud.saveAvatar(uid, 'TkVXIFBJQ1RVUkU=');
-    const record = await readUntil(uid, (value) => value?.photoBase64 === 'TkVXIFBJQ1RVUkU=');
+    const record = await recordUntil(uid, (value) => value?.photoBase64 === 'TkVXIFBJQ1RVUkU=');
     assert.deepEqual({ ...record, LastUpdateTime: 0 }, { ...profile, photoBase64: 'TkVXIFBJQ1RVUkU=', LastUpdateTime: 0 });
     assert.ok((record.LastUpdateTime as number) > (signedIn.LastUpdateTime as number));
   });
@@ -106,7 +101,7 @@ describe('the profile in the cloud', () => {
     const { uid, cloud } = await newUser();
     assert.equal(await cloud.readUser(uid), null);
     cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: ' ' }, new Date(2030, 0, 1)));
-    const record = await readUntil(uid, (value) => value !== null);
+    const record = await recordUntil(uid, (value) => value !== null);
     assert.deepEqual(Object.keys(record).sort(), ['LastUpdateTime', 'age', 'ageRange', 'birthday', 'sex', 'sexRange', 'username']);
     assert.equal(record.age, 12);
   });
@@ -114,7 +109,7 @@ describe('the profile in the cloud', () => {
   test('the no-year entry saves a birthday in year 0 that opens as no year again', async () => {
     const { uid, cloud } = await newUser();
     cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: 'Khanh', yearBD: 0, monthBD: 1, dayBD: 29 }, new Date(2026, 3, 2)));
-    const record = await readUntil(uid, (value) => value !== null);
+    const record = await recordUntil(uid, (value) => value !== null);
     assert.equal(record.age, 2026);
     const reopened = valuesFromRecord(record);
     assert.deepEqual([reopened.yearBD, reopened.monthBD, reopened.dayBD], [0, 1, 29]);

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { facebookToken, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/testing';
 import { launchBrowser } from '../../../e2e/browser';
+import { waitFor } from '../../../cloud/test/support';
 import { servePageScript } from '../../../e2e/pageSite';
 
 /**
@@ -89,10 +90,4 @@ test('a Facebook sign-in outlives a reload; a sign-out does too', async () => {
   }
 });
 
-async function waitUntil(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitUntil = (check: () => boolean, what: string) => waitFor(check, what, 10000);
