@@ -1,3 +1,4 @@
+import { compareKeys } from '../tree/path';
 /**
  * Builds the index the access rules read (`Pairs`, and the participants of `Rooms`) from the nine
  * nodes alone, for a database made before the index existed (an export of an earlier deployment):
@@ -35,23 +36,6 @@ function children(node: Json | undefined): [string, Json][] {
   return Object.entries(node)
     .filter(([key]) => !key.startsWith('.'))
     .sort(([a], [b]) => compareKeys(a, b));
-}
-
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const value = Number(key);
-  return value >= -2147483648 && value <= 2147483647 ? value : null;
-}
-
-function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ai = integerKey(a);
-  const bi = integerKey(b);
-  if (ai !== null && bi !== null) return ai === bi ? a.length - b.length : ai - bi;
-  if (ai !== null) return -1;
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
 }
 
 /** A record's field, unwrapping an exported `{".value": v, ".priority": p}`. */
