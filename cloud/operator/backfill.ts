@@ -1,4 +1,3 @@
-import { compareKeys } from '../tree/path';
 /**
  * Builds the index the access rules read (`Pairs`, and the participants of `Rooms`) from the nine
  * nodes alone, for a database made before the index existed (an export of an earlier deployment):
@@ -15,6 +14,7 @@ import { compareKeys } from '../tree/path';
  * Values already in the index are kept; a record that is not an object, or whose ids cannot be
  * keys, is passed over.
  */
+import { compareKeys } from '../tree/path';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Tree = { [key: string]: Json };
