@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref, serverTimestamp, update, type Database } from 'firebase/database';
 import type { WebSocket } from 'ws';
 
-import { startTestCloud, type TestCloud } from '../cloud/test/support';
+import { startTestCloud, type TestCloud } from '../cloud/server.testing';
 import { subscribeConversations } from '../src/chat/conversations';
 import type { ConversationRow } from '../src/chat/passes';
 import { setChats, setMessages, updateMembers } from '../src/chat/room';

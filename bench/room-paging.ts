@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud } from '../cloud/identity/testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud } from '../cloud/identity/identity.testing';
 import { seatPair } from '../src/chat/cloudTesting';
 import { openChatRoom, toChatItems, type ChatItem } from '../src/chat/room';
 

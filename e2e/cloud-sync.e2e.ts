@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startIdentityCloud, type IdentityCloud } from '../cloud/identity/testing';
+import { startIdentityCloud, type IdentityCloud } from '../cloud/identity/identity.testing';
 import { exportValue } from '../cloud/tree/node';
 import { launchBrowser } from './browser';
 import { servePageScript } from './pageSite';

@@ -8,7 +8,7 @@ import { sessionOpener, type DemoSession } from '../cloud/demo/session';
 
 import { launchBrowser } from './browser';
 import { E2E_CLOUD_PORT, signUpByPhone, startDemoPlayers, startLocalCloud, startWebApp, type DemoPlayers, type LocalCloud, type WebApp } from './harness';
-import { waitFor } from '../cloud/test/support';
+import { waitFor } from '../cloud/server.testing';
 
 /**
  * The catch game in the exported web build, against the local cloud with its demo players running

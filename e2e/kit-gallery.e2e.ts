@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { ROOT, startWebApp, type WebApp } from './harness';
 import type { GalleryReport } from './gallery/reports';
-import { waitFor } from '../cloud/test/support';
+import { waitFor } from '../cloud/server.testing';
 
 // The kit's gallery page, exported by scripts/test.sh with KIT_GALLERY=1 (see metro.config.js).
 const GALLERY_DIST = process.env.GALLERY_DIST ? path.resolve(process.env.GALLERY_DIST) : path.join(ROOT, 'dist-gallery');

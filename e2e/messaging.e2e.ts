@@ -5,7 +5,7 @@ import { get, push, ref, serverTimestamp, set } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 
 import { openJourney, signUpByPhone, type Journey } from './harness';
-import { readUntil } from '../cloud/test/support';
+import { readUntil } from '../cloud/server.testing';
 
 type Gender = 'Man' | 'Women' | 'LGBT';
 

@@ -6,7 +6,7 @@ import { get, ref } from 'firebase/database';
 import type { Page } from 'playwright-core';
 
 import { openJourney, ROOT, type Journey } from './harness';
-import { readUntil } from '../cloud/test/support';
+import { readUntil } from '../cloud/server.testing';
 
 /**
  * Sign-in end to end in the exported web build against the local cloud as the run command starts

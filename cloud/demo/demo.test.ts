@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 
 import { startCatchRule } from '../../src/game/catchRule';
-import { startIdentityCloud, type IdentityCloud } from '../identity/testing';
-import { readUntil } from '../test/support';
+import { startIdentityCloud, type IdentityCloud } from '../identity/identity.testing';
+import { readUntil } from '../server.testing';
 import { seedDemoPlayers, watchNewPlayers } from './demo';
 import { chooseCatchers, demoPicture, demoPlayers, type DemoPlayer } from './population';
 import { sessionOpener, type DemoSession, type OpenSession } from './session';

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { OriginPolicy, PHONE_LIMITS, PICTURE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
 import { addressKey } from './http';
-import { PHONE_SIGN_IN_ROUTE, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './testing';
+import { PHONE_SIGN_IN_ROUTE, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /**
  * What a hostile web page or client can try against the sign-in services and the database, each

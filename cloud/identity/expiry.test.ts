@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { onValue, ref, set } from 'firebase/database';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { waitFor } from '../test/support';
+import { waitFor } from '../server.testing';
 import { loadOrCreateSigningKey } from './jwt';
-import { signedInClient, startIdentityCloud, type IdentityCloud } from './testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud } from './identity.testing';
 import { ID_TOKEN_LIFETIME_S, TokenIssuer } from './tokens';
 
 /** A database connection's identity lasts as long as its ID token, not as long as the connection. */

@@ -3,10 +3,10 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { tempDir, waitFor } from '../test/support';
+import { tempDir, waitFor } from '../server.testing';
 import { FACEBOOK_TOKEN_LIFETIME_S } from './facebook';
 import { PICTURE_FOLDER } from './pictures';
-import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './testing';
+import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
 
 /** The Facebook stand-in: test identities, access tokens and their check, profile pictures. */
 

@@ -3,9 +3,9 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { tempDir, waitFor } from '../test/support';
+import { tempDir, waitFor } from '../server.testing';
 import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone } from './phone';
-import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './testing';
+import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /** Phone verification through the identity service's routes: codes, their checks and the accounts. */
 

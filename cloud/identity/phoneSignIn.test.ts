@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { ApplicationVerifier, Auth } from 'firebase/auth';
 import { MAX_WRONG_CODES } from './phone';
 import { rnAuthClient } from './rnAuthClient';
-import { callJson, startIdentityCloud, type IdentityCloud } from './testing';
+import { callJson, startIdentityCloud, type IdentityCloud } from './identity.testing';
 import { TEST_CODE_ROUTE } from '.';
 
 /**

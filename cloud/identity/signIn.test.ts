@@ -14,8 +14,8 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { loadOrCreateSigningKey } from './jwt';
-import { sdkClient, tempDir, waitFor } from '../test/support';
-import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './testing';
+import { sdkClient, tempDir, waitFor } from '../server.testing';
+import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
 import { TokenIssuer } from './tokens';
 
 /**

@@ -3,7 +3,7 @@ import { createHmac, generateKeyPairSync, createPublicKey, verify as verifySigna
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { tempDir } from '../test/support';
+import { tempDir } from '../server.testing';
 import { loadOrCreateSigningKey, SIGNING_KEY_FILE, signJwt, type SigningKey } from './jwt';
 import { ID_TOKEN_LIFETIME_S, TokenIssuer, type TokenSubject } from './tokens';
 

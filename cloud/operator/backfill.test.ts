@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { backfill } from './backfill';
 import { operatorRoutes } from './routes';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { get, push, ref, serverTimestamp, set } from 'firebase/database';
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { operatorRoutes } from './routes';
 
 const run = promisify(execFile);

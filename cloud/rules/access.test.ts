@@ -17,8 +17,8 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/testing';
-import { sdkClient, waitFor } from '../test/support';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
+import { sdkClient, waitFor } from '../server.testing';
 
 /**
  * The shipped rules against real clients signed in through the local identity service: what

@@ -10,12 +10,12 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import { get, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
 import type { BroadCastEntry } from './broadcast';
 import type { DeviceKeyName } from './deviceKeys';
 import { createLaunchRouter, isCompleteProfile, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
-import { waitFor } from '../../cloud/test/support';
+import { waitFor } from '../../cloud/server.testing';
 
 let cloud: IdentityCloud;
 let phoneDb: Database;

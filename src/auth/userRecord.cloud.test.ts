@@ -8,11 +8,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { get, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { DeviceKeyName } from '../app/deviceKeys';
 import { downloadAsBase64 } from '../app/download.web';
 import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
-import { readUntil, waitFor } from '../../cloud/test/support';
+import { readUntil, waitFor } from '../../cloud/server.testing';
 
 let cloud: IdentityCloud;
 let base: string;

@@ -7,8 +7,8 @@
  */
 import { get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/testing';
-import { readUntil, roundTrip, waitFor } from '../../cloud/test/support';
+import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { readUntil, roundTrip, waitFor } from '../../cloud/server.testing';
 import { pairMark, roomParticipant } from '../app/cloud/names';
 import type { UserRecord } from '../app/cloud/records';
 

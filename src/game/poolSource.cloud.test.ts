@@ -13,7 +13,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
-import { waitFor } from '../../cloud/test/support';
+import { waitFor } from '../../cloud/server.testing';
 import { pairMark } from '../app/cloud/names';
 import { createUserCache } from '../app/userCache';
 import type { PoolUser } from './pool';

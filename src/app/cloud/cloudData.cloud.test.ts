@@ -39,8 +39,8 @@ import {
   type Written,
 } from '.';
 import { closeSignedInClient } from '../../../cloud/identity/closeClient';
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/testing';
-import { roundTrip, ValueLog, waitFor } from '../../../cloud/test/support';
+import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/identity.testing';
+import { roundTrip, ValueLog, waitFor } from '../../../cloud/server.testing';
 
 const ME = '1001';
 const OTHER = '2002';

@@ -4,8 +4,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
 
-import { waitFor } from '../../../cloud/test/support';
-import { callJson, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/testing';
+import { waitFor } from '../../../cloud/server.testing';
+import { callJson, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/identity.testing';
 import { rnAuthClient } from '../../../cloud/identity/rnAuthClient';
 import { connectToLocalCloud, createFirebaseAuthFacility } from './authFacility';
 import { createFacebookLogin } from './facebookLoginCore';

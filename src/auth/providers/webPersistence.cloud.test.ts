@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { facebookToken, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/testing';
+import { facebookToken, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/identity.testing';
 import { launchBrowser } from '../../../e2e/browser';
-import { waitFor } from '../../../cloud/test/support';
+import { waitFor } from '../../../cloud/server.testing';
 import { servePageScript } from '../../../e2e/pageSite';
 
 /**

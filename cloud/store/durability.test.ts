@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import { CloudProcess, sdkClient, tempDir, ValueLog, waitFor } from './support';
+import { CloudProcess, sdkClient, tempDir, ValueLog, waitFor } from '../server.testing';
 
 describe('durability', () => {
   const folders: string[] = [];

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { get, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { RawClient, sdkClient, startTestCloud, type TestCloud } from './support';
+import { RawClient, sdkClient, startTestCloud, type TestCloud } from '../server.testing';
 
 const LONG_KEY = 'k'.repeat(769);
 const DEEP_PATH = '/' + Array.from({ length: 33 }, (_, i) => `d${i}`).join('/');

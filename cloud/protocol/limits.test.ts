@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import type { BudgetLimits } from '../protocol/budget';
-import type { SessionLimits } from '../protocol/session';
-import { RawClient, startTestCloud, waitFor, type TestCloud } from './support';
+import type { BudgetLimits } from './budget';
+import type { SessionLimits } from './session';
+import { RawClient, startTestCloud, waitFor, type TestCloud } from '../server.testing';
 
 const MiB = 1024 * 1024;
 /** A large value whose answer still goes out as one frame (the raw client joins none). */

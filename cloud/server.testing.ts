@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from './server';
 
 /** Shared fixtures for the tests: a real server on a free port, real SDK clients, a raw socket. */
 
@@ -227,7 +227,7 @@ export class CloudProcess {
 
   static async start(dataDir: string, port = 0): Promise<CloudProcess> {
     // About storage and restarts: the clients write anonymously, with the access rules off.
-    const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', '--rules-off'];
+    const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', '--rules-off'];
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
     });

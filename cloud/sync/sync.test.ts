@@ -19,7 +19,7 @@ import {
   limitToLast,
 } from 'firebase/database';
 import { nodeHash } from '../tree/node';
-import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from './support';
+import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from '../server.testing';
 
 const SERVER_SKEW = 3_600_000;
 

@@ -13,7 +13,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
-import { tempDir } from '../test/support';
+import { tempDir } from '../server.testing';
 import { splitInternational } from '../../src/auth/providers/phoneNumber';
 import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
 import { normalisePhone } from './phone';

@@ -25,7 +25,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/database';
-import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from './support';
+import { closeAll, RawClient, roundTrip, sdkClient, startTestCloud, ValueLog, waitFor, type TestClient, type TestCloud } from '../server.testing';
 
 /** Children in the order the snapshot gives them, with their values. */
 function ordered(snapshot: DataSnapshot): [string, unknown][] {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { get, increment, ref, set, update, type Database } from 'firebase/database';
-import { sdkClient, startTestCloud, tempDir, ValueLog } from './support';
+import { sdkClient, startTestCloud, tempDir, ValueLog } from '../server.testing';
 
 type Write = (db: Database) => Promise<void>;
 
