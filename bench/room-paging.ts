@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud } from '../cloud/identity/identity.testing';
-import { seatPair } from '../src/chat/cloudTesting';
+import { seatPair } from '../src/chat/cloud.testing';
 import { openChatRoom, toChatItems, type ChatItem } from '../src/chat/room';
 
 /**

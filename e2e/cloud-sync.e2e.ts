@@ -21,7 +21,7 @@ import { servePageScript } from './pageSite';
 
 const PAGE_SCRIPT = `
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
-import { onValue, ref, set, serverTime, startCloud } from './src/app/cloud';
+import { onValue, ref, set, serverTime, startCloud } from './src/ground/cloud';
 
 const { app, database } = startCloud();
 const auth = initializeAuth(app, { persistence: inMemoryPersistence });

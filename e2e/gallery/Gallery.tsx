@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { NAVIGATION_HEIGHT } from '../../src/app/bars';
-import { StreamColor, TabColor } from '../../src/app/theme';
+import { NAVIGATION_HEIGHT } from '../../src/ground/bars';
+import { StreamColor, TabColor } from '../../src/ground/theme';
 import {
   InEx,
   InExComponent,

@@ -195,7 +195,7 @@ function writeModules() {
   const app = written.filter((e) => e.module === 'app').sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const ledger = written.filter((e) => e.module === 'ledger').sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const req = (fromDir, rel) => `require('${path.relative(fromDir, path.join(IMAGES_DIR, rel)).split(path.sep).join('/')}')`;
-  const appDir = path.join(ROOT, 'src/app');
+  const appDir = path.join(ROOT, 'src/ground');
   const backdrops = app.filter((e) => e.backdrop !== undefined).sort((a, b) => a.backdrop - b.backdrop);
   const lines = [
     HEADER,

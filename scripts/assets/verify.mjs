@@ -48,7 +48,7 @@ function checkModule(moduleFile) {
   return entries.length;
 }
 
-const appKeys = checkModule(path.join(ROOT, 'src/app/assets.generated.ts'));
+const appKeys = checkModule(path.join(ROOT, 'src/ground/assets.generated.ts'));
 const ledgerKeys = checkModule(path.join(ROOT, 'src/ledger/pictures.generated.ts'));
 check(ledgerKeys === 226 * 3 + 41 * 2 + 10 + 7 + 3, `ledger pictures: ${ledgerKeys}`);
 console.log(`pictures checked: app ${appKeys}, ledger ${ledgerKeys}`);

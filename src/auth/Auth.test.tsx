@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import Auth from './Auth';
 import type { AuthUser, PhoneAccessToken } from './providers/types';
-import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './testing';
+import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './signIn.testing';
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { StreamColor } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import { StreamColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import TermAndCondition from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
 import { FacebookLoginButton } from './FacebookLoginButton';

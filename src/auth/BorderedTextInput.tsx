@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { GrayColor } from '../app/theme';
+import { GrayColor } from '../ground/theme';
 
 export interface BorderedTextInputProps {
   placeholder?: string;

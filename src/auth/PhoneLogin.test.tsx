@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { PhoneLogin } from './PhoneLogin';
 import type { PhoneAccessToken, PhoneLoginError } from './providers/types';
-import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './testing';
+import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './signIn.testing';
 
 jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
 

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import { ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { useAuthDeps } from './deps';
 import type { PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginError } from './providers/types';
 

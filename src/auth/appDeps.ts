@@ -1,6 +1,6 @@
-import { cloudDatabase, startCloud } from '../app/cloud';
-import { setDeviceKey } from '../app/deviceKeys';
-import { downloadAsBase64 } from '../app/download';
+import { cloudDatabase, startCloud } from '../ground/cloud';
+import { setDeviceKey } from '../ground/deviceKeys';
+import { downloadAsBase64 } from '../ground/download';
 import type { AuthDeps, SignInProviders } from './deps';
 import { accountKit, PhoneLoginButton } from './providers/accountKit';
 import { facebookLogin } from './providers/facebookLogin';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { DeviceKeyName } from '../app/deviceKeys';
+import type { DeviceKeyName } from '../ground/deviceKeys';
 import { appAuthDeps } from './appDeps';
 import type { FacebookLoginFacility, FirebaseAuthFacility, PhoneLoginButtonProps, PhoneVerificationFacility } from './providers/types';
 import type { SignInEntry } from './userRecord';

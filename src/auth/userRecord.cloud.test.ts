@@ -9,8 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { get, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
-import type { DeviceKeyName } from '../app/deviceKeys';
-import { downloadAsBase64 } from '../app/download.web';
+import type { DeviceKeyName } from '../ground/deviceKeys';
+import { downloadAsBase64 } from '../ground/download.web';
 import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
 import { readUntil, waitFor } from '../../cloud/server.testing';
 

@@ -1,9 +1,9 @@
 import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 
-import { CloudPath, UserField } from '../app/cloud/names';
-import { existsByCount, serverTime } from '../app/cloud/operations';
-import type { UserRecord, Written } from '../app/cloud/records';
-import type { DeviceKeyName } from '../app/deviceKeys';
+import { CloudPath, UserField } from '../ground/cloud/names';
+import { existsByCount, serverTime } from '../ground/cloud/operations';
+import type { UserRecord, Written } from '../ground/cloud/records';
+import type { DeviceKeyName } from '../ground/deviceKeys';
 
 /**
  * The provider entry a sign-in completes with: for Facebook the Firebase user's first provider

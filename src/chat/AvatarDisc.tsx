@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { GrayColor } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import { GrayColor } from '../ground/theme';
 import { hasStoredPicture, PICTURE_URI_PREFIX } from './picture';
 
 /**

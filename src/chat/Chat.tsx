@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startCloud } from '../app/cloud';
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { strings } from '../i18n';
+import { startCloud } from '../ground/cloud';
+import type { ScreenNavigation } from '../ground/routes';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import ListChat from './ListChat';
 

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Bubble, GiftedChat, Send, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
-import { IMAGES } from '../app/assets.generated';
-import { getDeviceKey } from '../app/deviceKeys';
-import type { GiftChatRoute, ScreenNavigation } from '../app/navigation/routes';
-import { StreamColor } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import { getDeviceKey } from '../ground/deviceKeys';
+import type { GiftChatRoute, ScreenNavigation } from '../ground/routes';
+import { StreamColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { chatDatabase } from './chatDatabase';
 import { RoomEmpty } from './RoomEmpty';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { GrayColor, StreamColor } from '../app/theme';
-import { strings } from '../i18n';
+import type { ScreenNavigation } from '../ground/routes';
+import { GrayColor, StreamColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { ListConversation } from './ListConversation';
 import { ListMatchShort } from './ListMatchShort';
 

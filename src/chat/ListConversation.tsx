@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { useStoreProps } from '../app/store';
-import { GrayColor } from '../app/theme';
-import { formatPastTimeVn } from '../app/time';
-import { strings } from '../i18n';
+import type { ScreenNavigation } from '../ground/routes';
+import { useStoreProps } from '../ground/store';
+import { GrayColor } from '../ground/theme';
+import { formatPastTimeVn } from '../ground/time';
+import { strings } from '../ground/i18n';
 import { useReportBlockSheet } from './actionSheet';
 import { AvatarDisc } from './AvatarDisc';
 import { chatDatabase } from './chatDatabase';

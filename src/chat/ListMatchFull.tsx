@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import type { UserRecord } from '../app/cloud/records';
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { GrayColor, ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import type { UserRecord } from '../ground/cloud/records';
+import type { ScreenNavigation } from '../ground/routes';
+import { GrayColor, ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { chatDatabase } from './chatDatabase';
 import { ageLine, loadMatchFull } from './matchFull';

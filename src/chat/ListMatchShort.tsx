@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { UserRecord } from '../app/cloud/records';
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { GrayColor } from '../app/theme';
-import { strings } from '../i18n';
+import type { UserRecord } from '../ground/cloud/records';
+import type { ScreenNavigation } from '../ground/routes';
+import { GrayColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { useReportBlockSheet } from './actionSheet';
 import { chatDatabase } from './chatDatabase';
 import { RING_HEIGHT, RingAvatar } from './RingAvatar';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
+import { IMAGES } from '../ground/assets.generated';
 import { AvatarDisc } from './AvatarDisc';
 
 export const RING_WIDTH = 80;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ScreenWidth, StreamColor } from '../app/theme';
-import { strings } from '../i18n';
+import { ScreenWidth, StreamColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { RingAvatar } from './RingAvatar';
 
 export type RoomEmptyProps = { ownPhotoBase64?: string | null; otherPhotoBase64?: string | null };

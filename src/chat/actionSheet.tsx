@@ -2,8 +2,8 @@ import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-s
 import { useCallback, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { showAlert } from '../app/alert';
-import { strings, type StringKey } from '../i18n';
+import { showAlert } from '../ground/alert';
+import { strings, type StringKey } from '../ground/i18n';
 import { chatDatabase } from './chatDatabase';
 import { onBlock, onReport, type ReportTarget } from './reportBlock';
 

@@ -1,6 +1,6 @@
 import type { Database } from 'firebase/database';
 
-import { cloudDatabase } from '../app/cloud';
+import { cloudDatabase } from '../ground/cloud';
 
 /** The cloud database the messaging screens read and write, started on first use. */
 export function chatDatabase(): Database {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
-import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { subscribeConversations } from './conversations';
 import type { ConversationRow } from './passes';
 import { onBlock } from './reportBlock';

@@ -1,6 +1,6 @@
 import { limitToLast, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
 
-import { CloudPath, MemberField } from '../app/cloud/names';
+import { CloudPath, MemberField } from '../ground/cloud/names';
 import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
 

@@ -4,7 +4,7 @@ import { loadEarlierFlag, senderOf, toChatItems } from './room';
 import { partnerId } from './rooms';
 import { createStripDeliveries } from './strip';
 import { targetUserId } from './reportBlock';
-import type { UserRecord } from '../app/cloud/records';
+import type { UserRecord } from '../ground/cloud/records';
 
 describe('the load-earlier flag', () => {
   test.each([

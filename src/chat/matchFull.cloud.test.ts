@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, set } from 'firebase/database';
 
-import type { UserRecord } from '../app/cloud/records';
-import { putUser, startMessagingCloud, type MessagingCloud } from './cloudTesting';
+import type { UserRecord } from '../ground/cloud/records';
+import { putUser, startMessagingCloud, type MessagingCloud } from './cloud.testing';
 import { loadMatchFull } from './matchFull';
 
 let cloud: MessagingCloud;

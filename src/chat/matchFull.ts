@@ -1,8 +1,8 @@
 import { limitToLast, orderByChild, query, ref, type Database } from 'firebase/database';
 
-import { CloudPath, MatchField } from '../app/cloud/names';
-import { readOnce } from '../app/cloud/operations';
-import type { MatchRecord, UserRecord } from '../app/cloud/records';
+import { CloudPath, MatchField } from '../ground/cloud/names';
+import { readOnce } from '../ground/cloud/operations';
+import type { MatchRecord, UserRecord } from '../ground/cloud/records';
 import { childrenInKeyOrder, readUserRecord } from './strip';
 
 /** How many of the latest matches the full list shows. */

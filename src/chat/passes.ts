@@ -1,8 +1,8 @@
 import { get, ref, type Database } from 'firebase/database';
 
-import { CloudPath } from '../app/cloud/names';
-import type { MemberRecord, RoomSummary, UserRecord } from '../app/cloud/records';
-import { userCacheFor } from '../app/userCache';
+import { CloudPath } from '../ground/cloud/names';
+import type { MemberRecord, RoomSummary, UserRecord } from '../ground/cloud/records';
+import { userCacheFor } from '../ground/userCache';
 
 /**
  * The conversation list's two passes over the database, made one read after another: the summary

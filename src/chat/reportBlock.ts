@@ -1,7 +1,7 @@
 import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 
-import { CloudPath, MatchField, MemberField, pairMark, ReportField } from '../app/cloud/names';
-import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
+import { CloudPath, MatchField, MemberField, pairMark, ReportField } from '../ground/cloud/names';
+import { firstChildInKeyOrder, readOnce, serverTime } from '../ground/cloud/operations';
 
 /**
  * What a report or block is about: a user record from the match strip (its user id is `id`) or a

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 
-import { Calls, roundTrip, readUntil, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import { Calls, roundTrip, readUntil, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
 import { partnerId } from './rooms';
 

@@ -1,8 +1,8 @@
 import { endBefore, get, limitToLast, onValue, orderByKey, push, query, ref, set, update, type Database } from 'firebase/database';
 
-import { CloudPath, MEMBER_LIST_STAMP, MessageField, RoomSummaryField } from '../app/cloud/names';
-import { compareKeys, serverTime } from '../app/cloud/operations';
-import type { MessageSender } from '../app/cloud/records';
+import { CloudPath, MEMBER_LIST_STAMP, MessageField, RoomSummaryField } from '../ground/cloud/names';
+import { compareKeys, serverTime } from '../ground/cloud/operations';
+import type { MessageSender } from '../ground/cloud/records';
 import { hasStoredPicture, PICTURE_URI_PREFIX } from './picture';
 
 /** Messages per page of the room's message window. */

@@ -1,17 +1,9 @@
 import { equalTo, orderByChild, push, query, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, MemberField, pairMark, roomParticipant } from '../app/cloud/names';
-import { firstChildInKeyOrder, readOnce, serverTime } from '../app/cloud/operations';
-import { idRoom } from '../app/utils';
-
-/** The other participant as the chat room is given it: a user record (`id`) or a conversation entry (`userid`). */
-export interface ChatPartner {
-  id?: string;
-  userid?: string;
-  username?: string;
-  photoURL?: string;
-  photoBase64?: string;
-}
+import { CloudPath, MemberField, pairMark, roomParticipant } from '../ground/cloud/names';
+import { firstChildInKeyOrder, readOnce, serverTime } from '../ground/cloud/operations';
+import type { ChatPartner } from '../ground/cloud/records';
+import { idRoom } from '../ground/utils';
 
 /** The other participant's id: a user record's `id`, otherwise a conversation entry's `userid`. */
 export function partnerId(partner: ChatPartner | null | undefined): string | undefined {

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { showAlert } from '../app/alert';
-import type { UserRecord } from '../app/cloud/records';
-import { GrayColor, ScreenWidth } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import { showAlert } from '../ground/alert';
+import type { UserRecord } from '../ground/cloud/records';
+import { GrayColor, ScreenWidth } from '../ground/theme';
 import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
 import { RoomEmpty } from './RoomEmpty';
 import { ListMatchShort } from './ListMatchShort';
@@ -19,7 +19,7 @@ import { subscribeMatchStrip } from './strip';
 jest.mock('./chatDatabase', () => ({ chatDatabase: () => 'the database' }));
 jest.mock('./strip', () => ({ ...jest.requireActual('./strip'), subscribeMatchStrip: jest.fn(() => jest.fn()) }));
 jest.mock('./reportBlock', () => ({ ...jest.requireActual('./reportBlock'), onReport: jest.fn(), onBlock: jest.fn() }));
-jest.mock('../app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ground/alert', () => ({ showAlert: jest.fn() }));
 // The system sheet does not exist in tests: record what is offered and answer as the user would.
 const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};
 jest.mock('@expo/react-native-action-sheet', () => ({

@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, update, type Database } from 'firebase/database';
 
-import type { UserRecord } from '../app/cloud/records';
-import { pairMark } from '../app/cloud/names';
-import { Calls, caughtEachOther, putUser, readUntil, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from './cloudTesting';
+import type { UserRecord } from '../ground/cloud/records';
+import { pairMark } from '../ground/cloud/names';
+import { Calls, caughtEachOther, putUser, readUntil, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 

@@ -1,9 +1,9 @@
 import { get, limitToLast, onValue, orderByChild, query, ref, type Database, type DataSnapshot } from 'firebase/database';
 
-import { CloudPath, MatchField } from '../app/cloud/names';
-import { compareKeys } from '../app/cloud/operations';
-import type { MatchRecord, UserRecord } from '../app/cloud/records';
-import { userCacheFor } from '../app/userCache';
+import { CloudPath, MatchField } from '../ground/cloud/names';
+import { compareKeys } from '../ground/cloud/operations';
+import type { MatchRecord, UserRecord } from '../ground/cloud/records';
+import { userCacheFor } from '../ground/userCache';
 
 /** How many of the latest matches the strip follows. */
 export const STRIP_MATCHES = 10;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { getDeviceKey } from '../app/deviceKeys';
+import { getDeviceKey } from '../ground/deviceKeys';
 
 /**
  * The current user's id from the device key `userid`, read once when the component mounts:

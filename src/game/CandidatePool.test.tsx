@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { dataAction } from '../app/actions';
+import { dataAction } from '../ground/actions';
 import { CandidatePool } from './CandidatePool';
-import { GameHarness, makeStore, recordingSounds, staticPoolSource, testDeps } from './gameTestDeps';
+import { GameHarness, makeStore, recordingSounds, staticPoolSource, testDeps } from './deps.testing';
 import type { PoolUser } from './pool';
-import { idle } from './testing';
+import { idle } from './game.testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));

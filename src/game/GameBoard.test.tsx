@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { dataAction } from '../app/actions';
+import { dataAction } from '../ground/actions';
 import { ChoiceRing } from './ChoiceRing';
 import { GameBoard } from './GameBoard';
-import { GameHarness, makeStore, recordingSounds, testDeps } from './gameTestDeps';
-import { fractionFor, scriptedRandom } from './testing';
+import { GameHarness, makeStore, recordingSounds, testDeps } from './deps.testing';
+import { fractionFor, scriptedRandom } from './game.testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));

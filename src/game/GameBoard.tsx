@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStoreProps } from '../app/store';
+import { useStoreProps } from '../ground/store';
 import { BACKDROP_FADE_MS, initialBackdrop, startBackdrop, type BackdropPictures } from './backdrop';
 import { CandidatePool } from './CandidatePool';
 import { ChoiceTarget } from './ChoiceTarget';

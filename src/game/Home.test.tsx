@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { dataAction } from '../app/actions';
+import { dataAction } from '../ground/actions';
 import { GameBoard } from './GameBoard';
-import { GameHarness, makeStore, testDeps } from './gameTestDeps';
+import { GameHarness, makeStore, testDeps } from './deps.testing';
 import Home from './Home';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Modal, StyleSheet, View } from 'react-native';
 
-import { getDeviceKey, setDeviceKey } from '../app/deviceKeys';
-import { connectStore, type StoreProps } from '../app/store';
-import { ScreenHeight, ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { getDeviceKey, setDeviceKey } from '../ground/deviceKeys';
+import { connectStore, type StoreProps } from '../ground/store';
+import { ScreenHeight, ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
 import { useNativeDriver } from './driver';

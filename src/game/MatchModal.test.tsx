@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScreenWidth } from '../app/theme';
-import { GameHarness, makeStore, testDeps } from './gameTestDeps';
+import { ScreenWidth } from '../ground/theme';
+import { GameHarness, makeStore, testDeps } from './deps.testing';
 import { BADGE_START_LEFT, MatchModal, SLIDE_DELAY_MS, SLIDE_MS } from './MatchModal';
-import { handTimers } from './testing';
+import { handTimers } from './game.testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));

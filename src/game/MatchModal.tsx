@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
 import { useNativeDriver } from './driver';
 import type { PoolUser } from './pool';

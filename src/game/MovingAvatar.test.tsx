@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { GameHarness, makeStore, testDeps } from './gameTestDeps';
+import { GameHarness, makeStore, testDeps } from './deps.testing';
 import { catchPoint, GAME_AREA, SCREEN_KIND } from './layout';
 import { MovingAvatar } from './MovingAvatar';
 import type { Timers } from './poolController';
-import { fractionFor, handTimers, scriptedRandom } from './testing';
+import { fractionFor, handTimers, scriptedRandom } from './game.testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));

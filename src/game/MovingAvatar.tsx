@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootState } from '../app/store';
+import type { RootState } from '../ground/store';
 import { AvatarPicture } from './AvatarPicture';
 import { playSoundChoice } from './catchSound';
 import { useGameDeps } from './deps';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { ScreenHeight, ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { ScreenHeight, ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
 import { useNativeDriver } from './driver';
 import { CAPTION_BACKING_OPACITY, handGeometry, runTutorial, type CaptionKey, type HandRotation, type TutorialValue } from './tutorial';

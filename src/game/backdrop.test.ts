@@ -1,6 +1,6 @@
 import { BACKDROP_FADE_MS, initialBackdrop, startBackdrop } from './backdrop';
 import { realTimers } from './poolController';
-import { fractionFor, scriptedRandom } from './testing';
+import { fractionFor, scriptedRandom } from './game.testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

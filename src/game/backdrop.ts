@@ -1,4 +1,4 @@
-import { randomIntFromInterval } from '../app/utils';
+import { randomIntFromInterval } from '../ground/utils';
 import type { Random } from './path';
 import { realTimers, type Timers } from './poolController';
 

@@ -14,7 +14,7 @@ import {
   ref,
   serverTime,
   update,
-} from '../app/cloud';
+} from '../ground/cloud';
 
 import type { PoolUser } from './pool';
 

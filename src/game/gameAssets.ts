@@ -1,4 +1,4 @@
-import { BACKDROPS, IMAGES, SOUNDS } from '../app/assets.generated';
+import { BACKDROPS, IMAGES, SOUNDS } from '../ground/assets.generated';
 import type { GameImages } from './deps';
 
 /** The packaged pictures and sounds the game draws and plays. */

@@ -1,8 +1,8 @@
 import { LayoutAnimation, Platform, UIManager } from 'react-native';
 import * as Device from 'expo-device';
 
-import { NAVIGATION_HEIGHT, TABBAR_HEIGHT } from '../app/bars';
-import { ScreenHeight, ScreenWidth } from '../app/theme';
+import { NAVIGATION_HEIGHT, TABBAR_HEIGHT } from '../ground/bars';
+import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import type { GameArea, Point } from './path';
 
 /** Which set of bottom offsets applies: iOS (and the web build), Android, or a notched iPhone. */

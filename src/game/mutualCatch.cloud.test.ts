@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { get, ref, type Database } from 'firebase/database';
 
-import { startMessagingCloud, type MessagingCloud } from '../chat/cloudTesting';
+import { startMessagingCloud, type MessagingCloud } from '../chat/cloud.testing';
 import { startCatchRule } from './catchRule';
 import type { PoolUser } from './pool';
 

@@ -2,7 +2,7 @@ import { Animated } from 'react-native';
 
 import { catchPoint, choiceTargetPosition } from './layout';
 import { bottomEdge, randomColor, randomXY2, trailAt, trailStops, utilsLocation, type GameArea, type Point } from './path';
-import { fractionFor, scriptedRandom } from './testing';
+import { fractionFor, scriptedRandom } from './game.testing';
 
 const iosPhone: GameArea = { W: 375, H: 667, navigationHeight: 64, tabbarHeight: 54 };
 const androidPhone: GameArea = { W: 375, H: 667, navigationHeight: 44, tabbarHeight: 64 };

@@ -1,4 +1,4 @@
-import { randomIntFromInterval } from '../app/utils';
+import { randomIntFromInterval } from '../ground/utils';
 
 /** A source of uniform fractions in [0, 1), as `Math.random`. */
 export type Random = () => number;

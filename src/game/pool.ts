@@ -1,4 +1,4 @@
-import { randomIntFromInterval } from '../app/utils';
+import { randomIntFromInterval } from '../ground/utils';
 import type { Random } from './path';
 
 /** The fields of a user record the pool and its avatars rely on; records arrive whole. */

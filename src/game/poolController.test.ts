@@ -1,6 +1,6 @@
 import type { PoolUser } from './pool';
 import { realTimers, startPool, type CaughtEntry, type PoolPrefs, type PoolSource, type Slot } from './poolController';
-import { idle } from './testing';
+import { idle } from './game.testing';
 
 /** An in-memory stand-in for the cloud reads, recording what the pool opened and closed. */
 function fakeSource(users: Record<string, PoolUser> = {}) {

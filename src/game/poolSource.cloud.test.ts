@@ -14,8 +14,8 @@ import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, 
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { waitFor } from '../../cloud/server.testing';
-import { pairMark } from '../app/cloud/names';
-import { createUserCache } from '../app/userCache';
+import { pairMark } from '../ground/cloud/names';
+import { createUserCache } from '../ground/userCache';
 import type { PoolUser } from './pool';
 import { startPool } from './poolController';
 import { firebasePoolSource } from './poolSource';

@@ -1,9 +1,9 @@
 import type { Database } from 'firebase/database';
 
-import { CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../app/cloud';
+import { CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../ground/cloud';
 
-import { userCacheFor, type UserCache } from '../app/userCache';
-import { getDeviceKey, getDeviceKeyJSON } from '../app/deviceKeys';
+import { userCacheFor, type UserCache } from '../ground/userCache';
+import { getDeviceKey, getDeviceKeyJSON } from '../ground/deviceKeys';
 import { isUsableId } from './catchRule';
 import { ageRangeFrom, DEFAULT_SEX_RANGE, type PoolUser } from './pool';
 import type { CaughtEntry, PoolPrefs, PoolSource } from './poolController';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { TitleColor } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import { TitleColor } from '../ground/theme';
 import { Button } from './Button';
 
 export type BackRightProps = {

@@ -1,6 +1,6 @@
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
-import { ScreenHeight, ScreenWidth, StreamColor } from '../app/theme';
+import { ScreenHeight, ScreenWidth, StreamColor } from '../ground/theme';
 
 export type BackgroundViewProps = {
   /** Colour of the lower half; white when absent. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-import { ScreenWidth, StreamColor } from '../app/theme';
+import { ScreenWidth, StreamColor } from '../ground/theme';
 
 const DIVIDER_COLOR = '#eee';
 

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
-import { BackDefaultColor } from '../app/theme';
+import { BackDefaultColor } from '../ground/theme';
 
 export type LineProps = {
   /** Inset from the parent's left edge. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Animated, Image, ImageSourcePropType, ImageStyle, StyleProp, StyleSheet, Text, TouchableOpacity, View, ViewStyle } from 'react-native';
 
-import { NAVIGATION_HEIGHT } from '../app/bars';
-import { byPlatform } from '../app/platform';
-import { ScreenWidth, StreamColor, TitleColor } from '../app/theme';
+import { NAVIGATION_HEIGHT } from '../ground/bars';
+import { byPlatform } from '../ground/platform';
+import { ScreenWidth, StreamColor, TitleColor } from '../ground/theme';
 import { useTapPause } from './useTapPause';
 
 /** Room left for the status bar above the bar's content. */

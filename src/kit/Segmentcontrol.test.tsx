@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { StreamColor, TitleColor } from '../app/theme';
+import { StreamColor, TitleColor } from '../ground/theme';
 import { Segmentcontrol, segmentBorder } from './Segmentcontrol';
 
 const titles = ['Day', 'Week', 'Month'];

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View, ViewStyle } from 'react-native';
 
-import { ScreenWidth, StreamColor, TitleColor } from '../app/theme';
+import { ScreenWidth, StreamColor, TitleColor } from '../ground/theme';
 
 const CORNER = 4;
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { BackDefaultColor, ScreenHeight, ScreenWidth, StreamColor } from '../app/theme';
+import { BackDefaultColor, ScreenHeight, ScreenWidth, StreamColor } from '../ground/theme';
 import { BackgroundView } from './BackgroundView';
 import { Line } from './Line';
 

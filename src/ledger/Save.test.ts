@@ -1,4 +1,4 @@
-import { restartLedger, setClock } from './testing';
+import { restartLedger, setClock } from './ledger.testing';
 import { toDecimal2 } from './toDecimal2';
 
 const MINUTE = 60_000;

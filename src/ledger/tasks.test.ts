@@ -1,14 +1,14 @@
 import { runSaga, stdChannel, type Task } from 'redux-saga';
-import { restartLedger } from './testing';
+import { restartLedger } from './ledger.testing';
 
 type Dispatched = { type: string; [key: string]: unknown };
 
 /** Runs the store's two watchers over the ledger tasks and records what they issue. */
 function startWatchers() {
   restartLedger(true);
-  const { createRootSaga } = jest.requireActual<typeof import('../app/sagas')>('../app/sagas');
+  const { createRootSaga } = jest.requireActual<typeof import('../ground/sagas')>('../ground/sagas');
   const { ledgerTasks } = jest.requireActual<typeof import('./tasks')>('./tasks');
-  const { dataAction } = jest.requireActual<typeof import('../app/actions')>('../app/actions');
+  const { dataAction } = jest.requireActual<typeof import('../ground/actions')>('../ground/actions');
   const channel = stdChannel<Dispatched>();
   const dispatched: Dispatched[] = [];
   const task: Task = runSaga({ channel, dispatch: (action: Dispatched) => dispatched.push(action), getState: () => ({}) }, createRootSaga(ledgerTasks));

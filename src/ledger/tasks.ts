@@ -1,7 +1,7 @@
 import { all, call, delay, put } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
-import type { BackgroundTasks } from '../app/sagas';
-import { ActionType } from '../app/actions';
+import type { BackgroundTasks } from '../ground/sagas';
+import { ActionType } from '../ground/actions';
 import { getMonth, getYear } from './DateManager';
 import { DatabaseManager } from './DatabaseManager';
 import { Save } from './Save';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { startCloud } from '../app/cloud';
-import type { UserRecord } from '../app/cloud/records';
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { byPlatform } from '../app/platform';
+import { IMAGES } from '../ground/assets.generated';
+import { startCloud } from '../ground/cloud';
+import type { UserRecord } from '../ground/cloud/records';
+import type { ScreenNavigation } from '../ground/routes';
+import { byPlatform } from '../ground/platform';
 import { chatDatabase } from '../chat/chatDatabase';
 import { openOrCreateRoom, toNavigator } from '../chat/rooms';
 import { useOwnId } from '../chat/useOwnId';

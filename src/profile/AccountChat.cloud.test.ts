@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { push, ref, serverTimestamp, update } from 'firebase/database';
 
-import { Calls, caughtEachOther, putUser, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloudTesting';
+import { Calls, caughtEachOther, putUser, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloud.testing';
 import { checkExistRoom, openOrCreateRoom } from '../chat/rooms';
 import { profileOf, watchProfile } from './AccountProfile';
 

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { byPlatform } from '../app/platform';
-import { ScreenWidth } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import { byPlatform } from '../ground/platform';
+import { ScreenWidth } from '../ground/theme';
 import { hasStoredPicture, PICTURE_URI_PREFIX } from '../chat/picture';
 import type { ShownProfile } from './AccountProfile';
 

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { GrayColor, ScreenWidth, StreamColor } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import { GrayColor, ScreenWidth, StreamColor } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { ageOf, genderKey, type ShownProfile } from './AccountProfile';
 
 /** Width of the rule and of the information rows. */

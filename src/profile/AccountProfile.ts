@@ -1,7 +1,7 @@
 import { get, onValue, ref, type Database } from 'firebase/database';
 
-import { CloudPath } from '../app/cloud/names';
-import type { UserRecord } from '../app/cloud/records';
+import { CloudPath } from '../ground/cloud/names';
+import type { UserRecord } from '../ground/cloud/records';
 import { birthDateOf } from '../chat/matchFull';
 
 /** What the profile view shows of a user record. */

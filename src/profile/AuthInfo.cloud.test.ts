@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { get, ref, serverTimestamp, set, type Database } from 'firebase/database';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
-import { isCompleteProfile } from '../app/launchRouter';
+import { isCompleteProfile } from '../ground/cloud/records';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';

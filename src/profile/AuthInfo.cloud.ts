@@ -1,7 +1,7 @@
 import { onValue, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, UserField } from '../app/cloud/names';
-import { readOnce, serverTime } from '../app/cloud/operations';
+import { CloudPath, UserField } from '../ground/cloud/names';
+import { readOnce, serverTime } from '../ground/cloud/operations';
 import type { ProfileUpdate } from './AuthInfo.values';
 
 /** The editor's reads and writes of the user record. */

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
 
-import { showAlert } from '../app/alert';
-import type { AlertButton } from '../app/alert.shared';
-import { cloudDatabase } from '../app/cloud';
-import { getDeviceKey } from '../app/deviceKeys';
-import { showImagePicker } from '../app/imagePicker';
-import type { ShowImagePicker } from '../app/imagePicker.shared';
+import { showAlert } from '../ground/alert';
+import type { AlertButton } from '../ground/alert.shared';
+import { cloudDatabase } from '../ground/cloud';
+import { getDeviceKey } from '../ground/deviceKeys';
+import { showImagePicker } from '../ground/imagePicker';
+import type { ShowImagePicker } from '../ground/imagePicker.shared';
 import { profileCloud, type ProfileCloud } from './AuthInfo.cloud';
 
 /** What the profile editor takes from the world; tests hand in their own. */

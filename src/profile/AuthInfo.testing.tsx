@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ImagePickerOptions, ImagePickerResponse } from '../app/imagePicker.shared';
+import type { ImagePickerOptions, ImagePickerResponse } from '../ground/imagePicker.shared';
 import AuthInfo from './AuthInfo';
 import { AuthInfoDepsContext, type AuthInfoDeps } from './AuthInfo.deps';
 import type { ProfileUpdate } from './AuthInfo.values';

@@ -3,12 +3,12 @@ import { Image, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View }
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { Picker } from '@react-native-picker/picker';
 
-import { IMAGES } from '../app/assets.generated';
-import type { GenderCode } from '../app/cloud/records';
-import type { ImagePickerOptions } from '../app/imagePicker.shared';
-import { StreamColor } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import type { GenderCode } from '../ground/cloud/records';
+import type { ImagePickerOptions } from '../ground/imagePicker.shared';
+import { StreamColor } from '../ground/theme';
 import { BorderedTextInput } from '../auth/BorderedTextInput';
-import { strings } from '../i18n';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { useAuthInfoDeps } from './AuthInfo.deps';
 import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';

@@ -1,4 +1,4 @@
-import type { AgeRange, GenderCode } from '../app/cloud/records';
+import type { AgeRange, GenderCode } from '../ground/cloud/records';
 
 /** The editor's working copy of the profile. */
 export interface ProfileValues {

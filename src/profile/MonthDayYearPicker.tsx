@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
 import { getLocales } from 'expo-localization';
 
-import { byPlatform } from '../app/platform';
+import { byPlatform } from '../ground/platform';
 import { clampDay, dayEntries, monthEntries, yearEntries, type PickerEntry } from './MonthDayYearPicker.dates';
 
 export type PickerReport = (value: number, index: number) => void;

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { bindActionCreators } from 'redux';
 
-import { dataAction, type BoundDataAction } from '../app/actions';
-import { createAppStore } from '../app/store';
+import { dataAction, type BoundDataAction } from '../ground/actions';
+import { createAppStore } from '../ground/store';
 import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { SettingScreen } from './Setting';
 import type { SettingDeps } from './SettingLogout';
 
 jest.mock('./SettingProviders', () => ({ settingDeps: {} }));
-jest.mock('../app/cloud', () => ({ startCloud: jest.fn() }));
+jest.mock('../ground/cloud', () => ({ startCloud: jest.fn() }));
 
 const facebookUser: FacebookLoginData = { credentials: { token: 'fb-token', userId: 'fb1' } };
 const phoneToken: PhoneAccessToken = { accountId: 'pn1', token: 'pn-token' };

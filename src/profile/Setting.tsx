@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { startCloud } from '../app/cloud';
-import type { ScreenNavigation } from '../app/navigation/routes';
-import { connectStore, type StoreProps } from '../app/store';
-import { BackDefaultColor, ScreenWidth, TabColor } from '../app/theme';
+import { IMAGES } from '../ground/assets.generated';
+import { startCloud } from '../ground/cloud';
+import type { ScreenNavigation } from '../ground/routes';
+import { connectStore, type StoreProps } from '../ground/store';
+import { BackDefaultColor, ScreenWidth, TabColor } from '../ground/theme';
 import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
-import { strings, type StringKey } from '../i18n';
+import { strings, type StringKey } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { settingDeps } from './SettingProviders';
 import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser, type SettingDeps } from './SettingLogout';

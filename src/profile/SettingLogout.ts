@@ -1,5 +1,5 @@
-import type { BoundDataAction } from '../app/actions';
-import { LOGOUT_PN } from '../app/broadcast';
+import type { BoundDataAction } from '../ground/actions';
+import { LOGOUT_PN } from '../ground/broadcast';
 import type { FacebookLoginData, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 
 /** The sign-in facilities the settings use. */

@@ -1,4 +1,4 @@
-import { broadcastData } from '../app/broadcast';
+import { broadcastData } from '../ground/broadcast';
 import { accountKit } from '../auth/providers/accountKit';
 import { facebookLogin } from '../auth/providers/facebookLogin';
 import { firebaseAuth } from '../auth/providers/firebaseAuth';

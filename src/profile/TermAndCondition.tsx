@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { IMAGES } from '../app/assets.generated';
-import { GrayColor, ScreenWidth } from '../app/theme';
-import { strings } from '../i18n';
+import { IMAGES } from '../ground/assets.generated';
+import { GrayColor, ScreenWidth } from '../ground/theme';
+import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 
 export interface TermAndConditionProps {

@@ -13,8 +13,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { startCloud } from '../../app/cloud';
-import { LOCAL_CLOUD } from '../../app/config';
+import { startCloud } from '../../ground/cloud';
+import { LOCAL_CLOUD } from '../../ground/config';
 import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
 

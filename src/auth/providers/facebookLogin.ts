@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LOCAL_CLOUD } from '../../app/config';
+import { LOCAL_CLOUD } from '../../ground/config';
 import { consentChannel } from './appServices';
 import { createFacebookLogin } from './facebookLoginCore';
 import { createFacebookSdkLogin, type FacebookSdkModule } from './facebookSdkLogin';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { browserPopupRedirectResolver, FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
 
-import { LOCAL_CLOUD } from '../../app/config';
+import { LOCAL_CLOUD } from '../../ground/config';
 import { consentChannel } from './appServices';
 import { authInstance } from './firebaseAuth';
 import { createFacebookLogin } from './facebookLoginCore';

@@ -1,6 +1,6 @@
 import { browserPopupRedirectResolver, indexedDBLocalPersistence } from 'firebase/auth';
 
-import { LOCAL_CLOUD } from '../../app/config';
+import { LOCAL_CLOUD } from '../../ground/config';
 import { appAuthInstance, createFirebaseAuthFacility } from './authFacility';
 import { chooseProviders } from './providerChoice';
 import type { FirebaseAuthFacility } from './types';

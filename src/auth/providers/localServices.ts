@@ -1,4 +1,4 @@
-import { LOCAL_CLOUD } from '../../app/config';
+import { LOCAL_CLOUD } from '../../ground/config';
 
 /** A refusal or failure of one of the local cloud's sign-in services. */
 export class ServiceError extends Error {

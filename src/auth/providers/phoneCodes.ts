@@ -1,6 +1,6 @@
 import { signInWithPhoneNumber } from 'firebase/auth';
 
-import { LOCAL_CLOUD } from '../../app/config';
+import { LOCAL_CLOUD } from '../../ground/config';
 import { authInstance } from './firebaseAuth';
 import { localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
 import { chooseProviders } from './providerChoice';

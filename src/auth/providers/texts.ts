@@ -1,4 +1,4 @@
-import { locale, type Locale } from '../../i18n';
+import { locale, type Locale } from '../../ground/i18n';
 
 /**
  * The texts of the sign-in services' own views (the Facebook consent and the phone

@@ -20,7 +20,7 @@ import { servePageScript } from '../../../e2e/pageSite';
 
 const PAGE_SCRIPT = `
 import { firebaseAuth } from './src/auth/providers/firebaseAuth';
-import { cloudDatabase, onValue, ref } from './src/app/cloud';
+import { cloudDatabase, onValue, ref } from './src/ground/cloud';
 
 const page = window as unknown as Record<string, unknown>;
 page.states = [];

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { IMAGES } from '../../app/assets.generated';
-import { TitleColor } from '../../app/theme';
+import { IMAGES } from '../../ground/assets.generated';
+import { TitleColor } from '../../ground/theme';
 
 /** The titles of the two kinds of money, by `inEx`. */
 export const IN_EX_TITLES = ['Chi tiêu', 'Thu nhập'] as const;

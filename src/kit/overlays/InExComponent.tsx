@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
-import { ScreenWidth, TabColor } from '../../app/theme';
+import { ScreenWidth, TabColor } from '../../ground/theme';
 import { pictureOf } from '../../ledger/pictures';
 import { fadeTo } from './fade';
 import { modalLayer } from './layer';

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
-import { BackDefaultColor, ScreenWidth, TabColor } from '../../app/theme';
+import { BackDefaultColor, ScreenWidth, TabColor } from '../../ground/theme';
 import { SHARE_JSON } from '../../ledger/catalogue';
 import { pictureOf } from '../../ledger/pictures';
 import { fadeTo } from './fade';

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
-import { ScreenWidth } from '../../app/theme';
+import { ScreenWidth } from '../../ground/theme';
 import { fadeTo } from './fade';
 import { confirmRemark, pickerSetup, type PickerMode, type PickerSetup } from './pickerModes';
 import type { PickerEntry } from './wheel/types';

@@ -1,7 +1,7 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
-import { ScreenWidth } from '../../app/theme';
+import { ScreenWidth } from '../../ground/theme';
 import { modalLayer } from './layer';
 
 export type ToastProps = {

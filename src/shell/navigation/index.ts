@@ -6,4 +6,4 @@ export type { RouteController, RouteDescriptor, RouteOptions } from './getContro
 export { TabIcon } from './TabIcon';
 export { screens } from './screens';
 export type { ScreenName } from './screens';
-export type * from './routes';
+export type * from '../../ground/routes';

@@ -121,3 +121,21 @@ export function memberRecordsOf(list: MemberList | null | undefined): [string, M
   if (!list) return [];
   return Object.entries(list).filter((entry): entry is [string, MemberRecord] => typeof entry[1] === 'object' && entry[1] !== null);
 }
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A record is a complete profile once it holds a birthday, a gender and a user name. */
+export function isCompleteProfile(record: Record<string, unknown>): boolean {
+  return !isEmpty(record.birthday) && !isEmpty(record.sex) && !isEmpty(record.username);
+}
+
+/** The other participant as the chat room is given it: a user record (`id`) or a conversation entry (`userid`). */
+export interface ChatPartner {
+  id?: string;
+  userid?: string;
+  username?: string;
+  photoURL?: string;
+  photoBase64?: string;
+}

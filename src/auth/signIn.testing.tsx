@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { TouchableOpacity } from 'react-native';
 
-import type { DeviceKeyName } from '../app/deviceKeys';
+import type { DeviceKeyName } from '../ground/deviceKeys';
 import { AuthDepsContext, type AuthDeps } from './deps';
 import type { AuthUser, FacebookCallback, PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginButtonProps } from './providers/types';
 import type { SignInEntry } from './userRecord';

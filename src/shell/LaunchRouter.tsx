@@ -5,14 +5,14 @@ import Auth from '../auth/Auth';
 import { ProviderHost, providers } from '../auth/appDeps';
 import { SCREEN_KIND } from '../game/layout';
 import AuthInfo from '../profile/AuthInfo';
-import { AlertHost } from './alert';
+import { AlertHost } from '../ground/alert';
 import { MyApp } from './navigation/mainScreens';
-import { registerListenerBroadCast, removeListenerBroadCast } from './broadcast';
-import { cloudDatabase } from './cloud';
-import { setDeviceKey } from './deviceKeys';
+import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
+import { cloudDatabase } from '../ground/cloud';
+import { setDeviceKey } from '../ground/deviceKeys';
 import { createLaunchRouter, INITIAL_SCREEN, tabBarOnPressFor, type LaunchRouter as Router, type LaunchRouterDeps, type RouterScreen } from './launchRouter';
-import { useStoreProps } from './store';
-import { StreamColor } from './theme';
+import { useStoreProps } from '../ground/store';
+import { StreamColor } from '../ground/theme';
 
 /** A tab of the main navigator, as handed to `tabBarOnPress`. */
 export interface TabRoute {

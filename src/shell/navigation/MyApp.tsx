@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { ChatActionSheetProvider } from '../../chat/actionSheet';
 import { getController, ScreenInputsContext, type RouteDescriptor } from './getController';
 import { MyTab } from './MyTab';
-import type { RootStackParamList, ScreenInputs } from './routes';
+import type { RootStackParamList, ScreenInputs } from '../../ground/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import updateLocale from 'dayjs/plugin/updateLocale';
 
-import { strings } from '../i18n';
+import { strings } from './i18n';
 
 // Default thresholds and rounding: up to 44 s "a few seconds", 45-89 s "a minute", then whole
 // minutes to 44, "an hour" to 89 min, whole hours to 21, then "a day".

@@ -1,9 +1,10 @@
 import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
-import type { BroadCastEntry, BroadCastHandler } from './broadcast';
-import { CloudPath } from './cloud/names';
-import type { DeviceKeyName } from './deviceKeys';
+import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
+import { CloudPath } from '../ground/cloud/names';
+import { isCompleteProfile } from '../ground/cloud/records';
+import type { DeviceKeyName } from '../ground/deviceKeys';
 
 /** A provider's sign-in flag: not answered yet, signed out, signed in. */
 export type SignInFlag = -1 | 1 | 2;
@@ -55,18 +56,9 @@ export function phoneRetryDelay(failures: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /** Text for a device key: text as it is, other values as JSON. */
 function keyText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A record is a complete profile once it holds a birthday, a gender and a user name. */
-export function isCompleteProfile(record: Record<string, unknown>): boolean {
-  return !isEmpty(record.birthday) && !isEmpty(record.sex) && !isEmpty(record.username);
 }
 
 /** `Configs` closes the service when it exists and its `Active` is not 1 as a number. */

@@ -12,9 +12,10 @@ import { get, ref, remove, serverTimestamp, set, update, type Database } from 'f
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
-import type { BroadCastEntry } from './broadcast';
-import type { DeviceKeyName } from './deviceKeys';
-import { createLaunchRouter, isCompleteProfile, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
+import type { BroadCastEntry } from '../ground/broadcast';
+import type { DeviceKeyName } from '../ground/deviceKeys';
+import { isCompleteProfile } from '../ground/cloud/records';
+import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
 import { waitFor } from '../../cloud/server.testing';
 
 let cloud: IdentityCloud;

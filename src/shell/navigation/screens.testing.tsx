@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { RootState } from '../store';
+import type { RootState } from '../../ground/store';
 
 export const mounted: string[] = [];
 

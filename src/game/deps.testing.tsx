@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { createAppStore } from '../app/store';
+import { createAppStore } from '../ground/store';
 import { defaultGameDeps, GameDepsContext, type GameDeps } from './deps';
 import type { PoolUser } from './pool';
 import type { CaughtEntry, PoolSource } from './poolController';

@@ -3,8 +3,8 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { createContext, useContext, type ComponentType } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { strings } from '../../i18n';
-import type { ScreenInputs } from './routes';
+import { strings } from '../../ground/i18n';
+import type { ScreenInputs } from '../../ground/routes';
 import { screens, type ScreenName } from './screens';
 import { TabIcon } from './TabIcon';
 

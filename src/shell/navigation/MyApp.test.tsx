@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createAppStore } from '../store';
+import { createAppStore } from '../../ground/store';
 import { MyApp, STACK_ROUTES } from './MyApp';
-import type { TabBarOnPress } from './routes';
-import { mounted } from './testScreens';
+import type { TabBarOnPress } from '../../ground/routes';
+import { mounted } from './screens.testing';
 
-jest.mock('./screens', () => jest.requireActual('./testScreens'));
+jest.mock('./screens', () => jest.requireActual('./screens.testing'));
 
 beforeEach(() => {
   mounted.length = 0;

@@ -9,8 +9,8 @@ import { get, ref, serverTimestamp, set, update, type Database } from 'firebase/
 
 import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import { readUntil, roundTrip, waitFor } from '../../cloud/server.testing';
-import { pairMark, roomParticipant } from '../app/cloud/names';
-import type { UserRecord } from '../app/cloud/records';
+import { pairMark, roomParticipant } from '../ground/cloud/names';
+import type { UserRecord } from '../ground/cloud/records';
 
 export { readUntil, roundTrip, waitFor };
 

@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
 
-import { strings } from '../i18n';
+import { strings } from './i18n';
 import { encodePicked, errorText, type ImagePickerOptions, type ImagePickerResponse } from './imagePicker.shared';
 
 export type { ImagePickerOptions, ImagePickerResponse, ShowImagePicker } from './imagePicker.shared';

@@ -1,4 +1,4 @@
-import { createAppStore } from './store';
+import { createAppStore } from '../ground/store';
 import { ledgerTasks } from '../ledger/tasks';
 
 // Created when this module loads, before any component mounts.

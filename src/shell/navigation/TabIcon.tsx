@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { byPlatform } from '../platform';
+import { byPlatform } from '../../ground/platform';
 
 export const TAB_ICON_SIZE = byPlatform(25, 30);
 const DOT_SIZE = 10;

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { LOGOUT_PN, broadcastData } from './broadcast';
+import { LOGOUT_PN, broadcastData } from '../ground/broadcast';
 import LaunchRouter, { LaunchRouterView, type LaunchRouterWorld, type MainNavigatorProps, type RouterScreens } from './LaunchRouter';
 import { LOGOUT_PN_BROADCAST, tabBarOnPressFor } from './launchRouter';
-import { createAppStore } from './store';
+import { createAppStore } from '../ground/store';
 
 jest.mock('../auth/appDeps', () => ({ appAuthDeps: null, providers: {}, ProviderHost: () => null }));
 jest.mock('../auth/Auth', () => {
@@ -99,7 +99,7 @@ describe('the router in the app', () => {
       setDeviceKey: () => undefined,
       log: () => undefined,
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-      bus: jest.requireActual('./broadcast'),
+      bus: jest.requireActual('../ground/broadcast'),
     };
     return { w, calls };
   }

@@ -1,11 +1,11 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useContext } from 'react';
 
-import { IMAGES } from '../assets.generated';
-import { TABBAR_BACK_COLOR, TABBAR_FONT_COLOR_NORMAL, TABBAR_FONT_COLOR_SELECT, TABBAR_FONT_SIZE, TABBAR_HEIGHT } from '../bars';
-import { strings } from '../../i18n';
+import { IMAGES } from '../../ground/assets.generated';
+import { TABBAR_BACK_COLOR, TABBAR_FONT_COLOR_NORMAL, TABBAR_FONT_COLOR_SELECT, TABBAR_FONT_SIZE, TABBAR_HEIGHT } from '../../ground/bars';
+import { strings } from '../../ground/i18n';
 import { getController, ScreenInputsContext } from './getController';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../../ground/routes';
 import { TAB_ICON_SIZE } from './TabIcon';
 
 const Tab = createBottomTabNavigator<TabParamList>();
