@@ -17,4 +17,26 @@ module.exports = defineConfig([
       'tsconfig.*.json',
     ],
   },
+  // The layers of src/: the ground imports nothing above it, the kit no feature, no feature the shell.
+  ...layer(['src/ground/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger', 'kit'], 'the ground imports nothing above it'),
+  ...layer(['src/kit/**'], ['shell'], 'the kit sits below the shell'),
+  ...layer(['src/auth/**', 'src/chat/**', 'src/game/**', 'src/profile/**', 'src/ledger/**'], ['shell'], 'features sit below the shell'),
+  ...layer(['src/shell/**'], [], ''),
 ]);
+
+/** One rule block per layer; app code also reaches the database only through src/ground/cloud. */
+function layer(files, above, message) {
+  const patterns = above.map((folder) => ({ group: [`**/${folder}`, `**/${folder}/**`], message }));
+  const database = [
+    { group: ['firebase/database'], message: 'reach the database through src/ground/cloud' },
+    { group: ['**/ground/cloud/*', '**/ground/cloud/**', '!**/ground/cloud/index'], message: 'import src/ground/cloud, not its files' },
+  ];
+  return [
+    { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...database] }] } },
+    // Tests build their own SDK clients for the local cloud; the ground's cloud folder is the entry itself.
+    {
+      files: [...files.map((f) => f.replace('**', '**/*.{test,testing}.{ts,tsx}')), 'src/ground/cloud/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    },
+  ];
+}

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { get, onValue, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { get, onValue, ref, serverTime, set, type Database } from '../ground/cloud';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { DeviceKeyName } from '../ground/deviceKeys';
@@ -42,7 +42,7 @@ async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Da
 
 /** Writes a record as the operator, stamped by the server as the rules require, and gives it as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTimestamp() });
+  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
   return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 

@@ -1,8 +1,19 @@
-import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
+import {
+  equalTo,
+  orderByChild,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+  CloudPath,
+  UserField,
+  existsByCount,
+  serverTime,
+  type UserRecord,
+  type Written,
+} from '../ground/cloud';
 
-import { CloudPath, UserField } from '../ground/cloud/names';
-import { existsByCount, serverTime } from '../ground/cloud/operations';
-import type { UserRecord, Written } from '../ground/cloud/records';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { UserRecord } from '../ground/cloud/records';
+import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';

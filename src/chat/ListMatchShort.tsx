@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { UserRecord } from '../ground/cloud/records';
+import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor } from '../ground/theme';
 import { strings } from '../ground/i18n';

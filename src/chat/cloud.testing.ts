@@ -5,12 +5,10 @@
  * users who take no part in it, and user ids new to the tree for every case so cases never see
  * each other's records.
  */
-import { get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { get, ref, serverTime, set, update, type Database, pairMark, roomParticipant, type UserRecord } from '../ground/cloud';
 
 import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import { readUntil, roundTrip, waitFor } from '../../cloud/server.testing';
-import { pairMark, roomParticipant } from '../ground/cloud/names';
-import type { UserRecord } from '../ground/cloud/records';
 
 export { readUntil, roundTrip, waitFor };
 
@@ -67,7 +65,7 @@ export async function putUser(db: Database, id: string, fields: Partial<Omit<Use
     photoURL: '',
     photoBase64: '',
     ...fields,
-    LastUpdateTime: serverTimestamp(),
+    LastUpdateTime: serverTime(),
   };
   await set(ref(db, `Users/${id}`), user);
   return (await valueAt<UserRecord>(db, `Users/${id}`)) as UserRecord;
@@ -98,7 +96,7 @@ export class Calls<T> {
 
 /** Leaves two users having caught each other, as the catch rule does on both phones: what matches and rooms need. */
 export async function caughtEachOther(operator: Database, a: string, b: string): Promise<void> {
-  await update(ref(operator), { [pairMark(a, b, 'Catch')]: serverTimestamp(), [pairMark(b, a, 'Catch')]: serverTimestamp() });
+  await update(ref(operator), { [pairMark(a, b, 'Catch')]: serverTime(), [pairMark(b, a, 'Catch')]: serverTime() });
 }
 
 /** Makes `a` and `b` the two participants of a room, as opening it does, without the memberships. */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { push, ref, serverTime, set, type Database } from '../ground/cloud';
 
 import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { subscribeConversations } from './conversations';
@@ -123,7 +123,7 @@ describe('the conversation list against the local cloud', () => {
 
   test('blocking from the list removes the conversation there; the room and the other side stay', async () => {
     const { mine, hers, me, anna, roomId } = await pair();
-    await push(ref(mine, `Matchs/${me}`), { UserMatch: anna, Block: false, LastUpdateTime: serverTimestamp() });
+    await push(ref(mine, `Matchs/${me}`), { UserMatch: anna, Block: false, LastUpdateTime: serverTime() });
     await send(hers, roomId, anna, me, 'hi');
     const myList = followList(mine, me);
     const [row] = await myList.shown.until((rows) => rows.length === 1, 'the row');
@@ -154,7 +154,7 @@ describe('the conversation list against the local cloud', () => {
 
     // The stamp of the message reloads the list, although it lies outside the window of the newest 20.
     const [latest, sender] = [others[20], await cloud.phone(others[20])];
-    await set(ref(sender, `Chats/${me}-20`), { userid: latest, lastMess: 'written', seen: 0, LastUpdateTime: serverTimestamp() });
+    await set(ref(sender, `Chats/${me}-20`), { userid: latest, lastMess: 'written', seen: 0, LastUpdateTime: serverTime() });
     await send(sender, `${me}-20`, latest, me, 'are you there?');
     const rows = await list.shown.until((shown) => shown[0]?.entry.lastMess === 'are you there?', 'a reload after the stamp');
     assert.equal(rows[0].unread, true);

@@ -1,6 +1,5 @@
-import { limitToLast, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
+import { limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField } from '../ground/cloud';
 
-import { CloudPath, MemberField } from '../ground/cloud/names';
 import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
 

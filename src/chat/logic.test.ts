@@ -4,7 +4,7 @@ import { loadEarlierFlag, senderOf, toChatItems } from './room';
 import { partnerId } from './rooms';
 import { createStripDeliveries } from './strip';
 import { targetUserId } from './reportBlock';
-import type { UserRecord } from '../ground/cloud/records';
+import type { UserRecord } from '../ground/cloud';
 
 describe('the load-earlier flag', () => {
   test.each([

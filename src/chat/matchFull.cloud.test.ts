@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, set } from 'firebase/database';
+import { push, ref, set, type UserRecord } from '../ground/cloud';
 
-import type { UserRecord } from '../ground/cloud/records';
 import { putUser, startMessagingCloud, type MessagingCloud } from './cloud.testing';
 import { loadMatchFull } from './matchFull';
 

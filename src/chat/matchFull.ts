@@ -1,8 +1,5 @@
-import { limitToLast, orderByChild, query, ref, type Database } from 'firebase/database';
+import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readOnce, type MatchRecord, type UserRecord } from '../ground/cloud';
 
-import { CloudPath, MatchField } from '../ground/cloud/names';
-import { readOnce } from '../ground/cloud/operations';
-import type { MatchRecord, UserRecord } from '../ground/cloud/records';
 import { childrenInKeyOrder, readUserRecord } from './strip';
 
 /** How many of the latest matches the full list shows. */

@@ -1,7 +1,5 @@
-import { get, ref, type Database } from 'firebase/database';
+import { get, ref, type Database, CloudPath, type MemberRecord, type RoomSummary, type UserRecord } from '../ground/cloud';
 
-import { CloudPath } from '../ground/cloud/names';
-import type { MemberRecord, RoomSummary, UserRecord } from '../ground/cloud/records';
 import { userCacheFor } from '../ground/userCache';
 
 /**

@@ -1,7 +1,20 @@
-import { equalTo, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
-
-import { CloudPath, MatchField, MemberField, pairMark, ReportField } from '../ground/cloud/names';
-import { firstChildInKeyOrder, readOnce, serverTime } from '../ground/cloud/operations';
+import {
+  equalTo,
+  orderByChild,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+  CloudPath,
+  MatchField,
+  MemberField,
+  pairMark,
+  ReportField,
+  firstChildInKeyOrder,
+  readOnce,
+  serverTime,
+} from '../ground/cloud';
 
 /**
  * What a report or block is about: a user record from the match strip (its user id is `id`) or a

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { push, ref, serverTime, set, update, type Database } from '../ground/cloud';
 
 import { Calls, roundTrip, readUntil, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { openChatRoom, type ChatItem, type RoomSelf } from './room';
@@ -195,7 +195,7 @@ describe('the chat room against the local cloud', () => {
     await roundTrip(db);
     assert.equal(await valueAt(db, `Messages/${roomId}`), null);
     room.close();
-    await push(ref(await cloud.phone('x'), `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTimestamp() });
+    await push(ref(await cloud.phone('x'), `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTime() });
     await roundTrip(db);
     assert.equal(shown.values.length, 0);
     assert.equal(await valueAt(db, `Chats/${roomId}`), null, 'no seen mark from a closed room');

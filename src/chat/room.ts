@@ -1,8 +1,24 @@
-import { endBefore, get, limitToLast, onValue, orderByKey, push, query, ref, set, update, type Database } from 'firebase/database';
+import {
+  endBefore,
+  get,
+  limitToLast,
+  onValue,
+  orderByKey,
+  push,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+  CloudPath,
+  MEMBER_LIST_STAMP,
+  MessageField,
+  RoomSummaryField,
+  compareKeys,
+  serverTime,
+  type MessageSender,
+} from '../ground/cloud';
 
-import { CloudPath, MEMBER_LIST_STAMP, MessageField, RoomSummaryField } from '../ground/cloud/names';
-import { compareKeys, serverTime } from '../ground/cloud/operations';
-import type { MessageSender } from '../ground/cloud/records';
 import { hasStoredPicture, PICTURE_URI_PREFIX } from './picture';
 
 /** Messages per page of the room's message window. */

@@ -1,8 +1,21 @@
-import { equalTo, orderByChild, push, query, ref, update, type Database } from 'firebase/database';
+import {
+  equalTo,
+  orderByChild,
+  push,
+  query,
+  ref,
+  update,
+  type Database,
+  CloudPath,
+  MemberField,
+  pairMark,
+  roomParticipant,
+  firstChildInKeyOrder,
+  readOnce,
+  serverTime,
+  type ChatPartner,
+} from '../ground/cloud';
 
-import { CloudPath, MemberField, pairMark, roomParticipant } from '../ground/cloud/names';
-import { firstChildInKeyOrder, readOnce, serverTime } from '../ground/cloud/operations';
-import type { ChatPartner } from '../ground/cloud/records';
 import { idRoom } from '../ground/utils';
 
 /** The other participant's id: a user record's `id`, otherwise a conversation entry's `userid`. */

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import { showAlert } from '../ground/alert';
-import type { UserRecord } from '../ground/cloud/records';
+import type { UserRecord } from '../ground/cloud';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
 import { RoomEmpty } from './RoomEmpty';

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { get, limitToLast, query, ref } from 'firebase/database';
+import { get, limitToLast, query, ref } from '../ground/cloud';
 
 import { caughtEachOther, putUser, readUntil, startMessagingCloud, type MessagingCloud } from './cloud.testing';
 import { setChats, setMessages, updateMembers } from './room';

@@ -4,10 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, update, type Database } from 'firebase/database';
+import { push, ref, serverTime, update, type Database, type UserRecord, pairMark } from '../ground/cloud';
 
-import type { UserRecord } from '../ground/cloud/records';
-import { pairMark } from '../ground/cloud/names';
 import { Calls, caughtEachOther, putUser, readUntil, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
@@ -21,7 +19,7 @@ after(() => cloud.stop());
 /** A match record in the owner's list, written from the owner's phone once the two have caught each other. */
 async function addMatch(db: Database, ownerId: string, otherId: string) {
   await caughtEachOther(cloud.operator, ownerId, otherId);
-  return push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTimestamp() });
+  return push(ref(db, `Matchs/${ownerId}`), { UserMatch: otherId, Block: false, LastUpdateTime: serverTime() });
 }
 
 function follow(db: Database, meId: string) {
@@ -56,8 +54,8 @@ describe('the match strip against the local cloud', () => {
     await caughtEachOther(cloud.operator, me, anna);
     const key = push(ref(hers, `Matchs/${me}`)).key as string;
     await update(ref(hers), {
-      [`Matchs/${me}/${key}`]: { UserMatch: anna, Block: false, LastUpdateTime: serverTimestamp() },
-      [pairMark(anna, me, 'Match')]: serverTimestamp(),
+      [`Matchs/${me}/${key}`]: { UserMatch: anna, Block: false, LastUpdateTime: serverTime() },
+      [pairMark(anna, me, 'Match')]: serverTime(),
     });
     await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
     assert.deepEqual(strip.ids(), [anna]);
@@ -127,11 +125,11 @@ describe('the match strip against the local cloud', () => {
     const anna = await putUser(cloud.operator, cloud.newId('anna'));
     const bob = cloud.newId('bob');
     // Two rooms with one user are what two phones opening at once leave; the operator lays them out.
-    const a1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const a2 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTimestamp() });
-    const b1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTimestamp() });
-    await push(ref(cloud.operator, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTimestamp() });
-    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() });
+    const a1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r1', ToUser: anna.id, LastUpdateTime: serverTime() });
+    const a2 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r2', ToUser: anna.id, LastUpdateTime: serverTime() });
+    const b1 = await push(ref(cloud.operator, `Members/${me}`), { RoomID: 'r3', ToUser: bob, LastUpdateTime: serverTime() });
+    await push(ref(cloud.operator, `Members/${anna.id}`), { RoomID: 'r1', ToUser: me, LastUpdateTime: serverTime() });
+    await update(ref(db, `Members/${me}`), { LastUpdateTime: serverTime() });
 
     onBlock({ db, meId: me, notify: () => undefined }, { userid: anna.id });
     const list = (await readUntil(

@@ -1,8 +1,19 @@
-import { get, limitToLast, onValue, orderByChild, query, ref, type Database, type DataSnapshot } from 'firebase/database';
+import {
+  get,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+  type DataSnapshot,
+  CloudPath,
+  MatchField,
+  compareKeys,
+  type MatchRecord,
+  type UserRecord,
+} from '../ground/cloud';
 
-import { CloudPath, MatchField } from '../ground/cloud/names';
-import { compareKeys } from '../ground/cloud/operations';
-import type { MatchRecord, UserRecord } from '../ground/cloud/records';
 import { userCacheFor } from '../ground/userCache';
 
 /** How many of the latest matches the strip follows. */

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { get, ref, set, type Database } from '../ground/cloud';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { startCatchRule } from './catchRule';

@@ -1,6 +1,5 @@
-import type { Database } from 'firebase/database';
-
 import {
+  type Database,
   CatchField,
   CaughtField,
   CloudPath,

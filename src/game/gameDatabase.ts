@@ -1,6 +1,4 @@
-import type { Database } from 'firebase/database';
-
-import { cloudDatabase } from '../ground/cloud';
+import { type Database, cloudDatabase } from '../ground/cloud';
 
 /** The cloud database the game reads and writes, started on first use. */
 export function gameDatabase(): Database {

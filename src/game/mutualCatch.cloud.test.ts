@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { get, ref, type Database } from 'firebase/database';
+import { get, ref, type Database } from '../ground/cloud';
 
 import { startMessagingCloud, type MessagingCloud } from '../chat/cloud.testing';
 import { startCatchRule } from './catchRule';

@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { get, push, ref, serverTime, set, update, type Database, pairMark } from '../ground/cloud';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { waitFor } from '../../cloud/server.testing';
-import { pairMark } from '../ground/cloud/names';
 import { createUserCache } from '../ground/userCache';
 import type { PoolUser } from './pool';
 import { startPool } from './poolController';
@@ -54,7 +54,7 @@ before(async () => {
     { id: 'noage', sex: '0' },
   ];
   // Each user writes its own record.
-  await Promise.all(users.map((u) => set(ref(signedIn(u.id as string), `Users/${u.id}`), { ...u, LastUpdateTime: serverTimestamp() })));
+  await Promise.all(users.map((u) => set(ref(signedIn(u.id as string), `Users/${u.id}`), { ...u, LastUpdateTime: serverTime() })));
 });
 
 after(async () => {
@@ -119,7 +119,7 @@ describe('the pool’s reads', () => {
 
   test('the caught-me list follows the newest caught records, and user reads give records or null', async () => {
     const source = firebasePoolSource(db);
-    await push(ref(db, 'Caughts/u22'), { UserCaught: 'u30', LastUpdateTime: serverTimestamp() });
+    await push(ref(db, 'Caughts/u22'), { UserCaught: 'u30', LastUpdateTime: serverTime() });
     const caughts = await firstDelivery((d) => source.subscribeCaughts('u22', d));
     assert.deepEqual(
       Object.values(caughts ?? {}).map((c) => c.UserCaught),
@@ -148,8 +148,8 @@ describe('the pool’s reads', () => {
     const caught = (by: string) => {
       const key = push(ref(signedIn(by), `Caughts/${me}`)).key as string;
       return update(ref(signedIn(by)), {
-        [`Caughts/${me}/${key}`]: { UserCaught: by, LastUpdateTime: serverTimestamp() },
-        [pairMark(by, me, 'Catch')]: serverTimestamp(),
+        [`Caughts/${me}/${key}`]: { UserCaught: by, LastUpdateTime: serverTime() },
+        [pairMark(by, me, 'Catch')]: serverTime(),
       });
     };
     const catchers = () =>

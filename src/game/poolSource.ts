@@ -1,6 +1,4 @@
-import type { Database } from 'firebase/database';
-
-import { CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../ground/cloud';
+import { type Database, CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../ground/cloud';
 
 import { userCacheFor, type UserCache } from '../ground/userCache';
 import { getDeviceKey, getDeviceKeyJSON } from '../ground/deviceKeys';

@@ -2,7 +2,7 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { ChatPartner, UserRecord } from './cloud/records';
+import type { ChatPartner, UserRecord } from './cloud';
 
 /** The stacked routes of the main navigator and the parameters each is opened with. */
 export type RootStackParamList = {

@@ -1,7 +1,4 @@
-import { get, ref, type Database } from 'firebase/database';
-
-import { CloudPath } from './cloud/names';
-import type { UserRecord } from './cloud/records';
+import { get, ref, type Database, CloudPath, type UserRecord } from './cloud';
 
 /** Enough for the caught-me window (500) beside the candidate window, the strip and the conversation list. */
 export const USER_CACHE_LIMIT = 1000;

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { startCloud } from '../ground/cloud';
-import type { UserRecord } from '../ground/cloud/records';
+import { startCloud, type UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { byPlatform } from '../ground/platform';
 import { chatDatabase } from '../chat/chatDatabase';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTimestamp, update } from 'firebase/database';
+import { push, ref, serverTime, update } from '../ground/cloud';
 
 import { Calls, caughtEachOther, putUser, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from '../chat/cloud.testing';
 import { checkExistRoom, openOrCreateRoom } from '../chat/rooms';
@@ -78,7 +78,7 @@ describe('the profile feed against the local cloud', () => {
     const records = new Calls<unknown>();
     const stop = watchProfile(db, { ownId: me }, records.fn);
     await records.until((record) => profileOf(record)?.username === 'Before', 'the record');
-    await update(ref(await cloud.phone(me), `Users/${me}`), { username: 'After', LastUpdateTime: serverTimestamp() });
+    await update(ref(await cloud.phone(me), `Users/${me}`), { username: 'After', LastUpdateTime: serverTime() });
     await records.until((record) => profileOf(record)?.username === 'After', 'the edit');
     stop();
   });

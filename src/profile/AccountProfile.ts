@@ -1,7 +1,5 @@
-import { get, onValue, ref, type Database } from 'firebase/database';
+import { get, onValue, ref, type Database, CloudPath, type UserRecord } from '../ground/cloud';
 
-import { CloudPath } from '../ground/cloud/names';
-import type { UserRecord } from '../ground/cloud/records';
 import { birthDateOf } from '../chat/matchFull';
 
 /** What the profile view shows of a user record. */

@@ -5,10 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { get, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { get, ref, serverTime, set, type Database, isCompleteProfile } from '../ground/cloud';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
-import { isCompleteProfile } from '../ground/cloud/records';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
@@ -45,7 +44,7 @@ const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null)
 
 /** The record sign-in leaves, written by the operator and stamped by the server as the rules require; as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTimestamp() });
+  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
   return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 

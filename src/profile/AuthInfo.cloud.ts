@@ -1,7 +1,5 @@
-import { onValue, ref, update, type Database } from 'firebase/database';
+import { onValue, ref, update, type Database, CloudPath, UserField, readOnce, serverTime } from '../ground/cloud';
 
-import { CloudPath, UserField } from '../ground/cloud/names';
-import { readOnce, serverTime } from '../ground/cloud/operations';
 import type { ProfileUpdate } from './AuthInfo.values';
 
 /** The editor's reads and writes of the user record. */

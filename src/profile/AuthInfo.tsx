@@ -4,7 +4,7 @@ import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { Picker } from '@react-native-picker/picker';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { GenderCode } from '../ground/cloud/records';
+import type { GenderCode } from '../ground/cloud';
 import type { ImagePickerOptions } from '../ground/imagePicker.shared';
 import { StreamColor } from '../ground/theme';
 import { BorderedTextInput } from '../auth/BorderedTextInput';

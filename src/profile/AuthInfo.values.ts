@@ -1,4 +1,4 @@
-import type { AgeRange, GenderCode } from '../ground/cloud/records';
+import type { AgeRange, GenderCode } from '../ground/cloud';
 
 /** The editor's working copy of the profile. */
 export interface ProfileValues {

@@ -8,13 +8,12 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { get, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { get, ref, remove, serverTime, set, update, type Database, isCompleteProfile } from '../ground/cloud';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
 import type { BroadCastEntry } from '../ground/broadcast';
 import type { DeviceKeyName } from '../ground/deviceKeys';
-import { isCompleteProfile } from '../ground/cloud/records';
 import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
 import { waitFor } from '../../cloud/server.testing';
 
@@ -227,7 +226,7 @@ const COMPLETE = {
 };
 
 async function writeUser(id: string, fields: Record<string, unknown>) {
-  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTimestamp() });
+  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTime() });
 }
 
 const last = (h: Harness) => h.router.screen;

@@ -1,9 +1,7 @@
-import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
+import { onValue, ref, type Database, type DataSnapshot, CloudPath, isCompleteProfile } from '../ground/cloud';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
-import { CloudPath } from '../ground/cloud/names';
-import { isCompleteProfile } from '../ground/cloud/records';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 
 /** A provider's sign-in flag: not answered yet, signed out, signed in. */

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { ref, set } from '../../ground/cloud';
 
 import { waitFor } from '../../../cloud/server.testing';
 import { callJson, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/identity.testing';

@@ -1,6 +1,7 @@
 /**
- * The app's entry to the cloud database. Screens take the database client's operations from
- * here, with the record names, types and helpers beside them.
+ * The one way into the cloud database: code outside this folder takes the client's operations,
+ * the record names, types and helpers from here (the lint rules refuse `firebase/database` and
+ * this folder's files elsewhere; tests may still open their own SDK clients).
  */
 export { cloudDatabase, cloudRef, parseLocalCloud, startCloud, type CloudServices, type CloudSettings } from './start';
 export * from './names';
@@ -9,6 +10,7 @@ export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce,
 export {
   child,
   endAt,
+  endBefore,
   equalTo,
   get,
   increment,
@@ -28,6 +30,7 @@ export {
   set,
   startAt,
   update,
+  type Database,
   type DataSnapshot,
   type DatabaseReference,
   type Query,
