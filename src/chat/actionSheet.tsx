@@ -6,6 +6,7 @@ import { showAlert } from '../ground/alert';
 import { strings, type StringKey } from '../ground/i18n';
 import { chatDatabase } from './chatDatabase';
 import { onBlock, onReport, type ReportTarget } from './reportBlock';
+import { useNativeDriver } from '../ground/driver';
 
 /** The sheet's entries: Report and Block, and on iOS a Cancel entry (Android dismisses by its back button). */
 export function reportBlockEntries(os: string = Platform.OS): StringKey[] {
@@ -53,5 +54,5 @@ export function useReportBlockSheet(meId: string | null | undefined): (target: R
 
 /** Hosts the action sheet for the screens inside it; the web build animates it by script. */
 export function ChatActionSheetProvider({ children }: { children: ReactNode }) {
-  return <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>{children}</ActionSheetProvider>;
+  return <ActionSheetProvider useNativeDriver={useNativeDriver}>{children}</ActionSheetProvider>;
 }

@@ -9,7 +9,7 @@ import Home from './Home';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-jest.mock('./driver', () => ({ useNativeDriver: false }));
+jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -7,7 +7,7 @@ import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from './driver';
+import { useNativeDriver } from '../ground/driver';
 import { GameBoard } from './GameBoard';
 import { MatchModal } from './MatchModal';
 import { createMatchOverlay, MATCH_FADE_MS, type MatchOverlay, type OverlayState } from './matchOverlay';

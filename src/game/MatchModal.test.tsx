@@ -8,7 +8,7 @@ import { handTimers } from './game.testing';
 
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-jest.mock('./driver', () => ({ useNativeDriver: false }));
+jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

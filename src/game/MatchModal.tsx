@@ -4,7 +4,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import { ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from './driver';
+import { useNativeDriver } from '../ground/driver';
 import type { PoolUser } from './pool';
 
 const W = ScreenWidth;

@@ -10,7 +10,7 @@ import { fractionFor, handTimers, scriptedRandom } from './game.testing';
 jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
 jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
 // Script-driven animations, so the drawn values can be read back at each moment.
-jest.mock('./driver', () => ({ useNativeDriver: false }));
+jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

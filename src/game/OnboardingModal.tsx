@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'reac
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from './driver';
+import { useNativeDriver } from '../ground/driver';
 import { CAPTION_BACKING_OPACITY, handGeometry, runTutorial, type CaptionKey, type HandRotation, type TutorialValue } from './tutorial';
 
 const W = ScreenWidth;

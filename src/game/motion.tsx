@@ -2,7 +2,7 @@ import { forwardRef, useMemo, type ComponentProps, type ReactNode } from 'react'
 import { Animated, Easing, type ImageProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 
-import { useNativeDriver } from './driver';
+import { useNativeDriver } from '../ground/driver';
 import { trailStops, type Point } from './path';
 
 /**

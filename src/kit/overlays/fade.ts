@@ -1,4 +1,5 @@
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
+import { useNativeDriver } from '../../ground/driver';
 
 /** Every overlay fades over 300 ms. */
 export const FADE_MS = 300;
@@ -15,7 +16,7 @@ export function fadeTo(value: Animated.Value, toValue: 0 | 1, onEnd?: () => void
     toValue,
     duration: FADE_MS,
     easing: fadeEasing,
-    useNativeDriver: Platform.OS !== 'web',
+    useNativeDriver,
   });
   animation.start(({ finished }) => {
     if (finished) onEnd?.();

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View, type GestureRe
 
 import type { PickerEntry } from './types';
 import { WHEEL_HEIGHT } from './WheelPicker.shared';
+import { useNativeDriver } from '../../../ground/driver';
 
 export const ITEM_HEIGHT = 36;
 // The strip starts this far down so that the selected entry sits in the middle of the wheel.
@@ -49,7 +50,7 @@ export function WheelColumn({ items, index, onChange, fontSize, testID }: Props)
         toValue: -to * ITEM_HEIGHT,
         duration: 200,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
       }).start();
       if (to !== selected.current) {
         selected.current = to;

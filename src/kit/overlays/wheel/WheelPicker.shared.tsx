@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { PickerEntry, WheelPickerProps } from './types';
+import { useNativeDriver } from '../../../ground/driver';
 
 export const TOOLBAR_HEIGHT = 44;
 export const WHEEL_HEIGHT = 216;
@@ -40,7 +41,7 @@ export function PickerPanel(props: PanelProps) {
       toValue: 0,
       duration: 250,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     }).start();
   }, [rise]);
 
