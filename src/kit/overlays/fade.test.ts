@@ -2,6 +2,9 @@ import { Animated, Platform } from 'react-native';
 
 import { FADE_MS, fadeEasing, fadeTo } from './fade';
 
+// A browser has no native driver: fades run frame by frame on the JavaScript side.
+jest.mock('../../ground/driver', () => ({ useNativeDriver: false }));
+
 test.each([0, 0.25, 0.5, 0.75, 1])('the fade at time fraction %p follows 1 − cos(t·π/2)³', (t) => {
   expect(fadeEasing(t)).toBeCloseTo(1 - Math.cos((t * Math.PI) / 2) ** 3, 6);
 });
