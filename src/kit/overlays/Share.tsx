@@ -1,10 +1,10 @@
-import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
+import { forwardRef, useImperativeHandle } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
 import { BackDefaultColor, ScreenWidth, TabColor } from '../../ground/theme';
 import { SHARE_JSON } from '../../ledger/catalogue';
 import { pictureOf } from '../../ledger/pictures';
-import { fadeTo } from './fade';
+import { useFadeOverlay } from './useFadeOverlay';
 import { modalLayer } from './layer';
 
 export type ShareProps = {
@@ -25,25 +25,9 @@ const SHEET_DROP = ScreenWidth / 2 + 60;
 
 /** The share sheet: six share targets over a cancel bar, sliding up from the bottom of the screen. */
 export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPress }, ref) {
-  const [visible, setVisible] = useState(false);
-  const [fade] = useState(() => new Animated.Value(0));
+  const { visible, fade, show, hide } = useFadeOverlay();
 
-  const show = useCallback(() => {
-    setVisible(true);
-    fadeTo(fade, 1);
-  }, [fade]);
-
-  const hide = useCallback(
-    (done?: () => void) => {
-      fadeTo(fade, 0, () => {
-        setVisible(false);
-        done?.();
-      });
-    },
-    [fade],
-  );
-
-  useImperativeHandle(ref, () => ({ show, hide }), [show, hide]);
+  useImperativeHandle(ref, () => ({ show: () => show(), hide }), [show, hide]);
 
   if (!visible) return null;
   const drop = fade.interpolate({ inputRange: [0, 1], outputRange: [SHEET_DROP, 0] });
