@@ -32,6 +32,5 @@ export type {
   PickerEntry,
 } from './overlays';
 
-// The ledger's facade and calendar, offered through the kit as well.
-export { Save } from '../ledger/Save';
-export { DateManager } from '../ledger/DateManager';
+// The calendar helpers.
+export { DateManager } from './DateManager';
