@@ -2,7 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
 import { ScreenWidth, TabColor } from '../../ground/theme';
-import { pictureOf } from '../../ledger/pictures';
+import { KIT_PICTURES } from '../pictures.generated';
 import { useFadeOverlay } from './useFadeOverlay';
 import { modalLayer } from './layer';
 import { IN_EX_TITLES } from './InEx';
@@ -59,10 +59,10 @@ export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>
                     style={styles.row}
                     onPress={() => choose(index)}
                   >
-                    <Image source={pictureOf(row.icon)} style={styles.icon} resizeMode="contain" />
+                    <Image source={KIT_PICTURES[row.icon]} style={styles.icon} resizeMode="contain" />
                     <Text style={styles.title}>{row.title}</Text>
                     {index === selected ? (
-                      <Image testID={`inex-tick-${index}`} source={pictureOf('tally_select_right.png')} style={styles.tick} resizeMode="contain" />
+                      <Image testID={`inex-tick-${index}`} source={KIT_PICTURES['tally_select_right.png']} style={styles.tick} resizeMode="contain" />
                     ) : (
                       <View style={styles.tick} />
                     )}
