@@ -21,6 +21,7 @@ export { Share, InEx, InExComponent, Toast, ThirdPicker } from './overlays';
 export type {
   ShareHandle,
   ShareProps,
+  ShareTarget,
   InExProps,
   InExComponentHandle,
   InExComponentProps,
