@@ -19,7 +19,7 @@ module.exports = defineConfig([
   },
   // The layers of src/: the ground imports nothing above it, the kit no feature, no feature the shell.
   ...layer(['src/ground/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger', 'kit'], 'the ground imports nothing above it'),
-  ...layer(['src/kit/**'], ['shell'], 'the kit sits below the shell'),
+  ...layer(['src/kit/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger'], 'the kit depends on no feature'),
   ...layer(['src/auth/**', 'src/chat/**', 'src/game/**', 'src/profile/**', 'src/ledger/**'], ['shell'], 'features sit below the shell'),
   ...layer(['src/shell/**'], [], ''),
 ]);

@@ -16,6 +16,7 @@ import {
   type ThirdPickerHandle,
   type ToastHandle,
 } from '../../src/kit';
+import { SHARE_TARGETS } from '../../src/ledger/shareTargets';
 import { overlayToOpen, type GalleryReport, type OverlayName } from './reports';
 
 const PICKER_TITLES: Record<PickerMode, string> = { 0: 'Chọn giờ', 1: 'Chọn năm', 2: 'Chọn ngày', 3: 'Chọn tháng' };
@@ -109,7 +110,7 @@ export function Gallery() {
         onPickerCancel={() => report('onPickerCancel')}
         onPickerSelect={(values) => report('onPickerSelect', values)}
       />
-      <Share ref={share} onPress={(index) => report('share.onPress', index)} />
+      <Share ref={share} targets={SHARE_TARGETS} onPress={(index) => report('share.onPress', index)} />
       <InExComponent
         ref={inEx}
         top={NAVIGATION_HEIGHT}

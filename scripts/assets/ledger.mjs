@@ -1,5 +1,5 @@
-// The ledger's catalogue pictures: 226 category icons in three forms, the badges, and the menu,
-// share and tally pictures. File names follow the catalogue's naming rule.
+// The ledger's catalogue pictures: 226 category icons in three forms, the badges, and the menu
+// and share pictures. File names follow the catalogue's naming rule.
 import { GLYPHS, BADGE_FIGURES, shapes } from './glyphs.mjs';
 import { strokeText } from './letters.mjs';
 
@@ -531,10 +531,3 @@ export function shareSvg(key) {
   }
 }
 export const SHARE_KEYS = ['share_wx', 'share_wxfc', 'share_qq', 'share_qqzone', 'share_sina', 'share_sms', 'share_download'];
-
-/** The expense and income drop-down: two kind icons (18 pt) and the tick of the chosen row (15 pt). */
-export const TALLY = {
-  tally_select_expenditure: `<circle cx="9" cy="9" r="8.5" fill="#f07f6a"/><path d="M5.5 9h7" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
-  tally_select_income: `<circle cx="9" cy="9" r="8.5" fill="#43b97f"/><path d="M5.5 9h7M9 5.5v7" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
-  tally_select_right: `<path d="M2.5 8l3.5 3.5 6.5-7" stroke="#d080a7" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
-};

@@ -75,7 +75,8 @@ export async function writeSheets(dir, written, imagesDir, assetsDir) {
       .filter((e) => e.module === 'ledger' && /^(e_|i_|cc_)/.test(e.key))
       .slice(339)
       .map((e) => at3(e.rel)),
-    'ledger-other': written.filter((e) => e.module === 'ledger' && !/^(e_|i_|cc_)/.test(e.key)).map((e) => at3(e.rel)),
+    // The kit's few pictures sit with the ledger's menu and share pictures.
+    'ledger-other': written.filter((e) => (e.module === 'ledger' && !/^(e_|i_|cc_)/.test(e.key)) || e.module === 'kit').map((e) => at3(e.rel)),
     'app-config': ['icon.png', 'adaptive-icon.png', 'splash.png', 'favicon.png'].map((f) => path.join(assetsDir, f)),
   };
   const layout = {

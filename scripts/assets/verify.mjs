@@ -50,8 +50,10 @@ function checkModule(moduleFile) {
 
 const appKeys = checkModule(path.join(ROOT, 'src/ground/assets.generated.ts'));
 const ledgerKeys = checkModule(path.join(ROOT, 'src/ledger/pictures.generated.ts'));
-check(ledgerKeys === 226 * 3 + 41 * 2 + 10 + 7 + 3, `ledger pictures: ${ledgerKeys}`);
-console.log(`pictures checked: app ${appKeys}, ledger ${ledgerKeys}`);
+check(ledgerKeys === 226 * 3 + 41 * 2 + 10 + 7, `ledger pictures: ${ledgerKeys}`);
+const kitKeys = checkModule(path.join(ROOT, 'src/kit/pictures.generated.ts'));
+check(kitKeys === 3, `kit pictures: ${kitKeys}`);
+console.log(`pictures checked: app ${appKeys}, ledger ${ledgerKeys}, kit ${kitKeys}`);
 
 for (const [file, w, h] of [
   ['icon.png', 1024, 1024],

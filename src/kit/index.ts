@@ -21,6 +21,7 @@ export { Share, InEx, InExComponent, Toast, ThirdPicker } from './overlays';
 export type {
   ShareHandle,
   ShareProps,
+  ShareTarget,
   InExProps,
   InExComponentHandle,
   InExComponentProps,
@@ -32,6 +33,5 @@ export type {
   PickerEntry,
 } from './overlays';
 
-// The ledger's facade and calendar, offered through the kit as well.
-export { Save } from '../ledger/Save';
-export { DateManager } from '../ledger/DateManager';
+// The calendar helpers.
+export { DateManager } from './DateManager';

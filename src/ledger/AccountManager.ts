@@ -1,4 +1,4 @@
-import { getFormatDate, getMonth, getWeek, getWeekday, getYear } from './DateManager';
+import { getFormatDate, getMonth, getWeek, getWeekday, getYear } from '../kit/DateManager';
 import { DatabaseManager } from './DatabaseManager';
 import { RemarkManager, type RangeItem } from './RemarkManager';
 import { StorageManager } from './StorageManager';

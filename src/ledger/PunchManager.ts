@@ -1,4 +1,4 @@
-import { getDate } from './DateManager';
+import { getDate } from '../kit/DateManager';
 import { StorageManager } from './StorageManager';
 import { IS_PUNCH, PUNCH_CONTINUOUS, PUNCH_CONTINUOUS_EXPIRES, PUNCH_EXPIRES } from './constants';
 

@@ -1,4 +1,5 @@
-import { getFormatDate, getMonth, getWeek, getWeekday, getYear } from './DateManager';
+import { getFormatDate, getWeek, getWeekday } from '../kit/DateManager';
+import { dayRemark, monthRemark, weekRemark, yearRemark } from '../kit/dateRemarks';
 import { COMPARE_ENUM, DATE_ENUM, type CompareKind, type DateKind, type DateParts } from './constants';
 
 /** One element of a date range: the period's parts and its label. */
@@ -18,43 +19,6 @@ export interface Datable {
 }
 
 const whole = (value: number | string | undefined): number => Math.trunc(Number(value ?? 0));
-
-function yearRemark(year: number): string {
-  const current = getYear();
-  if (year === current) return 'Năm nay';
-  if (year === current - 1) return 'Năm ngoái';
-  return `${year}Năm`;
-}
-
-function monthRemark(year: number, month: number): string {
-  const current = getYear();
-  if (year === current) {
-    const currentMonth = getMonth();
-    if (month === currentMonth) return 'Tháng này';
-    if (month === currentMonth - 1) return 'Tháng trước';
-    return `Tháng ${month}`;
-  }
-  return `Tháng ${month}Năm ${year}`;
-}
-
-function weekRemark(year: number, week: number): string {
-  if (year === getYear()) {
-    const currentWeek = getWeek();
-    if (week === currentWeek) return 'Tuần này';
-    if (week === currentWeek - 1) return 'Tuần trước';
-    return `Tuần ${week}`;
-  }
-  return `Tuần ${week}-${year}`;
-}
-
-function dayRemark(year: number, month: number, day: number): string {
-  const now = new Date();
-  if (year === now.getFullYear() && month === now.getMonth() + 1) {
-    if (day === now.getDate()) return 'Hôm nay';
-    if (day === now.getDate() - 1) return 'Hôm qua';
-  }
-  return `${day}/${month}/${year}`;
-}
 
 /** The first and last week numbers of a year: 0 when 1 January is a Sunday, and up to 53. */
 function weeksOf(year: number): [number, number] {

@@ -1,6 +1,6 @@
 import { AccountManager } from './AccountManager';
 import { RemarkManager } from './RemarkManager';
-import { getWeek } from './DateManager';
+import { getWeek } from '../kit/DateManager';
 import { COMPARE_ENUM, DATE_ENUM, type LedgerEntry } from './constants';
 
 // "Today" in these tests: Tuesday 5 March 2019, in week 10.

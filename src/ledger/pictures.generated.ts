@@ -785,9 +785,6 @@ export const LEDGER_PICTURES = {
   'share_sms.png': require('../../assets/images/ledger/share_sms.png') as ImageSourcePropType, // 72×72 pt
   'share_wx.png': require('../../assets/images/ledger/share_wx.png') as ImageSourcePropType, // 72×72 pt
   'share_wxfc.png': require('../../assets/images/ledger/share_wxfc.png') as ImageSourcePropType, // 72×72 pt
-  'tally_select_expenditure.png': require('../../assets/images/ledger/tally_select_expenditure.png') as ImageSourcePropType, // 18×18 pt
-  'tally_select_income.png': require('../../assets/images/ledger/tally_select_income.png') as ImageSourcePropType, // 18×18 pt
-  'tally_select_right.png': require('../../assets/images/ledger/tally_select_right.png') as ImageSourcePropType, // 15×15 pt
 } as const;
 
 export type LedgerPictureName = keyof typeof LEDGER_PICTURES;

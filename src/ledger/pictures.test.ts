@@ -6,12 +6,9 @@ const named = [
   ...BADGE_JSON.flat().flatMap((row) => [row.icon, row.iconS]),
   ...MINE_JSON.flat().map((row) => row.icon),
   ...[...SHARE_JSON, ...FLAUNT_JSON, ...DISCOVER_JSON].map((row) => row.icon),
-  'tally_select_expenditure.png',
-  'tally_select_income.png',
-  'tally_select_right.png',
 ];
 
-test('every picture the tables and overlays name is packaged', () => {
+test('every picture the tables name is packaged', () => {
   expect(named.filter((name) => pictureOf(name) === undefined)).toEqual([]);
 });
 

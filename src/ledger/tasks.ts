@@ -2,7 +2,7 @@ import { all, call, delay, put } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 import type { BackgroundTasks } from '../ground/sagas';
 import { ActionType } from '../ground/actions';
-import { getMonth, getYear } from './DateManager';
+import { getMonth, getYear } from '../kit/DateManager';
 import { DatabaseManager } from './DatabaseManager';
 import { Save } from './Save';
 import type { ChartData, HomeData } from './AccountManager';

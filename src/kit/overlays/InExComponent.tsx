@@ -1,9 +1,9 @@
-import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
+import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
 
 import { ScreenWidth, TabColor } from '../../ground/theme';
-import { pictureOf } from '../../ledger/pictures';
-import { fadeTo } from './fade';
+import { KIT_PICTURES } from '../pictures.generated';
+import { useFadeOverlay } from './useFadeOverlay';
 import { modalLayer } from './layer';
 import { IN_EX_TITLES } from './InEx';
 
@@ -29,26 +29,10 @@ const LIST_RISE = 80;
 
 /** The expense and income drop-down under the title bar; it keeps the chosen row between showings. */
 export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>(function InExComponent({ top = 64, onClickCell }, ref) {
-  const [visible, setVisible] = useState(false);
   const [selected, setSelected] = useState(0);
-  const [fade] = useState(() => new Animated.Value(0));
+  const { visible, fade, show, hide } = useFadeOverlay();
 
-  const show = useCallback(() => {
-    setVisible(true);
-    fadeTo(fade, 1);
-  }, [fade]);
-
-  const hide = useCallback(
-    (done?: () => void) => {
-      fadeTo(fade, 0, () => {
-        setVisible(false);
-        done?.();
-      });
-    },
-    [fade],
-  );
-
-  useImperativeHandle(ref, () => ({ show, hide }), [show, hide]);
+  useImperativeHandle(ref, () => ({ show: () => show(), hide }), [show, hide]);
 
   const choose = (index: number) => {
     hide();
@@ -75,10 +59,10 @@ export const InExComponent = forwardRef<InExComponentHandle, InExComponentProps>
                     style={styles.row}
                     onPress={() => choose(index)}
                   >
-                    <Image source={pictureOf(row.icon)} style={styles.icon} resizeMode="contain" />
+                    <Image source={KIT_PICTURES[row.icon]} style={styles.icon} resizeMode="contain" />
                     <Text style={styles.title}>{row.title}</Text>
                     {index === selected ? (
-                      <Image testID={`inex-tick-${index}`} source={pictureOf('tally_select_right.png')} style={styles.tick} resizeMode="contain" />
+                      <Image testID={`inex-tick-${index}`} source={KIT_PICTURES['tally_select_right.png']} style={styles.tick} resizeMode="contain" />
                     ) : (
                       <View style={styles.tick} />
                     )}

@@ -1,7 +1,11 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Share, type ShareHandle } from './Share';
+import { Share, type ShareHandle, type ShareTarget } from './Share';
+
+// Targets as an owner hands them over; their pictures play no part here.
+const targetsNamed = (names: string[]): ShareTarget[] => names.map((name, key) => ({ key, name, picture: undefined }));
+const TARGETS = targetsNamed(['WeChat', 'Vòng tròn WeChat', 'QQ', 'QQ không gian', 'Sina Weibo', 'SMS']);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -14,7 +18,7 @@ function wait(ms: number) {
 
 function openSheet(onPress = jest.fn()) {
   const ref = createRef<ShareHandle>();
-  render(<Share ref={ref} onPress={onPress} />);
+  render(<Share ref={ref} targets={TARGETS} onPress={onPress} />);
   act(() => ref.current?.show());
   wait(300);
   return { ref, onPress };
@@ -22,7 +26,7 @@ function openSheet(onPress = jest.fn()) {
 
 test('hidden until shown, then the six targets in table order over the cancel bar', () => {
   const ref = createRef<ShareHandle>();
-  render(<Share ref={ref} />);
+  render(<Share ref={ref} targets={TARGETS} />);
   expect(screen.queryByText('WeChat')).toBeNull();
   act(() => ref.current?.show());
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'cancel')).toEqual([
@@ -35,6 +39,13 @@ test('hidden until shown, then the six targets in table order over the cancel ba
     'cancel',
   ]);
   expect(screen.getByText('Hủy bỏ')).toBeOnTheScreen();
+});
+
+test('with more than six targets the sheet shows the first six', () => {
+  const ref = createRef<ShareHandle>();
+  render(<Share ref={ref} targets={targetsNamed(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])} />);
+  act(() => ref.current?.show());
+  expect(screen.getAllByTestId(/^share-target-/).map((target) => target.props.accessibilityLabel)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
 });
 
 describe('hide', () => {

@@ -1,13 +1,31 @@
-import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
-import { Animated, Image, Modal, StyleSheet, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
+import { forwardRef, useImperativeHandle } from 'react';
+import {
+  Animated,
+  Image,
+  Modal,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  TouchableHighlight,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
 
 import { BackDefaultColor, ScreenWidth, TabColor } from '../../ground/theme';
-import { SHARE_JSON } from '../../ledger/catalogue';
-import { pictureOf } from '../../ledger/pictures';
-import { fadeTo } from './fade';
+import { useFadeOverlay } from './useFadeOverlay';
 import { modalLayer } from './layer';
 
+/** One share target: its label and its picture. */
+export interface ShareTarget {
+  key: number;
+  name: string;
+  picture: ImageSourcePropType | undefined;
+}
+
 export type ShareProps = {
+  /** The targets, in the order the sheet shows them; it has room for the first six. */
+  targets: readonly ShareTarget[];
   /** Called with the index of a tapped share target; the sheet stays open. */
   onPress?: (index: number) => void;
 };
@@ -23,27 +41,11 @@ const ICON_SIZE = TARGET_WIDTH - 30;
 // How far below its place the sheet starts: enough to hide it fully while the dim layer is clear.
 const SHEET_DROP = ScreenWidth / 2 + 60;
 
-/** The share sheet: six share targets over a cancel bar, sliding up from the bottom of the screen. */
-export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPress }, ref) {
-  const [visible, setVisible] = useState(false);
-  const [fade] = useState(() => new Animated.Value(0));
+/** The share sheet: up to six share targets over a cancel bar, sliding up from the bottom of the screen. */
+export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ targets, onPress }, ref) {
+  const { visible, fade, show, hide } = useFadeOverlay();
 
-  const show = useCallback(() => {
-    setVisible(true);
-    fadeTo(fade, 1);
-  }, [fade]);
-
-  const hide = useCallback(
-    (done?: () => void) => {
-      fadeTo(fade, 0, () => {
-        setVisible(false);
-        done?.();
-      });
-    },
-    [fade],
-  );
-
-  useImperativeHandle(ref, () => ({ show, hide }), [show, hide]);
+  useImperativeHandle(ref, () => ({ show: () => show(), hide }), [show, hide]);
 
   if (!visible) return null;
   const drop = fade.interpolate({ inputRange: [0, 1], outputRange: [SHEET_DROP, 0] });
@@ -55,7 +57,7 @@ export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPres
           <Animated.View pointerEvents="none" style={[styles.dim, { opacity: fade }]} />
           <Animated.View style={[styles.sheet, { transform: [{ translateY: drop }] }]}>
             <View style={styles.targets}>
-              {SHARE_JSON.slice(0, 6).map((target, index) => (
+              {targets.slice(0, 6).map((target, index) => (
                 <TouchableOpacity
                   key={target.key}
                   testID={`share-target-${index}`}
@@ -65,7 +67,7 @@ export const Share = forwardRef<ShareHandle, ShareProps>(function Share({ onPres
                   style={styles.target}
                   onPress={() => onPress?.(index)}
                 >
-                  <Image source={pictureOf(target.icon)} style={styles.icon} resizeMode="contain" />
+                  <Image source={target.picture} style={styles.icon} resizeMode="contain" />
                   <Text style={styles.name} numberOfLines={1}>
                     {target.name}
                   </Text>

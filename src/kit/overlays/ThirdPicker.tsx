@@ -2,8 +2,8 @@ import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from '
 import { Animated, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { ScreenWidth } from '../../ground/theme';
-import { fadeTo } from './fade';
 import { confirmRemark, pickerSetup, type PickerMode, type PickerSetup } from './pickerModes';
+import { useFadeOverlay } from './useFadeOverlay';
 import type { PickerEntry } from './wheel/types';
 import { WheelPicker } from './wheel/WheelPicker';
 
@@ -33,11 +33,9 @@ export const ThirdPicker = forwardRef<ThirdPickerHandle, ThirdPickerProps>(funct
   { title = '', top = 0, onPickerConfirm, onPickerCancel, onPickerSelect },
   ref,
 ) {
-  const [layerShown, setLayerShown] = useState(false);
   const [picker, setPicker] = useState<(PickerSetup & { showing: number }) | null>(null);
-  const [fade] = useState(() => new Animated.Value(0));
+  const { visible: layerShown, fade, show: showLayer, hide: hideLayer, isShown } = useFadeOverlay();
   const mode = useRef<PickerMode>(0);
-  const isShow = useRef(false);
   const showings = useRef(0);
 
   const show = useCallback(
@@ -47,23 +45,17 @@ export const ThirdPicker = forwardRef<ThirdPickerHandle, ThirdPickerProps>(funct
       // A new showing starts fresh wheels at today's entries.
       setPicker({ ...setup, showing: showings.current });
       mode.current = next;
-      setLayerShown(true);
-      fadeTo(fade, 1, () => {
-        isShow.current = true;
-      });
+      showLayer();
     },
-    [fade],
+    [showLayer],
   );
 
   const hide = useCallback(() => {
     setPicker(null);
-    fadeTo(fade, 0, () => {
-      setLayerShown(false);
-      isShow.current = false;
-    });
-  }, [fade]);
+    hideLayer();
+  }, [hideLayer]);
 
-  useImperativeHandle(ref, () => ({ show, hide, getIsShow: () => isShow.current }), [show, hide]);
+  useImperativeHandle(ref, () => ({ show, hide, getIsShow: isShown }), [show, hide, isShown]);
 
   const confirm = (values: PickerEntry[]) => {
     const remark = confirmRemark(mode.current, values);

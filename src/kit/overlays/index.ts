@@ -1,6 +1,6 @@
 // The kit's overlays and pickers.
 export { Share } from './Share';
-export type { ShareHandle, ShareProps } from './Share';
+export type { ShareHandle, ShareProps, ShareTarget } from './Share';
 export { InEx } from './InEx';
 export type { InExProps } from './InEx';
 export { InExComponent } from './InExComponent';

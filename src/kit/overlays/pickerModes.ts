@@ -1,6 +1,5 @@
-import { getDay, getDaysWithMonthAndYear, getFormatDate, getHour, getMinute, getMonth, getYear } from '../../ledger/DateManager';
-import { RemarkManager } from '../../ledger/RemarkManager';
-import { DATE_ENUM } from '../../ledger/constants';
+import { getDay, getDaysWithMonthAndYear, getFormatDate, getHour, getMinute, getMonth, getYear } from '../DateManager';
+import { dayRemark, monthRemark, yearRemark } from '../dateRemarks';
 import type { PickerEntry } from './wheel/types';
 
 /** 0: hour and minute; 1: year; 2: year, month and day; 3: year and month. */
@@ -47,14 +46,15 @@ const leadingNumber = (entry: PickerEntry | undefined) => parseInt(String(entry 
 
 /** The label a confirmed choice is reported with; null for the time of day, which reports nothing. */
 export function confirmRemark(mode: PickerMode, values: readonly PickerEntry[]): string | null {
-  const [year, month, day] = values.map(leadingNumber);
+  // A missing entry counts as 0, a text without a leading number as NaN.
+  const [year = 0, month = 0, day = 0] = values.map(leadingNumber);
   switch (mode) {
     case 1:
-      return RemarkManager.getRemarkWithDate({ year }, DATE_ENUM.YEAR);
+      return yearRemark(year);
     case 2:
-      return RemarkManager.getRemarkWithDate({ year, month, day }, DATE_ENUM.DAY);
+      return dayRemark(year, month, day);
     case 3:
-      return RemarkManager.getRemarkWithDate({ year, month }, DATE_ENUM.MONTH);
+      return monthRemark(year, month);
     default:
       return null;
   }
