@@ -1,3 +1,8 @@
+/**
+ * The launch router's states and transitions, as plain data and pure functions: the state is what
+ * the user sees plus the providers' latest answers; `TRANSITIONS` says, for each view, what every
+ * event leads to; `step` applies one event. Running the effects is `launchRouter.ts`'s part.
+ */
 import { isCompleteProfile } from '../ground/cloud';
 
 import type { DeviceKeyName } from '../ground/deviceKeys';
@@ -41,7 +46,7 @@ export type LaunchEvent =
 
 export type LaunchEffect =
   | { type: 'writeKeys'; keys: readonly (readonly [DeviceKeyName, string])[] }
-  /** Watch this user's record (ending the watch of any other), or stop watching. */
+  /** Watch this user's record, ending the watch of any other. */
   | { type: 'watchRecord'; userId: string }
   | { type: 'stopRecord' }
   | { type: 'watchConfigs' }
