@@ -2,7 +2,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import updateLocale from 'dayjs/plugin/updateLocale';
 
-import { strings } from './i18n';
+import { stringForBuiltKey } from './i18n';
 
 // Default thresholds and rounding: up to 44 s "a few seconds", 45-89 s "a minute", then whole
 // minutes to 44, "an hour" to 89 min, whole hours to 21, then "a day".
@@ -47,7 +47,7 @@ const englishPhrases: RelativeTimePhrases = {
 };
 
 function localisedPhrases(): RelativeTimePhrases {
-  const unit = (name: string) => strings(`format.formatPastTime_${name}`);
+  const unit = (name: string) => stringForBuiltKey(`format.formatPastTime_${name}`);
   const count = (name: string) => `%d ${unit(name)}`;
   return {
     future: `${unit('future')} %s`,

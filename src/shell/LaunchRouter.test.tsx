@@ -1,19 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { LOGOUT_PN, broadcastData } from '../ground/broadcast';
-import LaunchRouter, { LaunchRouterView, type LaunchRouterWorld, type MainNavigatorProps, type RouterScreens } from './LaunchRouter';
+import { defaultShellDeps, ShellDepsContext, type LaunchRouterWorld, type MainNavigatorProps, type RouterScreens, type ShellDeps } from './deps';
+import LaunchRouter, { LaunchRouterView } from './LaunchRouter';
 import { LOGOUT_PN_BROADCAST, tabBarOnPressFor } from './launchRouter';
 import { createAppStore } from '../ground/store';
 
-jest.mock('../auth/appDeps', () => ({ appAuthDeps: null, providers: {}, ProviderHost: () => null }));
-jest.mock('../auth/Auth', () => {
-  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: () => <T>sign-in screen</T> };
-});
-jest.mock('../profile/AuthInfo', () => ({ __esModule: true, default: () => null }));
-jest.mock('./navigation/MyApp', () => ({ MyApp: () => null }));
+// The chat room's library, reached through the main screens: its keyboard controller and animation
+// worklets need native code that jest does not have. The stand-in screens replace it here.
+jest.mock('react-native-gifted-chat', () => ({}));
 
 const noTasks = { save: function* save() {}, startup: function* startup() {} };
 
@@ -27,17 +25,18 @@ const STUBS: RouterScreens = {
   Main: ({ redDot }: MainNavigatorProps) => <Text testID="main">{`main redDot=${String(redDot)}`}</Text>,
 };
 
+/** `ui` with the shell's parts handed in: the stand-in screens, no sign-in service views. */
+function withShell(ui: ReactElement, deps: Partial<ShellDeps> = {}) {
+  const value: ShellDeps = { ...defaultShellDeps, screens: STUBS, ProviderHost: () => null, ...deps };
+  return <ShellDepsContext.Provider value={value}>{ui}</ShellDepsContext.Provider>;
+}
+
 describe('what the router draws', () => {
   const draw = (loading: boolean, loadScreen: 1 | 2 | 3, notched: boolean, redDot = false) =>
     render(
-      <LaunchRouterView
-        screen={{ loading, loadScreen }}
-        setAuth={() => undefined}
-        redDot={redDot}
-        tabBarOnPress={() => undefined}
-        notched={notched}
-        screens={STUBS}
-      />,
+      withShell(
+        <LaunchRouterView screen={{ loading, loadScreen }} setAuth={() => undefined} redDot={redDot} tabBarOnPress={() => undefined} notched={notched} />,
+      ),
     );
 
   test.each([
@@ -108,9 +107,7 @@ describe('the router in the app', () => {
     const { w, calls } = world();
     const { store } = createAppStore(noTasks);
     const view = render(
-      <Provider store={store}>
-        <LaunchRouter world={w} />
-      </Provider>,
+      <Provider store={store}>{withShell(<LaunchRouter />, { router: w, screens: { ...STUBS, SignIn: () => <Text>sign-in screen</Text> } })}</Provider>,
     );
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect([calls.authSubscriptions, calls.tokenRequests]).toEqual([1, 1]);

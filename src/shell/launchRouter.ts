@@ -1,11 +1,12 @@
-import { onValue, ref, type Database, type DataSnapshot, CloudPath, isCompleteProfile } from '../ground/cloud';
+import { onValue, ref, type Database, type DataSnapshot, CloudPath } from '../ground/cloud';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
 import type { DeviceKeyName } from '../ground/deviceKeys';
+import { INITIAL_STATE, step, type LaunchEffect, type LaunchEvent, type LaunchState, type LaunchView, type SignInFlag } from './launchStates';
 
-/** A provider's sign-in flag: not answered yet, signed out, signed in. */
-export type SignInFlag = -1 | 1 | 2;
+export type { SignInFlag } from './launchStates';
+export { phoneRetryDelay } from './launchStates';
 
 /** 1 the sign-in screen, 2 the profile setup, 3 the main screens. */
 export type LoadScreen = 1 | 2 | 3;
@@ -17,6 +18,12 @@ export interface RouterScreen {
 }
 
 export const INITIAL_SCREEN: RouterScreen = { loading: true, loadScreen: 1 };
+
+const LOAD_SCREENS: Record<Exclude<LaunchView, 'blank'>, LoadScreen> = { signIn: 1, profileSetup: 2, main: 3 };
+
+function screenOf(view: LaunchView): RouterScreen {
+  return view === 'blank' ? INITIAL_SCREEN : { loadScreen: LOAD_SCREENS[view], loading: false };
+}
 
 export interface RouterTimers {
   setTimeout: (run: () => void, ms: number) => unknown;
@@ -49,16 +56,6 @@ export interface LaunchRouterDeps {
  */
 export const LOGOUT_PN_BROADCAST = 'logoutPN';
 
-/** Waits between repeated token requests after failures: 1 s, doubling, at most 30 s. */
-export function phoneRetryDelay(failures: number): number {
-  return Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
-}
-
-/** Text for a device key: text as it is, other values as JSON. */
-function keyText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** `Configs` closes the service when it exists and its `Active` is not 1 as a number. */
 export function serviceClosed(configs: unknown): boolean {
   if (configs === null || configs === undefined) return false;
@@ -74,74 +71,62 @@ export function tabBarOnPressFor(setPlayGame: (data: boolean) => void): (route: 
   return (_route, index) => setPlayGame(index === 0);
 }
 
+/** The watched user's record as the router reads it: its fields, or null when there is none. */
+function readUserRecord(snapshot: DataSnapshot | null): Record<string, unknown> | null {
+  const record = snapshot?.val() as unknown;
+  return record !== null && record !== undefined && typeof record === 'object' ? (record as Record<string, unknown>) : null;
+}
+
 export interface LaunchRouter {
   readonly flags: { loadScreenFB: SignInFlag; loadScreenPN: SignInFlag };
   readonly screen: RouterScreen;
   /** Starts the cloud and asks both providers. */
   start(): void;
-  checkLogin(): void;
-  checkFB(): void;
-  checkPN(): void;
-  checkScreen(userId: string): void;
-  checkConfigs(): void;
-  logoutUser(): void;
   /** The sign-in screen's callback: ask both providers again. */
   setAuth(): void;
-  logoutPN(): void;
   /** Ends every subscription, the broadcast listener and a pending retry. */
   dispose(): void;
 }
 
 /**
  * The launch router's decisions: which of sign-in, profile setup and the main screens to show,
- * from both providers' answers and the signed-in user's record. `onScreen` receives each new
- * screen state. The broadcast listener for `logoutPN` is registered at once, before anything is
- * drawn.
+ * from both providers' answers and the signed-in user's record (the transitions are in
+ * `launchStates.ts`; this runs their effects). `onScreen` receives each new screen state. The
+ * broadcast listener for `logoutPN` is registered at once, before anything is drawn.
  */
 export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: RouterScreen) => void): LaunchRouter {
-  const flags: { loadScreenFB: SignInFlag; loadScreenPN: SignInFlag } = { loadScreenFB: -1, loadScreenPN: -1 };
+  let state: LaunchState = INITIAL_STATE;
   let screen: RouterScreen = INITIAL_SCREEN;
-  let disposed = false;
-  let listening = false;
+  // From creation to dispose (and again after a new start); events outside that are dropped.
+  let running = false;
 
   let endAuthState: (() => void) | undefined;
   let endRecord: (() => void) | undefined;
   let endConfigs: (() => void) | undefined;
-
-  // The blank-screen guard: whether the latest answers rule out any record to wait for.
-  let facebookHasNoEntry = false;
-  // The latest Firebase user was the phone number's own session (signed in without provider entries).
-  let phoneSession = false;
-  let phoneFailed = false;
-  let phoneFailures = 0;
   let phoneRetry: unknown;
 
-  const setScreen = (next: RouterScreen) => {
-    screen = next;
-    onScreen(next);
+  const send = (event: LaunchEvent) => {
+    if (!running) return;
+    const next = step(state, event);
+    state = next.state;
+    // An effect may send an event of its own at once (an id no record can have): it sees the new state.
+    for (const effect of next.effects) run(effect);
+    if (next.drawn) {
+      screen = screenOf(state.view);
+      onScreen(screen);
+    }
   };
 
-  const showSignIn = () => setScreen({ loadScreen: 1, loading: false });
+  const onAuthUser = (user: AuthUser | null) => {
+    const entry = user?.providerData?.[0];
+    if (user && entry) send({ type: 'facebookUser', userId: entry.uid, name: entry.displayName ?? '', picture: entry.photoURL ?? '' });
+    else if (user) send({ type: 'phoneSession' });
+    else send({ type: 'firebaseSignedOut' });
+  };
 
   const stopRecordWatch = () => {
     endRecord?.();
     endRecord = undefined;
-  };
-
-  /** Both providers report signed out: the sign-in screen, and the old user's record no longer decides. */
-  const bothSignedOut = () => {
-    stopRecordWatch();
-    showSignIn();
-  };
-
-  /**
-   * While nothing has been drawn yet, answers that can never lead to a record (Facebook without a
-   * user entry, the phone token absent or its request failed) bring up the sign-in screen rather
-   * than leave the screen empty for good. A later answer still decides as usual.
-   */
-  const unblankIfUndecidable = () => {
-    if (!screen.loading) return;
-    if (facebookHasNoEntry && (flags.loadScreenPN === 1 || phoneFailed)) showSignIn();
   };
 
   const cancelPhoneRetry = () => {
@@ -149,176 +134,110 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     phoneRetry = undefined;
   };
 
-  const onAuthUser = (user: AuthUser | null) => {
-    if (disposed) return;
-    const entry = user?.providerData?.[0];
-    phoneSession = !!user && !entry;
-    if (user && entry) {
-      facebookHasNoEntry = false;
-      // A Facebook user's record decides now; the phone's failed request no longer holds anything up.
-      cancelPhoneRetry();
-      flags.loadScreenFB = 2;
-      deps.setDeviceKey('userid', entry.uid);
-      deps.setDeviceKey('username', entry.displayName ?? '');
-      deps.setDeviceKey('useravatar', entry.photoURL ?? '');
-      router.checkScreen(entry.uid);
+  const watchRecord = (userId: string) => {
+    stopRecordWatch();
+    let path: string;
+    try {
+      path = CloudPath.user(userId);
+    } catch (error) {
+      // An id no record can have: as for a missing record.
+      deps.log('No user record for', userId, error);
+      send({ type: 'record', record: null });
       return;
     }
-    facebookHasNoEntry = true;
-    if (user) {
-      // Signed in without provider entries (the phone number's own session): the phone answer decides.
-      unblankIfUndecidable();
-      return;
-    }
-    flags.loadScreenFB = 1;
-    if (flags.loadScreenPN === 1) bothSignedOut();
-    else unblankIfUndecidable();
+    // A refused read counts as a missing record.
+    endRecord = onValue(
+      ref(deps.database(), path),
+      (snapshot) => send({ type: 'record', record: readUserRecord(snapshot) }),
+      () => send({ type: 'record', record: null }),
+    );
   };
 
-  const onPhoneToken = (token: PhoneAccessToken | null) => {
-    if (disposed) return;
-    phoneFailed = false;
-    phoneFailures = 0;
+  const askPhone = () => {
     cancelPhoneRetry();
-    if (token) {
-      flags.loadScreenPN = 2;
-      deps.setDeviceKey('userid', token.accountId);
-      deps.setDeviceKey('username', '');
-      deps.setDeviceKey('useravatar', '');
-      deps.setDeviceKey('useravatarbase64', '');
-      router.checkScreen(token.accountId);
-      return;
+    let answer: Promise<PhoneAccessToken | null>;
+    try {
+      answer = deps.accountKit.getCurrentAccessToken();
+    } catch (error) {
+      answer = Promise.reject(error);
     }
-    deps.log('No user account logged');
-    flags.loadScreenPN = 1;
-    if (flags.loadScreenFB === 1) bothSignedOut();
-    else unblankIfUndecidable();
+    answer.then(
+      (token) => send(token ? { type: 'phoneToken', userId: token.accountId } : { type: 'phoneSignedOut' }),
+      (error: unknown) => send({ type: 'phoneFailed', error }),
+    );
   };
 
-  const onPhoneFailure = (error: unknown) => {
-    if (disposed) return;
-    deps.log('Failed to get current access token', error);
-    phoneFailed = true;
-    phoneFailures += 1;
-    unblankIfUndecidable();
-    // The flag keeps its value. Unless a Facebook user's record decides the screen, the request
-    // is repeated until the phone provider answers, so a kept phone sign-in is still found.
-    cancelPhoneRetry();
-    if (flags.loadScreenFB === 2) return;
-    phoneRetry = deps.timers.setTimeout(() => {
-      phoneRetry = undefined;
-      router.checkPN();
-    }, phoneRetryDelay(phoneFailures));
-  };
-
-  const onRecord = (snapshot: DataSnapshot | null) => {
-    if (disposed) return;
-    const record = snapshot?.val() as unknown;
-    if (record !== null && record !== undefined && typeof record === 'object') {
-      const fields = record as Record<string, unknown>;
-      if ('ageRange' in fields) deps.setDeviceKey('ageRange', JSON.stringify(fields.ageRange));
-      if ('sexRange' in fields) deps.setDeviceKey('sexRange', keyText(fields.sexRange));
-      if ('username' in fields) deps.setDeviceKey('username', keyText(fields.username));
-      if ('photoURL' in fields) deps.setDeviceKey('useravatar', keyText(fields.photoURL));
-      if ('photoBase64' in fields) deps.setDeviceKey('useravatarbase64', keyText(fields.photoBase64));
-      setScreen({ loadScreen: isCompleteProfile(fields) ? 3 : 2, loading: false });
-    } else {
-      showSignIn();
+  const run = (effect: LaunchEffect) => {
+    switch (effect.type) {
+      case 'writeKeys':
+        for (const [key, value] of effect.keys) deps.setDeviceKey(key, value);
+        return;
+      case 'watchRecord':
+        return watchRecord(effect.userId);
+      case 'stopRecord':
+        return stopRecordWatch();
+      case 'watchConfigs':
+        endConfigs?.();
+        endConfigs = onValue(ref(deps.database(), CloudPath.configs()), (snapshot) => {
+          if (snapshot.exists() && serviceClosed(snapshot.val())) send({ type: 'serviceClosed' });
+        });
+        return;
+      case 'askFacebook':
+        endAuthState?.();
+        endAuthState = deps.firebaseAuth.onAuthStateChanged(onAuthUser);
+        return;
+      case 'askPhone':
+        return askPhone();
+      case 'retryPhoneIn':
+        phoneRetry = deps.timers.setTimeout(() => {
+          phoneRetry = undefined;
+          send({ type: 'retryDue' });
+        }, effect.ms);
+        return;
+      case 'cancelPhoneRetry':
+        return cancelPhoneRetry();
+      case 'signOut': {
+        const signedOut = effect.firebase ? deps.firebaseAuth.signOut() : Promise.resolve();
+        signedOut.then(
+          () => deps.saveAccountAction([]),
+          () => undefined,
+        );
+        deps.facebookLogin.logout(() => undefined);
+        return;
+      }
+      case 'log':
+        return deps.log(...effect.parts);
     }
-    router.checkConfigs();
   };
 
-  const logoutHandler: BroadCastHandler = () => router.logoutPN();
+  const logoutHandler: BroadCastHandler = () => send({ type: 'ask' });
 
   const listen = () => {
-    if (listening) return;
-    listening = true;
+    if (running) return;
+    running = true;
     deps.bus.registerListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, onReceivedBroadCast: logoutHandler }]);
   };
 
-  const router: LaunchRouter = {
+  listen();
+  return {
     get flags() {
-      return { ...flags };
+      return { loadScreenFB: state.facebook, loadScreenPN: state.phone };
     },
     get screen() {
       return screen;
     },
-
     start() {
-      disposed = false;
       listen();
       deps.database();
-      router.checkLogin();
+      send({ type: 'ask' });
     },
-
-    checkLogin() {
-      router.checkFB();
-      router.checkPN();
-    },
-
-    checkFB() {
-      endAuthState?.();
-      endAuthState = deps.firebaseAuth.onAuthStateChanged(onAuthUser);
-    },
-
-    checkPN() {
-      cancelPhoneRetry();
-      let answer: Promise<PhoneAccessToken | null>;
-      try {
-        answer = deps.accountKit.getCurrentAccessToken();
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      answer.then(onPhoneToken, onPhoneFailure);
-    },
-
-    checkScreen(userId: string) {
-      stopRecordWatch();
-      let path: string;
-      try {
-        path = CloudPath.user(userId);
-      } catch (error) {
-        // An id no record can have: as for a missing record.
-        deps.log('No user record for', userId, error);
-        onRecord(null);
-        return;
-      }
-      // A refused read counts as a missing record.
-      endRecord = onValue(ref(deps.database(), path), onRecord, () => onRecord(null));
-    },
-
-    checkConfigs() {
-      endConfigs?.();
-      endConfigs = onValue(ref(deps.database(), CloudPath.configs()), (snapshot) => {
-        if (disposed) return;
-        if (snapshot.exists() && serviceClosed(snapshot.val())) router.logoutUser();
-      });
-    },
-
-    logoutUser() {
-      // The switch signs Facebook users out only. The phone number's own Firebase session belongs
-      // to the phone sign-in, which stays: without it the database would refuse that user.
-      const signedOut = phoneSession ? Promise.resolve() : deps.firebaseAuth.signOut();
-      signedOut.then(
-        () => deps.saveAccountAction([]),
-        () => undefined,
-      );
-      deps.facebookLogin.logout(() => undefined);
-    },
-
     setAuth() {
-      router.checkLogin();
+      send({ type: 'ask' });
     },
-
-    logoutPN() {
-      router.setAuth();
-    },
-
     dispose() {
-      disposed = true;
-      if (listening) {
+      if (running) {
         deps.bus.removeListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, broadCastFunc: logoutHandler }]);
-        listening = false;
+        running = false;
       }
       endAuthState?.();
       endAuthState = undefined;
@@ -328,7 +247,4 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       cancelPhoneRetry();
     },
   };
-
-  listen();
-  return router;
 }

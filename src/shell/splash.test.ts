@@ -1,7 +1,4 @@
-import { scheduleSplashHide } from './AppRoot';
-
-jest.mock('./storeInstance', () => ({ store: {} }));
-jest.mock('./LaunchRouter', () => () => null);
+import { scheduleSplashHide } from './splash';
 
 describe('splash hiding', () => {
   let idle: (() => void)[];

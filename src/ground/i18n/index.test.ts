@@ -1,5 +1,5 @@
 import { en } from './en';
-import { chooseLocale, fillPlaceholders, translate } from './index';
+import { chooseLocale, fillPlaceholders, isStringKey, stringForBuiltKey, translate, type StringKey } from './index';
 import { vi } from './vi';
 
 type IndexModule = typeof import('./index');
@@ -68,12 +68,22 @@ describe('strings', () => {
     expect(translate(inLocale, key)).toBe(text);
   });
 
-  test.each(['chat.no_such_text', 'nosuchgroup.text', 'chat', '', '.chat', 'constructor.name', 'chat.toString'])(
-    'a key neither table holds (%p) gives a clear placeholder',
+  test.each(['chat.no_such_text', 'nosuchgroup.text', 'chat', '', '.chat', 'constructor.name', 'chat.toString', 'format.formatPastTime_w'])(
+    'a key neither table holds (%p) gives a clear placeholder, whether it came in untyped or was built at run time',
     (key) => {
-      expect(translate('vi', key)).toBe(`[missing "${key}" translation]`);
+      // The cast stands for a caller the compiler does not see, such as plain JavaScript.
+      expect(translate('vi', key as StringKey)).toBe(`[missing "${key}" translation]`);
+      expect(isStringKey(key)).toBe(false);
+      expect(stringForBuiltKey(key)).toBe(`[missing "${key}" translation]`);
     },
   );
+
+  test('a built key the table holds gives its text, with its values filled', () => {
+    const unit = 'mm';
+    expect(isStringKey(`format.formatPastTime_${unit}`)).toBe(true);
+    expect(stringForBuiltKey(`format.formatPastTime_${unit}`)).toBe('minutes');
+    expect(stringForBuiltKey('tabbar.tab2', { count: 1 })).toBe('Messages');
+  });
 
   test('a key the Vietnamese table lacks is taken from the English one', () => {
     let i18n: IndexModule | undefined;

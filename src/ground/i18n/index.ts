@@ -56,17 +56,36 @@ export function fillPlaceholders(text: string, values: StringValues): string {
   return text.replace(/%\{([^}]+)\}/g, (placeholder, name: string) => (hasOwn(values, name) ? String(values[name]) : placeholder));
 }
 
+/** What a key no table holds shows, so that the gap is plain on screen and nothing throws. */
+function missingText(key: string): string {
+  return `[missing "${key}" translation]`;
+}
+
 /**
  * The text of `key` in the given locale, falling back to English when that table lacks the key;
- * a key neither table holds gives `[missing "key" translation]`.
+ * a key neither table holds (only reachable from untyped code) gives `[missing "key" translation]`.
  */
-export function translate(inLocale: Locale, key: StringKey | (string & {}), values?: StringValues): string {
+export function translate(inLocale: Locale, key: StringKey, values?: StringValues): string {
   const text = lookUp(tables[inLocale], key) ?? lookUp(en, key);
-  if (text === undefined) return `[missing "${key}" translation]`;
+  if (text === undefined) return missingText(key);
   return values ? fillPlaceholders(text, values) : text;
 }
 
 /** The text of `key` in the device locale chosen at start. */
-export function strings(key: StringKey | (string & {}), values?: StringValues): string {
+export function strings(key: StringKey, values?: StringValues): string {
   return translate(locale, key, values);
+}
+
+/** Whether the English table, which every table follows, holds `key`. */
+export function isStringKey(key: string): key is StringKey {
+  return lookUp(en, key) !== undefined;
+}
+
+/**
+ * `strings` for a key put together at run time (a group and a name built from a unit, say): the
+ * key is checked against the English table first; one it does not hold gives
+ * `[missing "key" translation]`, as any missing text does, and never throws.
+ */
+export function stringForBuiltKey(key: string, values?: StringValues): string {
+  return isStringKey(key) ? strings(key, values) : missingText(key);
 }

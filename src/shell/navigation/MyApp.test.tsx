@@ -4,9 +4,12 @@ import { Provider } from 'react-redux';
 import { createAppStore } from '../../ground/store';
 import { MyApp, STACK_ROUTES } from './MyApp';
 import type { TabBarOnPress } from '../../ground/routes';
-import { mounted } from './screens.testing';
+import { ScreenRegistryContext } from './screens';
+import { mounted, screens } from './screens.testing';
 
-jest.mock('./screens', () => jest.requireActual('./screens.testing'));
+// The chat room's library: its keyboard controller and animation worklets need native code that
+// jest does not have. Only loaded here, through the registry; the stand-in screens replace it.
+jest.mock('react-native-gifted-chat', () => ({}));
 
 beforeEach(() => {
   mounted.length = 0;
@@ -16,7 +19,9 @@ function renderApp(props: { redDot?: boolean; tabBarOnPress?: TabBarOnPress } = 
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const ui = (p: typeof props) => (
     <Provider store={store}>
-      <MyApp {...p} />
+      <ScreenRegistryContext.Provider value={screens}>
+        <MyApp {...p} />
+      </ScreenRegistryContext.Provider>
     </Provider>
   );
   const view = render(ui(props));

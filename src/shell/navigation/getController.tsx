@@ -5,7 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { strings } from '../../ground/i18n';
 import type { ScreenInputs } from '../../ground/routes';
-import { screens, type ScreenName } from './screens';
+import { useScreenRegistry, type ScreenName } from './screens';
 import { TabIcon } from './TabIcon';
 
 /** What the launch router hands to the navigators, for every route. */
@@ -38,9 +38,9 @@ const routeScreens = new Map<ScreenName, ComponentType<object>>();
 function screenWithInputs(name: ScreenName): ComponentType<object> {
   let Route = routeScreens.get(name);
   if (!Route) {
-    const Screen = screens[name] as ComponentType<Record<string, unknown>>;
     const Wrapped = (props: object) => {
       const inputs = useContext(ScreenInputsContext);
+      const Screen = useScreenRegistry()[name] as ComponentType<Record<string, unknown>>;
       return <Screen {...props} redDot={inputs.redDot} tabBarOnPress={inputs.tabBarOnPress} />;
     };
     Wrapped.displayName = `Route(${name})`;

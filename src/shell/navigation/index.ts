@@ -4,6 +4,6 @@ export { MyTab } from './MyTab';
 export { getController, ScreenInputsContext } from './getController';
 export type { RouteController, RouteDescriptor, RouteOptions } from './getController';
 export { TabIcon } from './TabIcon';
-export { screens } from './screens';
-export type { ScreenName } from './screens';
+export { screens, ScreenRegistryContext } from './screens';
+export type { ScreenName, ScreenRegistry } from './screens';
 export type * from '../../ground/routes';

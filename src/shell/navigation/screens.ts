@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 
 import Auth from '../../auth/Auth';
 import Chat from '../../chat/Chat';
@@ -26,3 +26,12 @@ export const screens = {
 } satisfies Record<string, ComponentType<any>>;
 
 export type ScreenName = keyof typeof screens;
+
+export type ScreenRegistry = Record<ScreenName, ComponentType<any>>;
+
+/** The registry the navigators draw from; tests hand in their own screens. */
+export const ScreenRegistryContext = createContext<ScreenRegistry>(screens);
+
+export function useScreenRegistry(): ScreenRegistry {
+  return useContext(ScreenRegistryContext);
+}

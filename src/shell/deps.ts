@@ -1,0 +1,67 @@
+import { createContext, useContext, type ComponentType } from 'react';
+
+import Auth from '../auth/Auth';
+import { ProviderHost, providers } from '../auth/appDeps';
+import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
+import { cloudDatabase } from '../ground/cloud';
+import { setDeviceKey } from '../ground/deviceKeys';
+import AuthInfo from '../profile/AuthInfo';
+import type { LaunchRouterDeps } from './launchRouter';
+import { MyApp } from './navigation/mainScreens';
+
+/** A tab of the main navigator, as handed to `tabBarOnPress`. */
+export interface TabRoute {
+  key?: string;
+  name?: string;
+  routeName?: string;
+}
+
+export type TabBarOnPress = (route: TabRoute, index: number) => void;
+
+/** Inputs of the main navigator. */
+export interface MainNavigatorProps {
+  redDot?: true;
+  tabBarOnPress: TabBarOnPress;
+}
+
+/** The three screens the launch router chooses between. */
+export interface RouterScreens {
+  SignIn: ComponentType<{ setAuth: () => void }>;
+  ProfileSetup: ComponentType<{ isBack: false }>;
+  Main: ComponentType<MainNavigatorProps>;
+}
+
+/** What the launch router takes from the world, apart from the store. */
+export type LaunchRouterWorld = Omit<LaunchRouterDeps, 'saveAccountAction'>;
+
+/** What the shell takes from the world; tests hand in their own. */
+export interface ShellDeps {
+  router: LaunchRouterWorld;
+  screens: RouterScreens;
+  /** The sign-in services' own views (the Facebook consent), drawn over every screen. */
+  ProviderHost: ComponentType;
+}
+
+export const defaultShellDeps: ShellDeps = {
+  router: {
+    firebaseAuth: providers.firebaseAuth,
+    facebookLogin: providers.facebookLogin,
+    accountKit: providers.accountKit,
+    database: cloudDatabase,
+    setDeviceKey,
+    log: (...parts) => console.log(...parts),
+    bus: { registerListenerBroadCast, removeListenerBroadCast },
+    timers: {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  },
+  screens: { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp },
+  ProviderHost,
+};
+
+export const ShellDepsContext = createContext<ShellDeps>(defaultShellDeps);
+
+export function useShellDeps(): ShellDeps {
+  return useContext(ShellDepsContext);
+}
