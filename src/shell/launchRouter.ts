@@ -172,21 +172,21 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       case 'writeKeys':
         for (const [key, value] of effect.keys) deps.setDeviceKey(key, value);
         return;
-      case 'watchRecord':
+      case 'checkScreen':
         return watchRecord(effect.userId);
       case 'stopRecord':
         return stopRecordWatch();
-      case 'watchConfigs':
+      case 'checkConfigs':
         endConfigs?.();
         endConfigs = onValue(ref(deps.database(), CloudPath.configs()), (snapshot) => {
           if (snapshot.exists() && serviceClosed(snapshot.val())) send({ type: 'serviceClosed' });
         });
         return;
-      case 'askFacebook':
+      case 'checkFB':
         endAuthState?.();
         endAuthState = deps.firebaseAuth.onAuthStateChanged(onAuthUser);
         return;
-      case 'askPhone':
+      case 'checkPN':
         return askPhone();
       case 'retryPhoneIn':
         phoneRetry = deps.timers.setTimeout(() => {
@@ -196,7 +196,7 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
         return;
       case 'cancelPhoneRetry':
         return cancelPhoneRetry();
-      case 'signOut': {
+      case 'logoutUser': {
         const signedOut = effect.firebase ? deps.firebaseAuth.signOut() : Promise.resolve();
         signedOut.then(
           () => deps.saveAccountAction([]),
@@ -210,12 +210,12 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     }
   };
 
-  const logoutHandler: BroadCastHandler = () => send({ type: 'ask' });
+  const logoutPN: BroadCastHandler = () => send({ type: 'checkLogin' });
 
   const listen = () => {
     if (running) return;
     running = true;
-    deps.bus.registerListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, onReceivedBroadCast: logoutHandler }]);
+    deps.bus.registerListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, onReceivedBroadCast: logoutPN }]);
   };
 
   listen();
@@ -229,14 +229,14 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     start() {
       listen();
       deps.database();
-      send({ type: 'ask' });
+      send({ type: 'checkLogin' });
     },
     setAuth() {
-      send({ type: 'ask' });
+      send({ type: 'checkLogin' });
     },
     dispose() {
       if (running) {
-        deps.bus.removeListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, broadCastFunc: logoutHandler }]);
+        deps.bus.removeListenerBroadCast([{ broadCastName: LOGOUT_PN_BROADCAST, broadCastFunc: logoutPN }]);
         running = false;
       }
       endAuthState?.();

@@ -41,21 +41,24 @@ export type LaunchEvent =
   | { type: 'record'; record: Record<string, unknown> | null }
   | { type: 'serviceClosed' }
   /** Ask both providers: at start, from the sign-in screen's callback, on the phone sign-out broadcast. */
-  | { type: 'ask' }
+  | { type: 'checkLogin' }
   | { type: 'retryDue' };
 
 export type LaunchEffect =
   | { type: 'writeKeys'; keys: readonly (readonly [DeviceKeyName, string])[] }
   /** Watch this user's record, ending the watch of any other. */
-  | { type: 'watchRecord'; userId: string }
+  | { type: 'checkScreen'; userId: string }
   | { type: 'stopRecord' }
-  | { type: 'watchConfigs' }
-  | { type: 'askFacebook' }
-  | { type: 'askPhone' }
+  /** Watch `Configs`, ending an earlier watch. */
+  | { type: 'checkConfigs' }
+  /** Follow the authentication state (Facebook), ending an earlier subscription. */
+  | { type: 'checkFB' }
+  /** Ask the phone provider for its current token. */
+  | { type: 'checkPN' }
   | { type: 'retryPhoneIn'; ms: number }
   | { type: 'cancelPhoneRetry' }
   /** Sign out for the closed service; `firebase` false keeps the phone number's own session. */
-  | { type: 'signOut'; firebase: boolean }
+  | { type: 'logoutUser'; firebase: boolean }
   | { type: 'log'; parts: readonly unknown[] };
 
 /** A transition's outcome: the view to draw (drawn anew even when it is the same), and what to do. */
@@ -116,7 +119,7 @@ type LaunchWriteKeys = Extract<LaunchEffect, { type: 'writeKeys' }>['keys'];
 
 /** A signed-in user: their record decides from now on, and a repeated token request is no longer needed. */
 function watchUser(keys: LaunchWriteKeys, userId: string): LaunchStep {
-  return { effects: [{ type: 'cancelPhoneRetry' }, { type: 'writeKeys', keys }, { type: 'watchRecord', userId }] };
+  return { effects: [{ type: 'cancelPhoneRetry' }, { type: 'writeKeys', keys }, { type: 'checkScreen', userId }] };
 }
 
 const facebookUser: Transition<'facebookUser'> = (_a, { userId, name, picture }) =>
@@ -159,22 +162,22 @@ const phoneFailed: Transition<'phoneFailed'> = (a, { error }) => ({
 
 /** The record's preferences go to the device keys, only for the fields it has; its completeness picks the screen. */
 const record: Transition<'record'> = (_a, { record: fields }) => {
-  if (!fields) return { to: 'signIn', effects: [{ type: 'watchConfigs' }] };
+  if (!fields) return { to: 'signIn', effects: [{ type: 'checkConfigs' }] };
   const keys: [DeviceKeyName, string][] = [];
   if ('ageRange' in fields) keys.push(['ageRange', JSON.stringify(fields.ageRange)]);
   if ('sexRange' in fields) keys.push(['sexRange', keyText(fields.sexRange)]);
   if ('username' in fields) keys.push(['username', keyText(fields.username)]);
   if ('photoURL' in fields) keys.push(['useravatar', keyText(fields.photoURL)]);
   if ('photoBase64' in fields) keys.push(['useravatarbase64', keyText(fields.photoBase64)]);
-  return { to: isCompleteProfile(fields) ? 'main' : 'profileSetup', effects: [{ type: 'writeKeys', keys }, { type: 'watchConfigs' }] };
+  return { to: isCompleteProfile(fields) ? 'main' : 'profileSetup', effects: [{ type: 'writeKeys', keys }, { type: 'checkConfigs' }] };
 };
 
 // The switch signs Facebook users out only. The phone number's own Firebase session belongs to the
 // phone sign-in, which stays: without it the database would refuse that user.
-const serviceClosed: Transition<'serviceClosed'> = (a) => ({ effects: [{ type: 'signOut', firebase: a.firebase !== 'phoneSession' }] });
+const serviceClosed: Transition<'serviceClosed'> = (a) => ({ effects: [{ type: 'logoutUser', firebase: a.firebase !== 'phoneSession' }] });
 
-const askBoth: Transition<'ask'> = () => ({ effects: [{ type: 'askFacebook' }, { type: 'askPhone' }] });
-const askPhone: Transition<'retryDue'> = () => ({ effects: [{ type: 'askPhone' }] });
+const checkLogin: Transition<'checkLogin'> = () => ({ effects: [{ type: 'checkFB' }, { type: 'checkPN' }] });
+const askPhone: Transition<'retryDue'> = () => ({ effects: [{ type: 'checkPN' }] });
 
 /** While nothing is drawn: the same transition, but sign-in rather than an empty screen once no record can come. */
 function orSignInIfBlank<T extends LaunchEvent['type']>(transition: Transition<T>): Transition<T> {
@@ -195,7 +198,7 @@ const DRAWN: TransitionRow = {
   phoneFailed,
   record,
   serviceClosed,
-  ask: askBoth,
+  checkLogin,
   retryDue: askPhone,
 };
 
