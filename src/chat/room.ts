@@ -15,7 +15,10 @@ import {
   MessageField,
   RoomSummaryField,
   compareKeys,
+  parseMessage,
   serverTime,
+  type DataSnapshot,
+  type MessageRecord,
   type MessageSender,
 } from '../ground/cloud';
 
@@ -51,31 +54,23 @@ export function loadEarlierFlag(n: number, lengthMess: number, page: number, pag
   return page === pageTmp;
 }
 
-type StoredMessage = { user?: Partial<MessageSender> | null; chatContent?: unknown; LastUpdateTime?: unknown };
-
-const timeOf = (message: StoredMessage) => (typeof message.LastUpdateTime === 'number' ? message.LastUpdateTime : 0);
-
 /**
  * The window's messages as chat-view items, newest first. Each item is identified by its push key:
  * two messages sent in the same millisecond must still be two items.
  */
-export function toChatItems(window: Record<string, StoredMessage | null> | null | undefined): ChatItem[] {
-  return Object.entries(window ?? {})
-    .filter((entry): entry is [string, StoredMessage] => typeof entry[1] === 'object' && entry[1] !== null)
-    .sort(([keyA, a], [keyB, b]) => timeOf(b) - timeOf(a) || compareKeys(keyB, keyA))
-    .map(([key, message]) => {
-      const sender = message.user ?? {};
-      return {
-        _id: key,
-        text: typeof message.chatContent === 'string' ? message.chatContent : '',
-        createdAt: timeOf(message),
-        user: {
-          _id: typeof sender.userid === 'string' ? sender.userid : '',
-          name: typeof sender.username === 'string' ? sender.username : '',
-          avatar: hasStoredPicture(sender.useravatarbase64) ? PICTURE_URI_PREFIX + sender.useravatarbase64 : '',
-        },
-      };
-    });
+export function toChatItems(window: Record<string, MessageRecord>): ChatItem[] {
+  return Object.entries(window)
+    .sort(([keyA, a], [keyB, b]) => b.LastUpdateTime - a.LastUpdateTime || compareKeys(keyB, keyA))
+    .map(([key, message]) => ({
+      _id: key,
+      text: message.chatContent,
+      createdAt: message.LastUpdateTime,
+      user: {
+        _id: message.user.userid,
+        name: message.user.username,
+        avatar: hasStoredPicture(message.user.useravatarbase64) ? PICTURE_URI_PREFIX + message.user.useravatarbase64 : '',
+      },
+    }));
 }
 
 /** The sender record of a message: the device's keys, those not set left out. */
@@ -162,11 +157,16 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   let open = true;
   let stop: (() => void) | undefined;
   /** The live page as last delivered, by push key. */
-  let live = new Map<string, StoredMessage>();
+  let live = new Map<string, MessageRecord>();
   /** Messages before the live page: read as earlier pages, or pushed out of it by newer ones. */
-  const earlier = new Map<string, StoredMessage>();
+  const earlier = new Map<string, MessageRecord>();
   let reachedStart = false;
   let reading = false;
+  /** The oldest key seen in the window or an earlier page, parsed or not: where the next page ends. */
+  let oldestSeen: string | undefined;
+  const seen = (key: string) => {
+    if (oldestSeen === undefined || compareKeys(key, oldestSeen) < 0) oldestSeen = key;
+  };
 
   let location: string;
   try {
@@ -179,7 +179,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     const known = new Map([...earlier, ...live]);
     if (known.size === 0) return;
     const keys = [...known.keys()].sort(compareKeys).slice(-MESSAGES_PER_PAGE * page);
-    const items = toChatItems(Object.fromEntries(keys.map((key) => [key, known.get(key) as StoredMessage])));
+    const items = toChatItems(Object.fromEntries(keys.map((key) => [key, known.get(key) as MessageRecord])));
     const n = items.length;
     show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
     if (n > 0 && items[0].user._id !== self.userid) {
@@ -190,16 +190,21 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     pageTmp = page;
   };
 
-  const onLive = (value: Record<string, StoredMessage | null>) => {
-    const next = new Map<string, StoredMessage>();
-    for (const [key, message] of Object.entries(value)) {
-      if (typeof message === 'object' && message !== null) next.set(key, message);
-    }
-    const first = [...next.keys()].sort(compareKeys)[0];
+  const onLive = (snapshot: DataSnapshot) => {
+    // A message that does not parse is not shown, but it still takes its place in the window.
+    const next = new Map<string, MessageRecord>();
+    const keys: string[] = [];
+    snapshot.forEach((child) => {
+      keys.push(child.key as string);
+      seen(child.key as string);
+      const message = parseMessage(child.val());
+      if (message !== null) next.set(child.key as string, message);
+    });
+    const first = keys.sort(compareKeys)[0];
     for (const [key, message] of live) {
       if (next.has(key)) continue;
       // A full page that moved on pushed it out; anything else left the room.
-      const pushedOut = next.size >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
+      const pushedOut = keys.length >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
       if (pushedOut) earlier.set(key, message);
       else earlier.delete(key);
     }
@@ -211,7 +216,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   const fill = () => {
     if (!open || reading) return;
     const known = new Set([...earlier.keys(), ...live.keys()]);
-    const oldest = [...known].sort(compareKeys)[0];
+    const oldest = oldestSeen;
     if (known.size >= MESSAGES_PER_PAGE * page || reachedStart || oldest === undefined) {
       deliver();
       return;
@@ -223,8 +228,9 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
         if (!open) return;
         let count = 0;
         snapshot.forEach((child) => {
-          const message = child.val() as StoredMessage | null;
-          if (typeof message === 'object' && message !== null && !live.has(child.key as string)) {
+          seen(child.key as string);
+          const message = parseMessage(child.val());
+          if (message !== null && !live.has(child.key as string)) {
             earlier.set(child.key as string, message);
           }
           count += 1;
@@ -244,7 +250,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
       query(ref(db, location), limitToLast(MESSAGES_PER_PAGE)),
       (snapshot) => {
         if (!open || !snapshot.exists()) return;
-        onLive(snapshot.val() as Record<string, StoredMessage | null>);
+        onLive(snapshot);
       },
       () => undefined,
     );

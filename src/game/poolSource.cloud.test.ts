@@ -77,9 +77,9 @@ function firstDelivery<T>(open: (deliver: (value: T) => void) => () => void): Pr
   });
 }
 
-const idsOf = (value: Record<string, PoolUser> | null) =>
+const idsOf = (value: Record<string, PoolUser | null> | null) =>
   Object.values(value ?? {})
-    .map((u) => String(u.id))
+    .map((u) => String(u?.id))
     .sort();
 
 describe('the pool’s reads', () => {
