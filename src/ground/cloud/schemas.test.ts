@@ -205,7 +205,7 @@ describe('lists', () => {
   });
 
   test('a list keyed 0, 1, 2 ... arrives as an array with holes; its entries keep their index keys', () => {
-    // eslint-disable-next-line no-sparse-arrays -- the database leaves a hole for a missing index
+    // The database leaves a hole for a missing index.
     expect(parseList([good, , good], parseMatch)).toEqual([
       ['0', good],
       ['2', good],
