@@ -156,17 +156,14 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   let pageTmp = 1;
   let open = true;
   let stop: (() => void) | undefined;
+  // A message that does not parse is held as null: it is not shown, but it keeps its place in the
+  // window, so pages, the load-earlier control and the pushed-out test count it as stored.
   /** The live page as last delivered, by push key. */
-  let live = new Map<string, MessageRecord>();
+  let live = new Map<string, MessageRecord | null>();
   /** Messages before the live page: read as earlier pages, or pushed out of it by newer ones. */
-  const earlier = new Map<string, MessageRecord>();
+  const earlier = new Map<string, MessageRecord | null>();
   let reachedStart = false;
   let reading = false;
-  /** The oldest key seen in the window or an earlier page, parsed or not: where the next page ends. */
-  let oldestSeen: string | undefined;
-  const seen = (key: string) => {
-    if (oldestSeen === undefined || compareKeys(key, oldestSeen) < 0) oldestSeen = key;
-  };
 
   let location: string;
   try {
@@ -179,10 +176,15 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     const known = new Map([...earlier, ...live]);
     if (known.size === 0) return;
     const keys = [...known.keys()].sort(compareKeys).slice(-MESSAGES_PER_PAGE * page);
-    const items = toChatItems(Object.fromEntries(keys.map((key) => [key, known.get(key) as MessageRecord])));
-    const n = items.length;
+    const shown: Record<string, MessageRecord> = {};
+    for (const key of keys) {
+      const message = known.get(key);
+      if (message) shown[key] = message;
+    }
+    const items = toChatItems(shown);
+    const n = keys.length;
     show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
-    if (n > 0 && items[0].user._id !== self.userid) {
+    if (items.length > 0 && items[0].user._id !== self.userid) {
       updateChats(db, roomId);
       updateMembers(db, self.userid, otherId);
     }
@@ -191,20 +193,15 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   };
 
   const onLive = (snapshot: DataSnapshot) => {
-    // A message that does not parse is not shown, but it still takes its place in the window.
-    const next = new Map<string, MessageRecord>();
-    const keys: string[] = [];
+    const next = new Map<string, MessageRecord | null>();
     snapshot.forEach((child) => {
-      keys.push(child.key as string);
-      seen(child.key as string);
-      const message = parseMessage(child.val());
-      if (message !== null) next.set(child.key as string, message);
+      next.set(child.key as string, parseMessage(child.val()));
     });
-    const first = keys.sort(compareKeys)[0];
+    const first = [...next.keys()].sort(compareKeys)[0];
     for (const [key, message] of live) {
       if (next.has(key)) continue;
       // A full page that moved on pushed it out; anything else left the room.
-      const pushedOut = keys.length >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
+      const pushedOut = next.size >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
       if (pushedOut) earlier.set(key, message);
       else earlier.delete(key);
     }
@@ -216,7 +213,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   const fill = () => {
     if (!open || reading) return;
     const known = new Set([...earlier.keys(), ...live.keys()]);
-    const oldest = oldestSeen;
+    const oldest = [...known].sort(compareKeys)[0];
     if (known.size >= MESSAGES_PER_PAGE * page || reachedStart || oldest === undefined) {
       deliver();
       return;
@@ -228,11 +225,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
         if (!open) return;
         let count = 0;
         snapshot.forEach((child) => {
-          seen(child.key as string);
-          const message = parseMessage(child.val());
-          if (message !== null && !live.has(child.key as string)) {
-            earlier.set(child.key as string, message);
-          }
+          if (!live.has(child.key as string)) earlier.set(child.key as string, parseMessage(child.val()));
           count += 1;
         });
         if (count < MESSAGES_PER_PAGE) reachedStart = true;

@@ -6,7 +6,6 @@ import type {
   ConversationReport,
   GenderCode,
   MatchRecord,
-  MemberList,
   MemberRecord,
   MessageRecord,
   MessageSender,
@@ -226,6 +225,6 @@ export function parseList<T>(value: unknown, parse: (entry: unknown, key: string
 }
 
 /** The membership records of a `Members/<user id>` value, without the list stamp or what does not parse. */
-export function memberRecordsOf(list: MemberList | null | undefined): [string, MemberRecord][] {
+export function memberRecordsOf(list: unknown): [string, MemberRecord][] {
   return parseList(list, parseMember);
 }
