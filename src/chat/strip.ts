@@ -21,7 +21,10 @@ import { userCacheFor } from '../ground/userCache';
 /** How many of the latest matches the strip follows. */
 export const STRIP_MATCHES = 10;
 
-/** The match records of a result in key order (for push keys: oldest first), whatever order the query used; those that do not parse are left out. */
+/**
+ * The match records of a result in key order (for push keys: oldest first), whatever order the
+ * query used; those that do not parse are left out.
+ */
 export function matchesInKeyOrder(snapshot: DataSnapshot): [string, MatchRecord][] {
   const children: [string, MatchRecord][] = [];
   snapshot.forEach((child) => {
@@ -71,7 +74,7 @@ export function createStripDeliveries(show: (users: UserRecord[]) => void, readU
   };
 }
 
-/** A user record read once, or null when there is none or it does not parse; rejects when the id cannot address one. */
+/** A user record read once, or null when there is none or it does not parse; rejects for an id that cannot be a key. */
 export async function readUserRecord(db: Database, userId: string): Promise<UserRecord | null> {
   return parseUser((await get(ref(db, CloudPath.user(userId)))).val(), userId);
 }
