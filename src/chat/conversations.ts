@@ -1,4 +1,4 @@
-import { limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField } from '../ground/cloud';
+import { limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField, type MemberRecord } from '../ground/cloud';
 
 import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
@@ -27,12 +27,12 @@ const NONE = Symbol('none');
  */
 export function subscribeConversations(db: Database, meId: string, sink: ConversationListSink): () => void {
   let open = true;
-  let list: unknown = NONE;
+  let list: MemberRecord[] | typeof NONE = NONE;
   let stamp: unknown = NONE;
   let passed: string | undefined;
 
-  const passes = latestPass<unknown>(async (next, superseded) => {
-    const rows = await getDetailsChats(db, meId, membershipsOf(next), superseded);
+  const passes = latestPass<MemberRecord[]>(async (next, superseded) => {
+    const rows = await getDetailsChats(db, meId, next, superseded);
     if (superseded()) return;
     const unread = unreadMark(rows);
     if (unread !== null) sink.setRedDot(unread);
@@ -43,7 +43,7 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
   // A pass once both listens have spoken, and then only when the memberships or the stamp changed.
   const changed = () => {
     if (!open || list === NONE || stamp === NONE) return;
-    const key = JSON.stringify([membershipsOf(list), stamp]);
+    const key = JSON.stringify([list, stamp]);
     if (key === passed) return;
     passed = key;
     passes.request(list);
@@ -55,7 +55,7 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
     (snapshot) => {
       // A delivery without a value (no membership, no stamp) changes nothing.
       if (!snapshot.exists()) return;
-      list = snapshot.val();
+      list = membershipsOf(snapshot.val());
       changed();
     },
     () => undefined,

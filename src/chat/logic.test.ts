@@ -25,9 +25,9 @@ describe('the load-earlier flag', () => {
 describe('chat-view items', () => {
   test('newest first, with the avatar only for a stored picture and distinct items for the same millisecond', () => {
     const items = toChatItems({
-      '-a': { user: { userid: 'me', username: 'Me', useravatarbase64: '' }, chatContent: 'first', LastUpdateTime: 100 },
-      '-b': { user: { userid: 'her', username: 'Her', useravatarbase64: 'QUJD' }, chatContent: 'second', LastUpdateTime: 200 },
-      '-c': { user: { userid: 'me', username: 'Me' }, chatContent: 'third', LastUpdateTime: 200 },
+      '-a': { user: { userid: 'me', username: 'Me', useravatar: '', useravatarbase64: '' }, chatContent: 'first', LastUpdateTime: 100 },
+      '-b': { user: { userid: 'her', username: 'Her', useravatar: '', useravatarbase64: 'QUJD' }, chatContent: 'second', LastUpdateTime: 200 },
+      '-c': { user: { userid: 'me', username: 'Me', useravatar: 'https://x/y.png', useravatarbase64: '' }, chatContent: 'third', LastUpdateTime: 200 },
     });
     expect(items.map((item) => item.text)).toEqual(['third', 'second', 'first']);
     expect(new Set(items.map((item) => item._id)).size).toBe(3);

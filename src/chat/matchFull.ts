@@ -1,6 +1,6 @@
-import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readOnce, type MatchRecord, type UserRecord } from '../ground/cloud';
+import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readOnce, type UserRecord } from '../ground/cloud';
 
-import { childrenInKeyOrder, readUserRecord } from './strip';
+import { matchesInKeyOrder, readUserRecord } from './strip';
 
 /** How many of the latest matches the full list shows. */
 export const FULL_LIST_MATCHES = 100;
@@ -32,8 +32,8 @@ export async function loadMatchFull(db: Database, meId: string, show: (users: Us
   const latest = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES)));
   if (!latest.exists() || !isOpen()) return;
   const list: UserRecord[] = [];
-  const reads = childrenInKeyOrder<Partial<MatchRecord> | null>(latest).map(async ([, match]) => {
-    const user = await readUserRecord(db, match?.UserMatch as string).catch(() => null);
+  const reads = matchesInKeyOrder(latest).map(async ([, match]) => {
+    const user = await readUserRecord(db, match.UserMatch).catch(() => null);
     if (user === null || !isOpen()) return;
     list.push(user);
     show([...list]);

@@ -1,4 +1,4 @@
-import { get, ref, type Database, CloudPath, type MemberRecord, type RoomSummary, type UserRecord } from '../ground/cloud';
+import { get, ref, type Database, CloudPath, parseList, parseMember, parseRoomSummary, type MemberRecord, type RoomSummary } from '../ground/cloud';
 
 import { userCacheFor } from '../ground/userCache';
 
@@ -27,23 +27,15 @@ export interface ConversationRow {
   unread: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const timeOf = (value: { LastUpdateTime?: unknown }): number => (typeof value.LastUpdateTime === 'number' ? value.LastUpdateTime : Number.NEGATIVE_INFINITY);
-
 /**
- * The memberships of a delivery of `Members/<me>`: records with a room id (not the list stamp),
- * not blocked, newest `LastUpdateTime` first.
+ * The memberships of a delivery of `Members/<me>`: records with a room id (not the list stamp, nor
+ * what does not parse), not blocked, newest `LastUpdateTime` first.
  */
 export function membershipsOf(list: unknown): MemberRecord[] {
-  if (!isObject(list)) return [];
-  return Object.values(list)
-    .filter((member): member is Record<string, unknown> => isObject(member))
-    .filter((member) => typeof member.RoomID === 'string' && member.RoomID !== '' && member.Block !== true)
-    .map((member) => member as unknown as MemberRecord)
-    .sort((a, b) => timeOf(b) - timeOf(a));
+  return parseList(list, parseMember)
+    .map(([, member]) => member)
+    .filter((member) => member.RoomID !== '' && member.Block !== true)
+    .sort((a, b) => b.LastUpdateTime - a.LastUpdateTime);
 }
 
 /** Unread for the current user: the last message is not seen and came from somebody else. */
@@ -86,12 +78,11 @@ export async function getDetailsChats(
   const rows: ConversationRow[] = [];
   for (const member of memberships) {
     if (superseded()) break;
-    const summary = await readValue(db, () => CloudPath.chat(member.RoomID));
-    if (!isObject(summary)) continue;
-    const unread = isUnread(summary as Partial<RoomSummary>, meId);
-    rows.push({ entry: { ...(summary as unknown as RoomSummary), userid: member.ToUser }, unread });
+    const summary = parseRoomSummary(await readValue(db, () => CloudPath.chat(member.RoomID)));
+    if (summary === null) continue;
+    rows.push({ entry: { ...summary, userid: member.ToUser }, unread: isUnread(summary, meId) });
   }
-  return rows.sort((a, b) => timeOf(b.entry) - timeOf(a.entry));
+  return rows.sort((a, b) => b.entry.LastUpdateTime - a.entry.LastUpdateTime);
 }
 
 /**
@@ -103,9 +94,9 @@ export async function getUserNameChats(db: Database, rows: readonly Conversation
   const users = userCacheFor(db);
   for (const row of rows) {
     if (superseded()) break;
-    const user: unknown = typeof row.entry.userid === 'string' && row.entry.userid !== '' ? await users.read(row.entry.userid) : null;
-    if (!isObject(user)) continue;
-    const { username, photoURL, photoBase64 } = user as Partial<UserRecord>;
+    const user = await users.read(row.entry.userid);
+    if (user === null) continue;
+    const { username, photoURL, photoBase64 } = user;
     kept.push({ ...row, entry: { ...row.entry, username, photoURL, photoBase64 } });
   }
   return kept;

@@ -12,6 +12,7 @@ import {
   pairMark,
   ReportField,
   firstChildInKeyOrder,
+  parseMember,
   readOnce,
   serverTime,
 } from '../ground/cloud';
@@ -97,8 +98,7 @@ export async function blockMember(db: Database, meId: string, otherId: string): 
   const list = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.LastUpdateTime)));
   const marked: string[] = [];
   list.forEach((child) => {
-    const value = child.val() as { ToUser?: unknown } | null;
-    if (value !== null && typeof value === 'object' && value.ToUser === otherId) {
+    if (parseMember(child.val())?.ToUser === otherId) {
       marked.push(child.key as string);
       settle(() => blockedNow(db, meId, otherId, `${CloudPath.members(meId)}/${child.key as string}`));
     }

@@ -15,7 +15,10 @@ import {
   MessageField,
   RoomSummaryField,
   compareKeys,
+  parseMessage,
   serverTime,
+  type DataSnapshot,
+  type MessageRecord,
   type MessageSender,
 } from '../ground/cloud';
 
@@ -51,31 +54,23 @@ export function loadEarlierFlag(n: number, lengthMess: number, page: number, pag
   return page === pageTmp;
 }
 
-type StoredMessage = { user?: Partial<MessageSender> | null; chatContent?: unknown; LastUpdateTime?: unknown };
-
-const timeOf = (message: StoredMessage) => (typeof message.LastUpdateTime === 'number' ? message.LastUpdateTime : 0);
-
 /**
  * The window's messages as chat-view items, newest first. Each item is identified by its push key:
  * two messages sent in the same millisecond must still be two items.
  */
-export function toChatItems(window: Record<string, StoredMessage | null> | null | undefined): ChatItem[] {
-  return Object.entries(window ?? {})
-    .filter((entry): entry is [string, StoredMessage] => typeof entry[1] === 'object' && entry[1] !== null)
-    .sort(([keyA, a], [keyB, b]) => timeOf(b) - timeOf(a) || compareKeys(keyB, keyA))
-    .map(([key, message]) => {
-      const sender = message.user ?? {};
-      return {
-        _id: key,
-        text: typeof message.chatContent === 'string' ? message.chatContent : '',
-        createdAt: timeOf(message),
-        user: {
-          _id: typeof sender.userid === 'string' ? sender.userid : '',
-          name: typeof sender.username === 'string' ? sender.username : '',
-          avatar: hasStoredPicture(sender.useravatarbase64) ? PICTURE_URI_PREFIX + sender.useravatarbase64 : '',
-        },
-      };
-    });
+export function toChatItems(window: Record<string, MessageRecord>): ChatItem[] {
+  return Object.entries(window)
+    .sort(([keyA, a], [keyB, b]) => b.LastUpdateTime - a.LastUpdateTime || compareKeys(keyB, keyA))
+    .map(([key, message]) => ({
+      _id: key,
+      text: message.chatContent,
+      createdAt: message.LastUpdateTime,
+      user: {
+        _id: message.user.userid,
+        name: message.user.username,
+        avatar: hasStoredPicture(message.user.useravatarbase64) ? PICTURE_URI_PREFIX + message.user.useravatarbase64 : '',
+      },
+    }));
 }
 
 /** The sender record of a message: the device's keys, those not set left out. */
@@ -161,10 +156,12 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   let pageTmp = 1;
   let open = true;
   let stop: (() => void) | undefined;
+  // A message that does not parse is held as null: it is not shown, but it keeps its place in the
+  // window, so pages, the load-earlier control and the pushed-out test count it as stored.
   /** The live page as last delivered, by push key. */
-  let live = new Map<string, StoredMessage>();
+  let live = new Map<string, MessageRecord | null>();
   /** Messages before the live page: read as earlier pages, or pushed out of it by newer ones. */
-  const earlier = new Map<string, StoredMessage>();
+  const earlier = new Map<string, MessageRecord | null>();
   let reachedStart = false;
   let reading = false;
 
@@ -179,10 +176,15 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     const known = new Map([...earlier, ...live]);
     if (known.size === 0) return;
     const keys = [...known.keys()].sort(compareKeys).slice(-MESSAGES_PER_PAGE * page);
-    const items = toChatItems(Object.fromEntries(keys.map((key) => [key, known.get(key) as StoredMessage])));
-    const n = items.length;
+    const shown: Record<string, MessageRecord> = {};
+    for (const key of keys) {
+      const message = known.get(key);
+      if (message) shown[key] = message;
+    }
+    const items = toChatItems(shown);
+    const n = keys.length;
     show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
-    if (n > 0 && items[0].user._id !== self.userid) {
+    if (items.length > 0 && items[0].user._id !== self.userid) {
       updateChats(db, roomId);
       updateMembers(db, self.userid, otherId);
     }
@@ -190,11 +192,11 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     pageTmp = page;
   };
 
-  const onLive = (value: Record<string, StoredMessage | null>) => {
-    const next = new Map<string, StoredMessage>();
-    for (const [key, message] of Object.entries(value)) {
-      if (typeof message === 'object' && message !== null) next.set(key, message);
-    }
+  const onLive = (snapshot: DataSnapshot) => {
+    const next = new Map<string, MessageRecord | null>();
+    snapshot.forEach((child) => {
+      next.set(child.key as string, parseMessage(child.val()));
+    });
     const first = [...next.keys()].sort(compareKeys)[0];
     for (const [key, message] of live) {
       if (next.has(key)) continue;
@@ -223,10 +225,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
         if (!open) return;
         let count = 0;
         snapshot.forEach((child) => {
-          const message = child.val() as StoredMessage | null;
-          if (typeof message === 'object' && message !== null && !live.has(child.key as string)) {
-            earlier.set(child.key as string, message);
-          }
+          if (!live.has(child.key as string)) earlier.set(child.key as string, parseMessage(child.val()));
           count += 1;
         });
         if (count < MESSAGES_PER_PAGE) reachedStart = true;
@@ -244,7 +243,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
       query(ref(db, location), limitToLast(MESSAGES_PER_PAGE)),
       (snapshot) => {
         if (!open || !snapshot.exists()) return;
-        onLive(snapshot.val() as Record<string, StoredMessage | null>);
+        onLive(snapshot);
       },
       () => undefined,
     );

@@ -11,6 +11,7 @@ import {
   pairMark,
   roomParticipant,
   firstChildInKeyOrder,
+  parseMember,
   readOnce,
   serverTime,
   type ChatPartner,
@@ -106,8 +107,9 @@ export async function openOrCreateRoom(
 /** The room id of the first membership naming `otherId` in key order (the oldest, blocked or not), if it has one. */
 async function findRoom(db: Database, meId: string, otherId: string): Promise<string | undefined> {
   const found = await readOnce(query(ref(db, CloudPath.members(meId)), orderByChild(MemberField.ToUser), equalTo(otherId)));
-  const first = firstChildInKeyOrder(found)?.val() as { RoomID?: unknown } | null | undefined;
-  return typeof first?.RoomID === 'string' && first.RoomID !== '' ? first.RoomID : undefined;
+  // A first record that does not parse counts as one without a room.
+  const first = parseMember(firstChildInKeyOrder(found)?.val());
+  return first !== null && first.RoomID !== '' ? first.RoomID : undefined;
 }
 
 /** The navigation step that opens a chat room. */

@@ -10,6 +10,8 @@ import {
   CloudPath,
   MatchField,
   compareKeys,
+  parseMatch,
+  parseUser,
   type MatchRecord,
   type UserRecord,
 } from '../ground/cloud';
@@ -19,22 +21,24 @@ import { userCacheFor } from '../ground/userCache';
 /** How many of the latest matches the strip follows. */
 export const STRIP_MATCHES = 10;
 
-/** Children of a result in key order (for push keys: oldest first), whatever order the query used. */
-export function childrenInKeyOrder<T>(snapshot: DataSnapshot): [string, T][] {
-  const children: [string, T][] = [];
+/**
+ * The match records of a result in key order (for push keys: oldest first), whatever order the
+ * query used; those that do not parse are left out.
+ */
+export function matchesInKeyOrder(snapshot: DataSnapshot): [string, MatchRecord][] {
+  const children: [string, MatchRecord][] = [];
   snapshot.forEach((child) => {
-    children.push([child.key as string, child.val() as T]);
+    const match = parseMatch(child.val());
+    if (match !== null) children.push([child.key as string, match]);
   });
   return children.sort(([a], [b]) => compareKeys(a, b));
 }
 
-/** The matched user ids of a delivery, in key order, without blocked records or unusable ids. */
+/** The matched user ids of a delivery, in key order, without blocked records or those that do not parse. */
 export function unblockedMatchIds(snapshot: DataSnapshot): string[] {
-  return childrenInKeyOrder<Partial<MatchRecord> | null>(snapshot)
-    .map(([, match]) => match)
-    .filter((match) => match !== null && typeof match === 'object' && match.Block !== true)
-    .map((match) => (match as Partial<MatchRecord>).UserMatch)
-    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return matchesInKeyOrder(snapshot)
+    .filter(([, match]) => !match.Block)
+    .map(([, match]) => match.UserMatch);
 }
 
 /** Turns the strip's deliveries into what it shows. */
@@ -70,10 +74,9 @@ export function createStripDeliveries(show: (users: UserRecord[]) => void, readU
   };
 }
 
-/** A user record read once, or null when there is none (or the id cannot address one). */
+/** A user record read once, or null when there is none or it does not parse; rejects for an id that cannot be a key. */
 export async function readUserRecord(db: Database, userId: string): Promise<UserRecord | null> {
-  const user = await get(ref(db, CloudPath.user(userId)));
-  return user.exists() ? (user.val() as UserRecord) : null;
+  return parseUser((await get(ref(db, CloudPath.user(userId)))).val(), userId);
 }
 
 /** Follows the user's latest 10 matches for the strip. Returns the function that ends the subscription. */

@@ -74,7 +74,11 @@ function stamp(user: PoolUser): number {
 }
 
 /** A delivery's records of the wanted gender, without the player, newest first. */
-export function candidatesFrom(value: Record<string, PoolUser> | null | undefined, sexRange: string | number, ownId: string | null | undefined): PoolUser[] {
+export function candidatesFrom(
+  value: Record<string, PoolUser | null> | null | undefined,
+  sexRange: string | number,
+  ownId: string | null | undefined,
+): PoolUser[] {
   const records = Object.values(value ?? {}).filter((user): user is PoolUser => typeof user === 'object' && user !== null);
   const wanted = records.filter((user) => sameGender(user.sex, sexRange));
   return removeFromArray(wanted, ownId).sort((a, b) => stamp(b) - stamp(a));
@@ -93,7 +97,7 @@ export interface Delivery {
  */
 export function receiveCandidates(
   state: PoolState,
-  value: Record<string, PoolUser> | null | undefined,
+  value: Record<string, PoolUser | null> | null | undefined,
   sexRange: string | number,
   ownId: string | null | undefined,
 ): Delivery {

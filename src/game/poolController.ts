@@ -21,8 +21,8 @@ export interface CaughtEntry {
 
 /** The cloud reads the pool needs; each subscription returns its own unsubscribe. */
 export interface PoolSource {
-  /** Users with `age` in the range, the last `limit` of them by age; null when nobody is there. */
-  subscribeCandidates(range: AgeRange, limit: number, onValue: (value: Record<string, PoolUser> | null) => void): () => void;
+  /** Users with `age` in the range, the last `limit` of them by age (one that does not parse as null); null when nobody is there. */
+  subscribeCandidates(range: AgeRange, limit: number, onValue: (value: Record<string, PoolUser | null> | null) => void): () => void;
   /** The newest caught records of `ownId`; null when there are none. */
   subscribeCaughts(ownId: string, onValue: (value: Record<string, CaughtEntry> | null) => void): () => void;
   /** One read of a user record; null when it does not exist or cannot be read. */

@@ -14,7 +14,7 @@ import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { get, push, ref, serverTime, set, update, type Database, pairMark } from '../ground/cloud';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
-import { waitFor } from '../../cloud/server.testing';
+import { sdkClient, startTestCloud, waitFor, type TestClient, type TestCloud } from '../../cloud/server.testing';
 import { createUserCache } from '../ground/userCache';
 import type { PoolUser } from './pool';
 import { startPool } from './poolController';
@@ -77,9 +77,9 @@ function firstDelivery<T>(open: (deliver: (value: T) => void) => () => void): Pr
   });
 }
 
-const idsOf = (value: Record<string, PoolUser> | null) =>
+const idsOf = (value: Record<string, PoolUser | null> | null) =>
   Object.values(value ?? {})
-    .map((u) => String(u.id))
+    .map((u) => String(u?.id))
     .sort();
 
 describe('the pool’s reads', () => {
@@ -172,5 +172,60 @@ describe('the pool’s reads', () => {
     assert.deepEqual(catchers(), ['u18:', 'u30:', 'u31:TkVX']);
     assert.deepEqual(reads, ['u18']);
     pool.dispose();
+  });
+});
+
+// As an older app version or the operator may leave them, on a cloud whose rules are off (as under older rules).
+describe('user records that do not parse', () => {
+  let loose: TestCloud;
+  let clients: TestClient[];
+  let operator: Database;
+  let reader: Database;
+  before(async () => {
+    loose = await startTestCloud();
+    clients = [sdkClient(loose.port), sdkClient(loose.port)];
+    [operator, reader] = clients.map((client) => client.db);
+  });
+  after(async () => {
+    await Promise.all(clients.map((client) => client.close()));
+    await loose.stop();
+  });
+
+  const record = (id: string, fields: Record<string, unknown>) => ({
+    id,
+    username: id,
+    email: '',
+    phoneNumber: '',
+    photoURL: '',
+    photoBase64: '',
+    LastUpdateTime: 1,
+    ...fields,
+  });
+
+  test('the candidate window gives a bad user record as null, so it still counts in the window, and the user as missing', async () => {
+    await update(ref(operator), {
+      'Users/pool-a': record('pool-a', { age: 70, sex: '0' }),
+      'Users/pool-b': record('pool-b', { age: 71, sex: '0', photoBase64: 12 }),
+      'Users/pool-c': record('pool-c', { age: 72, sex: 0 }),
+      'Users/pool-d': record('somebody-else', { age: 73, sex: '0' }),
+    });
+    const source = firebasePoolSource(reader);
+    const window = await new Promise<Record<string, PoolUser | null> | null>((resolve) => {
+      const stop = source.subscribeCandidates({ from: 70, to: 79 }, 10, (value) => {
+        queueMicrotask(stop);
+        resolve(value);
+      });
+    });
+    assert.deepEqual(
+      Object.entries(window ?? {}).map(([key, candidate]) => [key, candidate?.id ?? null, candidate?.sex ?? null]),
+      [
+        ['pool-a', 'pool-a', '0'],
+        ['pool-b', null, null],
+        ['pool-c', 'pool-c', '0'],
+        ['pool-d', null, null],
+      ],
+    );
+    assert.equal(await source.readUser('pool-b'), null);
+    assert.equal((await source.readUser('pool-c'))?.sex, '0');
   });
 });

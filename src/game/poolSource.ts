@@ -1,10 +1,25 @@
-import { type Database, CaughtField, CloudPath, endAt, limitToLast, onValue, orderByChild, query, ref, startAt, UserField } from '../ground/cloud';
+import {
+  type Database,
+  CaughtField,
+  CloudPath,
+  endAt,
+  limitToLast,
+  onValue,
+  orderByChild,
+  parseCaught,
+  parseList,
+  parseUser,
+  query,
+  ref,
+  startAt,
+  UserField,
+} from '../ground/cloud';
 
 import { userCacheFor, type UserCache } from '../ground/userCache';
 import { getDeviceKey, getDeviceKeyJSON } from '../ground/deviceKeys';
 import { isUsableId } from './catchRule';
 import { ageRangeFrom, DEFAULT_SEX_RANGE, type PoolUser } from './pool';
-import type { CaughtEntry, PoolPrefs, PoolSource } from './poolController';
+import type { PoolPrefs, PoolSource } from './poolController';
 
 /** The newest caught records the pool follows. */
 export const CAUGHTS_WINDOW = 500;
@@ -14,7 +29,7 @@ export const CAUGHTS_WINDOW = 500;
  * User records come through the cache, so a catcher is read once however often the caught-me
  * list is delivered again; the candidate window's records refresh the cache as they arrive.
  */
-export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = userCacheFor(db) as unknown as UserCache<PoolUser>): PoolSource {
+export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = userCacheFor(db)): PoolSource {
   return {
     subscribeCandidates(range, limit, deliver) {
       const candidates = query(ref(db, CloudPath.users()), orderByChild(UserField.age), startAt(range.from), endAt(range.to), limitToLast(limit));
@@ -22,11 +37,19 @@ export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = us
       return onValue(
         candidates,
         (snapshot) => {
+          if (!snapshot.exists()) {
+            deliver(null);
+            return;
+          }
+          // A record that does not parse stays in the delivery as null: it still fills its place
+          // in the window, which decides whether a wider one is worth asking for.
+          const window: Record<string, PoolUser | null> = {};
           snapshot.forEach((child) => {
-            const user: unknown = child.val();
-            if (child.key && user !== null && typeof user === 'object') users.put(child.key, user as PoolUser);
+            const user = parseUser(child.val(), child.key as string);
+            window[child.key as string] = user;
+            users.put(child.key as string, user);
           });
-          deliver(snapshot.val() as Record<string, PoolUser> | null);
+          deliver(window);
         },
         () => undefined,
       );
@@ -36,7 +59,7 @@ export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = us
       const caughts = query(ref(db, CloudPath.caughts(ownId)), orderByChild(CaughtField.LastUpdateTime), limitToLast(CAUGHTS_WINDOW));
       return onValue(
         caughts,
-        (snapshot) => deliver(snapshot.val() as Record<string, CaughtEntry> | null),
+        (snapshot) => deliver(snapshot.exists() ? Object.fromEntries(parseList(snapshot.val(), parseCaught)) : null),
         () => undefined,
       );
     },

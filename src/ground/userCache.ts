@@ -1,4 +1,4 @@
-import { get, ref, type Database, CloudPath, type UserRecord } from './cloud';
+import { get, ref, type Database, CloudPath, parseUser, type UserRecord } from './cloud';
 
 /** Enough for the caught-me window (500) beside the candidate window, the strip and the conversation list. */
 export const USER_CACHE_LIMIT = 1000;
@@ -74,8 +74,8 @@ export function userCacheFor(db: Database): UserCache<UserRecord> {
   if (!cache) {
     cache = createUserCache(async (id) => {
       const snapshot = await get(ref(db, CloudPath.user(id)));
-      const user: unknown = snapshot.val();
-      return user !== null && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : null;
+      // A record that does not parse is cached as missing.
+      return parseUser(snapshot.val(), id);
     });
     caches.set(db, cache);
   }

@@ -1,4 +1,4 @@
-import { get, onValue, ref, type Database, CloudPath, type UserRecord } from '../ground/cloud';
+import { get, onValue, ref, type Database, CloudPath, parseUser, type UserRecord } from '../ground/cloud';
 
 import { birthDateOf } from '../chat/matchFull';
 
@@ -63,7 +63,7 @@ export function watchProfile(db: Database, target: { otherId: string } | { ownId
   if ('otherId' in target) {
     get(ref(db, CloudPath.user(target.otherId)))
       .then((snapshot) => {
-        if (open) onRecord(snapshot.val());
+        if (open) onRecord(parseUser(snapshot.val(), target.otherId));
       })
       .catch(() => undefined);
     return () => {
@@ -73,7 +73,7 @@ export function watchProfile(db: Database, target: { otherId: string } | { ownId
   const stop = onValue(
     ref(db, CloudPath.user(target.ownId)),
     (snapshot) => {
-      if (open) onRecord(snapshot.val());
+      if (open) onRecord(parseUser(snapshot.val(), target.ownId));
     },
     () => undefined,
   );

@@ -1,4 +1,4 @@
-import { onValue, ref, update, type Database, CloudPath, UserField, readOnce, serverTime } from '../ground/cloud';
+import { onValue, ref, update, type Database, CloudPath, UserField, parseUser, readOnce, serverTime } from '../ground/cloud';
 
 import type { ProfileUpdate } from './AuthInfo.values';
 
@@ -23,18 +23,10 @@ const ignore = () => undefined;
 export function profileCloud(database: () => Database): ProfileCloud {
   return {
     async readUser(userId) {
-      const value = (await readOnce(ref(database(), CloudPath.user(userId)))).val() as unknown;
-      return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+      return parseUser((await readOnce(ref(database(), CloudPath.user(userId)))).val(), userId);
     },
     followUser(userId, onRecord, onError) {
-      return onValue(
-        ref(database(), CloudPath.user(userId)),
-        (snapshot) => {
-          const value = snapshot.val() as unknown;
-          onRecord(value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null);
-        },
-        onError,
-      );
+      return onValue(ref(database(), CloudPath.user(userId)), (snapshot) => onRecord(parseUser(snapshot.val(), userId)), onError);
     },
     saveProfile(userId, fields) {
       update(ref(database(), CloudPath.user(userId)), { ...fields, [UserField.LastUpdateTime]: serverTime() }).catch(ignore);

@@ -6,6 +6,7 @@
 export { cloudDatabase, cloudRef, parseLocalCloud, startCloud, type CloudServices, type CloudSettings } from './start';
 export * from './names';
 export * from './records';
+export * from './schemas';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,

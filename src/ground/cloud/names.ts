@@ -73,12 +73,17 @@ export const MEMBER_LIST_STAMP = 'LastUpdateTime';
 // Characters a database key cannot hold: . # $ [ ] / and control characters.
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** Whether `id` can be one key of a path (see `cloudKey`). */
+export function isCloudKey(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && !BAD_KEY.test(id);
+}
+
 /**
  * An id used as one key of a path. Ids come from sign-in providers and from other users'
  * records, so one holding "/" or "." could otherwise address a different location.
  */
 export function cloudKey(id: string): string {
-  if (typeof id !== 'string' || id.length === 0 || BAD_KEY.test(id)) {
+  if (!isCloudKey(id)) {
     throw new Error(`"${String(id)}" cannot be used as a cloud key`);
   }
   return id;

@@ -12,8 +12,11 @@ export interface AgeRange {
   to: number;
 }
 
-/** `Users/<user id>`. The profile fields appear once the user first saves the profile. */
-export interface UserRecord {
+/**
+ * `Users/<user id>`. The profile fields appear once the user first saves the profile. (A type,
+ * not an interface, so a record passes where a plain field map is taken.)
+ */
+export type UserRecord = {
   id: string;
   username: string;
   email: string;
@@ -26,7 +29,7 @@ export interface UserRecord {
   sexRange?: GenderCode;
   ageRange?: AgeRange;
   LastUpdateTime: number;
-}
+};
 
 /** `Catchs/<catcher id>/<push key>`: a user this user caught. */
 export interface CatchRecord {
@@ -34,11 +37,11 @@ export interface CatchRecord {
   LastUpdateTime: number;
 }
 
-/** `Caughts/<caught id>/<push key>`: a user who caught this user. */
-export interface CaughtRecord {
+/** `Caughts/<caught id>/<push key>`: a user who caught this user (a type, so it passes as a field map). */
+export type CaughtRecord = {
   UserCaught: string;
   LastUpdateTime: number;
-}
+};
 
 /** `Matchs/<user id>/<push key>`. */
 export interface MatchRecord {
@@ -49,6 +52,7 @@ export interface MatchRecord {
 
 /** `Members/<user id>/<push key>`: one of the user's conversations. */
 export interface MemberRecord {
+  /** Empty when the record names no room yet (the room is formed on the next tap). */
   RoomID: string;
   ToUser: string;
   LastUpdateTime: number;
@@ -110,17 +114,25 @@ export interface ServiceConfigs {
   Active: number;
 }
 
+/**
+ * `Pairs/<me>/<other>`, the index the access rules read: when `me` told `other` of a catch and of
+ * a match (server times), the pair's room, and whether `me` blocked `other`.
+ */
+export interface PairMarks {
+  Catch?: number;
+  Match?: number;
+  Room?: string;
+  Block?: boolean;
+}
+
+/** `Rooms/<room id>/<user id>`: the other participant's id; rooms made before it named them hold `true`. */
+export type RoomParticipant = string | true;
+
 /** The server-time placeholder's type, as the database client declares it. */
 export type ServerTime = object;
 
 /** A record as written: `LastUpdateTime` is the server-time placeholder. */
 export type Written<T extends { LastUpdateTime: number }> = Omit<T, 'LastUpdateTime'> & { LastUpdateTime: ServerTime };
-
-/** The membership records of a list, without the list stamp. */
-export function memberRecordsOf(list: MemberList | null | undefined): [string, MemberRecord][] {
-  if (!list) return [];
-  return Object.entries(list).filter((entry): entry is [string, MemberRecord] => typeof entry[1] === 'object' && entry[1] !== null);
-}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
