@@ -1,4 +1,4 @@
-import { onValue, ref, type Database, type DataSnapshot, CloudPath } from '../ground/cloud';
+import { isRecordObject, onValue, ref, type Database, type DataSnapshot, CloudPath } from '../ground/cloud';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
@@ -71,10 +71,15 @@ export function tabBarOnPressFor(setPlayGame: (data: boolean) => void): (route: 
   return (_route, index) => setPlayGame(index === 0);
 }
 
-/** The watched user's record as the router reads it: its fields, or null when there is none. */
+/**
+ * The watched user's record as the router reads it: its stored fields, or null when there is none
+ * or it is not an object. Unlike the screens, the router takes the fields as stored: each one the
+ * record holds goes to its device key as text (a parsed record would fill absent texts with '' and
+ * overwrite the names sign-in wrote), and the profile counts as complete by the same fields.
+ */
 function readUserRecord(snapshot: DataSnapshot | null): Record<string, unknown> | null {
-  const record = snapshot?.val() as unknown;
-  return record !== null && record !== undefined && typeof record === 'object' ? (record as Record<string, unknown>) : null;
+  const record: unknown = snapshot?.val();
+  return isRecordObject(record) ? record : null;
 }
 
 export interface LaunchRouter {
