@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { cloudDatabase } from '../ground/cloud';
 import { isUsableId, startCatchRule } from './catchRule';
 import { GAME_IMAGES, GAME_SOUNDS } from './gameAssets';
-import { gameDatabase } from './gameDatabase';
 import type { Random } from './path';
 import type { PoolUser } from './pool';
 import { realTimers, type PoolPrefs, type PoolSource, type Timers } from './poolController';
@@ -46,9 +46,9 @@ export const defaultGameDeps: GameDeps = {
   images: GAME_IMAGES,
   catchUser: (user, ownId, onPressAvatar) => {
     if (!isUsableId(ownId) || !isUsableId(user.id)) return;
-    void startCatchRule({ db: gameDatabase(), ownId, onPressAvatar }, user);
+    void startCatchRule({ db: cloudDatabase(), ownId, onPressAvatar }, user);
   },
-  poolSource: () => firebasePoolSource(gameDatabase()),
+  poolSource: () => firebasePoolSource(cloudDatabase()),
   readPoolPrefs,
 };
 
