@@ -7,7 +7,6 @@ import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from '../ground/driver';
 import { GameBoard } from './GameBoard';
 import { MatchModal } from './MatchModal';
 import { createMatchOverlay, MATCH_FADE_MS, type MatchOverlay, type OverlayState } from './matchOverlay';
@@ -32,7 +31,7 @@ export function tutorialUnseen(stored: string | null): boolean {
  * Home tab is selected and the tutorial is not showing.
  */
 export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
-  const { images, timers } = useGameDeps();
+  const { images, timers, nativeDriver } = useGameDeps();
   const { mute, playGame } = DataReducer;
   const [keys, setKeys] = useState<StoredKeys>({ userid: undefined, useravatarbase64: undefined });
   const [showOnboardingModal, setShowOnboardingModal] = useState(false);
@@ -53,7 +52,7 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
           toValue: 0,
           duration: MATCH_FADE_MS,
           easing: Easing.linear,
-          useNativeDriver,
+          useNativeDriver: nativeDriver,
         }).start(({ finished }) => done(finished));
       },
       onChange: setOverlay,
@@ -64,7 +63,7 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
       own.dispose();
       if (matchOverlay.current === own) matchOverlay.current = undefined;
     };
-  }, [timers]);
+  }, [timers, nativeDriver]);
 
   // Raised by a catch, possibly after the game (or this screen) is gone: then nothing shows.
   const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);

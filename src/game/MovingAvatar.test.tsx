@@ -7,9 +7,6 @@ import { MovingAvatar } from './MovingAvatar';
 import type { Timers } from './poolController';
 import { fractionFor, handTimers, scriptedRandom } from './game.testing';
 
-// Script-driven animations, so the drawn values can be read back at each moment.
-jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { cloudDatabase } from '../ground/cloud';
+import { useNativeDriver } from '../ground/driver';
 import { isUsableId, startCatchRule } from './catchRule';
 import { GAME_IMAGES, GAME_SOUNDS } from './gameAssets';
 import type { Random } from './path';
@@ -36,6 +37,8 @@ export interface GameDeps {
   catchUser: (user: PoolUser, ownId: string | null | undefined, onPressAvatar: (user: PoolUser) => void) => void;
   poolSource: () => PoolSource;
   readPoolPrefs: () => Promise<PoolPrefs>;
+  /** Whether animations run on the platform's native driver; false draws every value by script. */
+  nativeDriver: boolean;
 }
 
 export const defaultGameDeps: GameDeps = {
@@ -50,6 +53,7 @@ export const defaultGameDeps: GameDeps = {
   },
   poolSource: () => firebasePoolSource(cloudDatabase()),
   readPoolPrefs,
+  nativeDriver: useNativeDriver,
 };
 
 export const GameDepsContext = createContext<GameDeps>(defaultGameDeps);
