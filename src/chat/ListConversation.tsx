@@ -6,13 +6,13 @@ import { useStoreProps } from '../ground/store';
 import { GrayColor } from '../ground/theme';
 import { formatPastTimeVn } from '../ground/time';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
 import { useReportBlockSheet } from './actionSheet';
 import { AvatarDisc } from './AvatarDisc';
 import { chatDatabase } from './chatDatabase';
 import { subscribeConversations } from './conversations';
 import type { ConversationEntry, ConversationRow as Row } from './passes';
 import { checkExistRoom, toNavigator } from './rooms';
-import { useOwnId } from './useOwnId';
 
 export type ConversationRowProps = {
   row: Row;

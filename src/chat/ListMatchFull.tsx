@@ -6,11 +6,11 @@ import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
 import { Navigation } from '../kit';
 import { chatDatabase } from './chatDatabase';
 import { ageLine, loadMatchFull } from './matchFull';
 import { RingAvatar } from './RingAvatar';
-import { useOwnId } from './useOwnId';
 
 export type MatchFullRowProps = { user: UserRecord; onPress: (user: UserRecord) => void; testID?: string };
 

@@ -5,11 +5,11 @@ import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
 import { useReportBlockSheet } from './actionSheet';
 import { chatDatabase } from './chatDatabase';
 import { RING_HEIGHT, RingAvatar } from './RingAvatar';
 import { subscribeMatchStrip } from './strip';
-import { useOwnId } from './useOwnId';
 
 export type ListMatchShortProps = { navigation: ScreenNavigation };
 
