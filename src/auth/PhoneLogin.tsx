@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import { ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useLoad } from '../ground/useSubscription';
 import { useAuthDeps } from './deps';
 import type { PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginError } from './providers/types';
 
@@ -37,28 +38,27 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
   // Configured once, before the first draw, so the button's verification starts with these options.
   useState(() => accountKit.configure(PHONE_LOGIN_OPTIONS));
 
-  useEffect(() => {
-    let alive = true;
-    accountKit
-      .getCurrentAccessToken()
-      .then(
-        async (token) => {
-          if (!token) {
-            log('No user account logged');
-            return;
-          }
-          const account = await accountKit.getCurrentAccount();
-          if (!alive) return;
-          setAuthToken(token);
-          setLoggedAccount(account);
-        },
-        (error: unknown) => log('Failed to get current access token', error),
-      )
-      .catch((error: unknown) => log('Failed to get current access token', error));
-    return () => {
-      alive = false;
-    };
-  }, [accountKit, log]);
+  useLoad(
+    async () => {
+      try {
+        const token = await accountKit.getCurrentAccessToken();
+        if (!token) {
+          log('No user account logged');
+          return null;
+        }
+        return { token, account: await accountKit.getCurrentAccount() };
+      } catch (error) {
+        log('Failed to get current access token', error);
+        return null;
+      }
+    },
+    (logged) => {
+      if (!logged) return;
+      setAuthToken(logged.token);
+      setLoggedAccount(logged.account);
+    },
+    [accountKit, log],
+  );
 
   const onLogin = (token: PhoneAccessToken | null) => {
     if (!token) {

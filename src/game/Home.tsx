@@ -5,6 +5,7 @@ import { getDeviceKey, setDeviceKey } from '../ground/deviceKeys';
 import { connectStore, type StoreProps } from '../ground/store';
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useLoad } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
 import { GameBoard } from './GameBoard';
@@ -69,25 +70,24 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
   const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);
 
   const { setMute } = DataAction;
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
+  useLoad(
+    async () => {
       const storedMute = await getDeviceKey('MUTE');
       const userid = await getDeviceKey('userid');
       const useravatarbase64 = await getDeviceKey('useravatarbase64');
       const onboarding = await getDeviceKey('onboarding');
-      if (!alive) return;
+      return { storedMute, userid, useravatarbase64, onboarding };
+    },
+    ({ storedMute, userid, useravatarbase64, onboarding }) => {
       setKeys({ userid: userid ?? undefined, useravatarbase64: useravatarbase64 ?? undefined });
       if (tutorialUnseen(onboarding)) {
         setDeviceKey('onboarding', 'true');
         setShowOnboardingModal(true);
       }
       setMute(storedMute === 'true');
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [setMute]);
+    },
+    [setMute],
+  );
 
   const toggleMute = () => {
     const next = !mute;
