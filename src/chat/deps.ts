@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { showAlert } from '../ground/alert';
-import { cloudDatabase, type Database, type UserRecord } from '../ground/cloud';
+import { cloudDatabase, startCloud, type Database, type UserRecord } from '../ground/cloud';
 import { onBlock, onReport, type ReportBlockDeps, type ReportTarget } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -9,6 +9,8 @@ import { subscribeMatchStrip } from './strip';
 export interface ChatDeps {
   /** The cloud database, started on first use. */
   database: () => Database;
+  /** Starts the cloud services unless they are started. */
+  startCloud: () => void;
   /** Follows the latest unblocked matches' user records until the returned function is called. */
   subscribeMatchStrip: (db: Database, meId: string, show: (users: UserRecord[]) => void) => () => void;
   /** Files a report about the target and confirms it. */
@@ -20,6 +22,9 @@ export interface ChatDeps {
 
 export const defaultChatDeps: ChatDeps = {
   database: cloudDatabase,
+  startCloud: () => {
+    startCloud();
+  },
   subscribeMatchStrip,
   report: onReport,
   block: onBlock,

@@ -22,6 +22,7 @@ const onBlock = jest.fn<void, Parameters<ChatDeps['block']>>();
 const showAlert = jest.fn<void, [string]>();
 const chatDeps: ChatDeps = {
   database: () => 'the database' as unknown as Database,
+  startCloud: () => undefined,
   subscribeMatchStrip,
   report: onReport,
   block: onBlock,
