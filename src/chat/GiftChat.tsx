@@ -7,7 +7,7 @@ import { getDeviceKey } from '../ground/deviceKeys';
 import type { GiftChatRoute, ScreenNavigation } from '../ground/routes';
 import { StreamColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
-import { useLoad } from '../ground/useSubscription';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
@@ -35,27 +35,27 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const room = useRef<ChatRoom | null>(null);
   const { database } = useChatDeps();
 
-  useLoad(
-    readSelf,
-    (keys) => {
-      if (keys === null) return undefined;
-      setSelf(keys);
-      const opened = openChatRoom({
-        db: database(),
-        roomId: RoomID,
-        self: keys,
-        otherId: partnerId(UserTo),
-        show: (items, flag) => {
-          setMessages(items);
-          setLoadEarlier(flag);
-        },
-      });
-      room.current = opened;
-      return () => {
-        opened.close();
-        room.current = null;
-      };
-    },
+  useSubscription(
+    () =>
+      onAnswer(readSelf(), (keys) => {
+        if (keys === null) return undefined;
+        setSelf(keys);
+        const opened = openChatRoom({
+          db: database(),
+          roomId: RoomID,
+          self: keys,
+          otherId: partnerId(UserTo),
+          show: (items, flag) => {
+            setMessages(items);
+            setLoadEarlier(flag);
+          },
+        });
+        room.current = opened;
+        return () => {
+          opened.close();
+          room.current = null;
+        };
+      }),
     [RoomID, UserTo, database],
   );
 

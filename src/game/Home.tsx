@@ -5,7 +5,7 @@ import { getDeviceKey, setDeviceKey } from '../ground/deviceKeys';
 import { connectStore, type StoreProps } from '../ground/store';
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
-import { useLoad } from '../ground/useSubscription';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
 import { GameBoard } from './GameBoard';
@@ -19,6 +19,15 @@ type Overlay = OverlayState<PoolUser, Animated.Value>;
 interface StoredKeys {
   userid: string | undefined;
   useravatarbase64: string | undefined;
+}
+
+/** The device keys the game screen opens with, read one after another. */
+async function readStoredKeys() {
+  const storedMute = await getDeviceKey('MUTE');
+  const userid = await getDeviceKey('userid');
+  const useravatarbase64 = await getDeviceKey('useravatarbase64');
+  const onboarding = await getDeviceKey('onboarding');
+  return { storedMute, userid, useravatarbase64, onboarding };
 }
 
 /** An onboarding value that means the tutorial has not been shown on this device. */
@@ -70,22 +79,16 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
   const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);
 
   const { setMute } = DataAction;
-  useLoad(
-    async () => {
-      const storedMute = await getDeviceKey('MUTE');
-      const userid = await getDeviceKey('userid');
-      const useravatarbase64 = await getDeviceKey('useravatarbase64');
-      const onboarding = await getDeviceKey('onboarding');
-      return { storedMute, userid, useravatarbase64, onboarding };
-    },
-    ({ storedMute, userid, useravatarbase64, onboarding }) => {
-      setKeys({ userid: userid ?? undefined, useravatarbase64: useravatarbase64 ?? undefined });
-      if (tutorialUnseen(onboarding)) {
-        setDeviceKey('onboarding', 'true');
-        setShowOnboardingModal(true);
-      }
-      setMute(storedMute === 'true');
-    },
+  useSubscription(
+    () =>
+      onAnswer(readStoredKeys(), ({ storedMute, userid, useravatarbase64, onboarding }) => {
+        setKeys({ userid: userid ?? undefined, useravatarbase64: useravatarbase64 ?? undefined });
+        if (tutorialUnseen(onboarding)) {
+          setDeviceKey('onboarding', 'true');
+          setShowOnboardingModal(true);
+        }
+        setMute(storedMute === 'true');
+      }),
     [setMute],
   );
 

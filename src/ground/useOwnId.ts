@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { getDeviceKey } from './deviceKeys';
-import { useLoad } from './useSubscription';
+import { onAnswer, useSubscription } from './useSubscription';
 
 /**
  * The current user's id from the device key `userid`, read once when the component mounts:
@@ -9,10 +9,6 @@ import { useLoad } from './useSubscription';
  */
 export function useOwnId(): string | null | undefined {
   const [ownId, setOwnId] = useState<string | null | undefined>(undefined);
-  useLoad(
-    () => getDeviceKey('userid'),
-    (id) => setOwnId(id !== null && id !== '' ? id : null),
-    [],
-  );
+  useSubscription(() => onAnswer(getDeviceKey('userid'), (id) => setOwnId(id !== null && id !== '' ? id : null)), []);
   return ownId;
 }

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useLoad, useSubscription } from './useSubscription';
+import { onAnswer, useSubscription } from './useSubscription';
 
 /** A promise the test answers when it chooses. */
 function deferred<T>() {
@@ -50,32 +50,28 @@ describe('a subscription', () => {
   });
 });
 
-describe('a load', () => {
-  /** Loads for each id on request; every answer taken opens a follow-up that is recorded until stopped. */
-  function load() {
+describe('an answer waited for as a subscription', () => {
+  /** Asks for each id on request; every answer taken opens a follow-up that is recorded until stopped. */
+  function ask() {
     const answers = new Map<string, ReturnType<typeof deferred<string>>>();
     const taken: string[] = [];
     const stopped: string[] = [];
     const view = renderHook(
       ({ id }: { id: string }) =>
-        useLoad(
-          () => {
-            const answer = deferred<string>();
-            answers.set(id, answer);
-            return answer.promise;
-          },
-          (answer) => {
-            taken.push(answer);
-            return () => stopped.push(answer);
-          },
-          [id],
-        ),
+        useSubscription(() => {
+          const answer = deferred<string>();
+          answers.set(id, answer);
+          return onAnswer(answer.promise, (value) => {
+            taken.push(value);
+            return () => stopped.push(value);
+          });
+        }, [id]),
       { initialProps: { id: 'anna' } },
     );
     const answer = (id: string, value: string) =>
       act(async () => {
         const pending = answers.get(id);
-        if (!pending) throw new Error(`no load for ${id}`);
+        if (!pending) throw new Error(`no question for ${id}`);
         pending.resolve(value);
         await pending.promise;
       });
@@ -83,7 +79,7 @@ describe('a load', () => {
   }
 
   test('hands the answer over while mounted, and stops what it started once on unmount', async () => {
-    const { taken, stopped, view, answer } = load();
+    const { taken, stopped, view, answer } = ask();
     expect(taken).toEqual([]);
     await answer('anna', 'anna’s record');
     expect(taken).toEqual(['anna’s record']);
@@ -92,7 +88,7 @@ describe('a load', () => {
   });
 
   test('an answer after the unmount is dropped', async () => {
-    const { taken, stopped, view, answer } = load();
+    const { taken, stopped, view, answer } = ask();
     view.unmount();
     await answer('anna', 'late');
     expect(taken).toEqual([]);
@@ -100,7 +96,7 @@ describe('a load', () => {
   });
 
   test('an answer for deps that have changed meanwhile is dropped; the new one is taken', async () => {
-    const { taken, stopped, view, answer } = load();
+    const { taken, stopped, view, answer } = ask();
     view.rerender({ id: 'binh' });
     await answer('binh', 'binh’s record');
     await answer('anna', 'anna’s record');
@@ -110,5 +106,15 @@ describe('a load', () => {
     await answer('chi', 'chi’s record');
     view.unmount();
     expect(stopped).toEqual(['binh’s record', 'chi’s record']);
+  });
+
+  test('a stop called twice ends what the answer started once', async () => {
+    const stopped: string[] = [];
+    const answer = Promise.resolve('anna');
+    const stop = onAnswer(answer, (value) => () => stopped.push(value));
+    await answer;
+    stop();
+    stop();
+    expect(stopped).toEqual(['anna']);
   });
 });

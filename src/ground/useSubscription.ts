@@ -17,23 +17,21 @@ export function useSubscription(subscribe: () => Stop | undefined | void, deps: 
 }
 
 /**
- * Runs `load` when the component mounts and whenever `deps` change, and hands its answer to `take`
- * only while those deps are current: an answer after the unmount or after a change is dropped.
- * `take` may return a stop for what it started with the answer (a subscription), called once when
- * the deps change or on unmount. A failed `load` is not caught here: `load` reports its own.
+ * An answer to wait for as a subscription: `take` gets the answer unless the returned stop has been
+ * called first (an unmount, changed deps), and may return a stop for what it started with it. The
+ * returned stop ends that too, once however often it is called. A rejected `answer` is not caught
+ * here: whoever asks reports its own failures.
  */
-export function useLoad<T>(load: () => Promise<T>, take: (answer: T) => Stop | undefined | void, deps: DependencyList): void {
-  useEffect(() => {
-    let current = true;
-    let stop: Stop | undefined | void;
-    void load().then((answer) => {
-      if (current) stop = take(answer);
-    });
-    return () => {
-      current = false;
-      stop?.();
-    };
-    // The caller names what `load` and `take` depend on, as with useEffect.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+export function onAnswer<T>(answer: Promise<T>, take: (value: T) => Stop | undefined | void): Stop {
+  let current = true;
+  let stopTaken: Stop | undefined | void;
+  void answer.then((value) => {
+    if (current) stopTaken = take(value);
+  });
+  return () => {
+    current = false;
+    const stop = stopTaken;
+    stopTaken = undefined;
+    stop?.();
+  };
 }

@@ -9,7 +9,7 @@ import type { ImagePickerOptions } from '../ground/imagePicker.shared';
 import { StreamColor } from '../ground/theme';
 import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../ground/i18n';
-import { useLoad } from '../ground/useSubscription';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
 import { useProfileDeps } from './deps';
@@ -55,32 +55,32 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const [values, setValues] = useState<ProfileValues>(INITIAL_VALUES);
   const userId = useRef<string | null>(null);
 
-  useLoad(
-    () => deps.readUserId(),
-    (id) => {
-      if (!id) return undefined;
-      userId.current = id;
-      let first = true;
-      const onRecord = (record: Record<string, unknown> | null) => {
-        if (!record) return;
-        if (first) {
-          first = false;
-          // Replaces every working value, also those the user changed meanwhile.
-          setValues(valuesFromRecord(record));
-        } else {
-          // Later changes bring only the picture, such as the sign-in's download finishing after
-          // the editor opened; the user's edits of the other values stay.
-          const { photoBase64 } = valuesFromRecord(record);
-          setValues((current) => (current.photoBase64 === photoBase64 ? current : { ...current, photoBase64 }));
+  useSubscription(
+    () =>
+      onAnswer(deps.readUserId(), (id) => {
+        if (!id) return undefined;
+        userId.current = id;
+        let first = true;
+        const onRecord = (record: Record<string, unknown> | null) => {
+          if (!record) return;
+          if (first) {
+            first = false;
+            // Replaces every working value, also those the user changed meanwhile.
+            setValues(valuesFromRecord(record));
+          } else {
+            // Later changes bring only the picture, such as the sign-in's download finishing after
+            // the editor opened; the user's edits of the other values stay.
+            const { photoBase64 } = valuesFromRecord(record);
+            setValues((current) => (current.photoBase64 === photoBase64 ? current : { ...current, photoBase64 }));
+          }
+        };
+        try {
+          return deps.cloud.followUser(id, onRecord, (error) => deps.log('Failed to read the profile', error));
+        } catch (error) {
+          deps.log('Failed to read the profile', error);
+          return undefined;
         }
-      };
-      try {
-        return deps.cloud.followUser(id, onRecord, (error) => deps.log('Failed to read the profile', error));
-      } catch (error) {
-        deps.log('Failed to read the profile', error);
-        return undefined;
-      }
-    },
+      }),
     [deps],
   );
 

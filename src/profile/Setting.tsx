@@ -7,7 +7,7 @@ import { connectStore, type StoreProps } from '../ground/store';
 import { BackDefaultColor, ScreenWidth, TabColor } from '../ground/theme';
 import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { strings, type StringKey } from '../ground/i18n';
-import { useLoad } from '../ground/useSubscription';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useProfileDeps } from './deps';
 import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
@@ -32,8 +32,8 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
   const [accountKitToken, setAccountKitToken] = useState<PhoneAccessToken | null>(null);
 
-  useLoad(() => readFacebookUser(deps.facebookLogin), setFacebookUser, [deps]);
-  useLoad(() => readAccountKitToken(deps), setAccountKitToken, [deps]);
+  useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
+  useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
   useEffect(() => {
     deps.startCloud();
   }, [deps]);
