@@ -4,8 +4,6 @@ import Auth from './Auth';
 import type { AuthUser, PhoneAccessToken } from './providers/types';
 import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './signIn.testing';
 
-jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
-
 const FACEBOOK_USER: AuthUser = {
   uid: 'firebase-uid',
   providerData: [

@@ -4,8 +4,6 @@ import { PhoneLogin } from './PhoneLogin';
 import type { PhoneAccessToken, PhoneLoginError } from './providers/types';
 import { fakeSignIn, phoneBlockOpened, SignInHarness, type FakeSignIn } from './signIn.testing';
 
-jest.mock('./appDeps', () => ({ appAuthDeps: null, providers: null }));
-
 const TOKEN: PhoneAccessToken = { accountId: '1000123', token: 'phone-token' };
 
 async function renderBlock(fake: FakeSignIn, createUserPhoneFB = jest.fn()) {

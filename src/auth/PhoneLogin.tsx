@@ -1,11 +1,12 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import { ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { useAuthDeps } from './deps';
-import type { PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginError } from './providers/types';
+import type { PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginError, PhoneVerificationFacility } from './providers/types';
 
 /** Only the phone login is offered; the e-mail text is a placeholder the facility asks for. */
 export const PHONE_LOGIN_OPTIONS: PhoneConfigureOptions = {
@@ -24,6 +25,24 @@ export function phoneNumberText(account: PhoneAccount): string {
   return account.phoneNumber ? `${account.phoneNumber.countryCode} ${account.phoneNumber.number}` : '';
 }
 
+/** The token and account of a number the facility has verified before, or null; why not is logged. */
+async function readLoggedAccount(
+  accountKit: PhoneVerificationFacility,
+  log: (...parts: unknown[]) => void,
+): Promise<{ token: PhoneAccessToken; account: PhoneAccount } | null> {
+  try {
+    const token = await accountKit.getCurrentAccessToken();
+    if (!token) {
+      log('No user account logged');
+      return null;
+    }
+    return { token, account: await accountKit.getCurrentAccount() };
+  } catch (error) {
+    log('Failed to get current access token', error);
+    return null;
+  }
+}
+
 /**
  * Phone-number sign-in: the phone login button, or, while the facility already holds a verified
  * number, that account with a button to log it out.
@@ -37,28 +56,15 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
   // Configured once, before the first draw, so the button's verification starts with these options.
   useState(() => accountKit.configure(PHONE_LOGIN_OPTIONS));
 
-  useEffect(() => {
-    let alive = true;
-    accountKit
-      .getCurrentAccessToken()
-      .then(
-        async (token) => {
-          if (!token) {
-            log('No user account logged');
-            return;
-          }
-          const account = await accountKit.getCurrentAccount();
-          if (!alive) return;
-          setAuthToken(token);
-          setLoggedAccount(account);
-        },
-        (error: unknown) => log('Failed to get current access token', error),
-      )
-      .catch((error: unknown) => log('Failed to get current access token', error));
-    return () => {
-      alive = false;
-    };
-  }, [accountKit, log]);
+  useSubscription(
+    () =>
+      onAnswer(readLoggedAccount(accountKit, log), (logged) => {
+        if (!logged) return;
+        setAuthToken(logged.token);
+        setLoggedAccount(logged.account);
+      }),
+    [accountKit, log],
+  );
 
   const onLogin = (token: PhoneAccessToken | null) => {
     if (!token) {

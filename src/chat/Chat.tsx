@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startCloud } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
+import { useChatDeps } from './deps';
 import ListChat from './ListChat';
 
 export type ChatProps = { navigation: ScreenNavigation };
 
 /** The Chat tab: the title bar (no buttons) over the messaging home. */
 export default function Chat({ navigation }: ChatProps) {
+  const { startCloud } = useChatDeps();
   // Before the first drawing: the subscriptions below need the cloud client.
   useState(() => startCloud());
   return (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Bubble, GiftedChat, Send, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
@@ -7,8 +7,9 @@ import { getDeviceKey } from '../ground/deviceKeys';
 import type { GiftChatRoute, ScreenNavigation } from '../ground/routes';
 import { StreamColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { chatDatabase } from './chatDatabase';
+import { useChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
 import { partnerId } from './rooms';
@@ -32,31 +33,31 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const [messages, setMessages] = useState<ChatItem[]>([]);
   const [loadEarlier, setLoadEarlier] = useState(false);
   const room = useRef<ChatRoom | null>(null);
+  const { database } = useChatDeps();
 
-  useEffect(() => {
-    let alive = true;
-    let opened: ChatRoom | null = null;
-    void readSelf().then((keys) => {
-      if (!alive || keys === null) return;
-      setSelf(keys);
-      opened = openChatRoom({
-        db: chatDatabase(),
-        roomId: RoomID,
-        self: keys,
-        otherId: partnerId(UserTo),
-        show: (items, flag) => {
-          setMessages(items);
-          setLoadEarlier(flag);
-        },
-      });
-      room.current = opened;
-    });
-    return () => {
-      alive = false;
-      opened?.close();
-      room.current = null;
-    };
-  }, [RoomID, UserTo]);
+  useSubscription(
+    () =>
+      onAnswer(readSelf(), (keys) => {
+        if (keys === null) return undefined;
+        setSelf(keys);
+        const opened = openChatRoom({
+          db: database(),
+          roomId: RoomID,
+          self: keys,
+          otherId: partnerId(UserTo),
+          show: (items, flag) => {
+            setMessages(items);
+            setLoadEarlier(flag);
+          },
+        });
+        room.current = opened;
+        return () => {
+          opened.close();
+          room.current = null;
+        };
+      }),
+    [RoomID, UserTo, database],
+  );
 
   const onSend = useCallback((sent: IMessage[] = []) => room.current?.onSend(sent), []);
   const onLoadEarlier = useCallback(() => room.current?.onLoadEarlier(), []);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenNavigation } from '../ground/routes';
@@ -6,13 +6,14 @@ import { useStoreProps } from '../ground/store';
 import { GrayColor } from '../ground/theme';
 import { formatPastTimeVn } from '../ground/time';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
+import { useSubscription } from '../ground/useSubscription';
 import { useReportBlockSheet } from './actionSheet';
 import { AvatarDisc } from './AvatarDisc';
-import { chatDatabase } from './chatDatabase';
 import { subscribeConversations } from './conversations';
+import { useChatDeps } from './deps';
 import type { ConversationEntry, ConversationRow as Row } from './passes';
 import { checkExistRoom, toNavigator } from './rooms';
-import { useOwnId } from './useOwnId';
 
 export type ConversationRowProps = {
   row: Row;
@@ -54,21 +55,21 @@ export function ListConversation({ navigation }: ListConversationProps) {
   const { DataAction } = useStoreProps();
   const { setRedDot } = DataAction;
   const openSheet = useReportBlockSheet(meId);
+  const { database } = useChatDeps();
 
-  useEffect(() => {
+  useSubscription(() => {
     if (!meId) return undefined;
-    let stop: (() => void) | undefined;
     try {
-      stop = subscribeConversations(chatDatabase(), meId, { setRedDot, show: setUserData });
+      return subscribeConversations(database(), meId, { setRedDot, show: setUserData });
     } catch {
       // An id that cannot address the cloud has no conversations.
+      return undefined;
     }
-    return () => stop?.();
-  }, [meId, setRedDot]);
+  }, [meId, setRedDot, database]);
 
   const _onPressUser = (entry: ConversationEntry) => {
     if (!meId) return;
-    checkExistRoom(chatDatabase(), meId, entry.userid, (roomId) => toNavigator(navigation, roomId, entry)).catch(() => undefined);
+    checkExistRoom(database(), meId, entry.userid, (roomId) => toNavigator(navigation, roomId, entry)).catch(() => undefined);
   };
 
   if (userData.length === 0) {

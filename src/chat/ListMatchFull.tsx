@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
@@ -6,11 +6,12 @@ import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
+import { useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { chatDatabase } from './chatDatabase';
+import { useChatDeps } from './deps';
 import { ageLine, loadMatchFull } from './matchFull';
 import { RingAvatar } from './RingAvatar';
-import { useOwnId } from './useOwnId';
 
 export type MatchFullRowProps = { user: UserRecord; onPress: (user: UserRecord) => void; testID?: string };
 
@@ -37,19 +38,21 @@ export type ListMatchFullProps = { navigation: ScreenNavigation };
 export default function ListMatchFull({ navigation }: ListMatchFullProps) {
   const meId = useOwnId();
   const [userData, setUserData] = useState<UserRecord[]>([]);
+  const { database } = useChatDeps();
 
-  useEffect(() => {
+  // The records arrive one by one; those after the screen has gone are not shown.
+  useSubscription(() => {
     if (!meId) return undefined;
     let open = true;
     try {
-      loadMatchFull(chatDatabase(), meId, setUserData, () => open).catch(() => undefined);
+      loadMatchFull(database(), meId, setUserData, () => open).catch(() => undefined);
     } catch {
       // An id that cannot address the cloud has no matches.
     }
     return () => {
       open = false;
     };
-  }, [meId]);
+  }, [meId, database]);
 
   const _onPressUser = (user: UserRecord) => navigation.navigate('AccountScreen', { user });
 

@@ -1,15 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { useOwnId } from '../ground/useOwnId';
+import { useSubscription } from '../ground/useSubscription';
 import { useReportBlockSheet } from './actionSheet';
-import { chatDatabase } from './chatDatabase';
+import { useChatDeps } from './deps';
 import { RING_HEIGHT, RingAvatar } from './RingAvatar';
-import { subscribeMatchStrip } from './strip';
-import { useOwnId } from './useOwnId';
 
 export type ListMatchShortProps = { navigation: ScreenNavigation };
 
@@ -18,17 +18,17 @@ export function ListMatchShort({ navigation }: ListMatchShortProps) {
   const meId = useOwnId();
   const [userData, setUserData] = useState<UserRecord[]>([]);
   const openSheet = useReportBlockSheet(meId);
+  const { database, subscribeMatchStrip } = useChatDeps();
 
-  useEffect(() => {
+  useSubscription(() => {
     if (!meId) return undefined;
-    let stop: (() => void) | undefined;
     try {
-      stop = subscribeMatchStrip(chatDatabase(), meId, setUserData);
+      return subscribeMatchStrip(database(), meId, setUserData);
     } catch {
       // An id that cannot address the cloud has no matches to follow.
+      return undefined;
     }
-    return () => stop?.();
-  }, [meId]);
+  }, [meId, database, subscribeMatchStrip]);
 
   const _onPressUser = (user: UserRecord) => navigation.navigate('AccountScreen', { user });
   const _onLongPressUser = (user: UserRecord) => openSheet(user);

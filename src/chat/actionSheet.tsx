@@ -2,11 +2,10 @@ import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-s
 import { useCallback, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { showAlert } from '../ground/alert';
 import { strings, type StringKey } from '../ground/i18n';
-import { chatDatabase } from './chatDatabase';
-import { onBlock, onReport, type ReportTarget } from './reportBlock';
 import { useNativeDriver } from '../ground/driver';
+import { useChatDeps } from './deps';
+import type { ReportTarget } from './reportBlock';
 
 /** The sheet's entries: Report and Block, and on iOS a Cancel entry (Android dismisses by its back button). */
 export function reportBlockEntries(os: string = Platform.OS): StringKey[] {
@@ -36,19 +35,20 @@ export function onSheetChoice(index: number | undefined, report: () => void, blo
  */
 export function useReportBlockSheet(meId: string | null | undefined): (target: ReportTarget) => void {
   const { showActionSheetWithOptions } = useActionSheet();
+  const { database, report, block, showAlert } = useChatDeps();
   return useCallback(
     (target: ReportTarget) => {
       if (!meId) return;
       showActionSheetWithOptions(reportBlockOptions(), (index) => {
-        const deps = { db: chatDatabase(), meId, notify: (key: StringKey) => showAlert(strings(key)) };
+        const deps = { db: database(), meId, notify: (key: StringKey) => showAlert(strings(key)) };
         onSheetChoice(
           index,
-          () => onReport(deps, target),
-          () => onBlock(deps, target),
+          () => report(deps, target),
+          () => block(deps, target),
         );
       });
     },
-    [meId, showActionSheetWithOptions],
+    [meId, showActionSheetWithOptions, database, report, block, showAlert],
   );
 }
 

@@ -3,23 +3,31 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { showAlert } from '../ground/alert';
-import type { UserRecord } from '../ground/cloud';
+import type { Database, UserRecord } from '../ground/cloud';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
+import { ChatDepsContext, type ChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
 import { ListMatchShort } from './ListMatchShort';
 import { ConversationRow } from './ListConversation';
 import { MatchFullRow } from './ListMatchFull';
 import type { ConversationEntry } from './passes';
-import { onBlock, onReport } from './reportBlock';
+import type { ReportBlockNotice } from './reportBlock';
 import { RingAvatar } from './RingAvatar';
-import { subscribeMatchStrip } from './strip';
 
-jest.mock('./chatDatabase', () => ({ chatDatabase: () => 'the database' }));
-jest.mock('./strip', () => ({ ...jest.requireActual('./strip'), subscribeMatchStrip: jest.fn(() => jest.fn()) }));
-jest.mock('./reportBlock', () => ({ ...jest.requireActual('./reportBlock'), onReport: jest.fn(), onBlock: jest.fn() }));
-jest.mock('../ground/alert', () => ({ showAlert: jest.fn() }));
+// The messaging screens' world: a stand-in database, a strip subscription the test answers, recorded actions and alerts.
+const subscribeMatchStrip = jest.fn<ReturnType<ChatDeps['subscribeMatchStrip']>, Parameters<ChatDeps['subscribeMatchStrip']>>(() => jest.fn());
+const onReport = jest.fn<void, Parameters<ChatDeps['report']>>();
+const onBlock = jest.fn<void, Parameters<ChatDeps['block']>>();
+const showAlert = jest.fn<void, [string]>();
+const chatDeps: ChatDeps = {
+  database: () => 'the database' as unknown as Database,
+  startCloud: () => undefined,
+  subscribeMatchStrip,
+  report: onReport,
+  block: onBlock,
+  showAlert,
+};
 // The system sheet does not exist in tests: record what is offered and answer as the user would.
 const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};
 jest.mock('@expo/react-native-action-sheet', () => ({
@@ -121,12 +129,14 @@ describe('the match strip', () => {
     await AsyncStorage.setItem('userid', 'me');
     const navigation = { navigate: jest.fn(), goBack: jest.fn() };
     render(
-      <ChatActionSheetProvider>
-        <ListMatchShort navigation={navigation} />
-      </ChatActionSheetProvider>,
+      <ChatDepsContext.Provider value={chatDeps}>
+        <ChatActionSheetProvider>
+          <ListMatchShort navigation={navigation} />
+        </ChatActionSheetProvider>
+      </ChatDepsContext.Provider>,
     );
     await waitFor(() => expect(subscribeMatchStrip).toHaveBeenCalled());
-    const show = (subscribeMatchStrip as jest.Mock).mock.calls[0]?.[2] as (users: UserRecord[]) => void;
+    const show = subscribeMatchStrip.mock.calls[0]?.[2] as (users: UserRecord[]) => void;
     return { navigation, show };
   }
 
@@ -150,7 +160,7 @@ describe('the match strip', () => {
     expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Cancel'] });
     mockSheet.choose?.(index);
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna);
-    (action as jest.Mock).mock.calls[0][0].notify(key);
+    action.mock.calls[0][0].notify(key as ReportBlockNotice);
     expect(showAlert).toHaveBeenCalledWith(text);
   });
 
@@ -166,9 +176,11 @@ describe('the match strip', () => {
   test('an unmount before the user id has been read opens no subscription', async () => {
     await AsyncStorage.setItem('userid', 'me');
     const view = render(
-      <ChatActionSheetProvider>
-        <ListMatchShort navigation={{ navigate: jest.fn(), goBack: jest.fn() }} />
-      </ChatActionSheetProvider>,
+      <ChatDepsContext.Provider value={chatDeps}>
+        <ChatActionSheetProvider>
+          <ListMatchShort navigation={{ navigate: jest.fn(), goBack: jest.fn() }} />
+        </ChatActionSheetProvider>
+      </ChatDepsContext.Provider>,
     );
     view.unmount();
     // The user id read answers after the unmount; only then could a subscription have opened.

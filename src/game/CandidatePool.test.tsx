@@ -7,9 +7,6 @@ import { GameHarness, makeStore, recordingSounds, staticPoolSource, testDeps } f
 import type { PoolUser } from './pool';
 import { idle } from './game.testing';
 
-jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
-jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-
 // Each avatar draws one trail surface and redraws it whenever the avatar itself is drawn again,
 // so counting the surface's drawings counts the avatars' drawings.
 let surfaceDrawings = 0;

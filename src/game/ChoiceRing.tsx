@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useGameDeps } from './deps';
 import { motionNumber, MotionView, runMotion, stopMotion } from './motion';
 
 export const RING_SIZE = 65;
@@ -10,8 +11,9 @@ export const RING_FADE_OUT_MS = 2000;
 
 /** A white ring that fades in, then shrinks to its centre while it fades out. */
 export function ChoiceRing() {
-  const [scale] = useState(() => motionNumber(1));
-  const [opacity] = useState(() => motionNumber(0));
+  const { nativeDriver } = useGameDeps();
+  const [scale] = useState(() => motionNumber(1, { drawnByScript: !nativeDriver }));
+  const [opacity] = useState(() => motionNumber(0, { drawnByScript: !nativeDriver }));
 
   useEffect(() => {
     runMotion(opacity, 1, RING_FADE_IN_MS, 'linear', (finished) => {

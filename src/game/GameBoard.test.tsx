@@ -6,10 +6,6 @@ import { GameBoard } from './GameBoard';
 import { GameHarness, makeStore, recordingSounds, testDeps } from './deps.testing';
 import { fractionFor, scriptedRandom } from './game.testing';
 
-jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
-jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

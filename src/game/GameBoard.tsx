@@ -24,8 +24,8 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
   const deps = useGameDeps();
   const { mute, playGame } = useStoreProps().DataReducer;
   const [pictures, setPictures] = useState<BackdropPictures>(() => initialBackdrop(deps.random));
-  const [opacity1] = useState(() => motionNumber(1));
-  const [opacity2] = useState(() => motionNumber(0));
+  const [opacity1] = useState(() => motionNumber(1, { drawnByScript: !deps.nativeDriver }));
+  const [opacity2] = useState(() => motionNumber(0, { drawnByScript: !deps.nativeDriver }));
   const music = useRef<Music | undefined>(undefined);
 
   useEffect(() => {

@@ -7,10 +7,6 @@ import { GameBoard } from './GameBoard';
 import { GameHarness, makeStore, testDeps } from './deps.testing';
 import Home from './Home';
 
-jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
-jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
-
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();

@@ -5,9 +5,9 @@ import { getDeviceKey, setDeviceKey } from '../ground/deviceKeys';
 import { connectStore, type StoreProps } from '../ground/store';
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from '../ground/driver';
 import { GameBoard } from './GameBoard';
 import { MatchModal } from './MatchModal';
 import { createMatchOverlay, MATCH_FADE_MS, type MatchOverlay, type OverlayState } from './matchOverlay';
@@ -21,6 +21,15 @@ interface StoredKeys {
   useravatarbase64: string | undefined;
 }
 
+/** The device keys the game screen opens with, read one after another. */
+async function readStoredKeys() {
+  const storedMute = await getDeviceKey('MUTE');
+  const userid = await getDeviceKey('userid');
+  const useravatarbase64 = await getDeviceKey('useravatarbase64');
+  const onboarding = await getDeviceKey('onboarding');
+  return { storedMute, userid, useravatarbase64, onboarding };
+}
+
 /** An onboarding value that means the tutorial has not been shown on this device. */
 export function tutorialUnseen(stored: string | null): boolean {
   return stored === null || stored === '' || stored === 'false';
@@ -32,7 +41,7 @@ export function tutorialUnseen(stored: string | null): boolean {
  * Home tab is selected and the tutorial is not showing.
  */
 export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
-  const { images, timers } = useGameDeps();
+  const { images, timers, nativeDriver } = useGameDeps();
   const { mute, playGame } = DataReducer;
   const [keys, setKeys] = useState<StoredKeys>({ userid: undefined, useravatarbase64: undefined });
   const [showOnboardingModal, setShowOnboardingModal] = useState(false);
@@ -53,7 +62,7 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
           toValue: 0,
           duration: MATCH_FADE_MS,
           easing: Easing.linear,
-          useNativeDriver,
+          useNativeDriver: nativeDriver,
         }).start(({ finished }) => done(finished));
       },
       onChange: setOverlay,
@@ -64,31 +73,24 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
       own.dispose();
       if (matchOverlay.current === own) matchOverlay.current = undefined;
     };
-  }, [timers]);
+  }, [timers, nativeDriver]);
 
   // Raised by a catch, possibly after the game (or this screen) is gone: then nothing shows.
   const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);
 
   const { setMute } = DataAction;
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const storedMute = await getDeviceKey('MUTE');
-      const userid = await getDeviceKey('userid');
-      const useravatarbase64 = await getDeviceKey('useravatarbase64');
-      const onboarding = await getDeviceKey('onboarding');
-      if (!alive) return;
-      setKeys({ userid: userid ?? undefined, useravatarbase64: useravatarbase64 ?? undefined });
-      if (tutorialUnseen(onboarding)) {
-        setDeviceKey('onboarding', 'true');
-        setShowOnboardingModal(true);
-      }
-      setMute(storedMute === 'true');
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [setMute]);
+  useSubscription(
+    () =>
+      onAnswer(readStoredKeys(), ({ storedMute, userid, useravatarbase64, onboarding }) => {
+        setKeys({ userid: userid ?? undefined, useravatarbase64: useravatarbase64 ?? undefined });
+        if (tutorialUnseen(onboarding)) {
+          setDeviceKey('onboarding', 'true');
+          setShowOnboardingModal(true);
+        }
+        setMute(storedMute === 'true');
+      }),
+    [setMute],
+  );
 
   const toggleMute = () => {
     const next = !mute;

@@ -6,10 +6,6 @@ import { GameHarness, makeStore, testDeps } from './deps.testing';
 import { BADGE_START_LEFT, MatchModal, SLIDE_DELAY_MS, SLIDE_MS } from './MatchModal';
 import { handTimers } from './game.testing';
 
-jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
-jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -4,7 +4,6 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import { ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from '../ground/driver';
 import type { PoolUser } from './pool';
 
 const W = ScreenWidth;
@@ -26,7 +25,7 @@ function photoSource(base64: unknown, fallback: ReturnType<typeof useGameDeps>['
 
 /** Both pictures, each in a ring, slide in from the sides and meet above the word MATCH. */
 export function MatchModal({ user, avatar }: MatchModalProps) {
-  const { images, timers } = useGameDeps();
+  const { images, timers, nativeDriver } = useGameDeps();
   // Left edges of the two badges; drawn as translations so the slide can run natively.
   const [leftAva1] = useState(() => new Animated.Value(BADGE_START_LEFT));
   const [leftAva2] = useState(() => new Animated.Value(W + 80));
@@ -34,8 +33,8 @@ export function MatchModal({ user, avatar }: MatchModalProps) {
   useEffect(() => {
     const timer = timers.setTimeout(() => {
       Animated.parallel([
-        Animated.timing(leftAva1, { toValue: W / 2 - 60, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
-        Animated.timing(leftAva2, { toValue: W / 2 - 20, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver }),
+        Animated.timing(leftAva1, { toValue: W / 2 - 60, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver: nativeDriver }),
+        Animated.timing(leftAva2, { toValue: W / 2 - 20, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver: nativeDriver }),
       ]).start();
     }, SLIDE_DELAY_MS);
     return () => {
@@ -43,7 +42,7 @@ export function MatchModal({ user, avatar }: MatchModalProps) {
       leftAva1.stopAnimation();
       leftAva2.stopAnimation();
     };
-  }, [leftAva1, leftAva2, timers]);
+  }, [leftAva1, leftAva2, timers, nativeDriver]);
 
   const badge = (left: Animated.Value, source: ReturnType<typeof photoSource>, testID: string) => (
     <Animated.View style={[styles.badge, { transform: [{ translateX: left }] }]} testID={testID}>

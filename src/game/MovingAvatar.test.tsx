@@ -7,11 +7,6 @@ import { MovingAvatar } from './MovingAvatar';
 import type { Timers } from './poolController';
 import { fractionFor, handTimers, scriptedRandom } from './game.testing';
 
-jest.mock('./gameAssets', () => ({ GAME_IMAGES: {}, GAME_SOUNDS: {} }));
-jest.mock('./gameDatabase', () => ({ gameDatabase: () => undefined }));
-// Script-driven animations, so the drawn values can be read back at each moment.
-jest.mock('../ground/driver', () => ({ useNativeDriver: false }));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

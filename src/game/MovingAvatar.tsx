@@ -45,15 +45,16 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     springNextLayoutOnAndroid();
     const listLocation = utilsLocation(GAME_AREA, deps.random);
     const color = randomColor(deps.random);
+    const byScript = { drawnByScript: !deps.nativeDriver };
     return {
       user: givenUser,
       listLocation,
       color,
-      moveAnimation: motionPoint(listLocation[0]),
+      moveAnimation: motionPoint(listLocation[0], byScript),
       // The trail's points are drawn by script on the phones.
       progress: motionNumber(0, { drawnByScript: true }),
-      trailOpacity: motionNumber(0.5),
-      scale: motionNumber(1),
+      trailOpacity: motionNumber(0.5, byScript),
+      scale: motionNumber(1, byScript),
       picture: pictureOf(givenUser, deps.images.avatar),
     };
   });

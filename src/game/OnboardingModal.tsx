@@ -4,7 +4,6 @@ import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'reac
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
-import { useNativeDriver } from '../ground/driver';
 import { CAPTION_BACKING_OPACITY, handGeometry, runTutorial, type CaptionKey, type HandRotation, type TutorialValue } from './tutorial';
 
 const W = ScreenWidth;
@@ -23,7 +22,7 @@ type Rotation = string | Animated.AnimatedInterpolation<string>;
  * a chat are shown. It plays once from its creation; the game screen re-creates it to replay.
  */
 export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalProps) {
-  const { timers, images } = useGameDeps();
+  const { timers, images, nativeDriver } = useGameDeps();
   const [values] = useState(() => ({
     pan: new Animated.ValueXY({ x: 0, y: 0 }),
     enter: new Animated.Value(1),
@@ -53,7 +52,7 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
                 toValue: tween.to,
                 duration: tween.duration,
                 ...(tween.easing === 'linear' ? { easing: Easing.linear } : null),
-                useNativeDriver,
+                useNativeDriver: nativeDriver,
               }),
             ),
           ).start(({ finished }) => {
@@ -66,7 +65,7 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
       stop();
       for (const value of Object.values(values)) value.stopAnimation();
     };
-  }, [timers, values]);
+  }, [timers, values, nativeDriver]);
 
   const messRotate = values.mess.interpolate({ inputRange: [-1, 0, 1], outputRange: ['-360deg', '0deg', '360deg'] });
   const messScale = values.mess.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });

@@ -1,9 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { cloudDatabase } from '../ground/cloud';
+import { useNativeDriver } from '../ground/driver';
 import { isUsableId, startCatchRule } from './catchRule';
 import { GAME_IMAGES, GAME_SOUNDS } from './gameAssets';
-import { gameDatabase } from './gameDatabase';
 import type { Random } from './path';
 import type { PoolUser } from './pool';
 import { realTimers, type PoolPrefs, type PoolSource, type Timers } from './poolController';
@@ -36,6 +37,8 @@ export interface GameDeps {
   catchUser: (user: PoolUser, ownId: string | null | undefined, onPressAvatar: (user: PoolUser) => void) => void;
   poolSource: () => PoolSource;
   readPoolPrefs: () => Promise<PoolPrefs>;
+  /** Whether animations run on the platform's native driver; false draws every value by script. */
+  nativeDriver: boolean;
 }
 
 export const defaultGameDeps: GameDeps = {
@@ -46,10 +49,11 @@ export const defaultGameDeps: GameDeps = {
   images: GAME_IMAGES,
   catchUser: (user, ownId, onPressAvatar) => {
     if (!isUsableId(ownId) || !isUsableId(user.id)) return;
-    void startCatchRule({ db: gameDatabase(), ownId, onPressAvatar }, user);
+    void startCatchRule({ db: cloudDatabase(), ownId, onPressAvatar }, user);
   },
-  poolSource: () => firebasePoolSource(gameDatabase()),
+  poolSource: () => firebasePoolSource(cloudDatabase()),
   readPoolPrefs,
+  nativeDriver: useNativeDriver,
 };
 
 export const GameDepsContext = createContext<GameDeps>(defaultGameDeps);

@@ -2,7 +2,6 @@ import { forwardRef, useMemo, type ComponentProps, type ReactNode } from 'react'
 import { Animated, Easing, type ImageProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 
-import { useNativeDriver } from '../ground/driver';
 import { trailStops, type Point } from './path';
 
 /**
@@ -14,7 +13,7 @@ export type MotionEasing = 'linear' | 'inOut';
 export type MotionNumber = Animated.Value;
 export type MotionPoint = Animated.ValueXY;
 
-// Values whose drawing the native driver cannot take (the trail's points).
+// Values the native driver does not draw (the trail's points, and all of them without the driver).
 const scripted = new WeakSet<object>();
 
 export function motionNumber(initial: number, options: { drawnByScript?: boolean } = {}): MotionNumber {
@@ -23,8 +22,10 @@ export function motionNumber(initial: number, options: { drawnByScript?: boolean
   return value;
 }
 
-export function motionPoint(initial: Point): MotionPoint {
-  return new Animated.ValueXY(initial);
+export function motionPoint(initial: Point, options: { drawnByScript?: boolean } = {}): MotionPoint {
+  const value = new Animated.ValueXY(initial);
+  if (options.drawnByScript) scripted.add(value);
+  return value;
 }
 
 /** Runs `value` to `to` over `ms`; `done(finished)` when it ends or is stopped. */
@@ -40,7 +41,7 @@ export function runMotion<V extends MotionNumber | MotionPoint>(
     duration: ms,
     // Without an easing the driver runs its default ease-in-out curve.
     ...(easing === 'linear' ? { easing: Easing.linear } : {}),
-    useNativeDriver: useNativeDriver && !scripted.has(value),
+    useNativeDriver: !scripted.has(value),
   }).start(({ finished }) => done?.(finished));
 }
 

@@ -19,7 +19,7 @@ export function motionNumber(initial: number, _options: { drawnByScript?: boolea
   return new WebMotion(initial, lerpNumber);
 }
 
-export function motionPoint(initial: Point): MotionPoint {
+export function motionPoint(initial: Point, _options: { drawnByScript?: boolean } = {}): MotionPoint {
   return new WebMotion(initial, lerpPoint);
 }
 

@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { startCloud, type UserRecord } from '../ground/cloud';
+import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { byPlatform } from '../ground/platform';
-import { chatDatabase } from '../chat/chatDatabase';
+import { useOwnId } from '../ground/useOwnId';
+import { useSubscription } from '../ground/useSubscription';
 import { openOrCreateRoom, toNavigator } from '../chat/rooms';
-import { useOwnId } from '../chat/useOwnId';
 import { ProfileCover } from './AccountCover';
 import { ProfileDetails } from './AccountDetails';
 import { profileOf, watchProfile, type ShownProfile } from './AccountProfile';
+import { useProfileDeps } from './deps';
 
 export type AccountProps = {
   navigation: ScreenNavigation;
@@ -30,31 +31,31 @@ export default function Account({ navigation, route }: AccountProps) {
   const otherId = typeof userMatch?.id === 'string' && userMatch.id !== '' ? userMatch.id : undefined;
   const ownId = useOwnId();
   const [profile, setProfile] = useState<ShownProfile | null>(null);
+  const { database, startCloud } = useProfileDeps();
 
-  useEffect(() => {
+  useSubscription(() => {
     if (ownId === undefined) return undefined;
     startCloud();
     const target = userMatch ? (otherId ? { otherId } : null) : ownId ? { ownId } : null;
     if (target === null) return undefined;
-    let stop: (() => void) | undefined;
     try {
-      stop = watchProfile(chatDatabase(), target, (record) => {
+      return watchProfile(database(), target, (record) => {
         const shown = profileOf(record);
         // An empty value leaves the profile as it was.
         if (shown) setProfile(shown);
       });
     } catch {
       // An id that cannot address the cloud has no record to show.
+      return undefined;
     }
-    return () => stop?.();
-  }, [ownId, userMatch, otherId]);
+  }, [ownId, userMatch, otherId, database, startCloud]);
 
   // A tap while the room is still being looked up or created would open it a second time.
   const opening = useRef(false);
   const onPressUser = () => {
     if (!ownId || !otherId || !userMatch || opening.current) return;
     opening.current = true;
-    openOrCreateRoom(chatDatabase(), ownId, otherId, (roomId) => toNavigator(navigation, roomId, userMatch))
+    openOrCreateRoom(database(), ownId, otherId, (roomId) => toNavigator(navigation, roomId, userMatch))
       .catch(() => undefined)
       .finally(() => {
         opening.current = false;

@@ -2,12 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
 
-jest.mock('./AuthInfo.deps', () => {
-  const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
-  const AuthInfoDepsContext = createContext(null);
-  return { AuthInfoDepsContext, useAuthInfoDeps: () => useContext(AuthInfoDepsContext), appAuthInfoDeps: null };
-});
-
 describe('opening the editor', () => {
   test('a record from the sign-in shows its empty name, the default avatar, 1 January 2018, man, man and 18 to 30', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });

@@ -1,13 +1,13 @@
 /**
  * The profile editor rendered with a fake world (device key, record subscription, picker, alert,
- * clock) for the component tests; a test file mocks './AuthInfo.deps' so the context is settable.
+ * clock) for the component tests.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ImagePickerOptions, ImagePickerResponse } from '../ground/imagePicker.shared';
 import AuthInfo from './AuthInfo';
-import { AuthInfoDepsContext, type AuthInfoDeps } from './AuthInfo.deps';
 import type { ProfileUpdate } from './AuthInfo.values';
+import { defaultProfileDeps, ProfileDepsContext, type ProfileDeps } from './deps';
 
 export const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
@@ -24,7 +24,8 @@ export function fakeWorld(options: { userId?: string | null; record?: Record<str
   // Every answer handed to the editor that will arrive on its own (a held-back record is not one).
   const answers: Promise<unknown>[] = [];
   const handOut = <T,>(answer: Promise<T>) => (answers.push(answer), answer);
-  const deps: AuthInfoDeps = {
+  const deps: ProfileDeps = {
+    ...defaultProfileDeps,
     readUserId: () => handOut(Promise.resolve(options.userId === undefined ? 'me' : options.userId)),
     cloud: {
       readUser: () => Promise.reject(new Error('the editor follows the record')),
@@ -79,9 +80,9 @@ export type World = ReturnType<typeof fakeWorld>;
 
 export async function renderEditor(world: World, props: { isBack?: boolean; navigation?: { goBack: () => void } } = { isBack: false }) {
   render(
-    <AuthInfoDepsContext.Provider value={world.deps}>
+    <ProfileDepsContext.Provider value={world.deps}>
       <AuthInfo {...props} />
-    </AuthInfoDepsContext.Provider>,
+    </ProfileDepsContext.Provider>,
   );
   await world.answered();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { Picker } from '@react-native-picker/picker';
@@ -9,9 +9,10 @@ import type { ImagePickerOptions } from '../ground/imagePicker.shared';
 import { StreamColor } from '../ground/theme';
 import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../ground/i18n';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { useAuthInfoDeps } from './AuthInfo.deps';
 import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
+import { useProfileDeps } from './deps';
 import { MonthDayYearPicker, PICKER_STYLE } from './MonthDayYearPicker';
 
 export interface AuthInfoProps {
@@ -49,44 +50,39 @@ export function avatarPickerOptions(): ImagePickerOptions {
  * a picked avatar at once and the rest of the profile on Done.
  */
 export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
-  const deps = useAuthInfoDeps();
+  const deps = useProfileDeps();
   const editing = isBack !== false;
   const [values, setValues] = useState<ProfileValues>(INITIAL_VALUES);
   const userId = useRef<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    let stop: (() => void) | undefined;
-    void (async () => {
-      const id = await deps.readUserId();
-      if (!alive || !id) return;
-      userId.current = id;
-      let first = true;
-      const onRecord = (record: Record<string, unknown> | null) => {
-        if (!alive || !record) return;
-        if (first) {
-          first = false;
-          // Replaces every working value, also those the user changed meanwhile.
-          setValues(valuesFromRecord(record));
-        } else {
-          // Later changes bring only the picture, such as the sign-in's download finishing after
-          // the editor opened; the user's edits of the other values stay.
-          const { photoBase64 } = valuesFromRecord(record);
-          setValues((current) => (current.photoBase64 === photoBase64 ? current : { ...current, photoBase64 }));
+  useSubscription(
+    () =>
+      onAnswer(deps.readUserId(), (id) => {
+        if (!id) return undefined;
+        userId.current = id;
+        let first = true;
+        const onRecord = (record: Record<string, unknown> | null) => {
+          if (!record) return;
+          if (first) {
+            first = false;
+            // Replaces every working value, also those the user changed meanwhile.
+            setValues(valuesFromRecord(record));
+          } else {
+            // Later changes bring only the picture, such as the sign-in's download finishing after
+            // the editor opened; the user's edits of the other values stay.
+            const { photoBase64 } = valuesFromRecord(record);
+            setValues((current) => (current.photoBase64 === photoBase64 ? current : { ...current, photoBase64 }));
+          }
+        };
+        try {
+          return deps.cloud.followUser(id, onRecord, (error) => deps.log('Failed to read the profile', error));
+        } catch (error) {
+          deps.log('Failed to read the profile', error);
+          return undefined;
         }
-      };
-      try {
-        stop = deps.cloud.followUser(id, onRecord, (error) => deps.log('Failed to read the profile', error));
-        if (!alive) stop();
-      } catch (error) {
-        deps.log('Failed to read the profile', error);
-      }
-    })();
-    return () => {
-      alive = false;
-      stop?.();
-    };
-  }, [deps]);
+      }),
+    [deps],
+  );
 
   const set = <K extends keyof ProfileValues>(name: K, value: ProfileValues[K]) => setValues((current) => ({ ...current, [name]: value }));
 

@@ -4,6 +4,7 @@ import { Picker } from '@react-native-picker/picker';
 import { getLocales } from 'expo-localization';
 
 import { byPlatform } from '../ground/platform';
+import { useProfileDeps } from './deps';
 import { clampDay, dayEntries, monthEntries, yearEntries, type PickerEntry } from './MonthDayYearPicker.dates';
 
 export type PickerReport = (value: number, index: number) => void;
@@ -46,7 +47,8 @@ export function MonthDayYearPicker({
   onMonthValueChange = nothing,
   onDayValueChange = nothing,
 }: MonthDayYearPickerProps) {
-  const today = useMemo(() => new Date(), []);
+  const { now } = useProfileDeps();
+  const today = useMemo(() => now(), [now]);
   const year = selectedYear ?? today.getFullYear();
   const month = selectedMonth ?? today.getMonth();
   const day = selectedDay ?? today.getDate();

@@ -4,11 +4,8 @@ import { bindActionCreators } from 'redux';
 import { dataAction, type BoundDataAction } from '../ground/actions';
 import { createAppStore } from '../ground/store';
 import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
+import { defaultProfileDeps, ProfileDepsContext, type ProfileDeps } from './deps';
 import { SettingScreen } from './Setting';
-import type { SettingDeps } from './SettingLogout';
-
-jest.mock('./SettingProviders', () => ({ settingDeps: {} }));
-jest.mock('../ground/cloud', () => ({ startCloud: jest.fn() }));
 
 const facebookUser: FacebookLoginData = { credentials: { token: 'fb-token', userId: 'fb1' } };
 const phoneToken: PhoneAccessToken = { accountId: 'pn1', token: 'pn-token' };
@@ -26,7 +23,9 @@ function setUp(signed: Signed) {
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const log: unknown[] = [];
   const broadcasts: [string, string][] = [];
-  const deps: SettingDeps = {
+  const deps: ProfileDeps = {
+    ...defaultProfileDeps,
+    startCloud: jest.fn(),
     facebookLogin: {
       getCurrentCredentials: (callback: FacebookCallback) =>
         callback(signed.facebook?.error ?? null, signed.facebook?.data ?? { eventName: 'onLoginNotFound' }),
@@ -54,7 +53,11 @@ function setUp(signed: Signed) {
 
 async function renderSetting(signed: Signed) {
   const world = setUp(signed);
-  render(<SettingScreen navigation={world.navigation} DataAction={world.DataAction} DataReducer={world.store.getState().DataReducer} deps={world.deps} />);
+  render(
+    <ProfileDepsContext.Provider value={world.deps}>
+      <SettingScreen navigation={world.navigation} DataAction={world.DataAction} DataReducer={world.store.getState().DataReducer} />
+    </ProfileDepsContext.Provider>,
+  );
   // The phone check answers last: its outcome is the button, or the line it logs.
   if (signed.phone instanceof Error) await waitFor(() => expect(world.log).toContain('Failed to get current access token'));
   else if (signed.phone) await screen.findByTestId('setting-logout-pn');

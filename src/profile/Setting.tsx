@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { startCloud } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { connectStore, type StoreProps } from '../ground/store';
 import { BackDefaultColor, ScreenWidth, TabColor } from '../ground/theme';
 import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { strings, type StringKey } from '../ground/i18n';
+import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { settingDeps } from './SettingProviders';
-import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser, type SettingDeps } from './SettingLogout';
+import { useProfileDeps } from './deps';
+import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
 
 interface SettingEntry {
   id: 0 | 1;
@@ -24,29 +24,18 @@ const ENTRIES: readonly SettingEntry[] = [
   { id: 1, text: 'account.setting_terms_and_conditions', icon: IMAGES['account/ic_rule.png'], route: 'TermAndCondition' },
 ];
 
-export type SettingScreenProps = StoreProps & {
-  navigation: ScreenNavigation;
-  /** The sign-in facilities, the log and the broadcast. */
-  deps: SettingDeps;
-};
+export type SettingScreenProps = StoreProps & { navigation: ScreenNavigation };
 
 /** The settings: the profile editor and the terms, and a sign-out button per provider the user is signed in with. */
-export function SettingScreen({ navigation, DataAction, deps }: SettingScreenProps) {
+export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
+  const deps = useProfileDeps();
   const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
   const [accountKitToken, setAccountKitToken] = useState<PhoneAccessToken | null>(null);
 
+  useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
+  useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
   useEffect(() => {
-    let alive = true;
-    void readFacebookUser(deps.facebookLogin).then((user) => {
-      if (alive) setFacebookUser(user);
-    });
-    void readAccountKitToken(deps).then((token) => {
-      if (alive) setAccountKitToken(token);
-    });
-    startCloud();
-    return () => {
-      alive = false;
-    };
+    deps.startCloud();
   }, [deps]);
 
   const onPressSetting = (entry: SettingEntry) => navigation.navigate(entry.route);
@@ -126,12 +115,6 @@ const styles = StyleSheet.create({
   logoutTextPN: { color: TabColor },
 });
 
-type ConnectedSettingProps = { navigation: ScreenNavigation; deps?: SettingDeps };
-
-/** The settings route, connected to the store, with the app's sign-in facilities unless given others. */
-function SettingRoute({ deps, ...props }: StoreProps & ConnectedSettingProps) {
-  return <SettingScreen {...props} deps={deps ?? settingDeps} />;
-}
-
-const Setting = connectStore(SettingRoute);
+/** The settings route, connected to the store. */
+const Setting = connectStore(SettingScreen);
 export default Setting;

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
-import { getDeviceKey } from '../ground/deviceKeys';
+import { getDeviceKey } from './deviceKeys';
+import { onAnswer, useSubscription } from './useSubscription';
 
 /**
  * The current user's id from the device key `userid`, read once when the component mounts:
@@ -8,14 +9,6 @@ import { getDeviceKey } from '../ground/deviceKeys';
  */
 export function useOwnId(): string | null | undefined {
   const [ownId, setOwnId] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    getDeviceKey('userid').then((id) => {
-      if (alive) setOwnId(id !== null && id !== '' ? id : null);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useSubscription(() => onAnswer(getDeviceKey('userid'), (id) => setOwnId(id !== null && id !== '' ? id : null)), []);
   return ownId;
 }
