@@ -17,6 +17,8 @@ module.exports = defineConfig([
       'tsconfig.*.json',
     ],
   },
+  // Check the dependency lists handed to the subscription hook like those of React's own hooks.
+  { rules: { 'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useSubscription$' }] } },
   // The layers of src/: the ground imports nothing above it, the kit no feature, no feature the shell.
   ...layer(['src/ground/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger', 'kit'], 'the ground imports nothing above it'),
   ...layer(['src/kit/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger'], 'the kit depends on no feature'),
