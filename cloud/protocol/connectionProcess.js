@@ -1,0 +1,113 @@
+'use strict';
+/* global Buffer */
+/**
+ * A connection process of the local cloud (see connectionProcesses.ts). Plain JavaScript so it
+ * starts without the TypeScript loader, and small: it owns sockets handed over by the main
+ * process, speaks WebSocket on them, and does what the main process asks, in order.
+ *
+ * From the main process: "open" (with the socket) and "batch" (`t` texts, `o` operations as a
+ * flat list of numbers: 0 id n text… send, 1 id ping, 2 id code text close, 3 id terminate).
+ * To it, gathered once a turn: "events" `e`, each a list: [0, id, text] message, [1, id] binary
+ * message, [2, id] pong, [3, id] closed, [4, id, bytes] unwritten bytes, [5, seq] batch done,
+ * [6, id, text] socket error.
+ */
+const { WebSocketServer } = require('ws');
+
+const config = JSON.parse(process.env.CLOUD_CONNECTION_PROCESS || '{}');
+const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxPayload, perMessageDeflate: false, clientTracking: false });
+/** Open connections by the main process's id: { id, ws, socket }. */
+const connections = new Map();
+const TEXT = { binary: false };
+let events = [];
+let scheduled = false;
+
+function emit(event) {
+  events.push(event);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(flushEvents);
+  }
+}
+
+function flushEvents() {
+  scheduled = false;
+  const batch = events;
+  events = [];
+  if (process.connected) process.send({ k: 'events', e: batch });
+}
+
+function open(message, socket) {
+  const id = message.id;
+  if (!socket) {
+    emit([3, id]);
+    return;
+  }
+  let upgraded = false;
+  socket.once('close', () => {
+    if (!upgraded) emit([3, id]);
+  });
+  socket.on('error', () => undefined);
+  const request = { method: message.method, url: message.url, headers: message.headers };
+  wss.handleUpgrade(request, socket, Buffer.from(message.head, 'base64'), (ws) => {
+    upgraded = true;
+    const connection = { id, ws, socket };
+    connections.set(id, connection);
+    ws.on('message', (data, isBinary) => emit(isBinary ? [1, id] : [0, id, data.toString('utf8')]));
+    ws.on('pong', () => emit([2, id]));
+    ws.on('error', (error) => emit([6, id, error.message]));
+    ws.on('close', () => {
+      connections.delete(id);
+      emit([3, id]);
+    });
+    socket.on('drain', () => emit([4, id, ws.bufferedAmount]));
+  });
+}
+
+function run(batch) {
+  const texts = batch.t;
+  // Each text is encoded once, however many connections it goes to.
+  const encoded = new Array(texts.length);
+  const ops = batch.o;
+  const written = [];
+  let at = 0;
+  while (at < ops.length) {
+    const op = ops[at];
+    const connection = connections.get(ops[at + 1]);
+    if (op === 0) {
+      const count = ops[at + 2];
+      if (connection && connection.ws.readyState === 1) {
+        const { ws, socket } = connection;
+        if (count > 1) socket.cork();
+        for (let k = 0; k < count; k++) {
+          const index = ops[at + 3 + k];
+          ws.send((encoded[index] ??= Buffer.from(texts[index], 'utf8')), TEXT);
+        }
+        if (count > 1) socket.uncork();
+        written.push(connection);
+      }
+      at += 3 + count;
+    } else if (op === 1) {
+      if (connection) connection.ws.ping();
+      at += 2;
+    } else if (op === 2) {
+      if (connection) connection.ws.close(ops[at + 2], texts[ops[at + 3]]);
+      at += 4;
+    } else {
+      if (connection) connection.ws.terminate();
+      at += 2;
+    }
+  }
+  for (const connection of written) {
+    const bytes = connection.ws.bufferedAmount;
+    if (bytes > 0) emit([4, connection.id, bytes]);
+  }
+  emit([5, batch.s]);
+}
+
+process.on('message', (message, handle) => {
+  if (message.k === 'batch') run(message);
+  else if (message.k === 'open') open(message, handle);
+});
+// The main process is gone (killed, even with -9: the channel closes): so are its sessions.
+process.on('disconnect', () => process.exit(0));
+process.send({ k: 'ready' });
