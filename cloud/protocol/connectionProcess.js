@@ -17,7 +17,8 @@ const config = JSON.parse(process.env.CLOUD_CONNECTION_PROCESS || '{}');
 const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxPayload, perMessageDeflate: false, clientTracking: false });
 /** Open connections by the main process's id: { id, ws, socket }. */
 const connections = new Map();
-const TEXT = { binary: false };
+/** Sender states other than the default one (compression is off, so frames are never held back). */
+const SENDER_IDLE = 0;
 let events = [];
 let scheduled = false;
 
@@ -63,10 +64,39 @@ function open(message, socket) {
   });
 }
 
+/** A whole unmasked, uncompressed text frame: the bytes every connection it goes to is sent. */
+function textFrame(text) {
+  const payload = Buffer.from(text, 'utf8');
+  const length = payload.length;
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81;
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, headerLength);
+  return frame;
+}
+
+/**
+ * Writes a frame built once for all its connections straight to the socket, which is what the
+ * library's sender would write for it; through the sender when that could be holding a frame.
+ */
+function sendFrame(connection, frame, text) {
+  const sender = connection.ws._sender;
+  if (sender && sender._state === SENDER_IDLE && sender._queue.length === 0) connection.socket.write(frame);
+  else connection.ws.send(text);
+}
+
 function run(batch) {
   const texts = batch.t;
-  // Each text is encoded once, however many connections it goes to.
-  const encoded = new Array(texts.length);
+  // Each text is framed once, however many connections it goes to.
+  const frames = new Array(texts.length);
   const ops = batch.o;
   const written = [];
   let at = 0;
@@ -76,11 +106,11 @@ function run(batch) {
     if (op === 0) {
       const count = ops[at + 2];
       if (connection && connection.ws.readyState === 1) {
-        const { ws, socket } = connection;
+        const { socket } = connection;
         if (count > 1) socket.cork();
         for (let k = 0; k < count; k++) {
           const index = ops[at + 3 + k];
-          ws.send((encoded[index] ??= Buffer.from(texts[index], 'utf8')), TEXT);
+          sendFrame(connection, (frames[index] ??= textFrame(texts[index])), texts[index]);
         }
         if (count > 1) socket.uncork();
         written.push(connection);

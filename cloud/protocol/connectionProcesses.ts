@@ -31,6 +31,11 @@ const OP_SEND = 0;
 const OP_PING = 1;
 const OP_CLOSE = 2;
 const OP_TERMINATE = 3;
+/**
+ * Connections a batch may name before it is handed over without waiting for the turn to end:
+ * during a large fan-out the connection processes start sending while this one still builds.
+ */
+const EARLY_BATCH_CONNECTIONS = 128;
 
 type ChildEvent = [0, number, string] | [1, number] | [2, number] | [3, number] | [4, number, number] | [5, number] | [6, number, string];
 
@@ -144,7 +149,8 @@ class ConnectionProcess {
     connection.inTransit += chars;
     this.sent.connections.push(connection);
     this.sent.chars.push(chars);
-    this.schedule();
+    if (this.sent.connections.length >= EARLY_BATCH_CONNECTIONS) this.flush();
+    else this.schedule();
   }
 
   close(connection: RemoteConnection, code: number, reason: string): void {
