@@ -146,6 +146,11 @@ export class CloudServer {
     return this.sessions.size;
   }
 
+  /** Process ids of the connection processes (none when the sockets are in this process). */
+  get connectionProcessIds(): number[] {
+    return this.processes?.pids ?? [];
+  }
+
   /** The user id each open connection has authenticated as (null: none). */
   identities(): (string | null)[] {
     return [...this.sessions].map((s) => s.identity?.uid ?? null);
