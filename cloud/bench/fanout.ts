@@ -1,11 +1,12 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import type { FanoutConfig, FanoutMessage } from './fanoutWorker';
+import { processUsage } from './usage';
 
 /**
  * Fan-out benchmark of the local cloud: `--listeners` light protocol-level connections in
@@ -51,29 +52,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** CPU seconds (user and kernel) and resident MiB of a process and its children. */
 function usage(pid: number): { cpu: number; rss: number } {
-  const pids = [pid];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid)) pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let cpu = 0;
-  let rss = 0;
-  for (const one of pids) {
-    try {
-      const stat = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
-      cpu += (Number(stat[11]) + Number(stat[12])) / 100;
-      rss += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${one}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { cpu, rss };
+  const { user, system, rssMiB } = processUsage(pid);
+  return { cpu: user + system, rss: rssMiB };
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
