@@ -286,7 +286,8 @@ export class CloudServer {
       const grace = setTimeout(() => {
         for (const session of this.sessions) session.connection.terminate();
       }, 1000);
-      await Promise.all([closed, sessionsEnded]);
+      // Connection processes report their sockets closed; one that cannot is ended below.
+      await Promise.race([Promise.all([closed, sessionsEnded]), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
       clearTimeout(grace);
       this.sessions.clear();
       this.wss.close();

@@ -103,28 +103,16 @@ function run(batch) {
   while (at < ops.length) {
     const op = ops[at];
     const connection = connections.get(ops[at + 1]);
-    if (op === 0) {
-      const count = ops[at + 2];
-      if (connection && connection.ws.readyState === 1) {
-        const { socket } = connection;
-        if (count > 1) socket.cork();
-        for (let k = 0; k < count; k++) {
-          const index = ops[at + 3 + k];
-          sendFrame(connection, (frames[index] ??= textFrame(texts[index])), texts[index]);
-        }
-        if (count > 1) socket.uncork();
-        written.push(connection);
+    const start = at;
+    at += op === 0 ? 3 + ops[at + 2] : op === 2 ? 4 : 2;
+    try {
+      perform(op, connection, ops, start, texts, frames, written);
+    } catch (error) {
+      // One connection's fault (a socket gone bad) must not take the others in this process down.
+      if (connection) {
+        emit([6, connection.id, error.message]);
+        connection.ws.terminate();
       }
-      at += 3 + count;
-    } else if (op === 1) {
-      if (connection) connection.ws.ping();
-      at += 2;
-    } else if (op === 2) {
-      if (connection) connection.ws.close(ops[at + 2], texts[ops[at + 3]]);
-      at += 4;
-    } else {
-      if (connection) connection.ws.terminate();
-      at += 2;
     }
   }
   for (const connection of written) {
@@ -132,6 +120,25 @@ function run(batch) {
     if (bytes > 0) emit([4, connection.id, bytes]);
   }
   emit([5, batch.s]);
+}
+
+/** One operation of a batch, the one at `at` in `ops`. */
+function perform(op, connection, ops, at, texts, frames, written) {
+  if (!connection) return;
+  if (op === 0) {
+    if (connection.ws.readyState !== 1) return;
+    const count = ops[at + 2];
+    const { socket } = connection;
+    if (count > 1) socket.cork();
+    for (let k = 0; k < count; k++) {
+      const index = ops[at + 3 + k];
+      sendFrame(connection, (frames[index] ??= textFrame(texts[index])), texts[index]);
+    }
+    if (count > 1) socket.uncork();
+    written.push(connection);
+  } else if (op === 1) connection.ws.ping();
+  else if (op === 2) connection.ws.close(ops[at + 2], texts[ops[at + 3]]);
+  else connection.ws.terminate();
 }
 
 process.on('message', (message, handle) => {

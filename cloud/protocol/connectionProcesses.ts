@@ -308,7 +308,12 @@ export class ConnectionProcesses {
         (host) =>
           new Promise<void>((resolve) => {
             if (host.child.exitCode !== null || host.child.signalCode !== null) return resolve();
-            host.child.once('exit', () => resolve());
+            // One that does not go when its channel closes is made to.
+            const kill = setTimeout(() => host.child.kill('SIGKILL'), 2000);
+            host.child.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
             if (host.child.connected) host.child.disconnect();
             else host.child.kill();
           }),
