@@ -282,7 +282,7 @@ async function main(): Promise<void> {
   for (let w = 0; w < processCount; w++) {
     const users: number[] = [];
     for (let i = w; i < clientCount; i += processCount) users.push(i);
-    const config: WorkerConfig = { port: server.port, users, clientCount, writesPerSecond: writesPerClient, tokens: userTokens(dataDir, users) };
+    const config: WorkerConfig = { port: server.port, users, clientCount, userCount, writesPerSecond: writesPerClient, tokens: userTokens(dataDir, users) };
     const worker = fork(join(__dirname, 'worker.ts'), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_WORKER: JSON.stringify(config) },
