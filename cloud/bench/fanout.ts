@@ -17,9 +17,10 @@ import { processUsage } from './usage';
  * they measure the compiler warming up to a new load rather than the server.
  *
  * `--connection-processes <n>` starts the server with that many; `--nofile <n>` starts it under
- * `prlimit --nofile=<n>` (as a deployment sets its open-file limit; raising it needs root), for
- * more connections than the default limit allows. `--server <folder>` runs the server of another
- * checkout (a baseline) against the same clients.
+ * `prlimit --nofile=<n>`, as a deployment sets its open-file limit, for more connections than the
+ * default limit allows (above the hard limit that needs the right to raise it, which a
+ * container's root may lack). `--server <folder>` runs the server of another checkout (a
+ * baseline) against the same clients.
  * Not a test: it asserts nothing.
  */
 
