@@ -25,6 +25,10 @@ const usage = `Usage: npm run cloud -- [options]
                     an Origin (phones, Node) are always served
   --max-connections <n>
                     open connections the server accepts at once (default 10000)
+  --connection-processes <n>
+                    processes that own the clients' sockets, so sending to many
+                    connections runs on several cores (default 0: the sockets
+                    stay in the server's process)
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
         'max-request-rate': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'max-connections': { type: 'string' },
+        'connection-processes': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -68,6 +73,10 @@ async function main(): Promise<void> {
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
   const maxConnections = values['max-connections'] === undefined ? undefined : Number(values['max-connections']);
   if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections > 0)) fail('--max-connections must be a positive whole number');
+  const connectionProcesses = values['connection-processes'] === undefined ? 0 : Number(values['connection-processes']);
+  if (!(Number.isInteger(connectionProcesses) && connectionProcesses >= 0 && connectionProcesses <= 64)) {
+    fail('--connection-processes must be a whole number from 0 to 64');
+  }
   const rulesFile = values.rules === 'none' ? null : values.rules ? resolve(values.rules) : DEFAULT_RULES_FILE;
   const enforceRules = !values['rules-off'];
   if (enforceRules && rulesFile === null) fail('--rules none leaves no access rules to enforce: add --rules-off');
@@ -92,6 +101,7 @@ async function main(): Promise<void> {
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
     budget: maxConnections === undefined ? undefined : { maxConnections },
+    connectionProcesses,
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,

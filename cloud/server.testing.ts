@@ -9,6 +9,12 @@ import { startCloudServer, type CloudServer, type CloudServerOptions } from './s
 
 /** Shared fixtures for the tests: a real server on a free port, real SDK clients, a raw socket. */
 
+/**
+ * Connection processes for every test server (CLOUD_TEST_CONNECTION_PROCESSES=2 runs the whole
+ * suite with the sockets in connection processes); none unless a test asks.
+ */
+const TEST_CONNECTION_PROCESSES = Number(process.env.CLOUD_TEST_CONNECTION_PROCESSES ?? 0);
+
 export function tempDir(label = 'cloud'): string {
   return mkdtempSync(join(tmpdir(), `moxara-${label}-`));
 }
@@ -26,7 +32,14 @@ export interface TestCloud {
  */
 export async function startTestCloud(options: Partial<CloudServerOptions> = {}): Promise<TestCloud> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startCloudServer({ port: 0, log: () => undefined, enforceRules: false, ...options, dataDir });
+  const server = await startCloudServer({
+    port: 0,
+    log: () => undefined,
+    enforceRules: false,
+    connectionProcesses: TEST_CONNECTION_PROCESSES,
+    ...options,
+    dataDir,
+  });
   return {
     server,
     dataDir,
@@ -225,9 +238,10 @@ export class CloudProcess {
     readonly port: number,
   ) {}
 
-  static async start(dataDir: string, port = 0): Promise<CloudProcess> {
+  static async start(dataDir: string, port = 0, connectionProcesses = TEST_CONNECTION_PROCESSES): Promise<CloudProcess> {
     // About storage and restarts: the clients write anonymously, with the access rules off.
     const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', '--rules-off'];
+    args.push('--connection-processes', String(connectionProcesses));
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
     });

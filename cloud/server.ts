@@ -3,9 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import { OriginPolicy } from './identity/origins';
 import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
+import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
+import { ConnectionProcesses } from './protocol/connectionProcesses';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
@@ -37,6 +39,11 @@ export interface CloudServerOptions {
   verifyToken?: TokenVerifier;
   /** Web origins whose pages may open database connections (see OriginPolicy); the run command's address by default. */
   allowedOrigins?: readonly string[];
+  /**
+   * Processes that own the clients' sockets and their WebSocket framing, so that sending to many
+   * connections runs on several cores; 0 (the default) keeps the sockets in this process.
+   */
+  connectionProcesses?: number;
   /** How often idle connections are probed with a WebSocket ping; dead ones are dropped. */
   heartbeatMs?: number;
   clock?: () => number;
@@ -58,9 +65,11 @@ export class CloudServer {
   readonly db: RealtimeDatabase;
   private readonly store: SqliteStore;
   private readonly wss: WebSocketServer;
-  private readonly sessions = new Map<WebSocket, Session>();
+  private readonly sessions = new Set<Session>();
   /** Open sessions by the id their handshake gave the client. */
-  private readonly bySessionId = new Map<string, WebSocket>();
+  private readonly bySessionId = new Map<string, Session>();
+  /** Called when the last session has ended, while stopping. */
+  private noSessions: (() => void) | null = null;
   readonly budget: MemoryBudget;
   private readonly handlers: HttpHandler[] = [];
   private readonly limits: SessionLimits;
@@ -77,6 +86,7 @@ export class CloudServer {
     rows: TreeLoader,
     rules: IndexRules,
     access: AccessRules | null,
+    private readonly processes: ConnectionProcesses | null = null,
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -88,7 +98,7 @@ export class CloudServer {
     store.onFailure = (error) => this.fatal(error);
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxFrameBytes ?? 64 * 1024,
+      maxPayload: maxFrameBytes(options),
       perMessageDeflate: false,
     });
     this.http = createServer((req, res) => void this.answer(req, res));
@@ -136,9 +146,14 @@ export class CloudServer {
     return this.sessions.size;
   }
 
+  /** Process ids of the connection processes (none when the sockets are in this process). */
+  get connectionProcessIds(): number[] {
+    return this.processes?.pids ?? [];
+  }
+
   /** The user id each open connection has authenticated as (null: none). */
   identities(): (string | null)[] {
-    return [...this.sessions.values()].map((s) => s.identity?.uid ?? null);
+    return [...this.sessions].map((s) => s.identity?.uid ?? null);
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -177,10 +192,12 @@ export class CloudServer {
       socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, socket));
+    const processes = this.processes;
+    if (processes) this.accept(req, (events) => processes.open(req, socket, head, events));
+    else this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(req, (events) => new SocketConnection(ws, socket, events)));
   }
 
-  private accept(ws: WebSocket, req: IncomingMessage, stream: Duplex): void {
+  private accept(req: IncomingMessage, connect: (events: ConnectionEvents) => Connection): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
     // A client coming back names its previous session: if that one is still open here (its
@@ -190,57 +207,61 @@ export class CloudServer {
     const previous = lastSession === null ? undefined : this.bySessionId.get(lastSession);
     if (previous) {
       this.bySessionId.delete(lastSession as string);
-      this.sessions.get(previous)?.ended();
-      previous.terminate();
+      previous.ended();
+      previous.connection.terminate();
     }
-    const session = new Session({
+    let session: Session | null = null;
+    const connection = connect({
+      message: (data, isBinary) => {
+        if (!session) return;
+        try {
+          session.receive(data, isBinary);
+        } catch (error) {
+          this.log(`connection ${session.id}: ${(error as Error).stack ?? error}`);
+          session.close(CLOSE.internal, 'internal error');
+        }
+      },
+      pong: () => {
+        if (session) session.alive = true;
+      },
+      error: (message) => this.log(`connection ${session?.id}: ${message}`),
+      closed: () => {
+        if (!session || !this.sessions.delete(session)) return;
+        this.bySessionId.delete(session.sessionId);
+        this.budget.connections--;
+        session.ended();
+        if (this.sessions.size === 0) this.noSessions?.();
+      },
+    });
+    session = new Session({
       db: this.db,
-      socket: ws,
-      stream,
+      connection,
       host,
       limits: this.limits,
       budget: this.budget,
       verifyToken: this.verifyToken,
       log: this.log,
     });
-    this.sessions.set(ws, session);
-    this.bySessionId.set(session.sessionId, ws);
+    this.sessions.add(session);
+    this.bySessionId.set(session.sessionId, session);
     this.budget.connections++;
-    ws.on('message', (data, isBinary) => {
-      try {
-        session.receive(data, isBinary);
-      } catch (error) {
-        this.log(`connection ${session.id}: ${(error as Error).stack ?? error}`);
-        session.close(CLOSE.internal, 'internal error');
-      }
-    });
-    ws.on('pong', () => {
-      session.alive = true;
-    });
-    ws.on('error', (error) => this.log(`connection ${session.id}: ${error.message}`));
-    ws.on('close', () => {
-      this.sessions.delete(ws);
-      this.bySessionId.delete(session.sessionId);
-      this.budget.connections--;
-      session.ended();
-    });
     session.start();
   }
 
   private probe(): void {
-    for (const [ws, session] of this.sessions) {
+    for (const session of this.sessions) {
       if (!session.alive) {
-        ws.terminate();
+        session.connection.terminate();
         continue;
       }
       session.alive = false;
-      ws.ping();
+      session.connection.ping();
     }
   }
 
   private fatal(error: Error): void {
     this.log(`storage failed, the local cloud stops serving: ${error.message}`);
-    for (const ws of this.sessions.keys()) ws.terminate();
+    for (const session of this.sessions) session.connection.terminate();
     void this.stop();
     this.options.onFatal?.(error);
   }
@@ -253,22 +274,32 @@ export class CloudServer {
     this.stopping ??= (async () => {
       if (this.heartbeat) clearInterval(this.heartbeat);
       const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
-      for (const session of this.sessions.values()) session.ended();
+      const sessionsEnded = new Promise<void>((resolve) => {
+        this.noSessions = resolve;
+        if (this.sessions.size === 0) resolve();
+      });
+      for (const session of this.sessions) session.ended();
       // The writes of the last moments (onDisconnect ones included) are committed first.
       await this.db.settled();
-      for (const ws of this.sessions.keys()) ws.close(CLOSE.goingAway, 'server shutting down');
+      for (const session of this.sessions) session.connection.close(CLOSE.goingAway, 'server shutting down');
       this.http.closeAllConnections();
       const grace = setTimeout(() => {
-        for (const ws of this.sessions.keys()) ws.terminate();
+        for (const session of this.sessions) session.connection.terminate();
       }, 1000);
-      await closed;
+      // Connection processes report their sockets closed; one that cannot is ended below.
+      await Promise.race([Promise.all([closed, sessionsEnded]), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
       clearTimeout(grace);
       this.sessions.clear();
       this.wss.close();
+      await this.processes?.stop();
       await this.store.close();
     })();
     return this.stopping;
   }
+}
+
+function maxFrameBytes(options: CloudServerOptions): number {
+  return options.maxFrameBytes ?? 64 * 1024;
 }
 
 function send(res: ServerResponse, status: number, text: string): void {
@@ -286,9 +317,16 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const loader = new TreeLoader();
   const { store } = await SqliteStore.open(options.dataDir, loader);
   let server: CloudServer;
+  let processes: ConnectionProcesses | null = null;
   try {
-    server = new CloudServer(options, store, loader, rules, access);
+    const count = options.connectionProcesses ?? 0;
+    if (count > 0) {
+      const log = options.log ?? ((line: string) => console.log(line));
+      processes = await ConnectionProcesses.start({ count, maxPayload: maxFrameBytes(options), log });
+    }
+    server = new CloudServer(options, store, loader, rules, access, processes);
   } catch (error) {
+    await processes?.stop();
     await store.close();
     throw error;
   }

@@ -1,6 +1,6 @@
 import { ref, serverTimestamp, update } from 'firebase/database';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,6 +8,7 @@ import { DEFAULT_PROJECT_ID } from '../identity';
 import { loadOrCreateSigningKey } from '../identity/jwt';
 import { TokenIssuer } from '../identity/tokens';
 import { signInOperator } from '../operator/credentials';
+import { processUsage } from './usage';
 import type { WorkerConfig, WorkerReport } from './worker';
 
 /**
@@ -21,6 +22,8 @@ import type { WorkerConfig, WorkerReport } from './worker';
  * `--closed-loop` searches instead: it raises the rate step by step (x1.25) while the
  * write→remote-event p99 stays under `--p99-target` ms and the clients get the rate they ask
  * for, and prints the highest rate held. `--cpu-prof <folder>` profiles the server.
+ * `--connection-processes <n>` starts the server with that many; `--server <folder>` runs the
+ * server of another checkout (a baseline), with that checkout's rules file. Server CPU and memory are those of all its processes.
  * Not a test: it asserts nothing.
  */
 
@@ -38,6 +41,8 @@ const { values } = parseArgs({
     'p99-target': { type: 'string', default: '10' },
     'step-seconds': { type: 'string', default: '10' },
     'max-steps': { type: 'string', default: '12' },
+    'connection-processes': { type: 'string', default: '0' },
+    server: { type: 'string' },
   },
 });
 const rulesOff = values['rules-off'];
@@ -53,21 +58,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-interface Usage {
-  rssMiB: number;
-  /** CPU seconds of all the process's threads, in user space and in the kernel. */
-  user: number;
-  system: number;
-}
-
-/** Resident memory and CPU seconds of a process, from /proc. */
-function processUsage(pid: number): Usage {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return { rssMiB: rss, user: Number(stat[11]) / 100, system: Number(stat[12]) / 100 };
 }
 
 /** How long the disk under `folder` takes to sync a small write: the floor of every acknowledgement. */
@@ -93,13 +83,15 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
     ...profile,
     '--import',
     'tsx',
-    join(__dirname, '..', 'main.ts'),
+    join(values.server ?? join(__dirname, '..', '..'), 'cloud', 'main.ts'),
     '--port',
     '0',
     '--data',
     dataDir,
     '--quiet',
     ...(rulesOff ? ['--rules-off'] : []),
+    // Only when asked for: the same benchmark then also runs against older servers.
+    ...(Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : []),
   ];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -280,7 +272,7 @@ async function main(): Promise<void> {
   const loadBefore = loadavg()[0];
   const server = await startServer(dataDir);
   console.log(
-    `server pid ${server.child.pid} on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`,
+    `server ${values.server ?? 'of this checkout'} (pid ${server.child.pid}, ${values['connection-processes']} connection processes) on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`,
   );
   await seed(server.port, dataDir);
 
@@ -290,7 +282,7 @@ async function main(): Promise<void> {
   for (let w = 0; w < processCount; w++) {
     const users: number[] = [];
     for (let i = w; i < clientCount; i += processCount) users.push(i);
-    const config: WorkerConfig = { port: server.port, users, clientCount, writesPerSecond: writesPerClient, tokens: userTokens(dataDir, users) };
+    const config: WorkerConfig = { port: server.port, users, clientCount, userCount, writesPerSecond: writesPerClient, tokens: userTokens(dataDir, users) };
     const worker = fork(join(__dirname, 'worker.ts'), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_WORKER: JSON.stringify(config) },
@@ -306,7 +298,9 @@ async function main(): Promise<void> {
 
   const pid = server.child.pid as number;
   const machine = () =>
-    `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} now; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`;
+    `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')} now; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`;
   if (values['closed-loop']) {
     await searchHighestRate(workers, pid, machine);
   } else {

@@ -1,17 +1,26 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import type { FanoutConfig, FanoutMessage } from './fanoutWorker';
+import { processUsage } from './usage';
 
 /**
  * Fan-out benchmark of the local cloud: `--listeners` light protocol-level connections in
  * `--processes` processes all hold the same indexed `limitToLast(3)` query; one writer adds a
  * child that enters the window every `--interval-ms`, `--writes` times. Prints the write→delivery
- * latency over all deliveries, missed deliveries, and the server's CPU per fan-out.
+ * latency over all deliveries, missed deliveries, and the server's CPU per fan-out (its
+ * connection processes included). The first `--warm-up` writes (3) are left out of the figures:
+ * they measure the compiler warming up to a new load rather than the server.
+ *
+ * `--connection-processes <n>` starts the server with that many; `--nofile <n>` starts it under
+ * `prlimit --nofile=<n>`, as a deployment sets its open-file limit, for more connections than the
+ * default limit allows (above the hard limit that needs the right to raise it, which a
+ * container's root may lack). `--server <folder>` runs the server of another checkout (a
+ * baseline) against the same clients.
  * Not a test: it asserts nothing.
  */
 
@@ -20,13 +29,18 @@ const { values } = parseArgs({
     listeners: { type: 'string', default: '5000' },
     processes: { type: 'string', default: '10' },
     writes: { type: 'string', default: '40' },
+    'warm-up': { type: 'string', default: '3' },
     'interval-ms': { type: 'string', default: '250' },
     'cpu-prof': { type: 'string' },
+    'connection-processes': { type: 'string', default: '0' },
+    nofile: { type: 'string' },
+    server: { type: 'string' },
   },
 });
 const listeners = Number(values.listeners);
 const processCount = Math.min(Number(values.processes), listeners);
 const writes = Number(values.writes);
+const warmUp = Number(values['warm-up']);
 const intervalMs = Number(values['interval-ms']);
 const PATH = '/fan/items';
 const QUERY = { l: 3, vf: 'r', i: 'at' };
@@ -40,19 +54,22 @@ function percentile(sorted: number[], p: number): number {
 }
 
 function usage(pid: number): { cpu: number; rss: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  return { cpu: (Number(stat[11]) + Number(stat[12])) / 100, rss };
+  const { user, system, rssMiB } = processUsage(pid);
+  return { cpu: user + system, rss: rssMiB };
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const rulesFile = join(dataDir, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true, fan: { items: { '.indexOn': ['at'] } } } }));
   const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
-  const args = [...profile, '--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', join(dataDir, 'data'), '--quiet'];
-  // Above the default connection limit only: the same benchmark then also runs against older servers.
+  const main = join(values.server ?? join(__dirname, '..', '..'), 'cloud', 'main.ts');
+  const args = [...profile, '--import', 'tsx', main, '--port', '0', '--data', join(dataDir, 'data'), '--quiet'];
+  // Options only when asked for: the same benchmark then also runs against older servers.
   const limit = listeners + 100 > 10_000 ? ['--max-connections', String(listeners + 100)] : [];
-  const child = spawn(process.execPath, [...args, '--rules', rulesFile, ...limit], {
+  const processes = Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : [];
+  const command = [process.execPath, ...args, '--rules', rulesFile, ...limit, ...processes];
+  if (values.nofile) command.unshift('prlimit', `--nofile=${values.nofile}`);
+  const child = spawn(command[0], command.slice(1), {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -117,6 +134,10 @@ async function main(): Promise<void> {
   console.log(
     `${connected} connections listening (${failed} failed) in ${((Date.now() - started) / 1000).toFixed(1)} s; server ${memory.rss.toFixed(0)} MiB resident`,
   );
+  for (let i = 0; i < warmUp; i++) {
+    await write.put(`${PATH}/warm${i}`, { at: 500 + i, text: `warm-up ${i}`, sent: now() });
+    await sleep(intervalMs);
+  }
   for (const worker of workers) worker.send({ kind: 'reset' });
   await sleep(500);
 
@@ -137,7 +158,9 @@ async function main(): Promise<void> {
   const closed = results.reduce((n, r) => n + r.closed, 0);
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log('');
-  console.log(`listeners                     ${connected} in ${processCount} processes, ${writes} writes ${intervalMs} ms apart`);
+  const serverShape = `${values['connection-processes']} connection processes${values.nofile ? `, open files ${values.nofile}` : ''}`;
+  console.log(`server                        ${values.server ?? 'this checkout'}, ${serverShape}`);
+  console.log(`listeners                     ${connected} in ${processCount} processes, ${writes} writes ${intervalMs} ms apart (after ${warmUp} not counted)`);
   console.log(`deliveries                    ${deliveries} of ${connected * writes} (${connected * writes - deliveries} missed), ${closed} connections closed`);
   console.log(
     `write -> delivery             p50 ${ms(percentile(latencies, 50))}  p90 ${ms(percentile(latencies, 90))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}`,
@@ -146,7 +169,11 @@ async function main(): Promise<void> {
     `server CPU per fan-out        ${(((after.cpu - before.cpu) / writes) * 1000).toFixed(1)} ms (${(((after.cpu - before.cpu) / writes / Math.max(1, connected)) * 1e6).toFixed(1)} µs per delivery)`,
   );
   console.log(`server memory (RSS)           ${after.rss.toFixed(0)} MiB`);
-  console.log(`machine                       ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)}`);
+  console.log(
+    `machine                       ${cpus().length} CPUs, load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
   write.close();
   server.child.kill('SIGTERM');
   await new Promise((resolve) => server.child.once('exit', resolve));

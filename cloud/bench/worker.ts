@@ -30,6 +30,8 @@ export interface WorkerConfig {
   /** Indexes of the users this process plays. */
   users: number[];
   clientCount: number;
+  /** Users seeded (the first `clientCount` are played): whom a client may catch. */
+  userCount: number;
   writesPerSecond: number;
   /** A custom token per user played (by index), to sign in as that user; none with the rules off. */
   tokens: Record<number, string> | null;
@@ -60,6 +62,8 @@ const roomOf = (i: number): string => `room${Math.min(i, i ^ 1)}`;
 
 interface Client {
   index: number;
+  /** Catches made: a user catches another once, so the next one goes to the next user. */
+  catches: number;
   app: FirebaseApp;
   db: Database;
   stops: (() => void)[];
@@ -76,8 +80,8 @@ let errors = 0;
 const lag = monitorEventLoopDelay({ resolution: 1 });
 
 /**
- * The send time travels in fields the access rules allow: a caught record's own stamp, the end
- * of a message's text or of a saved name.
+ * The send time travels in fields the access rules allow: the end of a message's text or of a
+ * saved name.
  */
 function sentAtOf(value: unknown): number | null {
   const v = value as { LastUpdateTime?: unknown; chatContent?: unknown; username?: unknown } | null;
@@ -89,8 +93,8 @@ function sentAtOf(value: unknown): number | null {
   return null;
 }
 
-function received(value: unknown, stamped = false): void {
-  const sentAt = stamped ? ((value as { LastUpdateTime?: unknown } | null)?.LastUpdateTime ?? null) : sentAtOf(value);
+function received(value: unknown): void {
+  const sentAt = sentAtOf(value);
   if (typeof sentAt !== 'number') return;
   events++;
   if (measuring) remote.push(now() - sentAt);
@@ -122,12 +126,17 @@ async function connect(index: number): Promise<Client> {
   stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val())));
   const caught = query(ref(db, `Caughts/${me}`), orderByChild('LastUpdateTime'), limitToLast(500));
   once((done) => onValue(caught, () => done()));
-  stops.push(onChildAdded(caught, (s) => received(s.val(), true)));
+  // A caught record carries the server's time, not the send time: an event, not a latency sample.
+  stops.push(
+    onChildAdded(caught, () => {
+      events++;
+    }),
+  );
   const messages = query(ref(db, `Messages/${roomOf(index)}`), orderByKey(), limitToLast(20));
   once((done) => onValue(messages, () => done()));
   stops.push(onChildAdded(messages, (s) => received(s.val())));
   await Promise.all(loaded);
-  return { index, app, db, stops };
+  return { index, catches: 0, app, db, stops };
 }
 
 function timed(write: PromiseLike<unknown>): void {
@@ -150,9 +159,19 @@ function act(client: Client): void {
   const roll = Math.random();
   const sentAt = now();
   if (roll < 0.5) {
-    const other = userId(Math.floor(Math.random() * config.clientCount));
+    // As the game does: the catch in one's own list, then, the first time, the caught record in
+    // the other's list with the pair's mark in the same update (the access rules allow one).
+    const other = userId((client.index + 1 + (client.catches++ % (config.userCount - 1))) % config.userCount);
     timed(push(ref(db, `Catchs/${me}`), { UserCatch: other, LastUpdateTime: serverTimestamp() }));
-    timed(push(ref(db, `Caughts/${other}`), { UserCaught: me, LastUpdateTime: sentAt }));
+    if (client.catches < config.userCount) {
+      const record = push(ref(db, `Caughts/${other}`)).key as string;
+      timed(
+        update(ref(db), {
+          [`Caughts/${other}/${record}`]: { UserCaught: me, LastUpdateTime: serverTimestamp() },
+          [`Pairs/${me}/${other}/Catch`]: serverTimestamp(),
+        }),
+      );
+    }
   } else if (roll < 0.85) {
     const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
     timed(

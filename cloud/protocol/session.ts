@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Duplex } from 'node:stream';
-import type { WebSocket } from 'ws';
 import { rulesAuth } from '../rules/rules';
 import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
 import { InvalidInput, isPrefix, parsePath } from '../tree/path';
 import type { MemoryBudget } from './budget';
-import { FrameAssembler, FramingError, outgoingFrames, requestHead } from './frames';
+import type { Connection } from './connection';
+import { FrameAssembler, FramingError, requestHead } from './frames';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
 import type { Identity, TokenVerifier } from './token';
 
@@ -48,9 +47,7 @@ type DisconnectOp = { kind: 'set' | 'merge'; path: string[]; rawPath: string; da
 
 export interface SessionOptions {
   db: RealtimeDatabase;
-  socket: WebSocket;
-  /** The connection under the WebSocket, corked while a batch of messages is written. */
-  stream: Duplex;
+  connection: Connection;
   host: string;
   limits: SessionLimits;
   budget: MemoryBudget;
@@ -92,7 +89,11 @@ export class Session implements FlushablePeer {
     this.frames = new FrameAssembler({ maxMessageChars: options.limits.maxMessageChars });
     this.tokens = options.limits.requestBurst;
     // The socket's own buffer shrinks without a call from here: its drain updates the budget.
-    options.stream.on('drain', () => this.countSocketBytes());
+    options.connection.onDrain = () => this.countSocketBytes();
+  }
+
+  get connection(): Connection {
+    return this.options.connection;
   }
 
   get db(): RealtimeDatabase {
@@ -185,7 +186,7 @@ export class Session implements FlushablePeer {
   }
 
   private countSocketBytes(): void {
-    const bytes = this.closed ? 0 : this.options.socket.bufferedAmount;
+    const bytes = this.closed ? 0 : this.options.connection.bufferedAmount;
     this.options.budget.queuedBytes += bytes - this.socketBytes;
     this.socketBytes = bytes;
   }
@@ -205,11 +206,7 @@ export class Session implements FlushablePeer {
     this.queuedChars -= chars;
     this.options.budget.queuedBytes -= this.takenWeights.shift() ?? 0;
     if (this.closed || this.closing) return;
-    const socket = this.options.socket;
-    // One write to the network for the whole batch instead of one per message.
-    this.options.stream.cork();
-    for (const message of messages) for (const frame of outgoingFrames(message)) socket.send(frame);
-    this.options.stream.uncork();
+    this.options.connection.send(messages);
     this.countSocketBytes();
   }
 
@@ -217,7 +214,7 @@ export class Session implements FlushablePeer {
     if (this.closed || this.closing) return;
     this.closing = true;
     this.options.log(`connection ${this.id} closed by the server: ${reason}`);
-    this.options.socket.close(code, reason);
+    this.options.connection.close(code, reason);
   }
 
   /** Called once when the socket is gone: listens end and onDisconnect writes run. */
@@ -240,17 +237,20 @@ export class Session implements FlushablePeer {
     }
   }
 
-  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+  receive(data: string | Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     if (this.closed || this.closing) return;
     if (isBinary) {
       this.close(CLOSE.unsupported, 'binary frames are not supported');
       return;
     }
-    const text = Array.isArray(data)
-      ? Buffer.concat(data).toString('utf8')
-      : Buffer.isBuffer(data)
-        ? data.toString('utf8')
-        : Buffer.from(data).toString('utf8');
+    const text =
+      typeof data === 'string'
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data).toString('utf8')
+          : Buffer.isBuffer(data)
+            ? data.toString('utf8')
+            : Buffer.from(data).toString('utf8');
     let result;
     const held = this.frames.heldChars;
     const budget = this.options.budget;
