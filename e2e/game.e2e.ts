@@ -98,15 +98,20 @@ async function catchOne(page: Page, seen: Set<string>): Promise<AvatarView[]> {
     }
     const home = await page.getByTestId('home-screen').boundingBox();
     await page.mouse.click((home?.x ?? 0) + target.x, (home?.y ?? 0) + target.y);
-    // Follow every avatar for the flight (500 ms) and a little of the shrink.
-    const frames: AvatarView[][] = [];
-    for (let i = 0; i < 12; i++) {
+    // Follow every avatar through the flight (500 ms) until the one in the rings has begun to
+    // shrink or is gone; on a busy machine the frames come slower, so this waits for the state.
+    const landed: AvatarView[] = [];
+    const inRings = (a: AvatarView) => Math.abs(a.x - CATCH_CENTRE.x) < 3 && Math.abs(a.y - CATCH_CENTRE.y) < 3;
+    const clicked = Date.now();
+    // A missed tap sends nothing into the rings: try again once three flights' time has passed.
+    while (Date.now() < clicked + 5000 && (landed.length > 0 || Date.now() < clicked + 1500)) {
       const now = await avatarsNow(page);
       for (const a of now) if (a.src) seen.add(a.src);
-      frames.push(now);
+      const here = now.filter(inRings);
+      landed.push(...here);
+      if (landed.some((a) => a.width < 60) || (landed.length > 0 && here.length === 0)) break;
       await page.waitForTimeout(50);
     }
-    const landed = frames.flat().filter((a) => Math.abs(a.x - CATCH_CENTRE.x) < 3 && Math.abs(a.y - CATCH_CENTRE.y) < 3);
     if (landed.length > 0) return landed;
   }
   throw new Error('no avatar was seen flying into the rings');
