@@ -263,9 +263,81 @@ function compile(ast: Ast, program: Instr[]): void {
   }
 }
 
+/**
+ * A pattern anchored at both ends whose items are single characters or classes, each with a
+ * count (`^[A-Za-z0-9+/]*={0,2}$`), matched by one pass over the text: each item takes as many
+ * characters as it may. That is the only way to match when no character an item may take could
+ * also begin what follows it (the items after it up to the first one that must take a
+ * character), which is checked here; other patterns get null and run on the automaton.
+ */
+class AnchoredRun {
+  private constructor(
+    /** Per UTF-16 code unit, bit i set when item i takes it. */
+    private readonly table: Uint16Array,
+    private readonly min: number[],
+    private readonly max: number[],
+  ) {}
+
+  static of(ast: Ast): AnchoredRun | null {
+    if (ast.k !== 'seq' || ast.items.length < 2) return null;
+    const items = ast.items;
+    if (items[0].k !== 'bol' || items[items.length - 1].k !== 'eol') return null;
+    const tests: CharTest[] = [];
+    const min: number[] = [];
+    const max: number[] = [];
+    for (const item of items.slice(1, -1)) {
+      if (item.k === 'char') {
+        tests.push(item.test);
+        min.push(1);
+        max.push(1);
+      } else if (item.k === 'repeat' && item.item.k === 'char') {
+        tests.push(item.item.test);
+        min.push(item.min);
+        max.push(item.max ?? Infinity);
+      } else return null;
+    }
+    if (tests.length > 16) return null;
+    const table = new Uint16Array(0x10000);
+    for (let code = 0; code < 0x10000; code++) {
+      let bits = 0;
+      for (let i = 0; i < tests.length; i++) if (tests[i](code)) bits |= 1 << i;
+      table[code] = bits;
+    }
+    // Items that may start right where item i stops: the next ones up to the first that must take a character.
+    const follow: number[] = [];
+    for (let i = tests.length - 1; i >= 0; i--) follow[i] = i + 1 < tests.length ? (1 << (i + 1)) | (min[i + 1] === 0 ? follow[i + 1] : 0) : 0;
+    for (let i = 0; i < tests.length; i++) {
+      if (min[i] === max[i]) continue;
+      for (let code = 0; code < 0x10000; code++) if (table[code] & (1 << i) && table[code] & follow[i]) return null;
+    }
+    return new AnchoredRun(table, min, max);
+  }
+
+  test(text: string): boolean {
+    const table = this.table;
+    const length = text.length;
+    let at = 0;
+    for (let i = 0; i < this.min.length; i++) {
+      const bit = 1 << i;
+      const max = this.max[i];
+      let count = 0;
+      while (count < max && at < length && (table[text.charCodeAt(at)] & bit) !== 0) {
+        at++;
+        count++;
+      }
+      if (count < this.min[i]) return false;
+    }
+    return at === length;
+  }
+}
+
+/** Characters an anchored run reads for one step of the rule's budget. */
+const RUN_CHARS_PER_STEP = 64;
+
 /** A compiled pattern; `test` answers whether it matches anywhere in the text. */
 export class RulesRegex {
   private readonly program: Instr[];
+  private readonly run: AnchoredRun | null;
 
   constructor(
     readonly source: string,
@@ -277,14 +349,17 @@ export class RulesRegex {
     this.program = [];
     compile(ast, this.program);
     this.program.push({ op: 'match' });
+    this.run = AnchoredRun.of(ast);
   }
 
   /** The work a match over `length` characters costs, for the caller's budget. */
   cost(length: number): number {
+    if (this.run) return Math.ceil((length + 1) / RUN_CHARS_PER_STEP);
     return (length + 1) * this.program.length;
   }
 
   test(text: string): boolean {
+    if (this.run) return this.run.test(text);
     const program = this.program;
     const mark = new Int32Array(program.length).fill(-1);
     let generation = 0;

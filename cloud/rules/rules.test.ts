@@ -345,6 +345,86 @@ describe('regular expressions', () => {
       assert.equal(new RulesRegex(source, flags).test(text), expected);
     },
   );
+
+  // Anchored runs of classes are matched in one pass; where an item could hand characters to
+  // the next one, the pass could go wrong. JavaScript's own matcher is the judge.
+  const texts = [
+    '',
+    'a',
+    'aa',
+    'aab',
+    'ab',
+    'ba',
+    'abab',
+    'QUJD',
+    'QQ==',
+    'Q=Q=',
+    'QQ=',
+    'QQ===',
+    'QQ\nQQ',
+    'QUJDé',
+    '日本',
+    'http://x',
+    'https://a b',
+    'HTTPS://X',
+  ];
+  each<[string, string]>(
+    [
+      ['^[A-Za-z0-9+\\/]*={0,2}$', ''],
+      ['^[A-Za-z0-9+\\/=]*$', ''],
+      ['^a*a$', ''],
+      ['^a?b?a$', ''],
+      ['^a*b?a*$', ''],
+      ['^[ab]+b$', ''],
+      ['^a{2,3}b?$', ''],
+      ['^[^b]*b$', ''],
+      ['^https?:\\/\\/\\S+$', 'i'],
+      ['^[A-Z]*$', 'i'],
+      ['^$', ''],
+    ],
+    '/%s/%s decides as a backtracking matcher',
+    (source, flags) => {
+      const compiled = new RulesRegex(source, flags);
+      const oracle = new RegExp(source, flags);
+      for (const text of texts) assert.equal(compiled.test(text), oracle.test(text), JSON.stringify(text));
+    },
+  );
+
+  test('a class run over a long text stays within the budget; the automaton does not', () => {
+    const run = AccessRules.fromJson({ rules: { x: { '.write': 'newData.val().matches(/^[A-Za-z0-9+\\/=]*$/)' } } });
+    assert.equal(write(run, null, null, { x: 'QUJD'.repeat(750_000) }), true);
+    assert.equal(write(run, null, null, { x: 'QUJD'.repeat(750_000) + '!' }), false);
+    const automaton = AccessRules.fromJson({ rules: { x: { '.write': 'newData.val().matches(/^(QUJD)*$/)' } } });
+    assert.equal(write(automaton, null, null, { x: 'QUJD'.repeat(750_000) }), false);
+  });
+});
+
+describe('the base64 check of the shipped rules', () => {
+  const chain = `newData.isString() && newData.val()${[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/='].map((c) => `.replace('${c}', '')`).join('')} === ''`;
+  const pattern = 'newData.isString() && newData.val().matches(/^[A-Za-z0-9+\\/=]*$/)';
+  const rules = (check: string) => AccessRules.fromJson({ rules: { x: { '.write': check } } });
+  const [byChain, byPattern] = [rules(chain), rules(pattern)];
+  each<[string, unknown]>(
+    [
+      ['empty', ''],
+      ['plain', 'QUJD'],
+      ['padded', 'QQ=='],
+      ['mis-padded', 'Q=Q='],
+      ['only padding', '==='],
+      ['line-broken', 'QUJD\nQUJD'],
+      ['with a space', 'QUJD QUJD'],
+      ['non-ASCII', 'QUJDé'],
+      ['a lone surrogate', 'QUJD\ud800'],
+      ['an emoji', 'QUJD😀'],
+      ['url-safe characters', 'QU-J_D'],
+      ['a number', 42],
+      ['an object', { a: 'QUJD' }],
+    ],
+    'one pattern decides as the chain of replaces: %s',
+    (_name, value) => {
+      assert.equal(write(byPattern, null, null, { x: value }), write(byChain, null, null, { x: value }));
+    },
+  );
 });
 
 describe('decisions as the hosted database makes them', () => {
