@@ -209,42 +209,40 @@ class Evaluator {
   }
 
   private snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
-    const arity = (n: number): void => {
-      if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument(s)`);
-    };
+    // No closures here: this runs for nearly every step of a rule.
     switch (name) {
       case 'val':
-        arity(0);
+        arity(name, args, 0);
         return this.plain(s.node());
       case 'child':
-        arity(1);
+        arity(name, args, 1);
         return new Snapshot(s.view, [...s.path, ...childPath(args[0])]);
       case 'parent':
-        arity(0);
+        arity(name, args, 0);
         if (s.path.length === 0) throw new RuleError('the root has no parent');
         return new Snapshot(s.view, s.path.slice(0, -1));
       case 'exists':
-        arity(0);
+        arity(name, args, 0);
         return s.node() !== null;
       case 'hasChild':
-        arity(1);
+        arity(name, args, 1);
         return s.view.node([...s.path, ...childPath(args[0])]) !== null;
       case 'hasChildren': {
         const node = s.node();
         if (args.length === 0) return node !== null && !node.isLeaf;
-        arity(1);
+        arity(name, args, 1);
         const names = args[0];
         if (!Array.isArray(names)) throw new RuleError('hasChildren() takes a list of names');
         if (names.length === 0) throw new RuleError('hasChildren() takes at least one name');
         return names.every((n) => childOf(node, stringArg(n, 'hasChildren')) !== null);
       }
       case 'getPriority':
-        arity(0);
+        arity(name, args, 0);
         return s.node()?.priority ?? null;
       case 'isNumber':
       case 'isString':
       case 'isBoolean': {
-        arity(0);
+        arity(name, args, 0);
         const node = s.node();
         const type = name === 'isNumber' ? 'number' : name === 'isString' ? 'string' : 'boolean';
         return node !== null && node.isLeaf && typeof node.value === type;
@@ -255,18 +253,14 @@ class Evaluator {
   }
 
   private stringMethod(text: string, name: string, args: Value[]): Value {
-    const one = (): string => {
-      if (args.length !== 1) throw new RuleError(`${name}() takes 1 argument`);
-      return stringArg(args[0], name);
-    };
     this.spend(Math.ceil(text.length / 1024));
     switch (name) {
       case 'contains':
-        return text.includes(one());
+        return text.includes(oneString(name, args));
       case 'beginsWith':
-        return text.startsWith(one());
+        return text.startsWith(oneString(name, args));
       case 'endsWith':
-        return text.endsWith(one());
+        return text.endsWith(oneString(name, args));
       case 'toLowerCase':
         return text.toLowerCase();
       case 'toUpperCase':
@@ -318,6 +312,15 @@ function equal(a: Value, b: Value): boolean {
   throw new RuleError(`cannot compare ${describe(a)} with ${describe(b)}`);
 }
 
+function arity(name: string, args: Value[], n: number): void {
+  if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument(s)`);
+}
+
+function oneString(name: string, args: Value[]): string {
+  if (args.length !== 1) throw new RuleError(`${name}() takes 1 argument`);
+  return stringArg(args[0], name);
+}
+
 function stringArg(v: Value, method: string): string {
   if (typeof v !== 'string') throw new RuleError(`${method}() takes a string`);
   return v;
@@ -328,15 +331,23 @@ function stringArg(v: Value, method: string): string {
  * hosted database accepts it (an e-mail address as a key): no stored key has one, so such a
  * path names a location that holds nothing.
  */
-function childPath(v: Value): string[] {
+function childPath(v: Value): readonly string[] {
   if (typeof v !== 'string') throw new RuleError('a child path must be a string');
+  const known = childPaths.get(v);
+  if (known) return known;
   const keys = v.split('/').filter((k) => k.length > 0);
   if (keys.length === 0) throw new RuleError('a child path cannot be empty');
   for (const key of keys) {
     if (keyProblem(key.includes('.') ? key.replaceAll('.', '-') : key)) throw new RuleError(`invalid child path "${v.slice(0, 80)}"`);
   }
+  // Rules name the same children again and again (field names, the caller's id).
+  if (childPaths.size >= MAX_CACHED_CHILD_PATHS) childPaths.clear();
+  childPaths.set(v, keys);
   return keys;
 }
+
+const childPaths = new Map<string, readonly string[]>();
+const MAX_CACHED_CHILD_PATHS = 10_000;
 
 function describe(v: Value): string {
   if (v === null) return 'null';

@@ -319,13 +319,10 @@ class AnchoredRun {
     let at = 0;
     for (let i = 0; i < this.min.length; i++) {
       const bit = 1 << i;
-      const max = this.max[i];
-      let count = 0;
-      while (count < max && at < length && (table[text.charCodeAt(at)] & bit) !== 0) {
-        at++;
-        count++;
-      }
-      if (count < this.min[i]) return false;
+      const start = at;
+      const limit = Math.min(length, start + this.max[i]);
+      while (at < limit && (table[text.charCodeAt(at)] & bit) !== 0) at++;
+      if (at - start < this.min[i]) return false;
     }
     return at === length;
   }
