@@ -25,6 +25,8 @@ const ROWS_PER_MESSAGE = 20000;
 const CHECKPOINT_EVERY_MS = 200;
 /** The WAL is cut back to this size once it has been copied into the database. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+/** Of the database file, mapped for reading; the rest is read as usual. */
+const MMAP_SIZE = 256 * 1024 * 1024;
 
 /** One server per data folder: a lock database held in exclusive mode for the server's life. */
 function lock(folder) {
@@ -51,6 +53,9 @@ function open(folder) {
     db.pragma('synchronous = FULL');
     db.pragma('wal_autocheckpoint = 0');
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    // Pages are read through a mapping instead of a system call each; writes still go to the
+    // WAL and are synced before a commit returns.
+    db.pragma(`mmap_size = ${MMAP_SIZE}`);
     db.exec(
       'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;' +
         'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;',
