@@ -42,10 +42,81 @@ export class RuleError extends Error {}
 const STEP_BUDGET = 200_000;
 const MAX_STRING_CHARS = 10 * 1024 * 1024;
 
+/** A value worked out once for a caller, with the steps it took: a repeat spends them again. */
+interface Remembered {
+  value: Value;
+  steps: number;
+}
+
+/**
+ * Per `auth` object (one per request): the `?:` expressions that read nothing but `auth` and
+ * literals, such as the rules' "me", which a write's rules work out many times over.
+ */
+const rememberedByAuth = new WeakMap<object, Map<Expr, Remembered>>();
+
+/** Nodes of an expression that reads only `auth` and literals; 0 for any other. */
+const authOnlySizes = new WeakMap<Expr, number>();
+
+function authOnlySize(e: Expr): number {
+  const known = authOnlySizes.get(e);
+  if (known !== undefined) return known;
+  const all = (...parts: Expr[]): number => {
+    let total = 1;
+    for (const part of parts) {
+      const size = authOnlySize(part);
+      if (size === 0) return 0;
+      total += size;
+    }
+    return total;
+  };
+  let size: number;
+  switch (e.k) {
+    case 'lit':
+      size = 1;
+      break;
+    case 'var':
+      size = e.name === 'auth' ? 1 : 0;
+      break;
+    case 'member':
+      size = all(e.object);
+      break;
+    case 'index':
+      size = all(e.object, e.index);
+      break;
+    case 'unary':
+      size = all(e.operand);
+      break;
+    case 'binary':
+      size = all(e.left, e.right);
+      break;
+    case 'cond':
+      size = all(e.test, e.then, e.otherwise);
+      break;
+    default:
+      size = 0;
+  }
+  authOnlySizes.set(e, size);
+  return size;
+}
+
+/** Smaller ones cost less to work out again than to look up. */
+const MIN_REMEMBERED_SIZE = 6;
+
 class Evaluator {
   private steps = STEP_BUDGET;
+  private readonly remembered: Map<Expr, Remembered> | null;
 
-  constructor(private readonly scope: Scope) {}
+  constructor(private readonly scope: Scope) {
+    const auth = scope.auth;
+    if (auth !== null && typeof auth === 'object') {
+      let remembered = rememberedByAuth.get(auth);
+      if (!remembered) {
+        remembered = new Map();
+        rememberedByAuth.set(auth, remembered);
+      }
+      this.remembered = remembered;
+    } else this.remembered = null;
+  }
 
   spend(cost: number): void {
     this.steps -= cost;
@@ -89,11 +160,26 @@ class Evaluator {
         if (typeof v !== 'number') throw new RuleError('unary - needs a number');
         return -v;
       }
-      case 'cond':
-        return this.bool(this.eval(e.test), '?:') ? this.eval(e.then) : this.eval(e.otherwise);
+      case 'cond': {
+        if (this.remembered === null || authOnlySize(e) < MIN_REMEMBERED_SIZE) return this.cond(e);
+        const known = this.remembered.get(e);
+        if (known) {
+          this.spend(known.steps);
+          return known.value;
+        }
+        // A fault is not remembered: it is thrown again when the expression is worked out again.
+        const before = this.steps;
+        const value = this.cond(e);
+        this.remembered.set(e, { value, steps: before - this.steps });
+        return value;
+      }
       case 'binary':
         return this.binary(e);
     }
+  }
+
+  private cond(e: Extract<Expr, { k: 'cond' }>): Value {
+    return this.bool(this.eval(e.test), '?:') ? this.eval(e.then) : this.eval(e.otherwise);
   }
 
   private bool(v: Value, what: string): boolean {

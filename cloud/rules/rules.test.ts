@@ -427,6 +427,25 @@ describe('the base64 check of the shipped rules', () => {
   );
 });
 
+describe('what a rule works out from auth alone', () => {
+  const me = "(auth.token.firebase.sign_in_provider === 'facebook.com' ? auth.token.firebase.identities['facebook.com'][0] : auth.uid)";
+  const rules = AccessRules.fromJson({ rules: { items: { $uid: { '.write': `$uid === ${me} && newData.val() === ${me}` } } } });
+  const facebook = (uid: string, id: string): RulesAuth => ({
+    uid,
+    provider: 'facebook.com',
+    token: { sub: uid, firebase: { sign_in_provider: 'facebook.com', identities: { 'facebook.com': [id] } } },
+  });
+  test('is worked out for each caller, in turn, with the same rules', () => {
+    const u1 = user('u1');
+    assert.equal(write(rules, u1, null, { 'items/u1': 'u1' }), true);
+    assert.equal(write(rules, user('u2'), null, { 'items/u1': 'u1' }), false);
+    assert.equal(write(rules, facebook('x9', 'u1'), null, { 'items/u1': 'u1' }), true);
+    assert.equal(write(rules, facebook('u1', 'f7'), null, { 'items/u1': 'u1' }), false);
+    assert.equal(write(rules, u1, null, { 'items/u1': 'u1', 'items/u2': 'u1' }), false);
+    assert.equal(write(rules, u1, null, { 'items/u1': 'u2' }), false);
+  });
+});
+
 describe('decisions as the hosted database makes them', () => {
   type Setup = { kind?: '.read' | '.write'; auth?: RulesAuth; data?: unknown; written?: unknown };
   const signedIn = user('u1', { name: 'Jon', check: 'exists' });
