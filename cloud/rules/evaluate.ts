@@ -49,10 +49,12 @@ interface Remembered {
 }
 
 /**
- * Per `auth` object (one per request): the `?:` expressions that read nothing but `auth` and
- * literals, such as the rules' "me", which a write's rules work out many times over.
+ * For the last `auth` object seen (one per request, and a request's rules run together): the
+ * `?:` expressions that read nothing but `auth` and literals, such as the rules' "me", which a
+ * write's rules work out many times over.
  */
-const rememberedByAuth = new WeakMap<object, Map<Expr, Remembered>>();
+let rememberedFor: object | null = null;
+let rememberedValues = new Map<Expr, Remembered>();
 
 /** Nodes of an expression that reads only `auth` and literals; 0 for any other. */
 const authOnlySizes = new WeakMap<Expr, number>();
@@ -109,12 +111,11 @@ class Evaluator {
   constructor(private readonly scope: Scope) {
     const auth = scope.auth;
     if (auth !== null && typeof auth === 'object') {
-      let remembered = rememberedByAuth.get(auth);
-      if (!remembered) {
-        remembered = new Map();
-        rememberedByAuth.set(auth, remembered);
+      if (rememberedFor !== auth) {
+        rememberedFor = auth;
+        rememberedValues = new Map();
       }
-      this.remembered = remembered;
+      this.remembered = rememberedValues;
     } else this.remembered = null;
   }
 
