@@ -1,5 +1,6 @@
 import { ref, serverTimestamp, update } from 'firebase/database';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { spawnServer } from './serverProcess';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,19 +94,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
     // Only when asked for: the same benchmark then also runs against older servers.
     ...(Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : []),
   ];
-  const child = spawn(process.execPath, args, {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-  return { child, port };
+  return spawnServer([process.execPath, ...args]);
 }
 
 /** Seeds as the operator: the users, and the rooms' participants so that their pairs may chat. */

@@ -1,4 +1,5 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { spawnServer } from './serverProcess';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,19 +70,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
   const processes = Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : [];
   const command = [process.execPath, ...args, '--rules', rulesFile, ...limit, ...processes];
   if (values.nofile) command.unshift('prlimit', `--nofile=${values.nofile}`);
-  const child = spawn(command[0], command.slice(1), {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-  return { child, port };
+  return spawnServer(command);
 }
 
 /** The writing connection, speaking the protocol directly; resolves each write on its ack. */

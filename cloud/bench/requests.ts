@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnServer } from './serverProcess';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,17 +38,7 @@ function percentile(sorted: number[], p: number): number {
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', '--rules-off'];
   args.push('--max-request-rate', '100000', '--connection-processes', values['connection-processes'] as string);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-  return { child, port };
+  return spawnServer([process.execPath, ...args]);
 }
 
 interface Client {
