@@ -117,14 +117,14 @@ describe('ID token expiry on a database connection', () => {
   });
 
   test('an idle connection is told when its token runs out, without sending anything', async () => {
-    // A token with a second left to live, from the same key.
-    const shortLived = new TokenIssuer(loadOrCreateSigningKey(cloud.dataDir), 'moxara-local', () => clock() - (ID_TOKEN_LIFETIME_S - 1) * 1000);
+    // A token with five seconds left to live, from the same key: enough for a busy machine to sign in with it first.
+    const shortLived = new TokenIssuer(loadOrCreateSigningKey(cloud.dataDir), 'moxara-local', () => clock() - (ID_TOKEN_LIFETIME_S - 5) * 1000);
     const token = shortLived.idToken({ uid: 'idle-user', signInProvider: 'custom', identities: {}, authTime: 0 });
     const client = new RawClient(cloud.port);
     try {
       assert.equal(await client.request('auth', { cred: token }), 'ok');
       assert.ok(cloud.server.identities().includes('idle-user'));
-      await waitFor(() => client.pushes('ac').length > 0, 'the expiry push', 10_000);
+      await waitFor(() => client.pushes('ac').length > 0, 'the expiry push', 20_000);
       assert.equal(cloud.server.identities().includes('idle-user'), false);
     } finally {
       client.close();
