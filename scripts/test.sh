@@ -22,6 +22,8 @@ for platform in web ios android; do
 done
 
 step "lint"
+# The deployed rules file is printed from rules/database.ts; a hand edit or a stale print fails here.
+npx tsx rules/print.ts --check
 npx eslint . --max-warnings 0
 # The house format; `npm run format` applies it.
 npx prettier --check --log-level warn "**/*.{ts,tsx,js,mjs,cjs}"

@@ -1,0 +1,336 @@
+import {
+  all,
+  any,
+  base64,
+  caught,
+  caughtEachOther,
+  child,
+  dataChild,
+  genderCode,
+  ifElse,
+  isBoolean,
+  isMe,
+  isNow,
+  isNumber,
+  isText,
+  me,
+  newChild,
+  newRoot,
+  notBlockedBy,
+  oneOf,
+  operator,
+  pair,
+  recordWith,
+  roomEntry,
+  signedIn,
+  text,
+  webAddress,
+} from './expressions';
+
+/**
+ * The access rules of the whole database, printed to `database.rules.json` by `npm run rules`.
+ * Every device writes the database directly, so these are the only guard between users: a
+ * cross-user write needs the pair's mark from the pair index (`Pairs`) written in the same
+ * update, and a room's writers are the two participants named in `Rooms`.
+ */
+
+export interface RuleNode {
+  '.read'?: string;
+  '.write'?: string;
+  '.validate'?: string | false;
+  '.indexOn'?: string[];
+  [child: string]: RuleNode | string | false | string[] | undefined;
+}
+
+const never: RuleNode = { '.validate': false };
+
+/** Fields of records, checked one by one; anything else is refused. */
+const fields = (spec: Record<string, RuleNode>): RuleNode => ({ ...spec, $other: never });
+
+const valid = (check: string): RuleNode => ({ '.validate': check });
+
+const NAME = 200;
+const EMAIL = 320;
+const PHONE = 40;
+const ADDRESS = 2048;
+const PICTURE = 3000000;
+const ID = 128;
+const ROOM_ID = 148;
+const TEXT = 100000;
+
+/** The largest dates JavaScript keeps, either side of 1970. */
+const DATE_RANGE = 8640000000000000;
+/** A profile saved without a birth year keeps year 0 (its age then is the current year). */
+const YEAR_0_START = -62167305600000;
+const YEAR_1_START = -62135510400000;
+
+const birthday = valid(`${isNumber} && newData.val() >= -${DATE_RANGE} && newData.val() <= ${DATE_RANGE}`);
+const age = valid(
+  `${isNumber} && newData.val() >= 0 && (newData.val() <= 150 || (newData.val() <= 10000 && ${newBirthday('isNumber()')} && ${newBirthday('val()')} >= ${YEAR_0_START} && ${newBirthday('val()')} < ${YEAR_1_START}))`,
+);
+function newBirthday(call: string): string {
+  return `newData.parent().child('birthday').${call}`;
+}
+const ageBound = valid(`${isNumber} && newData.val() >= 0 && newData.val() <= 150`);
+const ageRange = fields({
+  '.validate': `newData.hasChildren(['from', 'to']) && newData.child('from').val() <= newData.child('to').val()`,
+  from: ageBound,
+  to: ageBound,
+});
+
+/** The user record's fields as every signed-in user may read them. */
+const userFields = {
+  username: valid(isText(NAME)),
+  email: valid(isText(EMAIL)),
+  phoneNumber: valid(isText(PHONE)),
+  photoURL: valid(webAddress(ADDRESS)),
+  photoBase64: valid(base64(PICTURE)),
+  birthday,
+  age,
+  sex: valid(genderCode),
+  sexRange: valid(genderCode),
+  ageRange,
+};
+
+/** A list under `<node>/<owner>` that others read only by a query for their own id in `field`. */
+const ownerOrQueryFor = (owner: string, field: string): string =>
+  `${signedIn} && ${any(isMe(owner), `(query.orderByChild === ${text(field)} && query.equalTo === ${me})`)}`;
+
+/** The other participant named in this room for the writer, from the room's entries. */
+const partnerIn = (room: string): string => `${roomEntry(room, me)}.val()`;
+
+const isParticipant = (room: string): string => `${signedIn} && ${roomEntry(room, me)}.isString()`;
+
+export const database: { rules: RuleNode } = {
+  rules: {
+    '.read': operator,
+    '.write': operator,
+    Users: {
+      '.read': signedIn,
+      '.indexOn': ['id', 'age', 'LastUpdateTime'],
+      $uid: fields({
+        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.validate': recordWith(),
+        id: valid('newData.val() === $uid'),
+        ...userFields,
+        LastUpdateTime: valid(isNow('newData.val()')),
+      }),
+    },
+    Catchs: {
+      $uid: {
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.indexOn': ['UserCatch', 'LastUpdateTime'],
+        $recordId: fields({
+          '.write': `${signedIn} && ${isMe('$uid')}`,
+          '.validate': recordWith('UserCatch', 'LastUpdateTime'),
+          UserCatch: valid(isText(ID)),
+          LastUpdateTime: valid(isNumber),
+        }),
+      },
+    },
+    Caughts: {
+      $uid: {
+        '.read': ownerOrQueryFor('$uid', 'UserCaught'),
+        '.indexOn': ['UserCaught', 'LastUpdateTime'],
+        $recordId: fields({
+          // Another user writes here only to tell of a catch, once per pair, with the mark.
+          '.write': `${signedIn} && ${any(
+            isMe('$uid'),
+            `(${all(
+              '!data.exists()',
+              `${newChild('UserCaught')}.val() === ${me}`,
+              isNow(`${newChild('LastUpdateTime')}.val()`),
+              `!${caught(me, '$uid')}`,
+              isNow(`${pair(me, '$uid', 'Catch', newRoot(3))}.val()`),
+            )})`,
+          )}`,
+          '.validate': recordWith('UserCaught', 'LastUpdateTime'),
+          UserCaught: valid(isText(ID)),
+          LastUpdateTime: valid(isNumber),
+        }),
+      },
+    },
+    Matchs: {
+      $uid: {
+        '.read': ownerOrQueryFor('$uid', 'UserMatch'),
+        '.indexOn': ['UserMatch', 'LastUpdateTime'],
+        $recordId: fields({
+          // A new record needs both catches; the other user's record also the match mark, once per pair.
+          '.write': `${signedIn} && newData.exists() && ${ifElse(
+            'data.exists()',
+            all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
+            all(
+              caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
+              any(
+                isMe('$uid'),
+                `(${all(
+                  `${newChild('UserMatch')}.val() === ${me}`,
+                  `${newChild('Block')}.val() === false`,
+                  isNow(`${newChild('LastUpdateTime')}.val()`),
+                  `!${pair(me, '$uid', 'Match')}.exists()`,
+                  isNow(`${pair(me, '$uid', 'Match', newRoot(3))}.val()`),
+                )})`,
+              ),
+            ),
+          )}`,
+          '.validate': recordWith('UserMatch', 'Block', 'LastUpdateTime'),
+          UserMatch: valid(isText(ID)),
+          Block: valid(isBoolean),
+          LastUpdateTime: valid(isNumber),
+        }),
+      },
+    },
+    Members: {
+      $uid: {
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.indexOn': ['ToUser', 'LastUpdateTime'],
+        // The list stamp: the owner, or the other participant of a room the writer opened or was opened.
+        LastUpdateTime: {
+          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me))})`)}`,
+          '.validate': isNumber,
+        },
+        $recordId: fields({
+          '.write': `${signedIn} && newData.exists() && ${ifElse(
+            'data.exists()',
+            all(isMe('$uid'), `${newChild('ToUser')}.val() === ${dataChild('ToUser')}.val()`, `${newChild('RoomID')}.val() === ${dataChild('RoomID')}.val()`),
+            all(
+              `${newChild('RoomID')}.isString()`,
+              ifElse(
+                isMe('$uid'),
+                `${roomEntry(`${newChild('RoomID')}.val()`, me, newRoot(3))}.val() === ${newChild('ToUser')}.val()`,
+                all(
+                  `${newChild('ToUser')}.val() === ${me}`,
+                  isNow(`${newChild('LastUpdateTime')}.val()`),
+                  "!newData.hasChild('Block')",
+                  `!${pair(me, '$uid', 'Room')}.exists()`,
+                  `${pair(me, '$uid', 'Room', newRoot(3))}.val() === ${newChild('RoomID')}.val()`,
+                  `${roomEntry(`${newChild('RoomID')}.val()`, me, newRoot(3))}.val() === $uid`,
+                ),
+              ),
+            ),
+          )}`,
+          '.validate': recordWith('ToUser', 'LastUpdateTime'),
+          RoomID: valid(isText(ROOM_ID)),
+          ToUser: valid(isText(ID)),
+          LastUpdateTime: valid(isNumber),
+          Block: valid(isBoolean),
+        }),
+      },
+    },
+    Pairs: {
+      $me: {
+        '.read': `${signedIn} && ${isMe('$me')}`,
+        $other: {
+          '.validate': '$other !== $me',
+          Catch: {
+            '.write': all(signedIn, isMe('$me'), '!data.exists()', isNow('newData.val()'), notBlockedBy('$other', '$me')),
+            '.validate': isNumber,
+          },
+          Match: {
+            '.write': all(signedIn, isMe('$me'), '!data.exists()', isNow('newData.val()'), caughtEachOther('$me', '$other'), notBlockedBy('$other', '$me')),
+            '.validate': isNumber,
+          },
+          Room: {
+            '.write': all(
+              signedIn,
+              any(isMe('$me'), isMe('$other')),
+              '!data.exists()',
+              'newData.isString()',
+              `newData.val().beginsWith(${me})`,
+              caughtEachOther('$me', '$other'),
+              notBlockedBy('$me', '$other'),
+              notBlockedBy('$other', '$me'),
+              `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
+              `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
+            ),
+            '.validate': isText(ROOM_ID),
+          },
+          Block: { '.write': all(signedIn, isMe('$me')), '.validate': isBoolean },
+          $field: never,
+        },
+      },
+    },
+    Rooms: {
+      $roomId: {
+        '.read': `${signedIn} && data.child(${me}).exists()`,
+        '.write': all(
+          signedIn,
+          '!data.exists()',
+          `$roomId.beginsWith(${me})`,
+          `${child('newData', me)}.isString()`,
+          `${pair(me, `${child('newData', me)}.val()`, 'Room', newRoot(2))}.val() === $roomId`,
+          `${child('root', text('Users'), me)}.exists()`,
+          `${child('root', text('Users'), `${child('newData', me)}.val()`)}.exists()`,
+        ),
+        $uid: valid('newData.isString() && newData.val() !== $uid && newData.parent().child(newData.val()).val() === $uid'),
+      },
+    },
+    Chats: {
+      $roomId: fields({
+        '.read': isParticipant('$roomId'),
+        // A participant not blocked by the other replaces the summary as sender, or marks it seen.
+        '.write': all(
+          signedIn,
+          'newData.exists()',
+          `${roomEntry('$roomId', me)}.isString()`,
+          notBlockedBy(partnerIn('$roomId'), me),
+          any(
+            `(${all(`${newChild('userid')}.val() === ${me}`, isNow(`${newChild('LastUpdateTime')}.val()`))})`,
+            `(${all(...['userid', 'lastMess', 'LastUpdateTime'].map((f) => `${newChild(f)}.val() === ${dataChild(f)}.val()`))})`,
+          ),
+        ),
+        '.validate': recordWith('userid', 'lastMess', 'seen', 'LastUpdateTime'),
+        userid: valid(isText(ID)),
+        lastMess: valid(isText(TEXT)),
+        seen: valid(oneOf('0', '1')),
+        LastUpdateTime: valid(isNumber),
+      }),
+    },
+    Messages: {
+      $roomId: {
+        '.read': isParticipant('$roomId'),
+        $messageId: fields({
+          '.write': all(
+            signedIn,
+            '!data.exists()',
+            'newData.exists()',
+            `${roomEntry('$roomId', me)}.isString()`,
+            notBlockedBy(partnerIn('$roomId'), me),
+            `${child('newData', text('user'), text('userid'))}.val() === ${me}`,
+            isNow(`${newChild('LastUpdateTime')}.val()`),
+          ),
+          '.validate': recordWith('user', 'chatContent', 'LastUpdateTime'),
+          user: fields({
+            '.validate': "newData.hasChildren(['userid'])",
+            userid: valid(isText(ID)),
+            username: valid(isText(NAME)),
+            useravatar: valid(webAddress(ADDRESS)),
+            useravatarbase64: valid(base64(PICTURE)),
+          }),
+          chatContent: valid(isText(TEXT)),
+          LastUpdateTime: valid(isNumber),
+        }),
+      },
+    },
+    Reports: {
+      '.read': operator,
+      $uid: fields({
+        '.write': all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)),
+        '.validate': `${recordWith('id', 'report', 'LastUpdateTime')} && newData.child('id').val() === $uid`,
+        id: {},
+        // A copy of the reported user as the reporting screen holds it: a user record or a conversation row.
+        report: fields({
+          '.validate': 'newData.hasChildren()',
+          id: valid(isText(ID)),
+          userid: valid(isText(ID)),
+          ...userFields,
+          lastMess: valid(isText(TEXT)),
+          seen: valid(oneOf('0', '1')),
+          LastUpdateTime: valid(isNumber),
+        }),
+        LastUpdateTime: valid(isNumber),
+      }),
+    },
+    Configs: { '.read': signedIn, '.write': operator },
+  },
+};
