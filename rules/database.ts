@@ -45,7 +45,7 @@ export interface RuleNode {
 const never: RuleNode = { '.validate': false };
 
 /** Fields of records, checked one by one; anything else is refused. */
-const fields = (spec: Record<string, RuleNode>): RuleNode => ({ ...spec, $other: never });
+const fields = (spec: RuleNode): RuleNode => ({ ...spec, $other: never });
 
 const valid = (check: string): RuleNode => ({ '.validate': check });
 
