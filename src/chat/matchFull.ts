@@ -1,4 +1,4 @@
-import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readOnce, type UserRecord } from '../ground/cloud';
+import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readBlocked, readOnce, type UserRecord } from '../ground/cloud';
 
 import { matchesInKeyOrder, readUserRecord } from './strip';
 
@@ -24,15 +24,19 @@ export function ageLine(birthday: unknown, now: () => number = Date.now): string
 }
 
 /**
- * Reads the latest 100 matches once, blocked ones included, then every matched user's record; the
- * reads are issued together and each record that exists is added as it arrives. `isOpen` tells
- * whether the screen is still there to show them.
+ * Reads the latest 100 matches once, then every matched user's record but those of users the
+ * current user blocked; the reads are issued together and each record that exists is added as it
+ * arrives. `isOpen` tells whether the screen is still there to show them.
  */
 export async function loadMatchFull(db: Database, meId: string, show: (users: UserRecord[]) => void, isOpen: () => boolean = () => true): Promise<void> {
-  const latest = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES)));
+  const [latest, blocked] = await Promise.all([
+    readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
+    readBlocked(db, meId),
+  ]);
   if (!latest.exists() || !isOpen()) return;
   const list: UserRecord[] = [];
-  const reads = matchesInKeyOrder(latest).map(async ([, match]) => {
+  const shown = matchesInKeyOrder(latest).filter(([, match]) => !blocked.has(match.UserMatch));
+  const reads = shown.map(async ([, match]) => {
     const user = await readUserRecord(db, match.UserMatch).catch(() => null);
     if (user === null || !isOpen()) return;
     list.push(user);
