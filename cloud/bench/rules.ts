@@ -88,7 +88,11 @@ const cases: [string, () => boolean][] = [
       rules.canWrite(
         auth(me),
         sets({
-          [`Messages/${room}/${MESSAGE_KEY}`]: { user: { userid: me, username: me, useravatar: '', useravatarbase64: picture }, chatContent: 'hi', LastUpdateTime: NOW },
+          [`Messages/${room}/${MESSAGE_KEY}`]: {
+            user: { userid: me, username: me, useravatar: '', useravatarbase64: picture },
+            chatContent: 'hi',
+            LastUpdateTime: NOW,
+          },
           [`Sent/${me}`]: { Message: MESSAGE_KEY, LastUpdateTime: NOW },
         }),
         tree.root,
