@@ -152,5 +152,16 @@ test('a new Facebook user signs in through the consent view, gets the picture do
   await page.reload();
   await page.getByTestId('avatar-picture').waitFor({ timeout: 15000 });
   assert.equal(await page.getByTestId('auth-sign-in').count(), 0);
-  assert.deepEqual(problems, []);
+
+  // The identity's secret stays in this browser: another device is not offered Lan at all.
+  const held = JSON.parse((await deviceKey(page, 'provider.facebook.identities')) ?? '[]') as { id: string; secret: string }[];
+  assert.deepEqual(
+    held.map(({ id }) => id),
+    [userId],
+  );
+  const other = await openPhone();
+  await other.page.getByTestId('facebook-login').click();
+  await other.page.getByTestId('facebook-no-identities').waitFor();
+  assert.equal(await other.page.getByTestId(`facebook-identity-${userId}`).count(), 0);
+  assert.deepEqual([...problems, ...other.problems], []);
 });

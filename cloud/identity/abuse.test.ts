@@ -1,9 +1,14 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
+import { tempDir } from '../server.testing';
 import { OriginPolicy, PHONE_LIMITS, PICTURE_LIMITS, SIGN_UP_LIMITS, TEST_CODE_ROUTE } from '.';
 import { addressKey } from './http';
+import { hashSecret, IDENTITY_DB_FILE } from './store';
 import { PHONE_SIGN_IN_ROUTE, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /**
@@ -18,12 +23,13 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
-function call(base: string, path: string, options: { from?: string; origin?: string; method?: string; body?: unknown } = {}): Promise<Answer> {
+function call(base: string, path: string, options: { from?: string; origin?: string; method?: string; body?: unknown; bearer?: string } = {}): Promise<Answer> {
   const url = new URL(base + path);
   const text = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (text !== undefined) headers['content-type'] = 'application/json';
   if (options.origin) headers.origin = options.origin;
+  if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -148,6 +154,95 @@ describe('a hostile web page', () => {
     ];
     for (const [origin, verdict] of cases) assert.equal(policy.judge(origin), verdict, String(origin));
     assert.throws(() => new OriginPolicy(['127.0.0.1:8080']), /not an origin/);
+  });
+});
+
+describe("a stranger after someone's Facebook test identity", () => {
+  const APP = 'http://127.0.0.1:8080';
+  /** An identity an older server made: no secret, and a token it had issued that is still valid. */
+  const OLD = { id: '100000000000077', name: 'Old Timer', email: 'old@example.com', token: 'EAAissued-before-secrets' };
+  const folder = tempDir('facebook-secrets');
+  let cloud: IdentityCloud;
+  let victim: { id: string; secret: string };
+  let stranger: { id: string; secret: string };
+
+  before(async () => {
+    const old = new Database(join(folder, IDENTITY_DB_FILE));
+    old.exec(`
+      CREATE TABLE facebook_identities (id TEXT PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+      CREATE TABLE facebook_tokens (hash TEXT PRIMARY KEY, identity_id TEXT NOT NULL, permissions TEXT NOT NULL, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+    `);
+    old.prepare('INSERT INTO facebook_identities VALUES (?, ?, ?, ?)').run(OLD.id, OLD.name, OLD.email, 1);
+    old.prepare('INSERT INTO facebook_tokens VALUES (?, ?, ?, ?)').run(hashSecret(OLD.token), OLD.id, '["public_profile","email"]', Date.now() + 86_400_000);
+    old.close();
+    cloud = await startIdentityCloud({ dataDir: folder, identity: { allowedOrigins: [APP] } });
+    const make = async (name: string, email: string) => {
+      const made = await call(cloud.base, '/facebook/identities', { origin: APP, body: { name, email } });
+      assert.equal(made.status, 201);
+      return { id: (made.body.identity as { id: string }).id, secret: made.body.secret as string };
+    };
+    victim = await make('Victim', 'victim@example.com');
+    stranger = await make('Stranger', 'stranger@example.com');
+  });
+  after(async () => {
+    await cloud.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const login = (origin: string | undefined, body: Record<string, unknown>) =>
+    call(cloud.base, '/facebook/login', { origin, body: { permissions: ['email'], ...body } });
+  const me = async (token: unknown) => (await call(cloud.base, '/facebook/me', { method: 'GET', bearer: String(token) })).body;
+
+  for (const [caller, origin] of [
+    ['the app page', APP],
+    ['a caller without an Origin', undefined],
+  ] as const) {
+    test(`${caller}: the list names the identities and nothing more`, async () => {
+      const listed = await call(cloud.base, '/facebook/identities', { origin });
+      assert.equal(listed.status, 200);
+      const identities = listed.body.identities as Record<string, unknown>[];
+      assert.deepEqual(
+        identities.map((identity) => [identity.name, Object.keys(identity).sort()]),
+        ['Old Timer', 'Victim', 'Stranger'].map((name) => [name, ['id', 'name', 'picture']]),
+      );
+      assert.doesNotMatch(JSON.stringify(listed.body), /@|fbs_/, 'no e-mail, no secret');
+    });
+
+    const forgeries: [string, () => Record<string, unknown>, number, string][] = [
+      ['by id alone', () => ({ identityId: victim.id }), 400, 'missing_argument'],
+      ['with an empty secret', () => ({ identityId: victim.id, secret: '' }), 400, 'missing_argument'],
+      ['with a made-up secret', () => ({ identityId: victim.id, secret: 'fbs_' + 'A'.repeat(43) }), 403, 'wrong_secret'],
+      ["with the stranger's own identity's secret", () => ({ identityId: victim.id, secret: stranger.secret }), 403, 'wrong_secret'],
+      ['with the secret as a list', () => ({ identityId: victim.id, secret: [victim.secret] }), 400, 'invalid_argument'],
+      ['as an older identity by id alone', () => ({ identityId: OLD.id }), 400, 'missing_argument'],
+      ['as an older identity with any secret', () => ({ identityId: OLD.id, secret: stranger.secret }), 403, 'wrong_secret'],
+    ];
+    for (const [name, body, status, code] of forgeries) {
+      test(`${caller}: signing in ${name} is refused`, async () => {
+        const answer = await login(origin, body());
+        assert.deepEqual([answer.status, errorCode(answer), answer.body.accessToken], [status, code, undefined]);
+      });
+    }
+
+    test(`${caller}: the device holding the secret signs in, again and again, as its identity`, async () => {
+      for (let round = 0; round < 2; round++) {
+        const answer = await login(origin, { identityId: victim.id, secret: victim.secret });
+        assert.equal(answer.status, 200);
+        assert.deepEqual(await me(answer.body.accessToken), {
+          id: victim.id,
+          name: 'Victim',
+          email: 'victim@example.com',
+          permissions: ['public_profile', 'email'],
+        });
+      }
+    });
+  }
+
+  test('an older identity stays in the store: its issued token still works and its picture is served', async () => {
+    assert.deepEqual(await me(OLD.token), { id: OLD.id, name: OLD.name, email: OLD.email, permissions: ['public_profile', 'email'] });
+    assert.equal((await call(cloud.base, `/facebook/${OLD.id}/picture?width=8`, { method: 'GET' })).status, 200);
+    const again = await call(cloud.base, '/facebook/identities', { body: { name: 'Old Again', email: OLD.email } });
+    assert.deepEqual([again.status, errorCode(again), again.body.secret], [409, 'email_in_use', undefined], 'its e-mail does not hand it over');
   });
 });
 

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { tempDir, waitFor } from '../server.testing';
 import { FACEBOOK_TOKEN_LIFETIME_S } from './facebook';
 import { PICTURE_FOLDER } from './pictures';
-import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
+import { callJson, facebookLogin, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
 
 /** The Facebook stand-in: test identities, access tokens and their check, profile pictures. */
 
@@ -30,6 +30,7 @@ describe('Facebook service', () => {
     const lan = created.body.identity as { id: string; name: string; email: string; picture: string };
     assert.match(lan.id, /^\d{15}$/);
     assert.deepEqual({ ...lan, id: '' }, { id: '', name: 'Lan Nguyen', email: 'lan@example.com', picture: `${cloud.base}/facebook/${lan.id}/picture` });
+    assert.match(String(created.body.secret), /^fbs_[\w-]{43}$/, 'the secret its maker keeps');
     await callJson(cloud.base, '/facebook/identities', { body: { name: 'Minh', email: 'minh@example.com' } });
     await cloud.stop();
     cloud = await startIdentityCloud({ dataDir: folder, identity: { clock: () => Date.now() + clockOffset } });
@@ -58,11 +59,10 @@ describe('Facebook service', () => {
   });
 
   test('an access token names its identity and permissions until it expires', async () => {
-    const { id, token } = await facebookToken(cloud.base, 'Hoa', 'hoa@example.com');
+    const { id, secret, token } = await facebookToken(cloud.base, 'Hoa', 'hoa@example.com');
     const me = await callJson(cloud.base, '/facebook/me', { bearer: token });
     assert.deepEqual(me.body, { id, name: 'Hoa', email: 'hoa@example.com', permissions: ['public_profile', 'email'] });
-    const withoutEmail = await callJson(cloud.base, '/facebook/login', { body: { identityId: id, permissions: [] } });
-    const limited = await callJson(cloud.base, '/facebook/me', { bearer: withoutEmail.body.accessToken as string });
+    const limited = await callJson(cloud.base, '/facebook/me', { bearer: await facebookLogin(cloud.base, { id, secret }, []) });
     assert.equal('email' in limited.body, false, 'no e-mail without its permission');
     assert.equal((await callJson(cloud.base, '/facebook/me', { bearer: token + 'x' })).status, 401);
     clockOffset = (FACEBOOK_TOKEN_LIFETIME_S + 1) * 1000;
@@ -72,9 +72,9 @@ describe('Facebook service', () => {
       clockOffset = 0;
     }
     const cases: [unknown, number, string][] = [
-      [{ identityId: '999', permissions: ['email'] }, 404, 'identity_not_found'],
-      [{ identityId: id, permissions: ['user_friends'] }, 400, 'invalid_scope'],
-      [{ identityId: id, permissions: 'email' }, 400, 'invalid_scope'],
+      [{ identityId: '999', secret, permissions: ['email'] }, 404, 'identity_not_found'],
+      [{ identityId: id, secret, permissions: ['user_friends'] }, 400, 'invalid_scope'],
+      [{ identityId: id, secret, permissions: 'email' }, 400, 'invalid_scope'],
     ];
     for (const [body, status, code] of cases) {
       const answer = await callJson(cloud.base, '/facebook/login', { body });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, corsHeaders, HttpError, readFields, requiredText, sendJson, type RequestUrl } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
@@ -11,6 +12,15 @@ export interface FacebookIdentity {
   id: string;
   name: string;
   email: string;
+}
+
+/** What the list shows of an identity: anyone may read it, so never its e-mail. */
+export type ListedIdentity = Pick<FacebookIdentity, 'id' | 'name'>;
+
+/** A new identity and its secret: handed to its maker once, kept here only as a hash. */
+export interface CreatedIdentity {
+  identity: FacebookIdentity;
+  secret: string;
 }
 
 export interface FacebookGrant {
@@ -38,9 +48,14 @@ export const SIGN_UP_LIMITS = {
  * check of a token (what the identity service asks, as the hosted one asks Facebook), and each
  * identity's generated profile picture at the size asked for.
  *
- *   GET  /facebook/identities                 the test identities
- *   POST /facebook/identities {name, email}   a new test identity
- *   POST /facebook/login {identityId, permissions}
+ * Whoever reaches the port may list the identities and ask for a token, so an identity opens only
+ * with the secret it was made with, which only its maker's device holds; the list gives ids and
+ * names (what the database shows of a user anyway), never e-mails. A caller with no `Origin` is
+ * answered exactly as the app's page is.
+ *
+ *   GET  /facebook/identities                 the test identities: id, name, picture
+ *   POST /facebook/identities {name, email}   a new test identity and its secret
+ *   POST /facebook/login {identityId, secret, permissions}
  *                                             signs in as the identity: the access token
  *   GET  /facebook/me                         the identity of a token (Authorization: Bearer)
  *   GET  /facebook/<id>/picture?width=&height=  the profile picture, PNG
@@ -57,10 +72,11 @@ export class FacebookService {
   ) {
     this.signUps = new SharedLimit(limiter, 'facebook-sign-ups', SIGN_UP_LIMITS.perAddress, SIGN_UP_LIMITS.total);
     this.statements = {
-      list: db.prepare('SELECT id, name, email FROM facebook_identities ORDER BY created_at, id'),
+      list: db.prepare('SELECT id, name FROM facebook_identities ORDER BY created_at, id'),
       byId: db.prepare('SELECT id, name, email FROM facebook_identities WHERE id = ?'),
+      secretHash: db.prepare('SELECT secret_hash FROM facebook_identities WHERE id = ?').pluck(),
       byEmail: db.prepare('SELECT id FROM facebook_identities WHERE email = ?'),
-      insert: db.prepare('INSERT INTO facebook_identities (id, name, email, created_at) VALUES (?, ?, ?, ?)'),
+      insert: db.prepare('INSERT INTO facebook_identities (id, name, email, secret_hash, created_at) VALUES (?, ?, ?, ?, ?)'),
       insertToken: db.prepare('INSERT INTO facebook_tokens (hash, identity_id, permissions, expires_at) VALUES (?, ?, ?, ?)'),
       token: db.prepare('SELECT identity_id, permissions, expires_at FROM facebook_tokens WHERE hash = ?'),
       dropExpired: db.prepare('DELETE FROM facebook_tokens WHERE expires_at <= ?'),
@@ -68,16 +84,16 @@ export class FacebookService {
     this.statements.dropExpired.run(clock());
   }
 
-  identities(): FacebookIdentity[] {
-    return this.statements.list.all() as FacebookIdentity[];
+  identities(): ListedIdentity[] {
+    return this.statements.list.all() as ListedIdentity[];
   }
 
   identity(id: string): FacebookIdentity | null {
     return (this.statements.byId.get(id) as FacebookIdentity | undefined) ?? null;
   }
 
-  /** A new test identity, created for `client` (the asker's address). */
-  createIdentity(nameInput: string, emailInput: string, client = 'local'): FacebookIdentity {
+  /** A new test identity, created for `client` (the asker's address), with the secret that opens it. */
+  createIdentity(nameInput: string, emailInput: string, client = 'local'): CreatedIdentity {
     const name = nameInput.trim().replace(/\s+/g, ' ');
     const email = emailInput.trim().toLowerCase();
     if (name.length === 0 || name.length > MAX_NAME || /[\u0000-\u001f\u007f]/.test(name)) {
@@ -90,15 +106,24 @@ export class FacebookService {
     let id: string;
     do id = numericId(15, '10');
     while (this.identity(id));
-    this.statements.insert.run(id, name, email, this.clock());
+    const secret = newSecret('fbs_');
+    this.statements.insert.run(id, name, email, hashSecret(secret), this.clock());
     this.signUps.record(client);
-    return { id, name, email };
+    return { identity: { id, name, email }, secret };
   }
 
-  /** Signs in as a test identity, as the consent view does: a new access token. */
-  login(identityId: string, asked: unknown): { accessToken: string; userId: string; permissions: string[]; declinedPermissions: string[]; expiresIn: number } {
+  /**
+   * Signs in as a test identity with its secret, as the consent view does: a new access token.
+   * An identity made before identities had secrets has none, and no secret opens it.
+   */
+  login(
+    identityId: string,
+    secret: string,
+    asked: unknown,
+  ): { accessToken: string; userId: string; permissions: string[]; declinedPermissions: string[]; expiresIn: number } {
     const identity = this.identity(identityId);
     if (!identity) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
+    if (!this.opens(identity.id, secret)) throw new HttpError(403, 'wrong_secret', 'this secret does not open the test identity');
     const permissions = new Set<string>(['public_profile']);
     if (asked !== undefined) {
       if (!Array.isArray(asked) || asked.length > 20 || !asked.every((p) => typeof p === 'string')) {
@@ -115,6 +140,13 @@ export class FacebookService {
     const granted = [...permissions];
     this.statements.insertToken.run(hashSecret(token), identity.id, JSON.stringify(granted), this.clock() + FACEBOOK_TOKEN_LIFETIME_S * 1000);
     return { accessToken: token, userId: identity.id, permissions: granted, declinedPermissions: [], expiresIn: FACEBOOK_TOKEN_LIFETIME_S };
+  }
+
+  private opens(id: string, secret: string): boolean {
+    const stored = this.statements.secretHash.get(id) as string | null | undefined;
+    if (typeof stored !== 'string') return false;
+    const [given, kept] = [Buffer.from(hashSecret(secret)), Buffer.from(stored)];
+    return given.length === kept.length && timingSafeEqual(given, kept);
   }
 
   /** The identity and permissions of a valid access token; null for an unknown or expired one. */
@@ -154,15 +186,15 @@ export class FacebookService {
         }
         if (req.method === 'POST') {
           const fields = await readFields(req);
-          const identity = this.createIdentity(requiredText(fields, 'name', 1000), requiredText(fields, 'email', 1000), client);
-          sendJson(req, res, 201, { identity: this.describe(identity, host) });
+          const { identity, secret } = this.createIdentity(requiredText(fields, 'name', 1000), requiredText(fields, 'email', 1000), client);
+          sendJson(req, res, 201, { identity: { ...identity, picture: FacebookService.pictureUrl(host, identity.id) }, secret });
           return true;
         }
         throw new HttpError(405, 'method_not_allowed', 'use GET or POST');
       case '/facebook/login': {
         if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
         const fields = await readFields(req);
-        sendJson(req, res, 200, this.login(requiredText(fields, 'identityId', 64), fields.permissions));
+        sendJson(req, res, 200, this.login(requiredText(fields, 'identityId', 64), requiredText(fields, 'secret', 256), fields.permissions));
         return true;
       }
       case '/facebook/me': {
@@ -180,8 +212,8 @@ export class FacebookService {
     }
   }
 
-  private describe(identity: FacebookIdentity, host: string): FacebookIdentity & { picture: string } {
-    return { ...identity, picture: FacebookService.pictureUrl(host, identity.id) };
+  private describe(identity: ListedIdentity, host: string): ListedIdentity & { picture: string } {
+    return { id: identity.id, name: identity.name, picture: FacebookService.pictureUrl(host, identity.id) };
   }
 
   private async sendPicture(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams, client: string): Promise<void> {

@@ -109,14 +109,24 @@ export async function callJson(
   return { status: response.status, body, headers: response.headers };
 }
 
-/** A Facebook test identity and an access token for it, as the consent view would get them. */
-export async function facebookToken(base: string, name: string, email: string): Promise<{ id: string; token: string }> {
+/** A new Facebook test identity and the secret its device keeps, as the consent view makes one. */
+export async function facebookIdentity(base: string, name: string, email: string): Promise<{ id: string; secret: string }> {
   const created = await callJson(base, '/facebook/identities', { body: { name, email } });
   if (created.status !== 201) throw new Error(`creating the identity failed: ${JSON.stringify(created.body)}`);
-  const id = (created.body.identity as { id: string }).id;
-  const login = await callJson(base, '/facebook/login', { body: { identityId: id, permissions: ['email'] } });
+  return { id: (created.body.identity as { id: string }).id, secret: created.body.secret as string };
+}
+
+/** An access token for a test identity, as the consent view gets one with the identity's secret. */
+export async function facebookLogin(base: string, identity: { id: string; secret: string }, permissions = ['email']): Promise<string> {
+  const login = await callJson(base, '/facebook/login', { body: { identityId: identity.id, secret: identity.secret, permissions } });
   if (login.status !== 200) throw new Error(`the Facebook login failed: ${JSON.stringify(login.body)}`);
-  return { id, token: login.body.accessToken as string };
+  return login.body.accessToken as string;
+}
+
+/** A new Facebook test identity and an access token for it. */
+export async function facebookToken(base: string, name: string, email: string): Promise<{ id: string; secret: string; token: string }> {
+  const identity = await facebookIdentity(base, name, email);
+  return { ...identity, token: await facebookLogin(base, identity) };
 }
 
 export const SEND_CODE_ROUTE = '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key';

@@ -15,7 +15,7 @@ import {
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { loadOrCreateSigningKey } from './jwt';
 import { sdkClient, tempDir, waitFor } from '../server.testing';
-import { callJson, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
+import { callJson, facebookLogin, facebookToken, startIdentityCloud, type IdentityCloud } from './identity.testing';
 import { TokenIssuer } from './tokens';
 
 /**
@@ -89,7 +89,7 @@ describe('sign-in with the Firebase Authentication client', () => {
   });
 
   test('a Facebook credential signs in; the provider entry is the Facebook identity', async () => {
-    const { id, token } = await facebookToken(cloud.base, 'Lan Nguyen', 'lan@example.com');
+    const { id, secret, token } = await facebookToken(cloud.base, 'Lan Nguyen', 'lan@example.com');
     const d = device(cloud);
     try {
       const result = await signInWithCredential(d.auth, FacebookAuthProvider.credential(token));
@@ -112,9 +112,9 @@ describe('sign-in with the Firebase Authentication client', () => {
       assert.equal(claims.firebase && (claims.firebase as { sign_in_provider: string }).sign_in_provider, 'facebook.com');
       assert.deepEqual((claims.firebase as unknown as { identities: Record<string, string[]> }).identities['facebook.com'], [id]);
 
-      // The same Facebook identity signs in as the same user, from another device too.
+      // A new token of the same Facebook identity signs in as the same user, in a fresh client too.
       const again = device(cloud);
-      const second = await signInWithCredential(again.auth, FacebookAuthProvider.credential((await facebookLogin(id)).token));
+      const second = await signInWithCredential(again.auth, FacebookAuthProvider.credential(await facebookLogin(cloud.base, { id, secret })));
       assert.equal(second.user.uid, result.user.uid);
       await again.close();
     } finally {
@@ -161,7 +161,7 @@ describe('sign-in with the Firebase Authentication client', () => {
   });
 
   test('sessions survive a restart of the local cloud', async () => {
-    const { id, token } = await facebookToken(cloud.base, 'Hoa Le', 'hoa@example.com');
+    const { id, secret, token } = await facebookToken(cloud.base, 'Hoa Le', 'hoa@example.com');
     const d = device(cloud);
     const { user } = await signInWithCredential(d.auth, FacebookAuthProvider.credential(token));
     const refreshToken = user.refreshToken;
@@ -180,7 +180,7 @@ describe('sign-in with the Firebase Authentication client', () => {
     assert.equal(cloud.identity.verifyToken(body.id_token, Date.now()).uid, user.uid, 'the restarted cloud still trusts its key');
     // The Facebook identity and its user are kept too.
     const later = device(cloud);
-    const again = await signInWithCredential(later.auth, FacebookAuthProvider.credential((await facebookLogin(id)).token));
+    const again = await signInWithCredential(later.auth, FacebookAuthProvider.credential(await facebookLogin(cloud.base, { id, secret })));
     assert.equal(again.user.uid, user.uid);
     await later.close();
   });
@@ -321,11 +321,6 @@ describe('sign-in with the Firebase Authentication client', () => {
       });
     }
   });
-
-  async function facebookLogin(id: string): Promise<{ token: string }> {
-    const login = await callJson(cloud.base, '/facebook/login', { body: { identityId: id, permissions: ['email'] } });
-    return { token: login.body.accessToken as string };
-  }
 
   function forgedCustomToken(): string {
     return new TokenIssuer(loadOrCreateSigningKey(scratch()), 'moxara-local', Date.now).customToken('932288549032671');

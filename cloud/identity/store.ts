@@ -9,7 +9,8 @@ const SCHEMA_VERSION = '1';
 /**
  * The identity services' own SQLite file beside the database's: users of the sign-in service,
  * their refresh tokens, the Facebook test identities and tokens, the phone accounts, codes and
- * tokens. Tokens and codes are kept only as SHA-256 hashes, so the file hands out no sessions.
+ * tokens. Tokens, codes and the identities' secrets are kept only as SHA-256 hashes, so the file
+ * hands out no sessions.
  */
 export function openIdentityDb(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
@@ -80,6 +81,10 @@ export function openIdentityDb(dataDir: string): Database.Database {
     // And codes their asker's address: a newer code replaces only that address's own.
     const attemptColumns = db.prepare('PRAGMA table_info(phone_attempts)').all() as { name: string }[];
     if (!attemptColumns.some((c) => c.name === 'client')) db.exec('ALTER TABLE phone_attempts ADD COLUMN client TEXT');
+    // And Facebook test identities the hash of their secret: only the device holding it signs in
+    // as one. Identities made before have none, and no secret opens them.
+    const facebookColumns = db.prepare('PRAGMA table_info(facebook_identities)').all() as { name: string }[];
+    if (!facebookColumns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE facebook_identities ADD COLUMN secret_hash TEXT');
     const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema') as string | undefined;
     if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
     else if (version !== SCHEMA_VERSION) throw new Error(`the identity store has schema ${version}, this server reads ${SCHEMA_VERSION}`);

@@ -3,18 +3,28 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { codedError } from './consent';
 import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
+import { forgetIdentity, heldIdentities, holdIdentity, type HeldIdentity } from './heldIdentities';
 import { ServiceError } from './localServices';
 import { FACEBOOK_BLUE, ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
+import type { TextStorage } from './storage';
 import { providerText, waitText } from './texts';
 
 export interface FacebookConsentViewProps {
   permissions: string[];
   service: FacebookServiceClient;
+  /** The device's storage: the identities made here are kept in it with their secrets. */
+  storage: TextStorage;
   onDone: (outcome: FacebookGrant | Error) => void;
   appName?: string;
 }
 
-type Listing = { state: 'loading' } | { state: 'ready'; identities: FacebookTestIdentity[] } | { state: 'failed' };
+/** A listed identity this device holds the secret of. */
+type Choice = FacebookTestIdentity & { held: HeldIdentity };
+
+type Listing = { state: 'loading' } | { state: 'ready'; identities: Choice[] } | { state: 'failed' };
+
+/** The service's refusals that mean the held secret will never open the identity again. */
+const LOST = new Set(['wrong_secret', 'identity_not_found']);
 
 /** A message for a failed call, in the view's words. */
 function failureText(error: unknown): string {
@@ -31,16 +41,21 @@ function failureText(error: unknown): string {
       return providerText('emailInUse');
     case 'too_many_sign_ups':
       return providerText('tooManySignUps', { wait: waitText(error.details.retryAfter) });
+    case 'wrong_secret':
+    case 'identity_not_found':
+      return providerText('identityLost');
     default:
       return providerText('failed');
   }
 }
 
 /**
- * The consent view drawn in place of Facebook's: the tester signs in as one of the local
- * service's test identities, or creates one (name and e-mail; the service draws its picture).
+ * The consent view drawn in place of Facebook's: the tester signs in as one of the test
+ * identities made on this device, or creates one (name and e-mail; the service draws its
+ * picture). Each is opened by the secret the service gave when it was made, kept in `storage`, so
+ * no other device can sign in as it.
  */
-export function FacebookConsentView({ permissions, service, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
+export function FacebookConsentView({ permissions, service, storage, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -57,28 +72,38 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
   const [round, setRound] = useState(0);
   useEffect(() => {
     let current = true;
-    service.identities().then(
-      (identities) => current && setListing({ state: 'ready', identities }),
+    Promise.all([service.identities(), heldIdentities(storage)]).then(
+      ([listed, held]) => {
+        const secrets = new Map(held.map((identity) => [identity.id, identity]));
+        const identities = listed.flatMap((identity) => {
+          const mine = secrets.get(identity.id);
+          return mine ? [{ ...identity, held: mine }] : [];
+        });
+        if (current) setListing({ state: 'ready', identities });
+      },
       () => current && setListing({ state: 'failed' }),
     );
     return () => {
       current = false;
     };
-  }, [service, round]);
+  }, [service, storage, round]);
   const load = () => {
     setListing({ state: 'loading' });
     setRound((n) => n + 1);
   };
 
-  const signInAs = (identityId: string) => {
-    setBusy(identityId);
+  const signInAs = ({ id, held }: Choice) => {
+    setBusy(id);
     setError(null);
-    service.login(identityId, permissions).then(
+    service.login(id, held.secret, permissions).then(
       (grant) => alive.current && onDone(grant),
-      (failure: unknown) => {
+      async (failure: unknown) => {
+        const lost = failure instanceof ServiceError && LOST.has(failure.code);
+        if (lost) await forgetIdentity(storage, id).catch(() => undefined);
         if (!alive.current) return;
         setBusy(null);
         setError(failureText(failure));
+        if (lost) load();
       },
     );
   };
@@ -92,7 +117,11 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
     setError(null);
     service
       .createIdentity(trimmedName, trimmedEmail)
-      .then((identity) => service.login(identity.id, permissions))
+      .then(async ({ identity, secret }) => {
+        // Kept before signing in: should the sign-in fail, the identity is still this device's.
+        await holdIdentity(storage, { id: identity.id, secret, email: identity.email });
+        return service.login(identity.id, secret, permissions);
+      })
       .then(
         (grant) => alive.current && onDone(grant),
         (failure: unknown) => {
@@ -125,7 +154,9 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
         ) : null}
         {listing.state === 'ready' && listing.identities.length === 0 ? (
           <View style={styles.padded}>
-            <SheetText tone="muted">{providerText('noIdentities')}</SheetText>
+            <SheetText tone="muted" testID="facebook-no-identities">
+              {providerText('noIdentities')}
+            </SheetText>
           </View>
         ) : null}
         {listing.state === 'ready'
@@ -136,7 +167,7 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
                 accessibilityRole="button"
                 accessibilityLabel={`${providerText('continueAs')} ${identity.name}`}
                 disabled={busy !== null}
-                onPress={() => signInAs(identity.id)}
+                onPress={() => signInAs(identity)}
                 style={({ pressed }) => [styles.identity, index > 0 && styles.divider, pressed && styles.pressed]}
               >
                 <Image source={{ uri: `${identity.picture}?width=88&height=88` }} style={styles.avatar} />
@@ -144,9 +175,11 @@ export function FacebookConsentView({ permissions, service, onDone, appName = 'M
                   <Text style={styles.name} numberOfLines={1}>
                     {identity.name}
                   </Text>
-                  <Text style={styles.email} numberOfLines={1}>
-                    {identity.email}
-                  </Text>
+                  {identity.held.email ? (
+                    <Text style={styles.email} numberOfLines={1}>
+                      {identity.held.email}
+                    </Text>
+                  ) : null}
                 </View>
                 {busy === identity.id ? <ActivityIndicator color={FACEBOOK_BLUE} /> : <Text style={styles.chevron}>›</Text>}
               </Pressable>

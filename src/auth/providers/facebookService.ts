@@ -1,12 +1,17 @@
 import { callService, defaultTarget, type ServiceTarget } from './localServices';
 
-/** A test identity of the local Facebook service. */
+/** A test identity of the local Facebook service, as it lists them (never with an e-mail). */
 export interface FacebookTestIdentity {
   id: string;
   name: string;
-  email: string;
   /** Address of the generated profile picture. */
   picture: string;
+}
+
+/** A new test identity and the secret that signs in as it: the service hands it out only here. */
+export interface CreatedIdentity {
+  identity: FacebookTestIdentity & { email: string };
+  secret: string;
 }
 
 /** What the consent view hands back: the access token of the chosen identity. */
@@ -22,8 +27,8 @@ export interface FacebookGrant {
 /** The consent view's calls to the local Facebook service. */
 export interface FacebookServiceClient {
   identities(): Promise<FacebookTestIdentity[]>;
-  createIdentity(name: string, email: string): Promise<FacebookTestIdentity>;
-  login(identityId: string, permissions: string[]): Promise<FacebookGrant>;
+  createIdentity(name: string, email: string): Promise<CreatedIdentity>;
+  login(identityId: string, secret: string, permissions: string[]): Promise<FacebookGrant>;
 }
 
 export function facebookServiceClient(target: () => ServiceTarget = defaultTarget): FacebookServiceClient {
@@ -31,11 +36,11 @@ export function facebookServiceClient(target: () => ServiceTarget = defaultTarge
     async identities() {
       return (await callService<{ identities: FacebookTestIdentity[] }>(target(), '/facebook/identities')).identities;
     },
-    async createIdentity(name, email) {
-      return (await callService<{ identity: FacebookTestIdentity }>(target(), '/facebook/identities', { body: { name, email } })).identity;
+    createIdentity(name, email) {
+      return callService<CreatedIdentity>(target(), '/facebook/identities', { body: { name, email } });
     },
-    login(identityId, permissions) {
-      return callService<FacebookGrant>(target(), '/facebook/login', { body: { identityId, permissions } });
+    login(identityId, secret, permissions) {
+      return callService<FacebookGrant>(target(), '/facebook/login', { body: { identityId, secret, permissions } });
     },
   };
 }

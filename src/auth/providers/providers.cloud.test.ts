@@ -93,8 +93,8 @@ describe('provider modules against the local cloud', () => {
     const facebookLogin = createFacebookLogin({
       storage,
       consent: async (permissions) => {
-        const identity = await facebookService.createIdentity('Lan Nguyen', 'lan@example.com');
-        return facebookService.login(identity.id, permissions);
+        const { identity, secret } = await facebookService.createIdentity('Lan Nguyen', 'lan@example.com');
+        return facebookService.login(identity.id, secret, permissions);
       },
     });
     const d = device(cloud);
@@ -182,8 +182,8 @@ describe('provider modules against the local cloud', () => {
       assert.deepEqual(await phoneAuth.getCurrentAccount(), account);
 
       // A Facebook session is not the phone's to end.
-      const identity = await facebookService.createIdentity('Minh', 'minh@example.com');
-      const fbToken = (await facebookService.login(identity.id, ['email'])).accessToken;
+      const { identity, secret } = await facebookService.createIdentity('Minh', 'minh@example.com');
+      const fbToken = (await facebookService.login(identity.id, secret, ['email'])).accessToken;
       await facebook.facility.signInWithCredential(facebook.facility.facebookCredential(fbToken));
       const onFacebook = phoneAuthOn(facebook.auth);
       assert.equal(await onFacebook.getCurrentAccessToken(), null);
