@@ -8,11 +8,12 @@ import { OriginPolicy } from './identity/origins';
 import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
 import { ConnectionProcesses } from './protocol/connectionProcesses';
+import { OrphanedSessions } from './protocol/disconnects';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
 import { AccessRules } from './rules/rules';
-import { SqliteStore } from './store/sqliteStore';
+import { SqliteStore, type StoredDisconnects } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
 import { TreeLoader } from './tree/tree';
 
@@ -34,6 +35,11 @@ export interface CloudServerOptions {
   limits?: Partial<SessionLimits>;
   /** Limits over all connections together. */
   budget?: Partial<BudgetLimits>;
+  /**
+   * After a restart, how long a session of the last run has to come back (its client reconnects
+   * naming it) before its stored onDisconnect writes run anyway.
+   */
+  disconnectGraceMs?: number;
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
   verifyToken?: TokenVerifier;
@@ -76,6 +82,7 @@ export class CloudServer {
   private readonly log: (line: string) => void;
   private readonly verifyToken: TokenVerifier;
   private readonly origins: OriginPolicy;
+  private readonly orphans: OrphanedSessions;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopping: Promise<void> | null = null;
 
@@ -87,6 +94,7 @@ export class CloudServer {
     rules: IndexRules,
     access: AccessRules | null,
     private readonly processes: ConnectionProcesses | null = null,
+    stored: { disconnects: StoredDisconnects; stamp: number } = { disconnects: new Map(), stamp: 0 },
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -94,8 +102,14 @@ export class CloudServer {
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.origins = new OriginPolicy(options.allowedOrigins);
     this.store = store;
-    this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, onFatal: (error) => this.fatal(error) });
+    this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, stamp: stored.stamp, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
+    this.orphans = new OrphanedSessions({
+      db: this.db,
+      stored: stored.disconnects,
+      graceMs: options.disconnectGraceMs ?? DEFAULT_DISCONNECT_GRACE_MS,
+      log: this.log,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: maxFrameBytes(options),
@@ -122,6 +136,7 @@ export class CloudServer {
     const interval = this.options.heartbeatMs ?? 30_000;
     this.heartbeat = setInterval(() => this.probe(), interval);
     this.heartbeat.unref();
+    this.orphans.start();
     return this.url;
   }
 
@@ -209,6 +224,9 @@ export class CloudServer {
       this.bySessionId.delete(lastSession as string);
       previous.ended();
       previous.connection.terminate();
+    } else if (lastSession !== null) {
+      // A session of the server's last run: its stored onDisconnect writes run now.
+      this.orphans.claim(lastSession);
     }
     let session: Session | null = null;
     const connection = connect({
@@ -273,6 +291,8 @@ export class CloudServer {
   stop(): Promise<void> {
     this.stopping ??= (async () => {
       if (this.heartbeat) clearInterval(this.heartbeat);
+      // Sessions of the last run that have not come back stay stored for the next start.
+      this.orphans.stop();
       const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
       const sessionsEnded = new Promise<void>((resolve) => {
         this.noSessions = resolve;
@@ -298,6 +318,9 @@ export class CloudServer {
   }
 }
 
+/** About as long as the client takes to come back after a restart: at once, then up to a second's wait. */
+const DEFAULT_DISCONNECT_GRACE_MS = 10_000;
+
 function maxFrameBytes(options: CloudServerOptions): number {
   return options.maxFrameBytes ?? 64 * 1024;
 }
@@ -315,7 +338,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const access = enforce && rulesFile ? AccessRules.fromFile(rulesFile) : null;
   // The tree is built while the rows are still being read.
   const loader = new TreeLoader();
-  const { store } = await SqliteStore.open(options.dataDir, loader);
+  const { store, disconnects, stamp } = await SqliteStore.open(options.dataDir, loader);
   let server: CloudServer;
   let processes: ConnectionProcesses | null = null;
   try {
@@ -324,7 +347,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       const log = options.log ?? ((line: string) => console.log(line));
       processes = await ConnectionProcesses.start({ count, maxPayload: maxFrameBytes(options), log });
     }
-    server = new CloudServer(options, store, loader, rules, access, processes);
+    server = new CloudServer(options, store, loader, rules, access, processes, { disconnects, stamp });
   } catch (error) {
     await processes?.stop();
     await store.close();
