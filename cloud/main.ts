@@ -29,6 +29,17 @@ const usage = `Usage: npm run cloud -- [options]
                     an Origin (phones, Node) are always served
   --max-connections <n>
                     open connections the server accepts at once (default 10000)
+  --max-connections-per-address <n>
+                    open connections one client address may hold (default 200;
+                    IPv6 addresses count by their /64)
+  --max-upgrades-per-second <n>
+                    connections one client address may open per second,
+                    twice as many at once (default 50)
+  --limit-loopback  hold loopback addresses to the two limits above too (by
+                    default this machine has only --max-connections)
+  --headers-timeout <s>
+                    seconds a request or connection upgrade has to send its
+                    headers (default 10)
   --disconnect-grace <s>
                     after a restart, seconds a client of the last run has to
                     reconnect before its stored onDisconnect writes run
@@ -48,6 +59,20 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+function positiveInteger(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!(Number.isInteger(n) && n > 0)) fail(`${flag} must be a positive whole number`);
+  return n;
+}
+
+function positiveNumber(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!(Number.isFinite(n) && n > 0)) fail(`${flag} must be a positive number`);
+  return n;
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -61,6 +86,10 @@ async function main(): Promise<void> {
         'max-request-rate': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'max-upgrades-per-second': { type: 'string' },
+        'limit-loopback': { type: 'boolean', default: false },
+        'headers-timeout': { type: 'string' },
         'disconnect-grace': { type: 'string' },
         'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
@@ -83,6 +112,9 @@ async function main(): Promise<void> {
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
   const maxConnections = values['max-connections'] === undefined ? undefined : Number(values['max-connections']);
   if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections > 0)) fail('--max-connections must be a positive whole number');
+  const perAddress = positiveInteger(values['max-connections-per-address'], '--max-connections-per-address');
+  const upgrades = positiveNumber(values['max-upgrades-per-second'], '--max-upgrades-per-second');
+  const headersTimeout = positiveNumber(values['headers-timeout'], '--headers-timeout');
   const grace = values['disconnect-grace'] === undefined ? undefined : Number(values['disconnect-grace']);
   if (grace !== undefined && !(grace >= 0 && grace <= 24 * 3600)) fail('--disconnect-grace must be a number of seconds from 0 to 86400');
   const connectionProcesses = values['connection-processes'] === undefined ? 0 : Number(values['connection-processes']);
@@ -122,6 +154,12 @@ async function main(): Promise<void> {
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
     budget: maxConnections === undefined ? undefined : { maxConnections },
+    addressLimits: {
+      ...(perAddress === undefined ? {} : { maxConnectionsPerAddress: perAddress }),
+      ...(upgrades === undefined ? {} : { maxUpgradesPerSecond: upgrades }),
+      limitLoopback: values['limit-loopback'],
+    },
+    headersTimeoutMs: headersTimeout === undefined ? undefined : headersTimeout * 1000,
     disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
     verifyToken: identity.verifyToken,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OriginPolicy } from './identity/origins';
+import { AddressGate, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './protocol/addressLimits';
 import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
 import { ConnectionProcesses } from './protocol/connectionProcesses';
@@ -35,6 +36,10 @@ export interface CloudServerOptions {
   limits?: Partial<SessionLimits>;
   /** Limits over all connections together. */
   budget?: Partial<BudgetLimits>;
+  /** Limits per client address on connections and upgrades. */
+  addressLimits?: Partial<AddressLimits>;
+  /** Time a request (a WebSocket upgrade too) has to send its headers; trickled ones would hold sockets. */
+  headersTimeoutMs?: number;
   /**
    * After a restart, how long a session of the last run has to come back (its client reconnects
    * naming it) before its stored onDisconnect writes run anyway.
@@ -82,6 +87,7 @@ export class CloudServer {
   private readonly log: (line: string) => void;
   private readonly verifyToken: TokenVerifier;
   private readonly origins: OriginPolicy;
+  private readonly gate: AddressGate;
   private readonly orphans: OrphanedSessions;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopping: Promise<void> | null = null;
@@ -104,6 +110,7 @@ export class CloudServer {
     this.store = store;
     this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, stamp: stored.stamp, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
+    this.gate = new AddressGate({ ...DEFAULT_ADDRESS_LIMITS, ...options.addressLimits });
     this.orphans = new OrphanedSessions({
       db: this.db,
       stored: stored.disconnects,
@@ -115,7 +122,12 @@ export class CloudServer {
       maxPayload: maxFrameBytes(options),
       perMessageDeflate: false,
     });
-    this.http = createServer((req, res) => void this.answer(req, res));
+    const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    this.http = createServer(
+      // Node looks at the deadlines only every connectionsCheckingInterval.
+      { headersTimeout, requestTimeout: Math.max(headersTimeout, 300_000), connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)) },
+      (req, res) => void this.answer(req, res),
+    );
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => socket.destroy());
   }
@@ -202,17 +214,26 @@ export class CloudServer {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
+    const admission = this.gate.admit(req.socket.remoteAddress);
+    if (!admission.ok) {
+      const text = `${admission.reason}\n`;
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: ${admission.retryAfterS}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+      );
+      return;
+    }
     if (this.budget.connections >= this.budget.limits.maxConnections) {
       const text = 'too many connections\n';
       socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
     const processes = this.processes;
-    if (processes) this.accept(req, (events) => processes.open(req, socket, head, events));
-    else this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(req, (events) => new SocketConnection(ws, socket, events)));
+    const address = admission.address;
+    if (processes) this.accept(req, address, (events) => processes.open(req, socket, head, events));
+    else this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(req, address, (events) => new SocketConnection(ws, socket, events)));
   }
 
-  private accept(req: IncomingMessage, connect: (events: ConnectionEvents) => Connection): void {
+  private accept(req: IncomingMessage, address: string | null, connect: (events: ConnectionEvents) => Connection): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
     // A client coming back names its previous session: if that one is still open here (its
@@ -247,6 +268,7 @@ export class CloudServer {
         if (!session || !this.sessions.delete(session)) return;
         this.bySessionId.delete(session.sessionId);
         this.budget.connections--;
+        this.gate.closed(address);
         session.ended();
         if (this.sessions.size === 0) this.noSessions?.();
       },
@@ -263,6 +285,7 @@ export class CloudServer {
     this.sessions.add(session);
     this.bySessionId.set(session.sessionId, session);
     this.budget.connections++;
+    this.gate.opened(address);
     session.start();
   }
 
@@ -320,6 +343,8 @@ export class CloudServer {
 
 /** About as long as the client takes to come back after a restart: at once, then up to a second's wait. */
 const DEFAULT_DISCONNECT_GRACE_MS = 10_000;
+/** Node's default is a minute (checked every 30 s); the client sends its upgrade's headers at once. */
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 
 function maxFrameBytes(options: CloudServerOptions): number {
   return options.maxFrameBytes ?? 64 * 1024;
