@@ -3,12 +3,16 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_ALLOWED_ORIGINS, openIdentityServices, OriginPolicy } from './identity';
 import { operatorRoutes } from './operator/routes';
 import { DEFAULT_RULES_FILE, startCloudServer } from './server';
+import { refuseMissingDatabase } from './store/dataFolder';
 
 const usage = `Usage: npm run cloud -- [options]
 
   --port <n>        port to listen on (default 9000; 0 picks a free one)
   --host <addr>     address to listen on (default 127.0.0.1)
   --data <folder>   folder of the durable store (default .cloud-data)
+  --start-empty     start with an empty database in a data folder that was used
+                    before (it holds the sign-in services' files) but has lost
+                    its database; without it such a start is refused
   --rules <file>    rules file: its access rules are enforced and its .indexOn
                     entries set the indexes (default database.rules.json at the
                     repository root; "none" for none, which needs --rules-off)
@@ -25,6 +29,21 @@ const usage = `Usage: npm run cloud -- [options]
                     an Origin (phones, Node) are always served
   --max-connections <n>
                     open connections the server accepts at once (default 10000)
+  --max-connections-per-address <n>
+                    open connections one client address may hold (default 200;
+                    IPv6 addresses count by their /64)
+  --max-upgrades-per-second <n>
+                    connections one client address may open per second,
+                    twice as many at once (default 50)
+  --limit-loopback  hold loopback addresses to the two limits above too (by
+                    default this machine has only --max-connections)
+  --headers-timeout <s>
+                    seconds a request or connection upgrade has to send its
+                    headers (default 10)
+  --disconnect-grace <s>
+                    after a restart, seconds a client of the last run has to
+                    reconnect before its stored onDisconnect writes run
+                    anyway (default 10)
   --connection-processes <n>
                     processes that own the clients' sockets, so sending to many
                     connections runs on several cores (default 0: the sockets
@@ -40,6 +59,20 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+function positiveInteger(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!(Number.isInteger(n) && n > 0)) fail(`${flag} must be a positive whole number`);
+  return n;
+}
+
+function positiveNumber(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!(Number.isFinite(n) && n > 0)) fail(`${flag} must be a positive number`);
+  return n;
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -53,6 +86,12 @@ async function main(): Promise<void> {
         'max-request-rate': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'max-upgrades-per-second': { type: 'string' },
+        'limit-loopback': { type: 'boolean', default: false },
+        'headers-timeout': { type: 'string' },
+        'disconnect-grace': { type: 'string' },
+        'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
@@ -73,6 +112,11 @@ async function main(): Promise<void> {
   if (rate !== undefined && !(rate > 0)) fail('--max-request-rate must be a positive number');
   const maxConnections = values['max-connections'] === undefined ? undefined : Number(values['max-connections']);
   if (maxConnections !== undefined && !(Number.isInteger(maxConnections) && maxConnections > 0)) fail('--max-connections must be a positive whole number');
+  const perAddress = positiveInteger(values['max-connections-per-address'], '--max-connections-per-address');
+  const upgrades = positiveNumber(values['max-upgrades-per-second'], '--max-upgrades-per-second');
+  const headersTimeout = positiveNumber(values['headers-timeout'], '--headers-timeout');
+  const grace = values['disconnect-grace'] === undefined ? undefined : Number(values['disconnect-grace']);
+  if (grace !== undefined && !(grace >= 0 && grace <= 24 * 3600)) fail('--disconnect-grace must be a number of seconds from 0 to 86400');
   const connectionProcesses = values['connection-processes'] === undefined ? 0 : Number(values['connection-processes']);
   if (!(Number.isInteger(connectionProcesses) && connectionProcesses >= 0 && connectionProcesses <= 64)) {
     fail('--connection-processes must be a whole number from 0 to 64');
@@ -91,6 +135,15 @@ async function main(): Promise<void> {
   const log = (line: string): void => {
     if (!quiet) console.error(line);
   };
+  // Before the sign-in services make their files in a new folder, which this looks for.
+  if (!values['start-empty']) {
+    try {
+      refuseMissingDatabase(resolve(values.data));
+    } catch (error) {
+      console.error(`local cloud refused to start: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  }
   // Phone codes are the one thing the sign-in services print, so they show even with --quiet.
   const identity = openIdentityServices({ dataDir: resolve(values.data), testRoutes: values['test-routes'], allowedOrigins, log: (line) => console.log(line) });
   const server = await startCloudServer({
@@ -101,11 +154,22 @@ async function main(): Promise<void> {
     enforceRules,
     limits: rate === undefined ? undefined : { requestsPerSecond: rate, requestBurst: Math.max(rate * 4, 100) },
     budget: maxConnections === undefined ? undefined : { maxConnections },
+    addressLimits: {
+      ...(perAddress === undefined ? {} : { maxConnectionsPerAddress: perAddress }),
+      ...(upgrades === undefined ? {} : { maxUpgradesPerSecond: upgrades }),
+      limitLoopback: values['limit-loopback'],
+    },
+    headersTimeoutMs: headersTimeout === undefined ? undefined : headersTimeout * 1000,
+    disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,
-    onFatal: () => process.exit(1),
+    // Printed even with --quiet: the operator has to know why the server stopped.
+    onFatal: (error) => {
+      console.error(`local cloud stopped: storage failed: ${error.message}`);
+      process.exit(1);
+    },
   }).catch((error: Error) => {
     identity.close();
     throw error;

@@ -236,11 +236,22 @@ export class CloudProcess {
   private constructor(
     readonly child: ChildProcess,
     readonly port: number,
+    private readonly printed: () => string,
   ) {}
 
-  static async start(dataDir: string, port = 0, connectionProcesses = TEST_CONNECTION_PROCESSES): Promise<CloudProcess> {
-    // About storage and restarts: the clients write anonymously, with the access rules off.
-    const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', '--rules-off'];
+  /** Everything it printed so far. */
+  get output(): string {
+    return this.printed();
+  }
+
+  /** `flags` go to the command line; by default the clients write anonymously, with the access rules off. */
+  static async start(
+    dataDir: string,
+    port = 0,
+    connectionProcesses = TEST_CONNECTION_PROCESSES,
+    flags: readonly string[] = ['--rules-off'],
+  ): Promise<CloudProcess> {
+    const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', String(port), '--data', dataDir, '--quiet', ...flags];
     args.push('--connection-processes', String(connectionProcesses));
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -254,7 +265,7 @@ export class CloudProcess {
       15000,
     );
     if (listening === 'exited') throw new Error(`server exited: ${output}`);
-    return new CloudProcess(child, Number((listening as RegExpExecArray)[1]));
+    return new CloudProcess(child, Number((listening as RegExpExecArray)[1]), () => output);
   }
 
   kill(signal: NodeJS.Signals): Promise<number | null> {

@@ -5,14 +5,16 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OriginPolicy } from './identity/origins';
+import { AddressGate, DEFAULT_ADDRESS_LIMITS, type AddressLimits } from './protocol/addressLimits';
 import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
 import { ConnectionProcesses } from './protocol/connectionProcesses';
+import { OrphanedSessions } from './protocol/disconnects';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
 import { AccessRules } from './rules/rules';
-import { SqliteStore } from './store/sqliteStore';
+import { SqliteStore, type StoredDisconnects } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
 import { TreeLoader } from './tree/tree';
 
@@ -34,6 +36,15 @@ export interface CloudServerOptions {
   limits?: Partial<SessionLimits>;
   /** Limits over all connections together. */
   budget?: Partial<BudgetLimits>;
+  /** Limits per client address on connections and upgrades. */
+  addressLimits?: Partial<AddressLimits>;
+  /** Time a request (a WebSocket upgrade too) has to send its headers; trickled ones would hold sockets. */
+  headersTimeoutMs?: number;
+  /**
+   * After a restart, how long a session of the last run has to come back (its client reconnects
+   * naming it) before its stored onDisconnect writes run anyway.
+   */
+  disconnectGraceMs?: number;
   /** Largest single WebSocket frame accepted, in bytes (the client sends at most 16384 characters). */
   maxFrameBytes?: number;
   verifyToken?: TokenVerifier;
@@ -76,6 +87,8 @@ export class CloudServer {
   private readonly log: (line: string) => void;
   private readonly verifyToken: TokenVerifier;
   private readonly origins: OriginPolicy;
+  private readonly gate: AddressGate;
+  private readonly orphans: OrphanedSessions;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopping: Promise<void> | null = null;
 
@@ -87,6 +100,7 @@ export class CloudServer {
     rules: IndexRules,
     access: AccessRules | null,
     private readonly processes: ConnectionProcesses | null = null,
+    stored: { disconnects: StoredDisconnects; stamp: number } = { disconnects: new Map(), stamp: 0 },
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -94,14 +108,26 @@ export class CloudServer {
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.origins = new OriginPolicy(options.allowedOrigins);
     this.store = store;
-    this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, onFatal: (error) => this.fatal(error) });
+    this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, stamp: stored.stamp, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
+    this.gate = new AddressGate({ ...DEFAULT_ADDRESS_LIMITS, ...options.addressLimits });
+    this.orphans = new OrphanedSessions({
+      db: this.db,
+      stored: stored.disconnects,
+      graceMs: options.disconnectGraceMs ?? DEFAULT_DISCONNECT_GRACE_MS,
+      log: this.log,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: maxFrameBytes(options),
       perMessageDeflate: false,
     });
-    this.http = createServer((req, res) => void this.answer(req, res));
+    const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    this.http = createServer(
+      // Node looks at the deadlines only every connectionsCheckingInterval.
+      { headersTimeout, requestTimeout: Math.max(headersTimeout, 300_000), connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)) },
+      (req, res) => void this.answer(req, res),
+    );
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => socket.destroy());
   }
@@ -122,6 +148,7 @@ export class CloudServer {
     const interval = this.options.heartbeatMs ?? 30_000;
     this.heartbeat = setInterval(() => this.probe(), interval);
     this.heartbeat.unref();
+    this.orphans.start();
     return this.url;
   }
 
@@ -187,17 +214,26 @@ export class CloudServer {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
+    const admission = this.gate.admit(req.socket.remoteAddress);
+    if (!admission.ok) {
+      const text = `${admission.reason}\n`;
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: ${admission.retryAfterS}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+      );
+      return;
+    }
     if (this.budget.connections >= this.budget.limits.maxConnections) {
       const text = 'too many connections\n';
       socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
       return;
     }
     const processes = this.processes;
-    if (processes) this.accept(req, (events) => processes.open(req, socket, head, events));
-    else this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(req, (events) => new SocketConnection(ws, socket, events)));
+    const address = admission.address;
+    if (processes) this.accept(req, address, (events) => processes.open(req, socket, head, events));
+    else this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(req, address, (events) => new SocketConnection(ws, socket, events)));
   }
 
-  private accept(req: IncomingMessage, connect: (events: ConnectionEvents) => Connection): void {
+  private accept(req: IncomingMessage, address: string | null, connect: (events: ConnectionEvents) => Connection): void {
     const hostHeader = req.headers.host ?? '';
     const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? hostHeader : `${this.options.host ?? '127.0.0.1'}:${this.port}`;
     // A client coming back names its previous session: if that one is still open here (its
@@ -209,6 +245,9 @@ export class CloudServer {
       this.bySessionId.delete(lastSession as string);
       previous.ended();
       previous.connection.terminate();
+    } else if (lastSession !== null) {
+      // A session of the server's last run: its stored onDisconnect writes run now.
+      this.orphans.claim(lastSession);
     }
     let session: Session | null = null;
     const connection = connect({
@@ -229,6 +268,7 @@ export class CloudServer {
         if (!session || !this.sessions.delete(session)) return;
         this.bySessionId.delete(session.sessionId);
         this.budget.connections--;
+        this.gate.closed(address);
         session.ended();
         if (this.sessions.size === 0) this.noSessions?.();
       },
@@ -245,6 +285,7 @@ export class CloudServer {
     this.sessions.add(session);
     this.bySessionId.set(session.sessionId, session);
     this.budget.connections++;
+    this.gate.opened(address);
     session.start();
   }
 
@@ -273,6 +314,8 @@ export class CloudServer {
   stop(): Promise<void> {
     this.stopping ??= (async () => {
       if (this.heartbeat) clearInterval(this.heartbeat);
+      // Sessions of the last run that have not come back stay stored for the next start.
+      this.orphans.stop();
       const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
       const sessionsEnded = new Promise<void>((resolve) => {
         this.noSessions = resolve;
@@ -298,6 +341,11 @@ export class CloudServer {
   }
 }
 
+/** About as long as the client takes to come back after a restart: at once, then up to a second's wait. */
+const DEFAULT_DISCONNECT_GRACE_MS = 10_000;
+/** Node's default is a minute (checked every 30 s); the client sends its upgrade's headers at once. */
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+
 function maxFrameBytes(options: CloudServerOptions): number {
   return options.maxFrameBytes ?? 64 * 1024;
 }
@@ -315,7 +363,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const access = enforce && rulesFile ? AccessRules.fromFile(rulesFile) : null;
   // The tree is built while the rows are still being read.
   const loader = new TreeLoader();
-  const { store } = await SqliteStore.open(options.dataDir, loader);
+  const { store, disconnects, stamp } = await SqliteStore.open(options.dataDir, loader);
   let server: CloudServer;
   let processes: ConnectionProcesses | null = null;
   try {
@@ -324,7 +372,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       const log = options.log ?? ((line: string) => console.log(line));
       processes = await ConnectionProcesses.start({ count, maxPayload: maxFrameBytes(options), log });
     }
-    server = new CloudServer(options, store, loader, rules, access, processes);
+    server = new CloudServer(options, store, loader, rules, access, processes, { disconnects, stamp });
   } catch (error) {
     await processes?.stop();
     await store.close();

@@ -4,7 +4,7 @@ import type { HttpHandler } from '../server';
 import type { TokenVerifier } from '../protocol/token';
 import { FacebookService } from './facebook';
 import { clientAddress, grantOrigin, HttpError, parseRequestUrl, publicHost, sendJson, sendPreflight } from './http';
-import { RateLimiter } from './limits';
+import { monotonicNow, RateLimiter } from './limits';
 import { OriginPolicy } from './origins';
 import { IdentityToolkit } from './identityToolkit';
 import { loadOrCreateSigningKey } from './jwt';
@@ -77,8 +77,10 @@ export class IdentityServices {
       throw error;
     }
     this.tokens = new TokenIssuer(key, options.projectId ?? DEFAULT_PROJECT_ID, clock);
-    const limiter = new RateLimiter(clock);
-    this.pictures = new PictureMaker(options.dataDir, clock);
+    // Windows of the limits run on a monotonic clock unless a test drives the time.
+    const limiterClock = options.clock ?? monotonicNow;
+    const limiter = new RateLimiter(limiterClock);
+    this.pictures = new PictureMaker(options.dataDir, limiterClock);
     this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
     this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter);

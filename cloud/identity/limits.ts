@@ -6,6 +6,12 @@ export interface Limit {
   windowS: number;
 }
 
+/**
+ * Milliseconds on a clock that never goes backwards, near the wall clock's at start: limits
+ * counted on the wall clock would stay spent for as long as it was set back.
+ */
+export const monotonicNow = (): number => performance.timeOrigin + performance.now();
+
 /** Keys kept at most; past that the longest-idle ones are forgotten, so no client can grow the map without end. */
 const MAX_KEYS = 100_000;
 

@@ -4,6 +4,7 @@ import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
 import { InvalidInput, isPrefix, parsePath } from '../tree/path';
 import type { MemoryBudget } from './budget';
 import type { Connection } from './connection';
+import { callerOf, encodeOp, encodeWho, runDisconnects, type DisconnectOp } from './disconnects';
 import { FrameAssembler, FramingError, requestHead } from './frames';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
 import type { Identity, TokenVerifier } from './token';
@@ -43,8 +44,6 @@ export const CLOSE = {
   tryAgainLater: 1013,
 } as const;
 
-type DisconnectOp = { kind: 'set' | 'merge'; path: string[]; rawPath: string; data: unknown };
-
 export interface SessionOptions {
   db: RealtimeDatabase;
   connection: Connection;
@@ -78,10 +77,14 @@ export class Session implements FlushablePeer {
   private socketBytes = 0;
   private readonly frames: FrameAssembler;
   private readonly onDisconnect: DisconnectOp[] = [];
+  /** The next onDisconnect entry's number, and whether the store holds this session's entries. */
+  private nextSeq = 1;
+  private stored = false;
   private closed = false;
   private closing = false;
   private tokens: number;
-  private lastRefill = Date.now();
+  /** On the monotonic clock: a wall clock set back must not spend (or refill) the budget. */
+  private lastRefill = performance.now();
   private expiryTimer: NodeJS.Timeout | null = null;
   alive = true;
 
@@ -107,6 +110,8 @@ export class Session implements FlushablePeer {
 
   private setIdentity(identity: Identity | null): void {
     this.identity = identity;
+    // The stored onDisconnect writes run as whoever the connection is when it ends.
+    if (this.stored) this.db.saveDisconnect(this.sessionId, 0, encodeWho(identity));
     this.watchExpiry();
     this.db.recheckListens(this, this.caller());
   }
@@ -117,7 +122,7 @@ export class Session implements FlushablePeer {
     this.expiryTimer = null;
     const expires = this.identity?.expires;
     if (expires === null || expires === undefined || this.closed) return;
-    const delay = Math.min(Math.max(expires * 1000 - this.db.now(), 0), MAX_TIMER_MS);
+    const delay = Math.min(Math.max(expires * 1000 - this.db.wallTime(), 0), MAX_TIMER_MS);
     this.expiryTimer = setTimeout(() => {
       this.expiryTimer = null;
       if (!this.withdrawIfExpired()) this.watchExpiry();
@@ -132,7 +137,7 @@ export class Session implements FlushablePeer {
    */
   private withdrawIfExpired(): boolean {
     const expires = this.identity?.expires;
-    if (expires === null || expires === undefined || expires * 1000 > this.db.now() || this.closed) return false;
+    if (expires === null || expires === undefined || expires * 1000 > this.db.wallTime() || this.closed) return false;
     this.options.log(`connection ${this.id} (${this.identity?.uid ?? 'nobody'}): the ID token has expired`);
     this.enqueue(TOKEN_EXPIRED);
     this.setIdentity(null);
@@ -226,15 +231,9 @@ export class Session implements FlushablePeer {
     this.options.budget.unfinishedChars -= this.frames.heldChars;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
-    const caller = this.caller();
-    for (const op of this.onDisconnect.splice(0)) {
-      try {
-        if (op.kind === 'set') this.db.put(op.rawPath, op.data, undefined, caller);
-        else this.db.merge(op.rawPath, op.data, caller);
-      } catch (error) {
-        this.options.log(`onDisconnect write at ${op.rawPath} failed: ${(error as Error).message}`);
-      }
-    }
+    runDisconnects(this.db, this.onDisconnect.splice(0), callerOf(this.identity, this.db.wallTime()), this.options.log);
+    // In the commit of the writes they made: stored writes run exactly once.
+    if (this.stored) this.db.dropDisconnects(this.sessionId);
   }
 
   receive(data: string | Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -292,7 +291,7 @@ export class Session implements FlushablePeer {
 
   private takeToken(): boolean {
     const { requestsPerSecond, requestBurst } = this.options.limits;
-    const now = Date.now();
+    const now = performance.now();
     this.tokens = Math.min(requestBurst, this.tokens + ((now - this.lastRefill) * requestsPerSecond) / 1000);
     this.lastRefill = now;
     if (this.tokens < 1) return false;
@@ -379,14 +378,21 @@ export class Session implements FlushablePeer {
         }
         if (action === 'o' && !('d' in b)) throw new InvalidInput('invalid_data', 'an onDisconnect set needs "d"');
         const path = action === 'o' ? db.validateSet(b.p, b.d, this.caller()) : db.validateMerge(b.p, b.d, this.caller());
-        this.onDisconnect.push({ kind: action === 'o' ? 'set' : 'merge', path, rawPath: '/' + path.join('/'), data: b.d });
+        const op: DisconnectOp = { seq: this.nextSeq++, kind: action === 'o' ? 'set' : 'merge', path, rawPath: '/' + path.join('/'), data: b.d };
+        this.onDisconnect.push(op);
+        // Stored before the ok goes out: the answer waits for the commit that holds it.
+        if (!this.stored) db.saveDisconnect(this.sessionId, 0, encodeWho(this.identity));
+        this.stored = true;
+        db.saveDisconnect(this.sessionId, op.seq, encodeOp(op));
         this.ok(r, OK_EMPTY_STRING);
         return;
       }
       case 'oc': {
         const path = parsePath(b.p);
         for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
+          if (!isPrefix(path, this.onDisconnect[i].path)) continue;
+          db.dropDisconnect(this.sessionId, this.onDisconnect[i].seq);
+          this.onDisconnect.splice(i, 1);
         }
         this.ok(r, OK_EMPTY_STRING);
         return;
@@ -396,7 +402,7 @@ export class Session implements FlushablePeer {
         if (typeof b.cred !== 'string' || b.cred.length === 0) throw new InvalidInput('invalid_request', 'auth needs "cred"');
         let identity: Identity;
         try {
-          identity = this.options.verifyToken(b.cred, db.now());
+          identity = this.options.verifyToken(b.cred, db.wallTime());
         } catch (error) {
           this.setIdentity(null);
           this.enqueue(response(r, 'invalid_token', JSON.stringify((error as Error).message)));

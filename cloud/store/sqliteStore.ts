@@ -5,7 +5,8 @@ import type { RowSink } from '../tree/tree';
 
 type FromWorker =
   | { kind: 'rows'; rows: string[] }
-  | { kind: 'loaded' }
+  | { kind: 'disconnects'; rows: (string | number)[] }
+  | { kind: 'loaded'; stamp: number }
   | { kind: 'committed'; id: number }
   | { kind: 'backedUp'; id: number }
   | { kind: 'backupFailed'; id: number; message: string }
@@ -26,6 +27,26 @@ type FromWorker =
  */
 const FIELD = '\u0000';
 
+/** The onDisconnect writes a session had stored when the server last stopped, by sequence number (0: who the session is). */
+export type StoredDisconnects = Map<string, Map<number, string>>;
+
+/** What a store holds besides the tree's rows. */
+export interface OpenedStore {
+  store: SqliteStore;
+  rows: [string, string][];
+  /** onDisconnect writes of the sessions open when the server stopped, by session id. */
+  disconnects: StoredDisconnects;
+  /** The last server time issued (0 for a new store). */
+  stamp: number;
+}
+
+/** An error from the storage thread, which may arrive as something other than an Error. */
+function storageError(error: unknown): Error {
+  if (error instanceof Error && error.message) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(`the storage thread failed: ${typeof message === 'string' && message ? message : String(error)}`);
+}
+
 export class SqliteStore implements RowSink {
   private ops = '';
   private nextId = 1;
@@ -34,12 +55,15 @@ export class SqliteStore implements RowSink {
   private closing: { resolve: () => void } | null = null;
   private closed: Promise<void> | null = null;
   private broken: Error | null = null;
+  /** The last server time issued, and whether a commit has yet to store it. */
+  private stamp = 0;
+  private stampPending = false;
   /** Called when the storage thread fails outside a commit. */
   onFailure: (error: Error) => void = () => undefined;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (message: FromWorker) => this.receive(message));
-    worker.on('error', (error: Error) => this.fail(error));
+    worker.on('error', (error: unknown) => this.fail(storageError(error)));
     worker.on('exit', (code) => {
       if (!this.closing) this.fail(new Error(`the storage thread stopped (code ${code})`));
       this.closing?.resolve();
@@ -50,10 +74,12 @@ export class SqliteStore implements RowSink {
    * Opens (or creates) the store in `folder` and returns it with every stored row; with a
    * `loader`, the rows are handed to it as they are read instead (none are returned).
    */
-  static open(folder: string, loader?: { add(row: string, json: string): void }): Promise<{ store: SqliteStore; rows: [string, string][] }> {
+  static open(folder: string, loader?: { add(row: string, json: string): void }): Promise<OpenedStore> {
     const worker = new Worker(join(__dirname, 'storeWorker.js'), { workerData: { folder } });
     return new Promise((resolve, reject) => {
       const rows: [string, string][] = [];
+      const disconnects: StoredDisconnects = new Map();
+      const onError = (error: unknown): void => reject(storageError(error));
       const onMessage = (message: FromWorker): void => {
         if (message.kind === 'rows') {
           try {
@@ -65,10 +91,19 @@ export class SqliteStore implements RowSink {
             void worker.terminate();
             reject(new Error(`the store holds a row that cannot be read: ${(error as Error).message}`));
           }
+        } else if (message.kind === 'disconnects') {
+          for (let i = 0; i < message.rows.length; i += 3) {
+            const session = String(message.rows[i]);
+            const ops = disconnects.get(session) ?? new Map<number, string>();
+            ops.set(Number(message.rows[i + 1]), String(message.rows[i + 2]));
+            disconnects.set(session, ops);
+          }
         } else if (message.kind === 'loaded') {
           worker.off('message', onMessage);
-          worker.off('error', reject);
-          resolve({ store: new SqliteStore(worker), rows });
+          worker.off('error', onError);
+          const store = new SqliteStore(worker);
+          store.stamp = message.stamp;
+          resolve({ store, rows, disconnects, stamp: message.stamp });
         } else if (message.kind === 'error') {
           worker.off('message', onMessage);
           void worker.terminate();
@@ -76,7 +111,7 @@ export class SqliteStore implements RowSink {
         }
       };
       worker.on('message', onMessage);
-      worker.once('error', reject);
+      worker.once('error', onError);
     });
   }
 
@@ -135,15 +170,38 @@ export class SqliteStore implements RowSink {
     this.ops += 'x' + FIELD + row + FIELD;
   }
 
+  /** Stores one onDisconnect write of a session (seq 0: who the session is), with the next commit. */
+  putDisconnect(session: string, seq: number, json: string): void {
+    this.ops += 'o' + FIELD + session + FIELD + seq + FIELD + json + FIELD;
+  }
+
+  dropDisconnect(session: string, seq: number): void {
+    this.ops += 'k' + FIELD + session + FIELD + seq + FIELD;
+  }
+
+  /** Forgets every onDisconnect write of a session. */
+  dropSession(session: string): void {
+    this.ops += 'c' + FIELD + session + FIELD;
+  }
+
+  /** Records a server time issued; the commit of the writes that used it stores it. */
+  noteStamp(stamp: number): void {
+    if (stamp <= this.stamp) return;
+    this.stamp = stamp;
+    this.stampPending = true;
+  }
+
   /** Makes every change gathered so far durable. */
   commit(): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     const ops = this.ops;
     this.ops = '';
+    const stamp = this.stampPending ? this.stamp : undefined;
+    this.stampPending = false;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ kind: 'commit', id, ops });
+      this.worker.postMessage({ kind: 'commit', id, ops, stamp });
     });
   }
 

@@ -13,10 +13,16 @@
  * It also makes online backups of the database on request (`backup`).
  *
  * Batches are flat lists of fields, each ended by U+0000: "p", row, json (put) | "d", row
- * (delete the row and its subtree) | "x", row (delete one row) | "a" (delete everything).
+ * (delete the row and its subtree) | "x", row (delete one row) | "a" (delete everything) |
+ * "o", session, seq, json (an onDisconnect write of a session; seq 0 holds who the session is)
+ * | "k", session, seq (drop one) | "c", session (drop all of a session's). A batch may carry the
+ * last server time issued (`stamp`), kept so that a restart never issues an earlier one.
+ *
+ * Every error is reported with SQLite's code and text and the file it concerns: an error
+ * object of better-sqlite3 does not survive the trip to the main thread by itself.
  */
 const { parentPort, workerData, Worker } = require('node:worker_threads');
-const { mkdirSync } = require('node:fs');
+const { mkdirSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 const Database = require('better-sqlite3');
 
@@ -27,6 +33,24 @@ const CHECKPOINT_EVERY_MS = 200;
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 /** Of the database file, mapped for reading; the rest is read as usual. */
 const MMAP_SIZE = 256 * 1024 * 1024;
+
+/** "SQLITE_CORRUPT: database disk image is malformed (file /data/cloud.sqlite)". */
+function describe(error, file) {
+  const text = error instanceof Error || (error && typeof error.message === 'string') ? error.message : String(error);
+  const code = error && typeof error.code === 'string' ? `${error.code}: ` : '';
+  return `${code}${text} (file ${file})`;
+}
+
+/** The file behind a path, to notice one removed or replaced while it is open. */
+function identity(file) {
+  try {
+    const { dev, ino } = statSync(file);
+    return `${dev}:${ino}`;
+  } catch (error) {
+    if (error && error.code === 'ENOENT') return null;
+    throw error;
+  }
+}
 
 /** One server per data folder: a lock database held in exclusive mode for the server's life. */
 function lock(folder) {
@@ -58,7 +82,8 @@ function open(folder) {
     db.pragma(`mmap_size = ${MMAP_SIZE}`);
     db.exec(
       'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;' +
-        'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;',
+        'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;' +
+        'CREATE TABLE IF NOT EXISTS disconnects (session TEXT NOT NULL, seq INTEGER NOT NULL, op TEXT NOT NULL, PRIMARY KEY (session, seq)) WITHOUT ROWID;',
     );
     const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema');
     if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
@@ -72,9 +97,17 @@ function open(folder) {
 }
 
 function checkpointer() {
-  const db = new Database(join(workerData.folder, 'cloud.sqlite'));
+  const file = join(workerData.folder, 'cloud.sqlite');
+  const db = new Database(file);
   db.pragma('synchronous = FULL');
-  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_EVERY_MS);
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      clearInterval(timer);
+      parentPort.postMessage({ kind: 'error', message: `checkpoint: ${describe(error, file)}` });
+    }
+  }, CHECKPOINT_EVERY_MS);
   parentPort.on('message', (message) => {
     if (message.kind !== 'close') return;
     clearInterval(timer);
@@ -84,33 +117,57 @@ function checkpointer() {
 }
 
 function writer() {
+  const file = join(workerData.folder, 'cloud.sqlite');
   let db;
   let lockDb;
   try {
     ({ db, lockDb } = open(workerData.folder));
   } catch (error) {
-    parentPort.postMessage({ kind: 'error', message: error.message });
+    parentPort.postMessage({ kind: 'error', message: describe(error, file) });
     return;
   }
-  let rows = [];
-  for (const [path, value] of db.prepare('SELECT path, value FROM nodes').raw().iterate()) {
-    rows.push(path, value);
-    if (rows.length >= ROWS_PER_MESSAGE * 2) {
-      parentPort.postMessage({ kind: 'rows', rows });
-      rows = [];
+  // The files SQLite holds open: a commit into a file removed or replaced under the server would
+  // be acknowledged yet lost at the next start.
+  const files = [file, file + '-wal'].map((name) => ({ name, id: identity(name) }));
+  let stamp;
+  try {
+    let rows = [];
+    for (const [path, value] of db.prepare('SELECT path, value FROM nodes').raw().iterate()) {
+      rows.push(path, value);
+      if (rows.length >= ROWS_PER_MESSAGE * 2) {
+        parentPort.postMessage({ kind: 'rows', rows });
+        rows = [];
+      }
     }
+    parentPort.postMessage({ kind: 'rows', rows });
+    const disconnects = [];
+    for (const [session, seq, op] of db.prepare('SELECT session, seq, op FROM disconnects ORDER BY session, seq').raw().iterate()) {
+      disconnects.push(session, seq, op);
+    }
+    parentPort.postMessage({ kind: 'disconnects', rows: disconnects });
+    stamp = Number(db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('stamp') ?? 0);
+  } catch (error) {
+    db.close();
+    lockDb.close();
+    parentPort.postMessage({ kind: 'error', message: describe(error, file) });
+    return;
   }
-  parentPort.postMessage({ kind: 'rows', rows });
   const background = new Worker(__filename, { workerData: { role: 'checkpoint', folder: workerData.folder } });
-  background.on('error', (error) => parentPort.postMessage({ kind: 'error', message: `checkpoint: ${error.message}` }));
-  parentPort.postMessage({ kind: 'loaded' });
+  background.on('error', (error) => parentPort.postMessage({ kind: 'error', message: `checkpoint: ${describe(error, file)}` }));
+  background.on('message', (message) => parentPort.postMessage(message));
+  parentPort.postMessage({ kind: 'loaded', stamp });
 
   const put = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
   const del = db.prepare('DELETE FROM nodes WHERE path = ?');
   // Every descendant of a row starts with "row/"; "0" is the character after "/".
   const delRange = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM nodes');
-  const apply = db.transaction((batch) => {
+  const putDisconnect = db.prepare('INSERT OR REPLACE INTO disconnects (session, seq, op) VALUES (?, ?, ?)');
+  const delDisconnect = db.prepare('DELETE FROM disconnects WHERE session = ? AND seq = ?');
+  const delSession = db.prepare('DELETE FROM disconnects WHERE session = ?');
+  const putStamp = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('stamp', ?)");
+  const apply = db.transaction((batch, stamp) => {
+    if (stamp !== undefined) putStamp.run(String(stamp));
     const ops = batch.split('\u0000');
     // The last field's terminator leaves one empty field at the end.
     const end = ops.length - 1;
@@ -134,6 +191,18 @@ function writer() {
           delAll.run();
           i += 1;
           break;
+        case 'o':
+          putDisconnect.run(ops[i + 1], Number(ops[i + 2]), ops[i + 3]);
+          i += 4;
+          break;
+        case 'k':
+          delDisconnect.run(ops[i + 1], Number(ops[i + 2]));
+          i += 3;
+          break;
+        case 'c':
+          delSession.run(ops[i + 1]);
+          i += 2;
+          break;
         default:
           throw new Error(`unknown storage operation ${ops[i]}`);
       }
@@ -143,17 +212,28 @@ function writer() {
   parentPort.on('message', (message) => {
     if (message.kind === 'commit') {
       try {
-        apply(message.ops);
+        apply(message.ops, message.stamp);
+        for (const entry of files) {
+          const now = identity(entry.name);
+          // The log may first appear with the first commit.
+          if (entry.id === null && now !== null) entry.id = now;
+          else if (now !== entry.id) {
+            throw new Error(
+              `${now === null ? 'removed' : 'replaced by another file'} while the server was using it: ` +
+                'what is written now could not be read back, so nothing more is acknowledged',
+            );
+          }
+        }
         parentPort.postMessage({ kind: 'committed', id: message.id });
       } catch (error) {
-        parentPort.postMessage({ kind: 'error', message: error.message, id: message.id });
+        parentPort.postMessage({ kind: 'error', message: describe(error, file), id: message.id });
       }
     } else if (message.kind === 'backup') {
       // SQLite's online backup on this connection: commits made meanwhile are carried into
       // the copy instead of restarting it, so a busy server still gets a consistent copy.
       db.backup(message.file).then(
         () => parentPort.postMessage({ kind: 'backedUp', id: message.id }),
-        (error) => parentPort.postMessage({ kind: 'backupFailed', id: message.id, message: error.message }),
+        (error) => parentPort.postMessage({ kind: 'backupFailed', id: message.id, message: describe(error, message.file) }),
       );
     } else if (message.kind === 'close') {
       background.once('exit', () => {

@@ -23,7 +23,10 @@ export interface DatabaseOptions {
   rules: IndexRules;
   /** The access rules every client request is checked against; null lets everything through. */
   access?: AccessRules | null;
+  /** The wall clock (ms): server values and the rules' `now` follow it, never going backwards. */
   clock?: () => number;
+  /** The last server time issued before, from the store: none issued now is smaller. */
+  stamp?: number;
   /** Called when storage fails; nothing from the failed batch has been released. */
   onFatal: (error: Error) => void;
 }
@@ -84,15 +87,46 @@ export class RealtimeDatabase {
   private next: Release[] = [];
   private idle: (() => void)[] = [];
   private readonly clock: () => number;
+  /** The last server time issued. */
+  private stamp: number;
 
   constructor(private readonly options: DatabaseOptions) {
     this.clock = options.clock ?? Date.now;
+    this.stamp = options.stamp ?? 0;
     this.tree = new DataTree(options.store);
     if (options.rows) this.tree.load(options.rows);
   }
 
+  /**
+   * The server time for server values, the rules' `now` and the handshake: the wall clock, held
+   * at the last time issued while the wall clock is behind it (set back, or behind the last run),
+   * so stamps ordered by time never put a newer write first.
+   */
   now(): number {
+    const wall = this.clock();
+    if (wall > this.stamp) this.stamp = wall;
+    return this.stamp;
+  }
+
+  /** The wall clock as it is, which ID tokens' times are on. */
+  wallTime(): number {
     return this.clock();
+  }
+
+  // ---- stored onDisconnect writes --------------------------------------------------------
+
+  /** Stores an onDisconnect entry of a session with the next commit (answers wait for it). */
+  saveDisconnect(session: string, seq: number, json: string): void {
+    this.options.store?.putDisconnect(session, seq, json);
+  }
+
+  dropDisconnect(session: string, seq: number): void {
+    this.options.store?.dropDisconnect(session, seq);
+  }
+
+  /** Forgets a session's stored onDisconnect writes, in the commit of the writes they made. */
+  dropDisconnects(session: string): void {
+    this.options.store?.dropSession(session);
   }
 
   /** Active listens over all connections. */
@@ -279,7 +313,7 @@ export class RealtimeDatabase {
     if (!access || !byId) return;
     for (const [id, listen] of byId) {
       const query = queryVariables(listen.tag === null ? undefined : listen.rawQuery);
-      if (access.canRead(caller.auth, listen.path, query, this.tree.root, this.clock())) continue;
+      if (access.canRead(caller.auth, listen.path, query, this.tree.root, this.now())) continue;
       byId.delete(id);
       this.removeListen(listen);
       peer.enqueue(revokePush(listen.wirePath, listen.tag === null ? null : JSON.stringify(listen.rawQuery)));
@@ -289,7 +323,7 @@ export class RealtimeDatabase {
   private authorizeRead(caller: Caller | undefined, path: string[], rawQuery: unknown): void {
     const access = this.options.access;
     if (!caller || !access) return;
-    if (!access.canRead(caller.auth, path, queryVariables(rawQuery), this.tree.root, this.clock())) {
+    if (!access.canRead(caller.auth, path, queryVariables(rawQuery), this.tree.root, this.now())) {
       throw new InvalidInput('permission_denied', DENIED);
     }
   }
@@ -328,7 +362,10 @@ export class RealtimeDatabase {
   // ---- writes -----------------------------------------------------------------------------
 
   private context(): BuildContext {
-    return { now: this.clock(), current: (path) => this.tree.get(path) };
+    const now = this.now();
+    // Stored with the writes that may use it, so a restart goes on from there.
+    this.options.store?.noteStamp(now);
+    return { now, current: (path) => this.tree.get(path) };
   }
 
   private buildSet(path: string[], data: unknown, ctx: BuildContext): PendingSet {
