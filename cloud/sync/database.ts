@@ -87,8 +87,9 @@ export class RealtimeDatabase {
   private next: Release[] = [];
   private idle: (() => void)[] = [];
   private readonly clock: () => number;
-  /** The last server time issued. */
+  /** The last server time issued, and the monotonic clock's reading then. */
   private stamp: number;
+  private stampAt = performance.now();
 
   constructor(private readonly options: DatabaseOptions) {
     this.clock = options.clock ?? Date.now;
@@ -98,13 +99,17 @@ export class RealtimeDatabase {
   }
 
   /**
-   * The server time for server values, the rules' `now` and the handshake: the wall clock, held
-   * at the last time issued while the wall clock is behind it (set back, or behind the last run),
-   * so stamps ordered by time never put a newer write first.
+   * The server time for server values, the rules' `now` and the handshake: the wall clock, or,
+   * while the wall clock is behind the last time issued (set back, or behind the last run), that
+   * time moved on by the monotonic clock. Stamps ordered by time never put a newer write first, and
+   * time still passes for the rules' intervals (the gap between two messages of one sender).
    */
   now(): number {
-    const wall = this.clock();
-    if (wall > this.stamp) this.stamp = wall;
+    const monotonic = performance.now();
+    const next = Math.max(this.clock(), this.stamp + (monotonic - this.stampAt));
+    // Whole milliseconds, as the hosted database gives.
+    this.stamp = Math.max(this.stamp, Math.floor(next));
+    this.stampAt = monotonic - (next - this.stamp);
     return this.stamp;
   }
 
