@@ -8,7 +8,7 @@ import { OriginPolicy } from './identity/origins';
 import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budget';
 import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
 import { ConnectionProcesses } from './protocol/connectionProcesses';
-import type { OwnerPolicy } from './protocol/owner';
+import { ownerRefusal, type OwnerPolicy } from './protocol/owner';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
@@ -265,6 +265,7 @@ export class CloudServer {
       limits: this.limits,
       budget: this.budget,
       verifyToken: this.verifyToken,
+      ownerRefusal: ownerRefusal(this.owner, req.socket.remoteAddress, req.headers.origin),
       log: this.log,
     });
     this.sessions.add(session);
