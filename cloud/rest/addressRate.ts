@@ -16,6 +16,11 @@ export class AddressRate {
     private readonly maxAddresses = 100_000,
   ) {}
 
+  /** Addresses remembered. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
   /** Takes one request's token; false when the address has spent its rate. */
   take(address: string): boolean {
     const now = this.clock();
