@@ -165,13 +165,12 @@ export function restRoutes(options: RestOptions): HttpHandler {
       if (db.put(wirePath, data, hash, caller) === 'datastale') {
         const current = currentValue(wirePath, caller);
         if (current === null) throw new RestError(412, 'the data has changed since that ETag');
-        // The current value and its ETag, for the next try; it may show writes not yet durable.
+        // The current value and its ETag, for the next try (held, as every answer, until it is durable).
         await answer(res, req, 412, current.body, { etag: current.etag });
         return;
       }
       body = plainJson(db.tree.get(keys));
     } else if (method === 'POST') {
-      if (keys[keys.length - 1] === PRIORITY_KEY) throw new RestError(400, 'POST cannot add a child to a priority');
       const name = pushKeys.next(db.now());
       written = [...keys, name];
       db.put('/' + written.join('/'), data, undefined, caller);
