@@ -48,6 +48,10 @@ const usage = `Usage: npm run cloud -- [options]
                     processes that own the clients' sockets, so sending to many
                     connections runs on several cores (default 0: the sockets
                     stay in the server's process)
+  --admin-from-anywhere
+                    accept the admin SDK's credential ("owner": full access,
+                    the access rules bypassed) from any address; without it,
+                    only from this machine (loopback). Never from a browser
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -93,6 +97,7 @@ async function main(): Promise<void> {
         'disconnect-grace': { type: 'string' },
         'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
+        'admin-from-anywhere': { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -162,6 +167,7 @@ async function main(): Promise<void> {
     headersTimeoutMs: headersTimeout === undefined ? undefined : headersTimeout * 1000,
     disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
+    adminFromAnywhere: values['admin-from-anywhere'],
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,
@@ -178,6 +184,7 @@ async function main(): Promise<void> {
   server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
   if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');
+  if (values['admin-from-anywhere']) console.log('the admin credential is accepted from any address: whoever reaches this port can do anything');
   console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);
 
   let stopping = false;
