@@ -1,4 +1,4 @@
-import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, ReportRecord, RoomSummary, UserRecord } from './records';
+import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, PrivateRecord, ReportRecord, RoomSummary, UserRecord } from './records';
 
 /** The nine nodes at the root of the cloud tree (names are case-sensitive). */
 export const CloudNode = {
@@ -21,17 +21,17 @@ type FieldNames<T> = { readonly [K in keyof T]-?: K };
 export const UserField = {
   id: 'id',
   username: 'username',
-  email: 'email',
-  phoneNumber: 'phoneNumber',
   photoURL: 'photoURL',
   photoBase64: 'photoBase64',
-  birthday: 'birthday',
   age: 'age',
   sex: 'sex',
   sexRange: 'sexRange',
   ageRange: 'ageRange',
   LastUpdateTime: 'LastUpdateTime',
 } as const satisfies FieldNames<UserRecord>;
+
+/** Field names of `Private/<user id>`. */
+export const PrivateField = { email: 'email', phoneNumber: 'phoneNumber', birthday: 'birthday' } as const satisfies FieldNames<PrivateRecord>;
 
 export const CatchField = { UserCatch: 'UserCatch', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<CatchRecord>;
 
@@ -110,8 +110,12 @@ export const CloudPath = {
  * (`Catch`) and of a match (`Match`), the pair's room (`Room`) and whether `me` blocked `other`
  * (`Block`); `Rooms/<room id>/<user id>` names each participant's other participant. Each is
  * written in the same update as the records it stands for.
+ *
+ * `Private/<user id>` holds what a user record keeps from strangers (e-mail, phone number,
+ * birthday): every signed-in user reads `Users` for the candidate query, while `Private/<id>` is
+ * read by its owner and by the owner's matches only. It is written with the user record it belongs to.
  */
-export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms' } as const;
+export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Private: 'Private' } as const;
 
 export const PairField = { Catch: 'Catch', Match: 'Match', Room: 'Room', Block: 'Block' } as const;
 
@@ -120,6 +124,12 @@ export type PairFieldName = keyof typeof PairField;
 /** `Pairs/<me>/<other>/<field>`. */
 export function pairMark(meId: string, otherId: string, field: PairFieldName): string {
   return `${CloudIndex.Pairs}/${cloudKey(meId)}/${cloudKey(otherId)}/${PairField[field]}`;
+}
+
+/** `Private/<user id>`, or one of its fields. */
+export function privatePath(userId: string, field?: keyof typeof PrivateField): string {
+  const path = `${CloudIndex.Private}/${cloudKey(userId)}`;
+  return field === undefined ? path : `${path}/${PrivateField[field]}`;
 }
 
 /** `Rooms/<room id>/<user id>`: holds the other participant's id. */
