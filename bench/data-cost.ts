@@ -9,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../cloud/server.testing';
 import { subscribeConversations } from '../src/chat/conversations';
 import type { ConversationRow } from '../src/chat/passes';
-import { setChats, setMessages, updateMembers } from '../src/chat/room';
+import { sendMessage } from '../src/chat/room';
 import type { PoolUser } from '../src/game/pool';
 import { startPool, type PoolSource, type Timers } from '../src/game/poolController';
 import { firebasePoolSource } from '../src/game/poolSource';
@@ -114,6 +114,7 @@ function trackedSource(db: Database) {
   const source = firebasePoolSource(db);
   let waiting = 0;
   const tracked: PoolSource = {
+    subscribeBlocked: (ownId, deliver) => source.subscribeBlocked(ownId, deliver),
     subscribeCandidates(range, limit, deliver) {
       waiting += 1;
       let first = true;
@@ -304,9 +305,7 @@ async function newMessages(admin: Database, count: number, samples = 5): Promise
     const roomId = `${me}${1000 + i}`;
     const text = `news ${s}`;
     redDot = false;
-    setMessages(sender, roomId, { userid: other, username: other }, text);
-    setChats(sender, roomId, other, text);
-    updateMembers(sender, other, me);
+    sendMessage(sender, roomId, { userid: other, username: other }, me, text).catch(() => undefined);
     try {
       await until(() => redDot && (rows as ConversationRow[] | null)?.[0]?.entry.lastMess === text, 'the message in the list', 3000);
       shown += 1;

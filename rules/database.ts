@@ -54,10 +54,28 @@ const NAME = 200;
 const EMAIL = 320;
 const PHONE = 40;
 const ADDRESS = 2048;
-const PICTURE = 3000000;
+/** A stored picture as base64 text: about 375 kB, several times what the picture picker makes. */
+export const PICTURE = 500000;
 const ID = 128;
 const ROOM_ID = 148;
-const TEXT = 100000;
+/** A message's text. */
+export const TEXT = 10000;
+/** The shortest time between two messages of one sender. */
+export const MESSAGE_GAP_MS = 250;
+const PUSH_KEY_LENGTH = 20;
+/** A push key as the SDK makes them: eight characters of time, twelve random. */
+const PUSH_KEY = '/^[-0-9A-Za-z_]{20}$/';
+
+/** The mark names this record's key. */
+const namesThisRecord = (mark: string): string => `${mark}.val() === $recordId`;
+
+/**
+ * A mark's value: the key of the record, under `<list>/<other>` in the same update, that names
+ * the marking user in `field`. Marks made before they named records hold a time, and still count.
+ */
+const namedRecord = (list: string, field: string): string =>
+  all('newData.isString()', `${child(newRoot(4), text(list), '$other', 'newData.val()', text(field))}.val() === $me`);
+const markValue = `newData.isString() && newData.val().length <= ${PUSH_KEY_LENGTH} || newData.isNumber()`;
 
 /** The largest dates JavaScript keeps, either side of 1970. */
 const DATE_RANGE = 8640000000000000;
@@ -214,7 +232,7 @@ export const database: { rules: RuleNode } = {
               `${newChild('UserCaught')}.val() === ${me}`,
               isNow(`${newChild('LastUpdateTime')}.val()`),
               `!${caught(me, '$uid')}`,
-              isNow(`${pair(me, '$uid', 'Catch', newRoot(3))}.val()`),
+              namesThisRecord(pair(me, '$uid', 'Catch', newRoot(3))),
             )})`,
           )}`,
           '.validate': recordWith('UserCaught', 'LastUpdateTime'),
@@ -234,6 +252,8 @@ export const database: { rules: RuleNode } = {
             all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
             all(
               caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
+              notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
+              notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
               any(
                 isMe('$uid'),
                 `(${all(
@@ -241,7 +261,7 @@ export const database: { rules: RuleNode } = {
                   `${newChild('Block')}.val() === false`,
                   isNow(`${newChild('LastUpdateTime')}.val()`),
                   `!${pair(me, '$uid', 'Match')}.exists()`,
-                  isNow(`${pair(me, '$uid', 'Match', newRoot(3))}.val()`),
+                  namesThisRecord(pair(me, '$uid', 'Match', newRoot(3))),
                 )})`,
               ),
             ),
@@ -277,6 +297,7 @@ export const database: { rules: RuleNode } = {
                   "!newData.hasChild('Block')",
                   `!${pair(me, '$uid', 'Room')}.exists()`,
                   `${pair(me, '$uid', 'Room', newRoot(3))}.val() === ${newChild('RoomID')}.val()`,
+                  namesThisRecord(pair(me, '$uid', 'Member', newRoot(3))),
                   `${roomEntry(`${newChild('RoomID')}.val()`, me, newRoot(3))}.val() === $uid`,
                 ),
               ),
@@ -293,15 +314,30 @@ export const database: { rules: RuleNode } = {
     Pairs: {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
+        // The app follows the users it blocked, to keep them out of its game and lists.
+        '.indexOn': ['Block'],
         $other: {
           '.validate': '$other !== $me',
+          // Each mark names the one record it lets into the other user's list, written beside it.
           Catch: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', isNow('newData.val()'), notBlockedBy('$other', '$me')),
-            '.validate': isNumber,
+            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Caughts', 'UserCaught'), notBlockedBy('$other', '$me')),
+            '.validate': markValue,
           },
           Match: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', isNow('newData.val()'), caughtEachOther('$me', '$other'), notBlockedBy('$other', '$me')),
-            '.validate': isNumber,
+            '.write': all(
+              signedIn,
+              isMe('$me'),
+              '!data.exists()',
+              namedRecord('Matchs', 'UserMatch'),
+              caughtEachOther('$me', '$other'),
+              notBlockedBy('$other', '$me'),
+              notBlockedBy('$me', '$other'),
+            ),
+            '.validate': markValue,
+          },
+          Member: {
+            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Members', 'ToUser')),
+            '.validate': markValue,
           },
           Room: {
             '.write': all(
@@ -335,7 +371,16 @@ export const database: { rules: RuleNode } = {
           `${child('root', text('Users'), me)}.exists()`,
           `${child('root', text('Users'), `${child('newData', me)}.val()`)}.exists()`,
         ),
-        $uid: valid('newData.isString() && newData.val() !== $uid && newData.parent().child(newData.val()).val() === $uid'),
+        // Exactly the pair whose room it is: each entry names the other and has the pair's room mark
+        // (the operator's backfill also seats the second room that two phones opening at once left).
+        $uid: valid(
+          all(
+            'newData.isString()',
+            'newData.val() !== $uid',
+            'newData.parent().child(newData.val()).val() === $uid',
+            any(operator, `${pair('$uid', 'newData.val()', 'Room', newRoot(3))}.val() === $roomId`),
+          ),
+        ),
       },
     },
     Chats: {
@@ -362,6 +407,8 @@ export const database: { rules: RuleNode } = {
     Messages: {
       $roomId: {
         '.read': isParticipant('$roomId'),
+        // The room shows its messages by server time, which the sender cannot choose.
+        '.indexOn': ['LastUpdateTime'],
         $messageId: fields({
           '.write': all(
             signedIn,
@@ -371,6 +418,13 @@ export const database: { rules: RuleNode } = {
             notBlockedBy(partnerIn('$roomId'), me),
             `${child('newData', text('user'), text('userid'))}.val() === ${me}`,
             isNow(`${newChild('LastUpdateTime')}.val()`),
+            `$messageId.matches(${PUSH_KEY})`,
+            // One message per update, and not sooner than the gap after the sender's last one.
+            `${child(newRoot(3), text('Sent'), me, text('Message'))}.val() === $messageId`,
+            any(
+              `!${child('root', text('Sent'), me, text('LastUpdateTime'))}.exists()`,
+              `${child('root', text('Sent'), me, text('LastUpdateTime'))}.val() <= now - ${MESSAGE_GAP_MS}`,
+            ),
           ),
           '.validate': recordWith('user', 'chatContent', 'LastUpdateTime'),
           user: fields({
@@ -384,6 +438,16 @@ export const database: { rules: RuleNode } = {
           LastUpdateTime: valid(isNumber),
         }),
       },
+    },
+    // The sender's last message: its key and server time, written in the message's update.
+    Sent: {
+      $uid: fields({
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.validate': recordWith('Message', 'LastUpdateTime'),
+        Message: valid(isText(PUSH_KEY_LENGTH)),
+        LastUpdateTime: valid(isNow('newData.val()')),
+      }),
     },
     Reports: {
       '.read': operator,

@@ -66,13 +66,15 @@ const other = id(2);
 const third = id(3);
 const stranger = id(5);
 const room = `${me}1`;
+/** A key shaped as the SDK's push keys are, as the rules require of a message's. */
+const MESSAGE_KEY = '-Nz0123456789abcdefg';
 const cases: [string, () => boolean][] = [
   [
     'push a caught record under another user',
     () =>
       rules.canWrite(
         auth(me),
-        sets({ [`Caughts/${stranger}/-new`]: { UserCaught: me, LastUpdateTime: NOW }, [`Pairs/${me}/${stranger}/Catch`]: NOW }),
+        sets({ [`Caughts/${stranger}/-new`]: { UserCaught: me, LastUpdateTime: NOW }, [`Pairs/${me}/${stranger}/Catch`]: '-new' }),
         tree.root,
         NOW,
       ),
@@ -83,7 +85,12 @@ const cases: [string, () => boolean][] = [
       rules.canWrite(
         auth(me),
         sets({
-          [`Messages/${room}/-new`]: { user: { userid: me, username: me, useravatar: '', useravatarbase64: picture }, chatContent: 'hi', LastUpdateTime: NOW },
+          [`Messages/${room}/${MESSAGE_KEY}`]: {
+            user: { userid: me, username: me, useravatar: '', useravatarbase64: picture },
+            chatContent: 'hi',
+            LastUpdateTime: NOW,
+          },
+          [`Sent/${me}`]: { Message: MESSAGE_KEY, LastUpdateTime: NOW },
         }),
         tree.root,
         NOW,
@@ -105,7 +112,7 @@ const cases: [string, () => boolean][] = [
       ),
   ],
   [
-    'open a room (six paths)',
+    'open a room (seven paths)',
     () =>
       rules.canWrite(
         auth(me),
@@ -116,6 +123,7 @@ const cases: [string, () => boolean][] = [
           [`Rooms/${me}9/${third}`]: me,
           [`Pairs/${me}/${third}/Room`]: `${me}9`,
           [`Pairs/${third}/${me}/Room`]: `${me}9`,
+          [`Pairs/${me}/${third}/Member`]: '-b',
         }),
         tree.root,
         NOW,

@@ -168,17 +168,23 @@ function act(client: Client): void {
       timed(
         update(ref(db), {
           [`Caughts/${other}/${record}`]: { UserCaught: me, LastUpdateTime: serverTimestamp() },
-          [`Pairs/${me}/${other}/Catch`]: serverTimestamp(),
+          [`Pairs/${me}/${other}/Catch`]: record,
         }),
       );
     }
   } else if (roll < 0.85) {
     const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
+    // As the chat room sends: the message with the sender's last-sent stamp naming it, in one update.
+    const room = `Messages/${roomOf(client.index)}`;
+    const message = push(ref(db, room)).key as string;
     timed(
-      push(ref(db, `Messages/${roomOf(client.index)}`), {
-        user: { userid: me, username: me, useravatar: '', useravatarbase64: '' },
-        chatContent: `hello ${Math.random().toString(36).slice(2)} @${sentAt}`,
-        LastUpdateTime: serverTimestamp(),
+      update(ref(db), {
+        [`${room}/${message}`]: {
+          user: { userid: me, username: me, useravatar: '', useravatarbase64: '' },
+          chatContent: `hello ${Math.random().toString(36).slice(2)} @${sentAt}`,
+          LastUpdateTime: serverTimestamp(),
+        },
+        [`Sent/${me}`]: { Message: message, LastUpdateTime: serverTimestamp() },
       }),
     );
     timed(update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() }));

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
+import { sendAs } from '../rules/access.testing';
 import { backfill, withAdditions } from './backfill';
 import { operatorRoutes } from './routes';
 
@@ -178,10 +179,10 @@ describe('the backfill of the index', () => {
         const denied = async (write: PromiseLike<unknown>) => assert.rejects(Promise.resolve(write), /PERMISSION_DENIED/);
         // The conversation goes on, both ways.
         assert.equal(((await get(ref(binh.db, `Chats/${ROOM}`))).val() as { lastMess: string }).lastMess, 'hi');
-        await push(ref(binh.db, `Messages/${ROOM}`), { user: { userid: BINH }, chatContent: 'still here', LastUpdateTime: serverTimestamp() });
+        await sendAs(binh.db, ROOM, BINH, 'still here');
         await set(ref(binh.db, `Chats/${ROOM}`), { userid: BINH, lastMess: 'still here', seen: 0, LastUpdateTime: serverTimestamp() });
         await update(ref(binh.db, `Members/${ANNA}`), { LastUpdateTime: serverTimestamp() });
-        await push(ref(anna.db, `Messages/${ROOM}`), { user: { userid: ANNA }, chatContent: 'yes', LastUpdateTime: serverTimestamp() });
+        await sendAs(anna.db, ROOM, ANNA, 'yes');
         // The guards hold for what was there before: no second room, no second caught record, no match from a one-way catch.
         const second = `${ANNA}1700000000000`;
         await denied(
@@ -197,17 +198,17 @@ describe('the backfill of the index', () => {
         await denied(
           update(ref(cuong.db), {
             [`Caughts/${ANNA}/n3`]: { UserCaught: CUONG, LastUpdateTime: serverTimestamp() },
-            [`Pairs/${CUONG}/${ANNA}/Catch`]: serverTimestamp(),
+            [`Pairs/${CUONG}/${ANNA}/Catch`]: 'n3',
           }),
         );
         await denied(
           update(ref(cuong.db), {
             [`Matchs/${ANNA}/n4`]: { UserMatch: CUONG, Block: false, LastUpdateTime: serverTimestamp() },
-            [`Pairs/${CUONG}/${ANNA}/Match`]: serverTimestamp(),
+            [`Pairs/${CUONG}/${ANNA}/Match`]: 'n4',
           }),
         );
         // Binh's block of Cuong holds in their old room.
-        await denied(push(ref(cuong.db, `Messages/${OLD_ROOM}`), { user: { userid: CUONG }, chatContent: 'hey', LastUpdateTime: serverTimestamp() }));
+        await denied(sendAs(cuong.db, OLD_ROOM, CUONG, 'hey'));
       });
     }
   });

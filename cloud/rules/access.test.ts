@@ -19,6 +19,7 @@ import {
 } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { sdkClient, waitFor } from '../server.testing';
+import { MESSAGE_GAP_MS, PICTURE, TEXT } from '../../rules/database';
 
 /**
  * The shipped rules against real clients signed in through the local identity service: what
@@ -63,6 +64,17 @@ const caughtBy = (db: Database, list: string, catcher: string) => query(ref(db, 
 const matchedBy = (db: Database, list: string, other: string) => query(ref(db, `Matchs/${list}`), orderByChild('UserMatch'), equalTo(other));
 const key = (db: Database, path: string) => push(ref(db, path)).key as string;
 
+/**
+ * The update that writes `record` into `to`'s list of the mark's kind (caught records for
+ * `Catch`, match records for `Match`) with `from`'s pair mark naming its key; the mark may stand
+ * under another pair (`markTo`) for forgeries.
+ */
+function tell(db: Database, from: string, to: string, mark: 'Catch' | 'Match', record: object, markTo = to) {
+  const list = mark === 'Catch' ? 'Caughts' : 'Matchs';
+  const k = key(db, `${list}/${to}`);
+  return update(ref(db), { [`${list}/${to}/${k}`]: record, [`Pairs/${from}/${markTo}/${mark}`]: k });
+}
+
 /** A user's whole record as sign-in creates it (its e-mail and phone number go to `Private/<id>`). */
 const userRecord = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: now() });
 
@@ -70,11 +82,7 @@ const userRecord = (id: string, name: string) => ({ id, username: name, photoURL
 function catchWrites(db: Database, from: string, to: string): Step[] {
   return [
     [`${from} records the catch of ${to}`, () => push(ref(db, `Catchs/${from}`), { UserCatch: to, LastUpdateTime: now() })],
-    [
-      `${from} tells ${to}`,
-      () =>
-        update(ref(db), { [`Caughts/${to}/${key(db, `Caughts/${to}`)}`]: { UserCaught: from, LastUpdateTime: now() }, [`Pairs/${from}/${to}/Catch`]: now() }),
-    ],
+    [`${from} tells ${to}`, () => tell(db, from, to, 'Catch', { UserCaught: from, LastUpdateTime: now() })],
   ];
 }
 
@@ -82,22 +90,17 @@ function catchWrites(db: Database, from: string, to: string): Step[] {
 function matchWrites(db: Database, from: string, to: string): Step[] {
   return [
     [`${from} records the match`, () => push(ref(db, `Matchs/${from}`), { UserMatch: to, Block: false, LastUpdateTime: now() })],
-    [
-      `${from} records the match for ${to}`,
-      () =>
-        update(ref(db), {
-          [`Matchs/${to}/${key(db, `Matchs/${to}`)}`]: { UserMatch: from, Block: false, LastUpdateTime: now() },
-          [`Pairs/${from}/${to}/Match`]: now(),
-        }),
-    ],
+    [`${from} records the match for ${to}`, () => tell(db, from, to, 'Match', { UserMatch: from, Block: false, LastUpdateTime: now() })],
   ];
 }
 
 /** The update that opens room `roomId` from `from`'s phone, as `setMembers` makes it; `extra` adds paths to it. */
-function openRoom(db: Database, from: string, to: string, roomId: string, extra: Record<string, unknown> = {}) {
+function openRoom(db: Database, from: string, to: string, roomId: string, extra: Record<string, unknown> = {}, memberMark = true) {
+  const theirs = key(db, `Members/${to}`);
   return update(ref(db), {
     [`Members/${from}/${key(db, `Members/${from}`)}`]: { RoomID: roomId, ToUser: to, LastUpdateTime: now() },
-    [`Members/${to}/${key(db, `Members/${to}`)}`]: { RoomID: roomId, ToUser: from, LastUpdateTime: now() },
+    [`Members/${to}/${theirs}`]: { RoomID: roomId, ToUser: from, LastUpdateTime: now() },
+    ...(memberMark ? { [`Pairs/${from}/${to}/Member`]: theirs } : {}),
     [`Rooms/${roomId}/${from}`]: to,
     [`Rooms/${roomId}/${to}`]: from,
     [`Pairs/${from}/${to}/Room`]: roomId,
@@ -111,6 +114,17 @@ const message = (sender: string, text: string) => ({
   chatContent: text,
   LastUpdateTime: now(),
 });
+/** Writes `record` as a new message of the signed-in `writer`, with the writer's last-sent stamp naming it, as a send does. */
+function post(db: Database, writer: string, roomId: string, record: object, extra: Record<string, unknown> = {}) {
+  const k = key(db, `Messages/${roomId}`);
+  return update(ref(db), { [`Messages/${roomId}/${k}`]: record, [`Sent/${writer}`]: { Message: k, LastUpdateTime: now() }, ...extra });
+}
+
+/** An honest send: refused only while the writer's last message is younger than the rules' gap, so it is tried until that has passed. */
+async function send(db: Database, writer: string, roomId: string, record: object): Promise<void> {
+  await waitFor(() => allowed(post(db, writer, roomId, record)), `${writer}'s message to be taken`);
+}
+
 const summary = (sender: string, text: string) => ({ userid: sender, lastMess: text, seen: 0, LastUpdateTime: now() });
 
 describe('the shipped access rules', () => {
@@ -200,7 +214,7 @@ describe('the shipped access rules', () => {
         ['find the room', () => get(query(ref(anna.db, `Members/${A}`), orderByChild('ToUser'), equalTo(B)))],
         ['open a new room', () => openRoom(anna.db, A, B, roomId)],
         ['the participants', () => get(ref(bob.db, `Rooms/${roomId}`))],
-        ['send a message', () => push(ref(anna.db, `Messages/${roomId}`), message(A, 'hi'))],
+        ['send a message', () => send(anna.db, A, roomId, message(A, 'hi'))],
         ['write the room summary', () => set(ref(anna.db, `Chats/${roomId}`), summary(A, 'hi'))],
         ['stamp her list', () => update(ref(anna.db, `Members/${A}`), { LastUpdateTime: now() })],
         ['stamp his list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: now() })],
@@ -208,7 +222,7 @@ describe('the shipped access rules', () => {
         ['a room summary', () => get(ref(bob.db, `Chats/${roomId}`))],
         ['the messages', () => get(query(ref(bob.db, `Messages/${roomId}`), limitToLast(20)))],
         ['mark it seen', () => update(ref(bob.db, `Chats/${roomId}`), { seen: 1 })],
-        ['he answers', () => push(ref(bob.db, `Messages/${roomId}`), message(B, 'hello'))],
+        ['he answers', () => send(bob.db, B, roomId, message(B, 'hello'))],
         ['with a summary of his', () => set(ref(bob.db, `Chats/${roomId}`), summary(B, 'hello'))],
         ['and stamps her list', () => update(ref(bob.db, `Members/${A}`), { LastUpdateTime: now() })],
         // Reports, of a user record and of a conversation row.
@@ -245,49 +259,14 @@ describe('the shipped access rules', () => {
     await expectAll(
       [
         // Carl caught Anna, but Anna never caught Carl.
-        [
-          'a match record in her list from a one-way catch',
-          () =>
-            update(ref(carl.db), {
-              [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: C, Block: false, LastUpdateTime: now() },
-              [`Pairs/${C}/${A}/Match`]: now(),
-            }),
-        ],
+        ['a match record in her list from a one-way catch', () => tell(carl.db, C, A, 'Match', { UserMatch: C, Block: false, LastUpdateTime: now() })],
         ['a match record of his own from a one-way catch', () => push(ref(carl.db, `Matchs/${C}`), { UserMatch: A, Block: false, LastUpdateTime: now() })],
-        ['the match mark alone', () => set(ref(carl.db, `Pairs/${C}/${A}/Match`), now())],
+        ['the match mark alone', () => set(ref(carl.db, `Pairs/${C}/${A}/Match`), key(carl.db, `Matchs/${A}`))],
         ['a match record without the mark', () => push(ref(dora.db, `Matchs/${A}`), { UserMatch: D, Block: false, LastUpdateTime: now() })],
-        [
-          'a second match record in her list',
-          () =>
-            update(ref(bob.db), {
-              [`Matchs/${A}/${key(bob.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() },
-              [`Pairs/${B}/${A}/Match`]: now(),
-            }),
-        ],
-        [
-          'forging UserMatch',
-          () =>
-            update(ref(carl.db), {
-              [`Matchs/${A}/${key(carl.db, `Matchs/${A}`)}`]: { UserMatch: B, Block: false, LastUpdateTime: now() },
-              [`Pairs/${C}/${A}/Match`]: now(),
-            }),
-        ],
-        [
-          'a match for another user that is already blocked',
-          () =>
-            update(ref(dora.db), {
-              [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: true, LastUpdateTime: now() },
-              [`Pairs/${D}/${A}/Match`]: now(),
-            }),
-        ],
-        [
-          'a match record pinned in the future',
-          () =>
-            update(ref(dora.db), {
-              [`Matchs/${A}/${key(dora.db, `Matchs/${A}`)}`]: { UserMatch: D, Block: false, LastUpdateTime: 9e15 },
-              [`Pairs/${D}/${A}/Match`]: now(),
-            }),
-        ],
+        ['a second match record in her list', () => tell(bob.db, B, A, 'Match', { UserMatch: B, Block: false, LastUpdateTime: now() })],
+        ['forging UserMatch', () => tell(carl.db, C, A, 'Match', { UserMatch: B, Block: false, LastUpdateTime: now() })],
+        ['a match for another user that is already blocked', () => tell(dora.db, D, A, 'Match', { UserMatch: D, Block: true, LastUpdateTime: now() })],
+        ['a match record pinned in the future', () => tell(dora.db, D, A, 'Match', { UserMatch: D, Block: false, LastUpdateTime: 9e15 })],
         ['unblocking somebody else’s match', () => update(ref(carl.db, `Matchs/${B}/${bobMatchKey}`), { Block: false })],
         ['renaming the other user in one’s own match', () => update(ref(bob.db, `Matchs/${B}/${bobMatchKey}`), { UserMatch: C })],
       ],
@@ -299,39 +278,14 @@ describe('the shipped access rules', () => {
   test('one caught record per writer in another user’s list, stamped now, with its mark', async () => {
     await expectAll(
       [
-        [
-          'a second caught record',
-          () =>
-            update(ref(carl.db), {
-              [`Caughts/${A}/${key(carl.db, `Caughts/${A}`)}`]: { UserCaught: C, LastUpdateTime: now() },
-              [`Pairs/${C}/${A}/Catch`]: now(),
-            }),
-        ],
+        ['a second caught record', () => tell(carl.db, C, A, 'Catch', { UserCaught: C, LastUpdateTime: now() })],
         ['a caught record without the mark', () => push(ref(carl.db, `Caughts/${A}`), { UserCaught: C, LastUpdateTime: now() })],
         ['removing the mark to start again', () => set(ref(carl.db, `Pairs/${C}/${A}/Catch`), null)],
-        [
-          'a caught record pinned in the future',
-          () =>
-            update(ref(eve.db), { [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: 9e15 }, [`Pairs/${E}/${B}/Catch`]: now() }),
-        ],
-        [
-          'forging UserCaught',
-          () =>
-            update(ref(eve.db), {
-              [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: A, LastUpdateTime: now() },
-              [`Pairs/${E}/${B}/Catch`]: now(),
-            }),
-        ],
-        ['a mark in another user’s name', () => set(ref(eve.db, `Pairs/${A}/${E}/Catch`), now())],
+        ['a caught record pinned in the future', () => tell(eve.db, E, B, 'Catch', { UserCaught: E, LastUpdateTime: 9e15 })],
+        ['forging UserCaught', () => tell(eve.db, E, B, 'Catch', { UserCaught: A, LastUpdateTime: now() })],
+        ['a mark in another user’s name', () => set(ref(eve.db, `Pairs/${A}/${E}/Catch`), key(eve.db, `Caughts/${E}`))],
         ['appending over an existing record', () => set(ref(eve.db, `Caughts/${B}/${bobCaughtKey}`), { UserCaught: E, LastUpdateTime: now() })],
-        [
-          'a caught record with a priority',
-          () =>
-            update(ref(eve.db), {
-              [`Caughts/${B}/${key(eve.db, `Caughts/${B}`)}`]: { UserCaught: E, LastUpdateTime: now(), '.priority': 1 },
-              [`Pairs/${E}/${B}/Catch`]: now(),
-            }),
-        ],
+        ['a caught record with a priority', () => tell(eve.db, E, B, 'Catch', { UserCaught: E, LastUpdateTime: now(), '.priority': 1 })],
       ],
       false,
     );
@@ -406,14 +360,14 @@ describe('the shipped access rules', () => {
         ["reading another user's conversation", () => get(query(ref(carl.db, `Messages/${roomId}`), limitToLast(20)))],
         ["reading another user's room summary", () => get(ref(carl.db, `Chats/${roomId}`))],
         ['reading another room’s participants', () => get(ref(carl.db, `Rooms/${roomId}`))],
-        ['writing into a room one is not in', () => push(ref(carl.db, `Messages/${roomId}`), message(C, 'x'))],
+        ['writing into a room one is not in', () => post(carl.db, C, roomId, message(C, 'x'))],
         ['a summary in a room one is not in', () => set(ref(carl.db, `Chats/${roomId}`), summary(C, 'x'))],
-        ['a message sent in the other participant’s name', () => push(ref(anna.db, `Messages/${roomId}`), message(B, 'x'))],
-        ['a message stamped in the future', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), LastUpdateTime: 9e15 })],
-        ['a message with a field of its own', () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), extra: 1 })],
+        ['a message sent in the other participant’s name', () => post(anna.db, A, roomId, message(B, 'x'))],
+        ['a message stamped in the future', () => post(anna.db, A, roomId, { ...message(A, 'x'), LastUpdateTime: 9e15 })],
+        ['a message with a field of its own', () => post(anna.db, A, roomId, { ...message(A, 'x'), extra: 1 })],
         [
           'a message whose sender picture is not base64',
-          () => push(ref(anna.db, `Messages/${roomId}`), { ...message(A, 'x'), user: { userid: A, useravatarbase64: '<svg onload=alert(1)>' } }),
+          () => post(anna.db, A, roomId, { ...message(A, 'x'), user: { userid: A, useravatarbase64: '<svg onload=alert(1)>' } }),
         ],
         ['a summary naming the other participant as sender', () => set(ref(anna.db, `Chats/${roomId}`), summary(B, 'x'))],
         ['a summary stamped in the future', () => set(ref(anna.db, `Chats/${roomId}`), { ...summary(A, 'x'), LastUpdateTime: 9e15 })],
@@ -462,27 +416,13 @@ describe('the shipped access rules', () => {
     );
     await expectAll(
       [
-        ['a message from the blocked user', () => push(ref(anna.db, `Messages/${roomId}`), message(A, 'why?'))],
+        ['a message from the blocked user', () => post(anna.db, A, roomId, message(A, 'why?'))],
         ['a summary from the blocked user', () => set(ref(anna.db, `Chats/${roomId}`), summary(A, 'why?'))],
         ['the read mark from the blocked user', () => update(ref(anna.db, `Chats/${roomId}`), { seen: 1 })],
         ['a stamp of the blocker’s list', () => update(ref(anna.db, `Members/${B}`), { LastUpdateTime: now() })],
         ['a new room with the blocker', () => openRoom(fay.db, F, A, `${F}${Date.now()}`)],
-        [
-          'a match record in the blocker’s list',
-          () =>
-            update(ref(fay.db), {
-              [`Matchs/${A}/${key(fay.db, `Matchs/${A}`)}`]: { UserMatch: F, Block: false, LastUpdateTime: now() },
-              [`Pairs/${F}/${A}/Match`]: now(),
-            }),
-        ],
-        [
-          'a caught record in the blocker’s list',
-          () =>
-            update(ref(eve.db), {
-              [`Caughts/${A}/${key(eve.db, `Caughts/${A}`)}`]: { UserCaught: E, LastUpdateTime: now() },
-              [`Pairs/${E}/${A}/Catch`]: now(),
-            }),
-        ],
+        ['a match record in the blocker’s list', () => tell(fay.db, F, A, 'Match', { UserMatch: F, Block: false, LastUpdateTime: now() })],
+        ['a caught record in the blocker’s list', () => tell(eve.db, E, A, 'Catch', { UserCaught: E, LastUpdateTime: now() })],
         ['setting the blocker’s flag back', () => set(ref(anna.db, `Pairs/${B}/${A}/Block`), false)],
         ['reading the blocker’s flags', () => get(ref(anna.db, `Pairs/${B}`))],
       ],
@@ -491,11 +431,188 @@ describe('the shipped access rules', () => {
     await expectAll(
       [
         ['the blocked user still reads the room', () => get(ref(anna.db, `Messages/${roomId}`))],
-        ['the blocker still writes into it', () => push(ref(bob.db, `Messages/${roomId}`), message(B, 'bye'))],
+        ['the blocker still writes into it', () => send(bob.db, B, roomId, message(B, 'bye'))],
         ['and reads his own flags', () => get(ref(bob.db, `Pairs/${B}`))],
       ],
       true,
     );
+  });
+
+  describe('what one ordinary account can still try against another', () => {
+    // Gil and Hana meet honestly; Ivy and Jon are matched with each other and with nobody here.
+    let gil: SignedInClient;
+    let hana: SignedInClient;
+    let G = '';
+    let H = '';
+    let I = '';
+    let J = '';
+    let room = '';
+    const list = async (db: Database, path: string) =>
+      Object.values(((await get(ref(db, path))).val() as Record<string, Record<string, unknown>> | null) ?? {});
+
+    before(async () => {
+      gil = await signedInClient(cloud, { uid: '84912345678007' });
+      hana = await signedInClient(cloud, { uid: '84912345678008' });
+      clients.push(gil, hana);
+      [G, H, I, J] = [gil.me, hana.me, '84912345678009', '84912345678010'];
+      room = `${G}${Date.now()}`;
+      await set(ref(gil.db, `Users/${G}`), userRecord(G, 'Gil'));
+      await set(ref(hana.db, `Users/${H}`), userRecord(H, 'Hana'));
+      await update(ref(operator.db), { [`Pairs/${I}/${J}/Catch`]: 1, [`Pairs/${J}/${I}/Catch`]: 1, [`Pairs/${I}/${J}/Match`]: 1 });
+    });
+
+    test('one mark lets one record into the other user’s list, however many the update carries', async () => {
+      /**
+       * `count` records of one kind in `to`'s list in one update, beside one mark: naming the first
+       * record, or (as marks were once written) holding the time.
+       */
+      const flood = (db: Database, from: string, to: string, mark: 'Catch' | 'Match', record: object, count: number, markValue?: object) => {
+        const lst = mark === 'Catch' ? 'Caughts' : 'Matchs';
+        const keys = Array.from({ length: count }, () => key(db, `${lst}/${to}`));
+        return update(ref(db), {
+          ...Object.fromEntries(keys.map((k) => [`${lst}/${to}/${k}`, record])),
+          [`Pairs/${from}/${to}/${mark}`]: markValue ?? keys[0],
+        });
+      };
+      const memberships = (count: number) =>
+        Object.fromEntries(
+          Array.from({ length: count }, () => [`Members/${H}/${key(gil.db, `Members/${H}`)}`, { RoomID: room, ToUser: G, LastUpdateTime: now() }]),
+        );
+      const tellHana = (mark: 'Catch' | 'Match') =>
+        tell(gil.db, G, H, mark, mark === 'Catch' ? { UserCaught: G, LastUpdateTime: now() } : { UserMatch: G, Block: false, LastUpdateTime: now() });
+      await expectAll(
+        [
+          ['600 caught records beside one mark', () => flood(gil.db, G, H, 'Catch', { UserCaught: G, LastUpdateTime: now() }, 600)],
+          ['600 caught records beside a mark of the time', () => flood(gil.db, G, H, 'Catch', { UserCaught: G, LastUpdateTime: now() }, 600, now())],
+          ['a mark naming a record that is not there', () => set(ref(gil.db, `Pairs/${G}/${H}/Catch`), key(gil.db, `Caughts/${H}`))],
+        ],
+        false,
+      );
+      await expectAll(
+        [
+          ['Gil tells Hana of his catch', () => tellHana('Catch')],
+          ['Hana tells Gil of hers', () => tell(hana.db, H, G, 'Catch', { UserCaught: H, LastUpdateTime: now() })],
+        ],
+        true,
+      );
+      await expectAll(
+        [
+          ['10 match records beside one mark', () => flood(gil.db, G, H, 'Match', { UserMatch: G, Block: false, LastUpdateTime: now() }, 10)],
+          ['10 match records beside a mark of the time', () => flood(gil.db, G, H, 'Match', { UserMatch: G, Block: false, LastUpdateTime: now() }, 10, now())],
+          ['20 memberships beside the room’s marks, without the membership mark', () => openRoom(gil.db, G, H, room, memberships(20), false)],
+          ['20 memberships beside the room’s marks', () => openRoom(gil.db, G, H, room, memberships(20))],
+        ],
+        false,
+      );
+      await expectAll(
+        [
+          ['Gil records the match for Hana', () => tellHana('Match')],
+          ['and opens their room', () => openRoom(gil.db, G, H, room)],
+        ],
+        true,
+      );
+      for (const [path, field] of [
+        [`Caughts/${H}`, 'UserCaught'],
+        [`Matchs/${H}`, 'UserMatch'],
+        [`Members/${H}`, 'ToUser'],
+      ]) {
+        assert.equal((await list(hana.db, path)).filter((record) => record[field] === G).length, 1, `one record of Gil’s in ${path}`);
+      }
+    });
+
+    test('a room has exactly its two users, each naming the other', async () => {
+      const other = `${G}${Date.now() + 1}`;
+      await expectAll(
+        [
+          [
+            'two outsiders matched with each other named in the room',
+            () => openRoom(gil.db, G, H, other, { [`Rooms/${other}/${I}`]: J, [`Rooms/${other}/${J}`]: I }),
+          ],
+          ['the same without the membership mark', () => openRoom(gil.db, G, H, other, { [`Rooms/${other}/${I}`]: J, [`Rooms/${other}/${J}`]: I }, false)],
+          [
+            'and their room marks beside them',
+            () =>
+              openRoom(gil.db, G, H, other, {
+                [`Rooms/${other}/${I}`]: J,
+                [`Rooms/${other}/${J}`]: I,
+                [`Pairs/${I}/${J}/Room`]: other,
+                [`Pairs/${J}/${I}/Room`]: other,
+              }),
+          ],
+          ['an outsider added to the room later', () => set(ref(gil.db, `Rooms/${room}/${I}`), J)],
+        ],
+        false,
+      );
+      assert.deepEqual((await get(ref(hana.db, `Rooms/${room}`))).val(), { [G]: H, [H]: G });
+    });
+
+    test('messages go by the server’s time, at a bounded size and rate', async () => {
+      await send(gil.db, G, room, message(G, 'hi Hana'));
+      const newest = async () =>
+        (await list(hana.db, `Messages/${room}`)).length > 0
+          ? Object.values((await get(query(ref(hana.db, `Messages/${room}`), orderByChild('LastUpdateTime'), limitToLast(1)))).val() as object)[0]
+          : null;
+      const inOneUpdate = () => {
+        const [k1, k2] = [key(gil.db, `Messages/${room}`), key(gil.db, `Messages/${room}`)];
+        return update(ref(gil.db), {
+          [`Messages/${room}/${k1}`]: message(G, 'one'),
+          [`Messages/${room}/${k2}`]: message(G, 'two'),
+          [`Sent/${G}`]: { Message: k1, LastUpdateTime: now() },
+        });
+      };
+      const under = (k: string) =>
+        update(ref(gil.db), { [`Messages/${room}/${k}`]: message(G, 'pinned'), [`Sent/${G}`]: { Message: k, LastUpdateTime: now() } });
+      // Two sends at once, once the gap since the first message has passed: the second comes too soon.
+      const pair = await waitFor(async () => {
+        const sent = await Promise.all([allowed(post(gil.db, G, room, message(G, 'one'))), allowed(post(gil.db, G, room, message(G, 'two')))]);
+        return sent.includes(true) ? sent : undefined;
+      }, 'the gap to pass');
+      assert.deepEqual(pair, [true, false], 'the second message of two at once');
+      await expectAll(
+        [
+          ['two messages in one update', inOneUpdate],
+          ['a message under a key that is not a push key', () => under('~~~~~~~~~~~~~~~~~~~~')],
+          ['a key longer than a push key, sorting after all of them', () => under('zzzzzzzzzzzzzzzzzzzzzzzzzzzzzz')],
+          ['a message without the sender’s stamp', () => push(ref(gil.db, `Messages/${room}`), message(G, 'unstamped'))],
+          ['a stamp naming another message', () => post(gil.db, G, room, message(G, 'x'), { [`Sent/${G}`]: { Message: 'another', LastUpdateTime: now() } })],
+          ['a stamp that is not now', () => set(ref(gil.db, `Sent/${G}`), { Message: key(gil.db, 'x'), LastUpdateTime: 1 })],
+          ['another user’s stamp', () => set(ref(gil.db, `Sent/${H}`), { Message: key(gil.db, 'x'), LastUpdateTime: now() })],
+          ['a message longer than the limit', () => post(gil.db, G, room, message(G, 'x'.repeat(TEXT + 1)))],
+          ['a summary longer than the limit', () => set(ref(gil.db, `Chats/${room}`), summary(G, 'x'.repeat(TEXT + 1)))],
+          [
+            'a sender picture over the limit',
+            () => post(gil.db, G, room, { ...message(G, 'x'), user: { userid: G, useravatarbase64: 'A'.repeat(PICTURE + 4) } }),
+          ],
+        ],
+        false,
+      );
+      assert.ok(MESSAGE_GAP_MS <= 1000, 'a person typing is never held back');
+      await send(hana.db, H, room, message(H, 'x'.repeat(TEXT)));
+      assert.equal(((await newest()) as { user: { userid: string } } | null)?.user.userid, H, 'the newest message by time is Hana’s');
+      assert.deepEqual(
+        (await list(hana.db, `Messages/${room}`)).map((m) => (m as { user: { userid: string } }).user.userid).sort(),
+        [G, G, H],
+        'the refused ones left nothing',
+      );
+    });
+
+    test('after a block neither side gets a match again', async () => {
+      await expectAll([['Hana blocks Gil', () => set(ref(hana.db, `Pairs/${H}/${G}/Block`), true)]], true);
+      await expectAll(
+        [
+          [
+            'the blocker records a new match with the blocked user',
+            () => push(ref(hana.db, `Matchs/${H}`), { UserMatch: G, Block: false, LastUpdateTime: now() }),
+          ],
+          [
+            'the blocked user records a new match with the blocker',
+            () => push(ref(gil.db, `Matchs/${G}`), { UserMatch: H, Block: false, LastUpdateTime: now() }),
+          ],
+          ['the blocked user’s message', () => post(gil.db, G, room, message(G, 'still there?'))],
+        ],
+        false,
+      );
+    });
   });
 
   test('records are checked for type, size and shape, with no other fields', async () => {
@@ -510,7 +627,7 @@ describe('the shipped access rules', () => {
         ['a negative age', () => update(ref(carl.db, `Users/${C}`), { age: -1, LastUpdateTime: now() })],
         ['an age range beyond 150', () => update(ref(carl.db, `Users/${C}`), { ageRange: { from: 18, to: 1e9 }, LastUpdateTime: now() })],
         ['a picture that is not base64', () => update(ref(carl.db, `Users/${C}`), { photoBase64: 'not base64!', LastUpdateTime: now() })],
-        ['an oversized picture', () => update(ref(carl.db, `Users/${C}`), { photoBase64: big, LastUpdateTime: now() })],
+        ['an oversized picture', () => update(ref(carl.db, `Users/${C}`), { photoBase64: 'A'.repeat(PICTURE + 4), LastUpdateTime: now() })],
         ['a user record with a priority', () => setWithPriority(ref(carl.db, `Users/${C}`), userRecord(C, 'Carl'), 5)],
         ["writing another user's profile", () => update(ref(carl.db, `Users/${A}`), { username: 'hacked' })],
         ['a profile with a bad gender code', () => update(ref(anna.db, `Users/${A}`), { sex: 'x' })],
@@ -533,7 +650,7 @@ describe('the shipped access rules', () => {
       false,
     );
     await expectAll(
-      [['a picture just within the limit', () => update(ref(carl.db, `Users/${C}`), { photoBase64: `${'A'.repeat(2_999_996)}AA==`, LastUpdateTime: now() })]],
+      [['a picture just within the limit', () => update(ref(carl.db, `Users/${C}`), { photoBase64: `${'A'.repeat(PICTURE - 4)}AA==`, LastUpdateTime: now() })]],
       true,
     );
   });

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Bubble, GiftedChat, Send, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
 import { IMAGES } from '../ground/assets.generated';
@@ -71,7 +71,21 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   );
   const renderSend = useCallback((props: SendProps<IMessage>) => <Send {...props} label={strings('chat.giftchat_label')} textStyle={styles.sendLabel} />, []);
 
-  const renderBubble = useCallback((props: BubbleProps<ChatItem>) => <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />, []);
+  // A message the database refused stays where it was written, saying so.
+  const renderBubble = useCallback(
+    (props: BubbleProps<ChatItem>) =>
+      props.currentMessage?.undelivered ? (
+        <View style={styles.undeliveredRow}>
+          <Bubble {...props} wrapperStyle={{ right: styles.undeliveredBubble }} />
+          <Text style={styles.undelivered} accessibilityRole="alert">
+            {strings('chat.not_delivered')}
+          </Text>
+        </View>
+      ) : (
+        <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />
+      ),
+    [],
+  );
 
   return (
     <View style={styles.screen} testID="gift-chat">
@@ -105,4 +119,8 @@ const styles = StyleSheet.create({
   emptyUpright: { paddingVertical: 24, ...(Platform.OS === 'web' ? { transform: [{ scaleY: -1 }] } : {}) },
   sendLabel: { color: StreamColor },
   ownBubble: { backgroundColor: StreamColor },
+  undeliveredRow: { alignItems: 'flex-end' },
+  // Dark enough on white for small text (about 7:1).
+  undeliveredBubble: { backgroundColor: '#6b6b6b' },
+  undelivered: { color: '#b00020', fontSize: 12, marginTop: 2, marginRight: 8 },
 });

@@ -7,6 +7,7 @@ import {
   CloudPath,
   MatchField,
   parseProfile,
+  readBlocked,
   readOnce,
   readUserAndPrivate,
   type UserProfile,
@@ -42,15 +43,19 @@ export async function readMatchedUser(db: Database, userId: string): Promise<Use
 }
 
 /**
- * Reads the latest 100 matches once, blocked ones included, then every matched user's record; the
- * reads are issued together and each record that exists is added as it arrives. `isOpen` tells
- * whether the screen is still there to show them.
+ * Reads the latest 100 matches once, then every matched user's record but those of users the
+ * current user blocked; the reads are issued together and each record that exists is added as it
+ * arrives. `isOpen` tells whether the screen is still there to show them.
  */
 export async function loadMatchFull(db: Database, meId: string, show: (users: UserProfile[]) => void, isOpen: () => boolean = () => true): Promise<void> {
-  const latest = await readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES)));
+  const [latest, blocked] = await Promise.all([
+    readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
+    readBlocked(db, meId),
+  ]);
   if (!latest.exists() || !isOpen()) return;
   const list: UserProfile[] = [];
-  const reads = matchesInKeyOrder(latest).map(async ([, match]) => {
+  const shown = matchesInKeyOrder(latest).filter(([, match]) => !blocked.has(match.UserMatch));
+  const reads = shown.map(async ([, match]) => {
     const user = await readMatchedUser(db, match.UserMatch).catch(() => null);
     if (user === null || !isOpen()) return;
     list.push(user);

@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTime, set, update, type Database } from '../ground/cloud';
+import { push, ref, set, update, type Database } from '../ground/cloud';
 
 import { Calls, roundTrip, readUntil, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
-import { openChatRoom, type ChatItem, type RoomSelf } from './room';
+import { openChatRoom, sendMessage, type ChatItem, type RoomSelf } from './room';
 import { partnerId } from './rooms';
 
 let cloud: MessagingCloud;
@@ -184,6 +184,52 @@ describe('the chat room against the local cloud', () => {
     b.room.close();
   });
 
+  test('the room goes by the time of each send: a message under a key sorting after every other does not hold the window', async () => {
+    const [me, her] = [cloud.newId('me'), cloud.newId('her')];
+    const [mine, hers] = [await cloud.phone(me), await cloud.phone(her)];
+    const roomId = `${me}6`;
+    await seat(roomId, me, her);
+    // Twenty messages of hers under keys that sort last, as a sender choosing keys could leave them.
+    const late = Object.fromEntries(
+      Array.from({ length: 20 }, (_, i) => [
+        `zzzzzzzzzzzzzzzzzz${String(i).padStart(2, '0')}`,
+        { user: { userid: her }, chatContent: `pinned ${i}`, LastUpdateTime: 1000 + i },
+      ]),
+    );
+    await update(ref(cloud.operator, `Messages/${roomId}`), late);
+    const { room, shown } = enter(mine, roomId, { userid: me }, her);
+    await shown.until((s) => s.items.length === 20, 'the window');
+    await sendMessage(hers, roomId, { userid: her }, me, 'new');
+    const after = await shown.until((s) => s.items[0]?.text === 'new', 'her new message first');
+    assert.equal(after.items.length, 20);
+    room.close();
+  });
+
+  test('a send refused for good stays in the room as undelivered; one refused for coming too soon goes out again', async () => {
+    const [me, her] = [cloud.newId('me'), cloud.newId('her')];
+    const mine = await cloud.phone(me);
+    const roomId = `${me}7`;
+    await seat(roomId, me, her);
+    const { room, shown } = enter(mine, roomId, { userid: me, username: 'Me' }, her);
+    // Two at once: the second comes sooner than the rules' gap and is sent again after it.
+    room.onSend([{ text: 'one' }]);
+    room.onSend([{ text: 'two' }]);
+    await shown.until((s) => s.items.filter((item) => !item.undelivered).length === 2, 'both messages stored');
+    // Once she blocked me, my message is refused for good, and says so.
+    await set(ref(await cloud.phone(her), `Pairs/${her}/${me}/Block`), true);
+    room.onSend([{ text: 'are you there?' }]);
+    const last = await shown.until((s) => s.items.some((item) => item.undelivered), 'the undelivered message');
+    assert.deepEqual(
+      last.items.map((item) => [item.text, item.undelivered === true]),
+      [
+        ['are you there?', true],
+        ['two', false],
+        ['one', false],
+      ],
+    );
+    room.close();
+  });
+
   test('a closed room ignores later messages, and sending nothing writes nothing', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
@@ -195,10 +241,10 @@ describe('the chat room against the local cloud', () => {
     await roundTrip(db);
     assert.equal(await valueAt(db, `Messages/${roomId}`), null);
     room.close();
-    await push(ref(await cloud.phone('x'), `Messages/${roomId}`), { user: { userid: 'x' }, chatContent: 'late', LastUpdateTime: serverTime() });
+    await sendMessage(await cloud.phone('x'), roomId, { userid: 'x' }, me, 'late');
     await roundTrip(db);
     assert.equal(shown.values.length, 0);
-    assert.equal(await valueAt(db, `Chats/${roomId}`), null, 'no seen mark from a closed room');
+    assert.equal((await valueAt<{ seen: number }>(db, `Chats/${roomId}`))?.seen, 0, 'no seen mark from a closed room');
   });
 });
 

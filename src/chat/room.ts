@@ -1,13 +1,13 @@
 import {
   endBefore,
   get,
+  lastSent,
   limitToLast,
   onValue,
-  orderByKey,
+  orderByChild,
   push,
   query,
   ref,
-  set,
   update,
   type Database,
   CloudPath,
@@ -33,7 +33,15 @@ export interface ChatItem {
   text: string;
   createdAt: number;
   user: { _id: string; name: string; avatar: string };
+  /** A message of this device that the database refused (the other user blocked the sender). */
+  undelivered?: boolean;
 }
+
+/**
+ * The shortest time between two messages of one sender that the access rules take; a send they
+ * refuse is tried once more after it, so only a send refused for good (a block) is undelivered.
+ */
+export const RESEND_AFTER_MS = 300;
 
 /** The current user as this device knows them; a key that is not set is left out of sent messages. */
 export interface RoomSelf {
@@ -91,27 +99,31 @@ function issue(write: () => PromiseLike<unknown>): void {
   }
 }
 
-/** Appends a message record. */
-export function setMessages(db: Database, roomId: string, self: RoomSelf, text: string): void {
-  issue(() =>
-    push(ref(db, CloudPath.messages(roomId)), {
+/**
+ * One send as a single update: the message record, the sender's last-sent stamp naming it (the
+ * access rules' bound on the rate, one message per update), the room summary replaced with the
+ * new last message unseen, and both participants' list stamps. Resolves when it is stored.
+ */
+export function sendMessage(db: Database, roomId: string, self: RoomSelf, otherId: string | undefined, text: string): Promise<void> {
+  const messages = CloudPath.messages(roomId);
+  const key = push(ref(db, messages)).key as string;
+  const paths: Record<string, unknown> = {
+    [`${messages}/${key}`]: {
       [MessageField.user]: senderOf(self),
       [MessageField.chatContent]: text,
       [MessageField.LastUpdateTime]: serverTime(),
-    }),
-  );
-}
-
-/** Replaces the room summary with the new last message, unseen. */
-export function setChats(db: Database, roomId: string, meId: string, text: string): void {
-  issue(() =>
-    set(ref(db, CloudPath.chat(roomId)), {
-      [RoomSummaryField.userid]: meId,
+    },
+    [lastSent(self.userid)]: { Message: key, LastUpdateTime: serverTime() },
+    [CloudPath.chat(roomId)]: {
+      [RoomSummaryField.userid]: self.userid,
       [RoomSummaryField.lastMess]: text,
       [RoomSummaryField.seen]: 0,
       [RoomSummaryField.LastUpdateTime]: serverTime(),
-    }),
-  );
+    },
+    [CloudPath.memberListStamp(self.userid)]: serverTime(),
+  };
+  if (otherId) paths[CloudPath.memberListStamp(otherId)] = serverTime();
+  return update(ref(db), paths);
 }
 
 /** Marks the room summary as seen, touching no other field. */
@@ -133,6 +145,9 @@ export interface ChatRoomOptions {
   otherId: string | undefined;
   /** Shows the items (newest first) and the load-earlier flag. */
   show: (items: ChatItem[], loadEarlier: boolean) => void;
+  /** Waits before a refused send is tried again; the clock for undelivered messages. */
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 export interface ChatRoom {
@@ -144,13 +159,38 @@ export interface ChatRoom {
   close: () => void;
 }
 
+/** A stored message with its place in the room: its server time (none for a record without one), then its key. */
+interface Stored {
+  time: number | null;
+  message: MessageRecord | null;
+}
+
+function timeOf(value: unknown): number | null {
+  const time = (value as { LastUpdateTime?: unknown } | null)?.LastUpdateTime;
+  return typeof time === 'number' ? time : null;
+}
+
+/** The room's order, as the database orders by `LastUpdateTime`: records without a time first, then by time, then by key. */
+function compareStored([keyA, a]: [string, Stored], [keyB, b]: [string, Stored]): number {
+  if (a.time !== b.time) {
+    if (a.time === null) return -1;
+    if (b.time === null) return 1;
+    return a.time - b.time;
+  }
+  return compareKeys(keyA, keyB);
+}
+
+const isDenied = (error: unknown) => /permission.denied/i.test(`${(error as { code?: string })?.code ?? ''} ${(error as Error)?.message ?? ''}`);
+
 /**
- * Opens a room's message window of the last 20 × page messages and keeps it until closed. Only the
- * newest page is followed live; each earlier page is read once, when it is asked for, and kept, so
- * a request moves one page rather than the whole window again. Messages pushed out of the live
- * page by newer ones stay, as they would in a window of 20 × page.
+ * Opens a room's message window of the last 20 × page messages, by the server's time of each send
+ * (which, unlike the key, the sender cannot choose), and keeps it until closed. Only the newest page
+ * is followed live; each earlier page is read once, when it is asked for, and kept, so a request
+ * moves one page rather than the whole window again. Messages pushed out of the live page by newer
+ * ones stay, as they would in a window of 20 × page. A send the database refuses for good stays in
+ * the window as undelivered, never dropped without a word.
  */
-export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOptions): ChatRoom {
+export function openChatRoom({ db, roomId, self, otherId, show, wait = defaultWait, now = Date.now }: ChatRoomOptions): ChatRoom {
   let page = 1;
   let lengthMess = 0;
   let pageTmp = 1;
@@ -159,9 +199,10 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   // A message that does not parse is held as null: it is not shown, but it keeps its place in the
   // window, so pages, the load-earlier control and the pushed-out test count it as stored.
   /** The live page as last delivered, by push key. */
-  let live = new Map<string, MessageRecord | null>();
+  let live = new Map<string, Stored>();
   /** Messages before the live page: read as earlier pages, or pushed out of it by newer ones. */
-  const earlier = new Map<string, MessageRecord | null>();
+  const earlier = new Map<string, Stored>();
+  const undelivered: ChatItem[] = [];
   let reachedStart = false;
   let reading = false;
 
@@ -173,18 +214,18 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   }
 
   const deliver = () => {
-    const known = new Map([...earlier, ...live]);
-    if (known.size === 0) return;
-    const keys = [...known.keys()].sort(compareKeys).slice(-MESSAGES_PER_PAGE * page);
+    const known = [...new Map([...earlier, ...live])].sort(compareStored);
+    if (known.length === 0 && undelivered.length === 0) return;
+    const kept = known.slice(-MESSAGES_PER_PAGE * page);
     const shown: Record<string, MessageRecord> = {};
-    for (const key of keys) {
-      const message = known.get(key);
+    for (const [key, { message }] of kept) {
       if (message) shown[key] = message;
     }
-    const items = toChatItems(shown);
-    const n = keys.length;
+    const stored = toChatItems(shown);
+    const items = undelivered.length === 0 ? stored : [...stored, ...undelivered].sort((a, b) => b.createdAt - a.createdAt);
+    const n = kept.length;
     show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
-    if (items.length > 0 && items[0].user._id !== self.userid) {
+    if (stored.length > 0 && stored[0].user._id !== self.userid) {
       updateChats(db, roomId);
       updateMembers(db, self.userid, otherId);
     }
@@ -192,17 +233,19 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     pageTmp = page;
   };
 
+  const stored = (child: DataSnapshot): Stored => ({ time: timeOf(child.val()), message: parseMessage(child.val()) });
+
   const onLive = (snapshot: DataSnapshot) => {
-    const next = new Map<string, MessageRecord | null>();
+    const next = new Map<string, Stored>();
     snapshot.forEach((child) => {
-      next.set(child.key as string, parseMessage(child.val()));
+      next.set(child.key as string, stored(child));
     });
-    const first = [...next.keys()].sort(compareKeys)[0];
-    for (const [key, message] of live) {
+    const first = [...next].sort(compareStored)[0];
+    for (const [key, entry] of live) {
       if (next.has(key)) continue;
       // A full page that moved on pushed it out; anything else left the room.
-      const pushedOut = next.size >= MESSAGES_PER_PAGE && first !== undefined && compareKeys(key, first) < 0;
-      if (pushedOut) earlier.set(key, message);
+      const pushedOut = next.size >= MESSAGES_PER_PAGE && first !== undefined && compareStored([key, entry], first) < 0;
+      if (pushedOut) earlier.set(key, entry);
       else earlier.delete(key);
     }
     live = next;
@@ -212,20 +255,21 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
   /** Reads earlier pages until 20 × page messages are known or the room's first one is, then shows them. */
   const fill = () => {
     if (!open || reading) return;
-    const known = new Set([...earlier.keys(), ...live.keys()]);
-    const oldest = [...known].sort(compareKeys)[0];
+    const known = new Map([...earlier, ...live]);
+    const oldest = [...known].sort(compareStored)[0];
     if (known.size >= MESSAGES_PER_PAGE * page || reachedStart || oldest === undefined) {
       deliver();
       return;
     }
     reading = true;
-    get(query(ref(db, location), orderByKey(), endBefore(oldest), limitToLast(MESSAGES_PER_PAGE))).then(
+    const [oldestKey, { time }] = oldest;
+    get(query(ref(db, location), orderByChild(MessageField.LastUpdateTime), endBefore(time, oldestKey), limitToLast(MESSAGES_PER_PAGE))).then(
       (snapshot) => {
         reading = false;
         if (!open) return;
         let count = 0;
         snapshot.forEach((child) => {
-          if (!live.has(child.key as string)) earlier.set(child.key as string, parseMessage(child.val()));
+          if (!live.has(child.key as string)) earlier.set(child.key as string, stored(child));
           count += 1;
         });
         if (count < MESSAGES_PER_PAGE) reachedStart = true;
@@ -240,7 +284,7 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
 
   if (location) {
     stop = onValue(
-      query(ref(db, location), limitToLast(MESSAGES_PER_PAGE)),
+      query(ref(db, location), orderByChild(MessageField.LastUpdateTime), limitToLast(MESSAGES_PER_PAGE)),
       (snapshot) => {
         if (!open || !snapshot.exists()) return;
         onLive(snapshot);
@@ -249,14 +293,41 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     );
   }
 
+  /** Sends, once more after the rate's gap if refused; resolves false when the message was not stored. */
+  const send = async (text: string): Promise<boolean> => {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        await sendMessage(db, roomId, self, otherId, text);
+        return true;
+      } catch (error) {
+        if (attempt > 0 || !isDenied(error)) return false;
+        await wait(RESEND_AFTER_MS);
+      }
+    }
+    return false;
+  };
+
   return {
     onSend(messages) {
       const first = messages?.[0];
       if (!open || !first) return;
       const text = typeof first.text === 'string' ? first.text : '';
-      setMessages(db, roomId, self, text);
-      setChats(db, roomId, self.userid, text);
-      updateMembers(db, self.userid, otherId);
+      const sentAt = now();
+      void send(text).then((delivered) => {
+        if (delivered || !open) return;
+        undelivered.push({
+          _id: `undelivered-${sentAt}-${undelivered.length}`,
+          text,
+          createdAt: sentAt,
+          user: {
+            _id: self.userid,
+            name: self.username ?? '',
+            avatar: hasStoredPicture(self.useravatarbase64) ? PICTURE_URI_PREFIX + self.useravatarbase64 : '',
+          },
+          undelivered: true,
+        });
+        deliver();
+      });
     },
     onLoadEarlier() {
       if (!open) return;
@@ -269,4 +340,8 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
       stop = undefined;
     },
   };
+}
+
+function defaultWait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -31,8 +31,9 @@ export type RoomLookup = { opened: string } | { created: string };
 /**
  * Appends the two membership records of a new room, one in each participant's list, each naming
  * the other, and in the same update the room's participants (`Rooms/<room id>/<user id>`, each
- * naming the other) and the pair's room both ways (`Pairs/<a>/<b>/Room`): the access rules read
- * these to let only the two matched users into the room, and to let a pair open one room only.
+ * naming the other), the pair's room both ways (`Pairs/<a>/<b>/Room`) and the key of the record
+ * in the other's list (`Pairs/<me>/<other>/Member`): the access rules read these to let only the
+ * two matched users into the room, and to let a pair open one room, with one record each.
  * Resolves when the update is done.
  */
 export function setMembers(db: Database, meId: string, otherId: string, roomId: string): Promise<unknown> {
@@ -51,6 +52,7 @@ export function setMembers(db: Database, meId: string, otherId: string, roomId: 
     [roomParticipant(roomId, otherId)]: meId,
     [pairMark(meId, otherId, 'Room')]: roomId,
     [pairMark(otherId, meId, 'Room')]: roomId,
+    [pairMark(meId, otherId, 'Member')]: theirs,
   });
 }
 

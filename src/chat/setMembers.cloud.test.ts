@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { get, limitToLast, query, ref } from '../ground/cloud';
 
 import { caughtEachOther, putUser, readUntil, startMessagingCloud, type MessagingCloud } from './cloud.testing';
-import { setChats, setMessages, updateMembers } from './room';
+import { sendMessage } from './room';
 import { checkExistRoom, setMembers } from './rooms';
 
 /** Reads until the value exists (the app's writes are not awaited). */
@@ -60,9 +60,7 @@ describe('setMembers with the access rules', () => {
     assert.deepEqual(await checkExistRoom(hers, other, me, (id) => opened.push(id)), { opened: roomId });
 
     // The chat room's writes, as the app makes them.
-    setMessages(mine, roomId, { userid: me, username: 'Me', useravatar: '', useravatarbase64: '' }, 'hello');
-    setChats(mine, roomId, me, 'hello');
-    updateMembers(mine, me, other);
+    await sendMessage(mine, roomId, { userid: me, username: 'Me', useravatar: '', useravatarbase64: '' }, other, 'hello');
     const messages = await eventually(
       async () => (await get(query(ref(hers, `Messages/${roomId}`), limitToLast(20)))).val() as Record<string, { chatContent: string }> | null,
       'the message',

@@ -55,7 +55,7 @@ describe('the match strip against the local cloud', () => {
     const key = push(ref(hers, `Matchs/${me}`)).key as string;
     await update(ref(hers), {
       [`Matchs/${me}/${key}`]: { UserMatch: anna, Block: false, LastUpdateTime: serverTime() },
-      [pairMark(anna, me, 'Match')]: serverTime(),
+      [pairMark(anna, me, 'Match')]: key,
     });
     await strip.shown.until((list) => list.length === 1, 'Anna in the strip');
     assert.deepEqual(strip.ids(), [anna]);
@@ -100,22 +100,24 @@ describe('the match strip against the local cloud', () => {
     strip.stop();
   });
 
-  test('blocking a user with two match records marks only the first, so the user can still show', async () => {
+  test('blocking a user with two match records marks only the first, and the strip leaves the user out all the same', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
     const anna = await putUser(cloud.operator, cloud.newId('anna'));
+    const bob = await putUser(cloud.operator, cloud.newId('bob'));
     const first = await addMatch(db, me, anna.id);
     const second = await addMatch(db, me, anna.id);
+    await addMatch(db, me, bob.id);
+    const strip = follow(db, me);
+    await strip.shown.until((list) => list.length === 3, 'both of Anna’s records and Bob in the strip');
     const notices: ReportBlockNotice[] = [];
     onBlock({ db, meId: me, notify: (notice) => notices.push(notice) }, anna);
     assert.deepEqual(notices, ['chat.block_complete'], 'the alert shows at once, before any write lands');
 
-    const strip = follow(db, me);
-    await strip.shown.until((list) => list.length === 1, 'one Anna in the strip');
+    await strip.shown.until((list) => list.length === 1, 'only Bob in the strip');
+    assert.deepEqual(strip.ids(), [bob.id]);
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${first.key}`))?.Block, true);
     assert.equal((await valueAt<{ Block: boolean }>(db, `Matchs/${me}/${second.key}`))?.Block, false);
-    await roundTrip(db);
-    assert.deepEqual(strip.ids(), [anna.id]);
     strip.stop();
   });
 

@@ -10,6 +10,7 @@ import {
   CloudPath,
   MatchField,
   compareKeys,
+  followBlocked,
   parseMatch,
   parseUser,
   type MatchRecord,
@@ -79,21 +80,36 @@ export async function readUserRecord(db: Database, userId: string): Promise<User
   return parseUser((await get(ref(db, CloudPath.user(userId)))).val(), userId);
 }
 
-/** Follows the user's latest 10 matches for the strip. Returns the function that ends the subscription. */
+/**
+ * Follows the user's latest 10 matches for the strip, without the users they blocked (also where
+ * a second record of the same pair was never marked). Returns the function that ends it.
+ */
 export function subscribeMatchStrip(db: Database, meId: string, show: (users: UserRecord[]) => void): () => void {
   const users = userCacheFor(db);
   const deliveries = createStripDeliveries(show, (userId) => users.read(userId));
+  let matched: string[] | null = null;
+  let blocked: ReadonlySet<string> = new Set();
+  const deliver = () => {
+    if (matched !== null) deliveries.deliver(matched.filter((id) => !blocked.has(id)));
+  };
   const latest = query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(STRIP_MATCHES));
   const stop = onValue(
     latest,
     (snapshot) => {
       // A delivery without a value (no matches yet) changes nothing.
-      if (snapshot.exists()) deliveries.deliver(unblockedMatchIds(snapshot));
+      if (!snapshot.exists()) return;
+      matched = unblockedMatchIds(snapshot);
+      deliver();
     },
     () => undefined,
   );
+  const stopBlocked = followBlocked(db, meId, (ids) => {
+    blocked = ids;
+    deliver();
+  });
   return () => {
     deliveries.close();
     stop();
+    stopBlocked();
   };
 }

@@ -79,8 +79,17 @@ describe('records that do not parse', () => {
 
   test('the chat room leaves out bad messages, which still count in the window its pages and control go by', async () => {
     const room = ref(operator, 'Messages/bad-room');
-    const message = (i: number) => ({ user: { userid: 'her', username: 'Her' }, chatContent: `m${i}`, LastUpdateTime: 1000 + i });
-    const bad = (i: number) => [{ user: 'her', chatContent: `b${i}` }, { user: { userid: 'her' }, chatContent: i }, 'b', { chatContent: 'x' }][i % 4];
+    // The room goes by the time of each message; a record without one sorts before all of them.
+    let time = 1000;
+    const message = (i: number) => ({ user: { userid: 'her', username: 'Her' }, chatContent: `m${i}`, LastUpdateTime: (time += 1) });
+    const bad = (i: number) => {
+      const LastUpdateTime = (time += 1);
+      return [
+        { user: 'her', chatContent: `b${i}`, LastUpdateTime },
+        { user: { userid: 'her' }, chatContent: i, LastUpdateTime },
+        { chatContent: 'x', LastUpdateTime },
+      ][i % 3];
+    };
     // Oldest first: 5 good messages, 20 that do not parse, 20 good ones with 2 bad among them.
     const batch: Record<string, unknown> = {};
     for (let i = 0; i < 5; i += 1) batch[push(room).key as string] = message(i);

@@ -12,7 +12,7 @@ import { after, before, describe, mock, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
-import { get, ref, set, type Database } from '../ground/cloud';
+import { get, ref, set, update, type Database } from '../ground/cloud';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { startCatchRule } from './catchRule';
@@ -161,6 +161,29 @@ describe('the catch rule against the local cloud', () => {
       for (const id of [meId, annaId]) assert.equal((await records(`${node}/${id}`)).length, 1, `${node}/${id}`);
     }
   });
+
+  // A match that was blocked stays ended for both: a new catch, by either, raises no overlay.
+  for (const [who, blocker] of [
+    ['the blocker', 'me'],
+    ['the blocked user', 'anna'],
+  ] as const) {
+    test(`after a block ${who} catching again gets no match overlay`, async () => {
+      const { mine, hers, meId, annaId, me, anna } = twoPhones();
+      await startCatchRule({ db: hers, ownId: annaId, onPressAvatar: noOverlay }, me);
+      const matched = mock.fn();
+      await startCatchRule({ db: mine, ownId: meId, onPressAvatar: matched }, anna);
+      assert.equal(matched.mock.callCount(), 1, 'the match before the block');
+      // A block as the app writes it: the own match record marked, with the pair's flag.
+      const [db, ownId, otherId] = blocker === 'me' ? [mine, meId, annaId] : [hers, annaId, meId];
+      const [recordKey] = Object.keys((await get(ref(db, `Matchs/${ownId}`))).val() as object);
+      await update(ref(db), { [`Matchs/${ownId}/${recordKey}/Block`]: true, [`Pairs/${ownId}/${otherId}/Block`]: true });
+
+      const again = mock.fn();
+      await startCatchRule({ db: mine, ownId: meId, onPressAvatar: again }, anna);
+      assert.equal(again.mock.callCount(), 0);
+      assert.equal((await records(`Matchs/${meId}`)).length, 1, 'no new match record');
+    });
+  }
 
   test('two avatars of one user tapped at once still leave one record of each', async () => {
     const { mine, hers, meId, annaId, me, anna } = twoPhones();

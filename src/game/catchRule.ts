@@ -1,5 +1,6 @@
 import {
   type Database,
+  blockedEitherWay,
   CatchField,
   CaughtField,
   CloudPath,
@@ -50,7 +51,8 @@ async function existsWhere(db: Database, path: string, field: string, value: str
 
 /**
  * The catch rule for one tap. Records the catch under the player and the caught user; when the
- * caught user had caught the player too, raises the overlay and records the match for both.
+ * caught user had caught the player too and neither blocked the other, raises the overlay and
+ * records the match for both.
  * Each record is written only after a read found none like it. The two branches run side by side;
  * writes are sent without waiting, and the promise settles once every read and write has.
  */
@@ -79,12 +81,12 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
   const track = (sent: PromiseLike<unknown>) => writes.push(Promise.resolve(sent).catch(() => undefined));
   const write = (path: string, record: Record<string, unknown>) => track(push(ref(db, path), { ...record, LastUpdateTime: serverTime() }));
   /**
-   * Appends a record under the other user's list together with the pair's mark of it: the access
-   * rules let a user into another's list once per kind of record, and only with that mark.
+   * Appends a record under the other user's list together with the pair's mark naming its key: the
+   * access rules let a user into another's list once per kind of record, that one record only.
    */
   const writeTold = (path: string, record: Record<string, unknown>, mark: 'Catch' | 'Match') => {
     const key = push(ref(db, path)).key as string;
-    track(update(ref(db), { [`${path}/${key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(ownId, otherId, mark)]: serverTime() }));
+    track(update(ref(db), { [`${path}/${key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(ownId, otherId, mark)]: key }));
   };
   // The match records need the catch mark, which the caught branch writes: they go out after it,
   // on the same connection, so the server has it by then.
@@ -115,6 +117,8 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
   const checkMatch = async () => {
     const found = await existsWhere(db, CloudPath.caughts(ownId), CaughtField.UserCaught, otherId);
     if (!found) return;
+    // A pair where either blocked the other is no match again, whatever records are left.
+    if (await blockedEitherWay(db, ownId, otherId)) return;
     const matchChain = checkExistMatchMe();
     try {
       ctx.onPressAvatar(X);

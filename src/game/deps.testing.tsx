@@ -63,6 +63,7 @@ export function staticPoolSource(
       return () => undefined;
     },
     readUser: async (id) => users[id] ?? null,
+    subscribeBlocked: () => () => undefined,
   };
 }
 

@@ -84,6 +84,22 @@ export function candidatesFrom(
   return removeFromArray(wanted, ownId).sort((a, b) => stamp(b) - stamp(a));
 }
 
+/** A candidate window with the blocked users' places kept but empty, as for records that do not parse. */
+export function withoutBlocked(
+  value: Record<string, PoolUser | null> | null | undefined,
+  blocked: ReadonlySet<string>,
+): Record<string, PoolUser | null> | null | undefined {
+  if (!value || typeof value !== 'object' || blocked.size === 0) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, user]) => [key, user && typeof user.id === 'string' && blocked.has(user.id) ? null : user]));
+}
+
+/** The pool without the blocked users, in both of its lists. */
+export function dropBlockedUsers(state: PoolState, blocked: ReadonlySet<string>): PoolState {
+  if (blocked.size === 0) return state;
+  const keep = (user: PoolUser) => typeof user.id !== 'string' || !blocked.has(user.id);
+  return { ...state, userData: state.userData.filter(keep), userDataCaughts: state.userDataCaughts.filter(keep) };
+}
+
 export interface Delivery {
   state: PoolState;
   /** True when this delivery should start the launch tick. */

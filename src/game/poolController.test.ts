@@ -7,7 +7,15 @@ function fakeSource(users: Record<string, PoolUser> = {}) {
   const candidateQueries: { limit: number; deliver: (v: Record<string, PoolUser> | null) => void; open: boolean }[] = [];
   const caughtQueries: { ownId: string; deliver: (v: Record<string, CaughtEntry> | null) => void; open: boolean }[] = [];
   const pendingReads: { id: string; resolve: (u: PoolUser | null) => void }[] = [];
+  const blockedQueries: { ownId: string; deliver: (v: ReadonlySet<string>) => void; open: boolean }[] = [];
   const source: PoolSource = {
+    subscribeBlocked(ownId, deliver) {
+      const entry = { ownId, deliver, open: true };
+      blockedQueries.push(entry);
+      return () => {
+        entry.open = false;
+      };
+    },
     subscribeCandidates(_range, limit, deliver) {
       const entry = { limit, deliver, open: true };
       candidateQueries.push(entry);
@@ -29,7 +37,7 @@ function fakeSource(users: Record<string, PoolUser> = {}) {
   const answerReads = () => {
     for (const read of pendingReads.splice(0)) read.resolve(users[read.id] ?? null);
   };
-  return { source, candidateQueries, caughtQueries, pendingReads, answerReads };
+  return { source, candidateQueries, caughtQueries, blockedQueries, pendingReads, answerReads };
 }
 
 const prefs: PoolPrefs = { ownId: 'me', ageRange: { from: 18, to: 40 }, sexRange: '0' };
@@ -168,6 +176,26 @@ describe('the candidate pool', () => {
     await idle();
     expect(pool.state().userDataCaughts.map((u) => u.id)).toEqual(['x', 'y']);
     pool.dispose();
+  });
+
+  test('users the player blocked leave both lists at once and stay out of later deliveries', async () => {
+    const { candidateQueries, caughtQueries, blockedQueries, answerReads, pool } = setup({ x: woman('x'), y: woman('y') });
+    await firstQuery(candidateQueries);
+    candidateQueries[0].deliver({ k1: woman('a'), k2: woman('b') });
+    caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'y' } });
+    answerReads();
+    await idle();
+    expect(blockedQueries[0].ownId).toBe('me');
+    blockedQueries[0].deliver(new Set(['b', 'y']));
+    const ids = () => [pool.state().userData, pool.state().userDataCaughts].map((list) => list.map((u) => u.id));
+    expect(ids()).toEqual([['a'], ['x']]);
+    candidateQueries[0].deliver({ k1: woman('a'), k2: woman('b'), k3: woman('c') });
+    caughtQueries[0].deliver({ c1: { UserCaught: 'x' }, c2: { UserCaught: 'y' } });
+    answerReads();
+    await idle();
+    expect(ids().map((list) => list.sort())).toEqual([['a', 'c'], ['x']]);
+    pool.dispose();
+    expect(blockedQueries[0].open).toBe(false);
   });
 
   test('dispose stops the tick, closes both subscriptions and ignores reads still under way', async () => {

@@ -1,5 +1,6 @@
 import type { Random } from './path';
 import {
+  dropBlockedUsers,
   initialPoolState,
   launchTick,
   PAGE_SIZE,
@@ -7,6 +8,7 @@ import {
   SLOT_COUNT,
   TICK_MS,
   widerWindow,
+  withoutBlocked,
   type AgeRange,
   type CandidateWindow,
   type PoolState,
@@ -27,6 +29,8 @@ export interface PoolSource {
   subscribeCaughts(ownId: string, onValue: (value: Record<string, CaughtEntry> | null) => void): () => void;
   /** One read of a user record; null when it does not exist or cannot be read. */
   readUser(id: string): Promise<PoolUser | null>;
+  /** The ids of the users `ownId` blocked, delivered again on every change. */
+  subscribeBlocked(ownId: string, onValue: (blocked: ReadonlySet<string>) => void): () => void;
 }
 
 export interface PoolPrefs {
@@ -81,6 +85,8 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
   let tickHandle: unknown;
   let closeCandidates: (() => void) | undefined;
   let closeCaughts: (() => void) | undefined;
+  let closeBlocked: (() => void) | undefined;
+  let blocked: ReadonlySet<string> = new Set();
   let caughtGeneration = 0;
   let openWindow: CandidateWindow = { limit: 0, delivered: 0 };
 
@@ -110,7 +116,7 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
     const close = source.subscribeCandidates(ageRange, limit, (value) => {
       if (disposed || !current) return;
       openWindow = { limit, delivered: value && typeof value === 'object' ? Object.keys(value).length : 0 };
-      const delivery = receiveCandidates(state, value, sexRange, ownId);
+      const delivery = receiveCandidates(state, withoutBlocked(value, blocked), sexRange, ownId);
       state = delivery.state;
       if (delivery.startTick) tickHandle = timers.setTimeout(tick, TICK_MS);
     });
@@ -132,7 +138,10 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
       );
       void Promise.all(reads).then((users) => {
         if (disposed || generation !== caughtGeneration) return;
-        state = { ...state, userDataCaughts: users.filter((user): user is PoolUser => user !== null) };
+        state = {
+          ...state,
+          userDataCaughts: users.filter((user): user is PoolUser => user !== null && (typeof user.id !== 'string' || !blocked.has(user.id))),
+        };
       });
     });
   };
@@ -147,7 +156,15 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
     (read) => {
       if (disposed) return;
       prefs = read;
-      if (read.ownId) getDataCaughts(read.ownId);
+      if (read.ownId) {
+        // Users the player blocked leave the avatars as soon as the block is known.
+        closeBlocked = source.subscribeBlocked(read.ownId, (ids) => {
+          if (disposed) return;
+          blocked = ids;
+          state = dropBlockedUsers(state, ids);
+        });
+        getDataCaughts(read.ownId);
+      }
       getData(PAGE_SIZE * state.page);
     },
     () => undefined,
@@ -160,8 +177,10 @@ export function startPool({ source, readPrefs, random = Math.random, timers = re
       tickHandle = undefined;
       closeCandidates?.();
       closeCaughts?.();
+      closeBlocked?.();
       closeCandidates = undefined;
       closeCaughts = undefined;
+      closeBlocked = undefined;
     },
     state: () => state,
   };

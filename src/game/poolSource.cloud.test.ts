@@ -150,7 +150,7 @@ describe('the pool’s reads', () => {
       const key = push(ref(signedIn(by), `Caughts/${me}`)).key as string;
       return update(ref(signedIn(by)), {
         [`Caughts/${me}/${key}`]: { UserCaught: by, LastUpdateTime: serverTime() },
-        [pairMark(by, me, 'Catch')]: serverTime(),
+        [pairMark(by, me, 'Catch')]: key,
       });
     };
     const catchers = () =>

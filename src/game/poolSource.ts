@@ -3,6 +3,7 @@ import {
   CaughtField,
   CloudPath,
   endAt,
+  followBlocked,
   limitToLast,
   onValue,
   orderByChild,
@@ -62,6 +63,10 @@ export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = us
         (snapshot) => deliver(snapshot.exists() ? Object.fromEntries(parseList(snapshot.val(), parseCaught)) : null),
         () => undefined,
       );
+    },
+    subscribeBlocked(ownId, deliver) {
+      if (!isUsableId(ownId)) return () => undefined;
+      return followBlocked(db, ownId, deliver);
     },
     async readUser(id) {
       if (!isUsableId(id)) return null;

@@ -19,6 +19,7 @@ import {
   memberRecordsOf,
   MemberField,
   off,
+  lastSent,
   pairMark,
   privatePath,
   onValue,
@@ -161,11 +162,13 @@ describe('cloud data layer', () => {
     const caughtBefore = () => existsByCount(query(ref(db, CloudPath.caughts(ME)), orderByChild(CaughtField.UserCaught), equalTo(OTHER)));
     assert.equal(await caughtBefore(), false, 'a missing list counts 0');
     // Into another user's list a record goes with the pair's mark of it, in one update.
-    const tell = (from: Database, fromId: string, path: string, record: object, mark: 'Catch' | 'Match') =>
-      update(ref(from), {
-        [`${path}/${push(ref(from, path)).key}`]: { ...record, LastUpdateTime: serverTime() },
-        [pairMark(fromId, path.split('/')[1], mark)]: serverTime(),
+    const tell = (from: Database, fromId: string, path: string, record: object, mark: 'Catch' | 'Match') => {
+      const key = push(ref(from, path)).key as string;
+      return update(ref(from), {
+        [`${path}/${key}`]: { ...record, LastUpdateTime: serverTime() },
+        [pairMark(fromId, path.split('/')[1], mark)]: key,
       });
+    };
     // The other user catches me first.
     await push(ref(other, CloudPath.catchs(OTHER)), { UserCatch: ME, LastUpdateTime: serverTime() });
     await tell(other, OTHER, CloudPath.caughts(ME), { UserCaught: OTHER }, 'Catch');
@@ -206,7 +209,7 @@ describe('cloud data layer', () => {
       const key = push(ref(from, CloudPath.matchs('blocker'))).key as string;
       void update(ref(from), {
         [`${CloudPath.matchs('blocker')}/${key}`]: { UserMatch: fromId, Block: false, LastUpdateTime: serverTime() },
-        [pairMark(fromId, 'blocker', 'Match')]: serverTime(),
+        [pairMark(fromId, 'blocker', 'Match')]: key,
       });
       return key;
     };
@@ -237,9 +240,11 @@ describe('cloud data layer', () => {
     await set(ref(other, CloudPath.user(OTHER)), newUser(OTHER, 'Other'));
     await update(ref(operator), { [pairMark(ME, OTHER, 'Catch')]: serverTime(), [pairMark(OTHER, ME, 'Catch')]: serverTime() });
     const record = (to: string) => ({ RoomID: roomId, ToUser: to, LastUpdateTime: serverTime() });
+    const theirs = push(ref(db, CloudPath.members(OTHER))).key as string;
     await update(ref(db), {
       [`${CloudPath.members(ME)}/${push(ref(db, CloudPath.members(ME))).key}`]: record(OTHER),
-      [`${CloudPath.members(OTHER)}/${push(ref(db, CloudPath.members(OTHER))).key}`]: record(ME),
+      [`${CloudPath.members(OTHER)}/${theirs}`]: record(ME),
+      [pairMark(ME, OTHER, 'Member')]: theirs,
       [`Rooms/${roomId}/${ME}`]: OTHER,
       [`Rooms/${roomId}/${OTHER}`]: ME,
       [pairMark(ME, OTHER, 'Room')]: roomId,
@@ -258,10 +263,15 @@ describe('cloud data layer', () => {
     await messages.loaded();
 
     const sender = { userid: ME, username: 'Me', useravatar: '', useravatarbase64: '' };
-    await push(ref(db, CloudPath.messages(roomId)), { user: sender, chatContent: 'hello', LastUpdateTime: serverTime() });
-    await set(ref(db, CloudPath.chat(roomId)), { userid: ME, lastMess: 'hello', seen: 0, LastUpdateTime: serverTime() });
-    await update(ref(db, CloudPath.members(ME)), { LastUpdateTime: serverTime() });
-    await update(ref(db, CloudPath.members(OTHER)), { LastUpdateTime: serverTime() });
+    // A send is one update: the message, the sender's last-sent stamp naming it, the summary, the stamps.
+    const message = push(ref(db, CloudPath.messages(roomId))).key as string;
+    await update(ref(db), {
+      [`${CloudPath.messages(roomId)}/${message}`]: { user: sender, chatContent: 'hello', LastUpdateTime: serverTime() },
+      [lastSent(ME)]: { Message: message, LastUpdateTime: serverTime() },
+      [CloudPath.chat(roomId)]: { userid: ME, lastMess: 'hello', seen: 0, LastUpdateTime: serverTime() },
+      [CloudPath.memberListStamp(ME)]: serverTime(),
+      [CloudPath.memberListStamp(OTHER)]: serverTime(),
+    });
     await messages.until((v) => v !== null, 'the message arrives');
     const list = await waitFor(() => lists.find((l) => typeof l?.LastUpdateTime === 'number'), 'the stamp arrives');
     assert.equal(memberRecordsOf(list).length, 1, 'the stamp is not a conversation');

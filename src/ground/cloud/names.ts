@@ -106,24 +106,36 @@ export const CloudPath = {
 
 /**
  * Beside the nine nodes, an index keyed by user ids that the access rules read, since a rule
- * cannot search a list of push keys: `Pairs/<me>/<other>` holds when `me` told `other` of a catch
- * (`Catch`) and of a match (`Match`), the pair's room (`Room`) and whether `me` blocked `other`
- * (`Block`); `Rooms/<room id>/<user id>` names each participant's other participant. Each is
- * written in the same update as the records it stands for.
+ * cannot search a list of push keys: `Pairs/<me>/<other>` holds the key of the one caught record
+ * (`Catch`), match record (`Match`) and membership record (`Member`) that `me` wrote into
+ * `other`'s list, the pair's room (`Room`) and whether `me` blocked `other` (`Block`);
+ * `Rooms/<room id>/<user id>` names each participant's other participant; `Sent/<user id>` the
+ * user's last message (`Message`, its key) and when it was sent. Each is written in the same
+ * update as the records it stands for. Marks written before they named records hold a time.
  *
  * `Private/<user id>` holds what a user record keeps from strangers (e-mail, phone number,
  * birthday): every signed-in user reads `Users` for the candidate query, while `Private/<id>` is
  * read by its owner and by the owner's matches only. It is written with the user record it belongs to.
  */
-export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Private: 'Private' } as const;
+export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent', Private: 'Private' } as const;
 
-export const PairField = { Catch: 'Catch', Match: 'Match', Room: 'Room', Block: 'Block' } as const;
+export const PairField = { Catch: 'Catch', Match: 'Match', Member: 'Member', Room: 'Room', Block: 'Block' } as const;
 
 export type PairFieldName = keyof typeof PairField;
 
 /** `Pairs/<me>/<other>/<field>`. */
 export function pairMark(meId: string, otherId: string, field: PairFieldName): string {
   return `${CloudIndex.Pairs}/${cloudKey(meId)}/${cloudKey(otherId)}/${PairField[field]}`;
+}
+
+/** `Pairs/<me>`: the pair marks of one user, readable by that user only. */
+export function pairsOf(meId: string): string {
+  return `${CloudIndex.Pairs}/${cloudKey(meId)}`;
+}
+
+/** `Sent/<user id>`: the user's last message, `{ Message: <key>, LastUpdateTime }`. */
+export function lastSent(userId: string): string {
+  return `${CloudIndex.Sent}/${cloudKey(userId)}`;
 }
 
 /** `Private/<user id>`, or one of its fields. */

@@ -93,6 +93,7 @@ export const en = {
     chat_title: 'Messages',
     giftchat_placeholder: 'Type a message',
     giftchat_label: 'Send',
+    not_delivered: 'Not delivered',
     giftchat_labelLoad: 'Load earlier messages',
     listchat_all: 'All',
     listchat_match: 'Match',

@@ -114,6 +114,7 @@ export const vi: Translations = {
     chat_title: 'Trò Chuyện',
     giftchat_placeholder: 'Nhập tin nhắn',
     giftchat_label: 'Gửi',
+    not_delivered: 'Chưa gửi được',
     giftchat_labelLoad: 'Xem thêm tin nhắn',
     listchat_all: 'Xem tất cả',
     listchat_match: 'Sánh đôi',
