@@ -13,6 +13,7 @@ import {
   isNow,
   isNumber,
   isText,
+  matched,
   me,
   newChild,
   newRoot,
@@ -96,7 +97,7 @@ const ageRange = fields({
   to: ageBound,
 });
 
-/** The user record's fields as every signed-in user may read them. */
+/** A user record's fields as a report copies them, from records of every age (older ones kept e-mail and birthday). */
 const userFields = {
   username: valid(isText(NAME)),
   email: valid(isText(EMAIL)),
@@ -107,6 +108,67 @@ const userFields = {
   age,
   sex: valid(genderCode),
   sexRange: valid(genderCode),
+  ageRange,
+};
+
+/** The mean Gregorian year, in milliseconds. */
+const YEAR = 31556952000;
+/**
+ * How far the time lived may stray from whole mean years for an age worked out as calendar years
+ * on the device: up to two days for the leap years a span holds against the mean year (1900 had
+ * none), and a day and two hours between the time zones of the birthday and of the save.
+ */
+const AGE_SLACK = 4 * 24 * 3600000;
+const ADULT = 18;
+const OLDEST = 150;
+
+/**
+ * `age` (a snapshot) is a whole adult age that the device could have worked out as this year
+ * minus the birth year of `birthday` (a snapshot: local midnight of the day of birth), and at
+ * least 18 years have passed since that day.
+ */
+function adultAgeFor(age: string, birthday: string): string {
+  const years = `${age}.val()`;
+  const lived = `(now - ${birthday}.val())`;
+  return all(
+    `${age}.isNumber()`,
+    `${birthday}.isNumber()`,
+    `${years} % 1 === 0`,
+    `${years} >= ${ADULT}`,
+    `${years} <= ${OLDEST}`,
+    `${lived} >= ${ADULT * YEAR - AGE_SLACK}`,
+    `${lived} >= (${years} - 1) * ${YEAR} - ${AGE_SLACK}`,
+    `${lived} < (${years} + 1) * ${YEAR} + ${AGE_SLACK}`,
+  );
+}
+
+/** A text with a character that is not white space. */
+const notBlank = (value: string): string => `(${value}.isString() && ${value}.val().matches(/\\S/))`;
+
+/** Fields of `Users/$uid`, from the field's own rule: its sibling and the user's private record, as the write leaves them. */
+const sibling = (field: string): string => child('newData.parent()', text(field));
+const privateField = (field: string): string => child(newRoot(3), text('Private'), '$uid', text(field));
+const userField = (field: string): string => child(newRoot(3), text('Users'), '$uid', text(field));
+
+/**
+ * A check of what a user may save in the profile. The operator writes records as they were stored
+ * (an import, the backfill's move of a birthday, a repair), whatever an earlier version let in.
+ */
+const userSaves = (check: string): string => any(operator, check);
+
+/**
+ * `Users/$uid`: only what a stranger sees and the candidate query filters on; e-mail, phone and
+ * birthday live in `Private/$uid`. A saved profile (one with a gender) has a name that is not
+ * blank and an adult age that fits the birthday; sign-in creates the record with whatever name
+ * the provider gave, often none.
+ */
+const shownUserFields = {
+  username: valid(`${isText(NAME)} && ${userSaves(`!${sibling('sex')}.exists() || ${notBlank('newData')}`)}`),
+  photoURL: userFields.photoURL,
+  photoBase64: userFields.photoBase64,
+  age: valid(`${isNumber} && ${userSaves(adultAgeFor('newData', privateField('birthday')))}`),
+  sex: valid(`(${genderCode}) && ${userSaves(notBlank(sibling('username')))}`),
+  sexRange: userFields.sexRange,
   ageRange,
 };
 
@@ -130,8 +192,19 @@ export const database: { rules: RuleNode } = {
         '.write': `${signedIn} && ${isMe('$uid')}`,
         '.validate': recordWith(),
         id: valid('newData.val() === $uid'),
-        ...userFields,
+        ...shownUserFields,
         LastUpdateTime: valid(isNow('newData.val()')),
+      }),
+    },
+    // Read by the owner and by a match the owner has not blocked, one user at a time (no list read).
+    Private: {
+      $uid: fields({
+        '.read': `${signedIn} && ${any(isMe('$uid'), `(${all(matched('$uid', me), notBlockedBy('$uid', me))})`)}`,
+        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.validate': recordWith(),
+        email: valid(isText(EMAIL)),
+        phoneNumber: valid(isText(PHONE)),
+        birthday: valid(`${isNumber} && ${userSaves(adultAgeFor(userField('age'), 'newData'))}`),
       }),
     },
     Catchs: {

@@ -48,6 +48,9 @@ export const caught = (from: string, to: string): string => `${pair(from, to, 'C
 /** The two users caught each other: the condition of a match. */
 export const caughtEachOther = (a: string, b: string): string => all(caught(a, b), caught(b, a));
 
+/** The two users matched: one of them wrote the pair's match mark (whoever caught second). */
+export const matched = (a: string, b: string): string => any(`${pair(a, b, 'Match')}.exists()`, `${pair(b, a, 'Match')}.exists()`);
+
 /** `blocker` blocked `blocked`. */
 export const blockedBy = (blocker: string, blocked: string): string => `${pair(blocker, blocked, 'Block')}.val() === true`;
 

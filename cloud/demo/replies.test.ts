@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { get, ref, serverTimestamp, set } from 'firebase/database';
+import { get, ref, serverTimestamp, update } from 'firebase/database';
 
 import { openChatRoom, type ChatItem, type ChatRoom } from '../../src/chat/room';
 import { startCatchRule } from '../../src/game/catchRule';
@@ -85,9 +85,13 @@ describe('demo players talking back in a local cloud', () => {
   });
 
   /** A user who matched with the demo player: the demo player caught the user, the user caught back. */
-  async function matchedUser(id: string, record: Record<string, unknown>): Promise<DemoSession> {
+  async function matchedUser(id: string, record: { username: string; phoneNumber: string }): Promise<DemoSession> {
     const user = await as(id);
-    await set(ref(user.db, `Users/${id}`), { id, email: '', photoURL: '', photoBase64: '', ...record, LastUpdateTime: serverTimestamp() });
+    // As sign-in creates them: the phone number in the private record, which the match may read.
+    await update(ref(user.db), {
+      [`Users/${id}`]: { id, username: record.username, photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() },
+      [`Private/${id}`]: { email: '', phoneNumber: record.phoneNumber },
+    });
     const demoSession = await as(demo.id);
     await startCatchRule({ db: demoSession.db, ownId: demo.id, onPressAvatar: () => undefined }, { id });
     const matched: string[] = [];

@@ -202,9 +202,17 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
     const answered = new Set<string>();
     const greeted = new Set<string>();
 
+    // The phone number is in `Private/<id>`, which a match may read; an older record still holds it.
     const userOf = async (id: string) => {
       try {
-        return (await get(ref(db, `Users/${id}`))).val() as { phoneNumber?: unknown; username?: unknown } | null;
+        const [user, stored] = await Promise.all([
+          get(ref(db, `Users/${id}`)).then((snapshot) => snapshot.val() as Record<string, unknown> | null),
+          get(ref(db, `Private/${id}`)).then(
+            (snapshot) => snapshot.val() as Record<string, unknown> | null,
+            () => null,
+          ),
+        ]);
+        return user === null ? null : { username: user.username, phoneNumber: stored?.phoneNumber ?? user.phoneNumber };
       } catch {
         return null;
       }

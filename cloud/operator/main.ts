@@ -20,8 +20,9 @@ Commands:
                       server runs, into a new folder under <data>/backups/ (or move it to d)
   backfill [<file> --out f]
                       add the index the access rules read (Pairs, Rooms) to a database that
-                      has only the nine nodes: with <file>, from that export into the file f
-                      (no server needed; then import f); without, to the running server
+                      has only the nine nodes, and move the e-mail, phone number and birthday
+                      of user records into Private: with <file>, from that export into the
+                      file f (no server needed; then import f); without, to the running server
 
 Options:
   --data <folder>     the running server's data folder (default .cloud-data)
@@ -70,18 +71,19 @@ async function call(session: OperatorSession, url: string, route: string, init: 
 
 type Json = unknown;
 
-function backfillLine(count: number, conflicts: string[]): string {
+function backfillLine({ additions, moves, conflicts }: ReturnType<typeof backfill>): string {
   const note = conflicts.length === 0 ? '' : `; rooms whose memberships name more than two users kept their first pair: ${conflicts.join(', ')}`;
-  return `${count} index entries added${note}\n`;
+  const moved = moves.filter(([path]) => path.startsWith('Users/')).length;
+  return `${additions.length} index entries added, ${moved} private fields moved${note}\n`;
 }
 
 /** The backfill of an exported file into another file. */
 function backfillFile(input: string, out: string | undefined): void {
   if (!out) fail('backfill of a file needs --out for the result');
   const tree = JSON.parse(readFileSync(resolve(input), 'utf8')) as Json;
-  const { additions, conflicts } = backfill(tree);
-  writeFileSync(out, JSON.stringify(withAdditions(tree, additions)) + '\n', { mode: 0o600 });
-  process.stdout.write(`${input} -> ${out}: ${backfillLine(additions.length, conflicts)}`);
+  const result = backfill(tree);
+  writeFileSync(out, JSON.stringify(withAdditions(tree, [...result.additions, ...result.moves])) + '\n', { mode: 0o600 });
+  process.stdout.write(`${input} -> ${out}: ${backfillLine(result)}`);
 }
 
 async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
@@ -126,10 +128,11 @@ async function run(command: string, args: string[], options: { data: string; url
       }
       case 'backfill': {
         const exported = await (await call(session, options.url, '/operator/export', { method: 'GET' })).text();
-        const { additions, conflicts } = backfill(JSON.parse(exported) as Json);
-        // Only the index is written, through the rules' checks of its shape; the records stay as they are.
-        for (const batch of inBatches(additions)) await update(ref(session.db), batch);
-        process.stdout.write(backfillLine(additions.length, conflicts));
+        const result = backfill(JSON.parse(exported) as Json);
+        // Written through the rules' checks of their shape: the index, and the private fields moved
+        // (a batch holds a field's copy before its removal, so none is lost between batches).
+        for (const batch of inBatches([...result.additions, ...result.moves])) await update(ref(session.db), batch);
+        process.stdout.write(backfillLine(result));
         return;
       }
       default:

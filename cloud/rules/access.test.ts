@@ -75,8 +75,8 @@ function tell(db: Database, from: string, to: string, mark: 'Catch' | 'Match', r
   return update(ref(db), { [`${list}/${to}/${k}`]: record, [`Pairs/${from}/${markTo}/${mark}`]: k });
 }
 
-/** A user's whole record as sign-in creates it. */
-const userRecord = (id: string, name: string) => ({ id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: now() });
+/** A user's whole record as sign-in creates it (its e-mail and phone number go to `Private/<id>`). */
+const userRecord = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: now() });
 
 /** The catch rule's writes for `from` catching `to`: the own catch record, then the caught record with the pair's mark. */
 function catchWrites(db: Database, from: string, to: string): Step[] {
@@ -179,27 +179,14 @@ describe('the shipped access rules', () => {
         [
           'save the profile',
           () =>
-            update(ref(anna.db, `Users/${A}`), {
-              birthday: 820454400000,
-              ageRange: { from: 18, to: 150 },
-              sex: '0',
-              sexRange: '1',
-              age: 30,
-              username: 'Anna',
-              LastUpdateTime: now(),
-            }),
-        ],
-        [
-          'a profile saved with no birth year',
-          () =>
-            update(ref(eve.db, `Users/${E}`), {
-              birthday: new Date(0, 1, 29).setFullYear(0),
-              age: 2026,
-              sex: '0',
-              sexRange: '1',
-              username: 'Eve',
-              ageRange: { from: 0, to: 150 },
-              LastUpdateTime: now(),
+            update(ref(anna.db), {
+              [`Private/${A}/birthday`]: new Date(new Date().getFullYear() - 30, 0, 1).getTime(),
+              [`Users/${A}/ageRange`]: { from: 18, to: 150 },
+              [`Users/${A}/sex`]: '0',
+              [`Users/${A}/sexRange`]: '1',
+              [`Users/${A}/age`]: 30,
+              [`Users/${A}/username`]: 'Anna',
+              [`Users/${A}/LastUpdateTime`]: now(),
             }),
         ],
         ['read another user', () => get(ref(anna.db, `Users/${B}`))],

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { UserRecord } from '../ground/cloud';
+import type { UserProfile, UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
@@ -13,7 +13,7 @@ import { useChatDeps } from './deps';
 import { ageLine, loadMatchFull } from './matchFull';
 import { RingAvatar } from './RingAvatar';
 
-export type MatchFullRowProps = { user: UserRecord; onPress: (user: UserRecord) => void; testID?: string };
+export type MatchFullRowProps = { user: UserProfile; onPress: (user: UserRecord) => void; testID?: string };
 
 /** One match: the ring avatar, the name and the age line. */
 export function MatchFullRow({ user, onPress, testID }: MatchFullRowProps) {
@@ -37,7 +37,7 @@ export type ListMatchFullProps = { navigation: ScreenNavigation };
 /** Up to 100 of the user's latest matches, blocked ones included, read once when the screen opens. */
 export default function ListMatchFull({ navigation }: ListMatchFullProps) {
   const meId = useOwnId();
-  const [userData, setUserData] = useState<UserRecord[]>([]);
+  const [userData, setUserData] = useState<UserProfile[]>([]);
   const { database } = useChatDeps();
 
   // The records arrive one by one; those after the screen has gone are not shown.

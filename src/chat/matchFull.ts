@@ -1,6 +1,19 @@
-import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readBlocked, readOnce, type UserRecord } from '../ground/cloud';
+import {
+  limitToLast,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+  CloudPath,
+  MatchField,
+  parseProfile,
+  readBlocked,
+  readOnce,
+  readUserAndPrivate,
+  type UserProfile,
+} from '../ground/cloud';
 
-import { matchesInKeyOrder, readUserRecord } from './strip';
+import { matchesInKeyOrder } from './strip';
 
 /** How many of the latest matches the full list shows. */
 export const FULL_LIST_MATCHES = 100;
@@ -23,21 +36,27 @@ export function ageLine(birthday: unknown, now: () => number = Date.now): string
   return age === 0 ? '' : `Tuổi:${age}`;
 }
 
+/** A matched user's record with the private fields the match may read (the birthday of the age line). */
+export async function readMatchedUser(db: Database, userId: string): Promise<UserProfile | null> {
+  const [user, stored] = await readUserAndPrivate(db, userId);
+  return parseProfile(user, stored, userId);
+}
+
 /**
  * Reads the latest 100 matches once, then every matched user's record but those of users the
  * current user blocked; the reads are issued together and each record that exists is added as it
  * arrives. `isOpen` tells whether the screen is still there to show them.
  */
-export async function loadMatchFull(db: Database, meId: string, show: (users: UserRecord[]) => void, isOpen: () => boolean = () => true): Promise<void> {
+export async function loadMatchFull(db: Database, meId: string, show: (users: UserProfile[]) => void, isOpen: () => boolean = () => true): Promise<void> {
   const [latest, blocked] = await Promise.all([
     readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
     readBlocked(db, meId),
   ]);
   if (!latest.exists() || !isOpen()) return;
-  const list: UserRecord[] = [];
+  const list: UserProfile[] = [];
   const shown = matchesInKeyOrder(latest).filter(([, match]) => !blocked.has(match.UserMatch));
   const reads = shown.map(async ([, match]) => {
-    const user = await readUserRecord(db, match.UserMatch).catch(() => null);
+    const user = await readMatchedUser(db, match.UserMatch).catch(() => null);
     if (user === null || !isOpen()) return;
     list.push(user);
     show([...list]);

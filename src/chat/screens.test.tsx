@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { Database, UserRecord } from '../ground/cloud';
+import type { Database, UserProfile, UserRecord } from '../ground/cloud';
 import { GrayColor, ScreenWidth } from '../ground/theme';
 import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
 import { ChatDepsContext, type ChatDeps } from './deps';
@@ -205,7 +205,7 @@ describe('an empty chat room', () => {
 describe('a row of the full match list', () => {
   test('shows the name and the age line, and a tap hands over the user record', () => {
     const birthday = new Date(new Date().getFullYear() - 30, 6, 1).getTime();
-    const user = { id: 'anna', username: 'Anna', photoBase64: '', birthday } as UserRecord;
+    const user = { id: 'anna', username: 'Anna', photoBase64: '', birthday } as UserProfile;
     const onPress = jest.fn();
     render(<MatchFullRow user={user} onPress={onPress} testID="row" />);
     expect(screen.getByText('Anna')).toBeTruthy();

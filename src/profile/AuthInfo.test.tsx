@@ -56,9 +56,11 @@ describe('opening the editor', () => {
 
 describe('saving', () => {
   test.each([
-    ['a single space', 1, ' '],
     ['a real name', 1, 'Minh Anh'],
+    ['a name with spaces around it', 1, ' Vy '],
     ['an empty name', 0, ''],
+    ['a single space', 0, ' '],
+    ['spaces and a tab', 0, '  \t '],
   ])('with %s the profile is saved %p time(s)', async (_label, count, name) => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
@@ -108,7 +110,7 @@ describe('saving', () => {
     expect([saved.getFullYear(), saved.getMonth(), saved.getDate()]).toEqual([2000, 3, 30]);
   });
 
-  test('the "----" year with February offers 29 days, stores year 0 and opens as "----" again', async () => {
+  test('the "----" year with February offers 29 days and is not saved; a record stored with year 0 opens as "----"', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Vy');
@@ -117,15 +119,15 @@ describe('saving', () => {
     expect(day.items()).toHaveLength(29);
     day.chooseLabel('29');
     done();
-    const { birthday, age } = world.saves[0].fields;
-    const saved = new Date(birthday);
-    expect([saved.getFullYear(), saved.getMonth(), saved.getDate(), saved.getHours()]).toEqual([0, 1, 29, 0]);
-    expect(age).toBe(NOW.getFullYear());
+    expect(world.saves).toEqual([]);
+    expect(world.alerts).toEqual(['Please choose the year you were born']);
 
-    const again = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Vy', birthday, sex: '1' } });
+    // Saved by an earlier version, such a record still opens.
+    const birthday = new Date(2000, 1, 29).setFullYear(0);
+    const again = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Vy', birthday, age: NOW.getFullYear(), sex: '1' } });
     screen.unmount();
     await renderEditor(again);
-    expect(year.selected().label).toBe('----');
+    expect([year.selected().label, month.selected().label, day.selected().label]).toEqual(['----', 'February', '29']);
   });
 
   test('Done twice within 500 ms saves once', async () => {
@@ -156,7 +158,9 @@ describe('saving', () => {
     await renderEditor(world, { isBack: false });
     expect(screen.queryByTestId('navigation-left-icon')).toBeNull();
     typeName('Zung');
+    chooseAdultYear();
     done();
+    expect(world.saves).toHaveLength(1);
     expect(screen.getByTestId('auth-info')).toBeTruthy();
   });
 
@@ -246,7 +250,7 @@ describe('the avatar', () => {
   });
 });
 
-describeAgeCheck('You must be at least 18 years old to use Moxara');
+describeAgeCheck({ age: 'You must be at least 18 years old to use Moxara', birthYear: 'Please choose the year you were born' });
 
 describe('the picture stored after the editor opened', () => {
   test('shows as soon as the record holds it, and leaves the other edits alone', async () => {

@@ -11,7 +11,7 @@ import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
+import { hasBirthYear, hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
 import { useProfileDeps } from './deps';
 import { MonthDayYearPicker, PICKER_STYLE } from './MonthDayYearPicker';
 
@@ -103,6 +103,10 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const validInfo = (): boolean => {
     if (!hasUsername(values)) {
       deps.showAlert(strings('auth.authinfo_error_name'));
+      return false;
+    }
+    if (!hasBirthYear(values)) {
+      deps.showAlert(strings('auth.authinfo_error_birth_year'));
       return false;
     }
     if (!isOldEnough(values, deps.now())) {

@@ -115,9 +115,14 @@ export function profileUpdate(values: ProfileValues, now: Date): ProfileUpdate {
   };
 }
 
-/** The name check before saving: any non-empty name passes, a single space included. */
+/** The name check before saving: a name needs a character that is not white space. */
 export function hasUsername(values: Pick<ProfileValues, 'username'>): boolean {
-  return values.username !== '';
+  return /\S/.test(values.username);
+}
+
+/** The birth year check before saving: the no-year entry ("----", 0) states no age to save. */
+export function hasBirthYear(values: Pick<ProfileValues, 'yearBD'>): boolean {
+  return values.yearBD !== 0;
 }
 
 /** The youngest age the terms allow. */
@@ -125,11 +130,10 @@ export const MINIMUM_AGE = 18;
 
 /**
  * The age check before saving: true once the user's 18th birthday has come by `now` (a 29 February
- * birthday counts from 1 March in a common year). A birthday without a year ("----") states no
- * age and is not checked.
+ * birthday counts from 1 March in a common year). A birthday without a year ("----") is refused
+ * before, by `hasBirthYear`.
  */
 export function isOldEnough(values: Pick<ProfileValues, 'dayBD' | 'monthBD' | 'yearBD'>, now: Date): boolean {
-  if (values.yearBD === 0) return true;
   const comingOfAge = new Date(2000, 0, 1, 0, 0, 0, 0);
   comingOfAge.setFullYear(values.yearBD + MINIMUM_AGE, values.monthBD, values.dayBD);
   return comingOfAge.getTime() <= now.getTime();

@@ -7,6 +7,7 @@ export { cloudDatabase, cloudRef, parseLocalCloud, startCloud, type CloudService
 export * from './names';
 export * from './records';
 export * from './schemas';
+export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { blockedEitherWay, followBlocked, readBlocked } from './blocks';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {

@@ -1,4 +1,4 @@
-import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, ReportRecord, RoomSummary, UserRecord } from './records';
+import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, PrivateRecord, ReportRecord, RoomSummary, UserRecord } from './records';
 
 /** The nine nodes at the root of the cloud tree (names are case-sensitive). */
 export const CloudNode = {
@@ -21,17 +21,17 @@ type FieldNames<T> = { readonly [K in keyof T]-?: K };
 export const UserField = {
   id: 'id',
   username: 'username',
-  email: 'email',
-  phoneNumber: 'phoneNumber',
   photoURL: 'photoURL',
   photoBase64: 'photoBase64',
-  birthday: 'birthday',
   age: 'age',
   sex: 'sex',
   sexRange: 'sexRange',
   ageRange: 'ageRange',
   LastUpdateTime: 'LastUpdateTime',
 } as const satisfies FieldNames<UserRecord>;
+
+/** Field names of `Private/<user id>`. */
+export const PrivateField = { email: 'email', phoneNumber: 'phoneNumber', birthday: 'birthday' } as const satisfies FieldNames<PrivateRecord>;
 
 export const CatchField = { UserCatch: 'UserCatch', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<CatchRecord>;
 
@@ -112,8 +112,12 @@ export const CloudPath = {
  * `Rooms/<room id>/<user id>` names each participant's other participant; `Sent/<user id>` the
  * user's last message (`Message`, its key) and when it was sent. Each is written in the same
  * update as the records it stands for. Marks written before they named records hold a time.
+ *
+ * `Private/<user id>` holds what a user record keeps from strangers (e-mail, phone number,
+ * birthday): every signed-in user reads `Users` for the candidate query, while `Private/<id>` is
+ * read by its owner and by the owner's matches only. It is written with the user record it belongs to.
  */
-export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent' } as const;
+export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent', Private: 'Private' } as const;
 
 export const PairField = { Catch: 'Catch', Match: 'Match', Member: 'Member', Room: 'Room', Block: 'Block' } as const;
 
@@ -132,6 +136,12 @@ export function pairsOf(meId: string): string {
 /** `Sent/<user id>`: the user's last message, `{ Message: <key>, LastUpdateTime }`. */
 export function lastSent(userId: string): string {
   return `${CloudIndex.Sent}/${cloudKey(userId)}`;
+}
+
+/** `Private/<user id>`, or one of its fields. */
+export function privatePath(userId: string, field?: keyof typeof PrivateField): string {
+  const path = `${CloudIndex.Private}/${cloudKey(userId)}`;
+  return field === undefined ? path : `${path}/${PrivateField[field]}`;
 }
 
 /** `Rooms/<room id>/<user id>`: holds the other participant's id. */

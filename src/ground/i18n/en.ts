@@ -79,6 +79,7 @@ export const en = {
     authinfo_sex_range_title: 'Interested in',
     authinfo_error_age: 'You must be at least 18 years old to use Moxara',
     authinfo_error_name: 'Please enter your full name',
+    authinfo_error_birth_year: 'Please choose the year you were born',
     authinfo_edit_avatar: 'Edit',
     authinfo_fullname: 'Full name',
     authinfo_picker_avatar: 'Select Avatar',

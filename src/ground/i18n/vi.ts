@@ -100,6 +100,7 @@ export const vi: Translations = {
     authinfo_sex_range_title: 'Bạn quan tâm giới tính',
     authinfo_error_age: 'Bạn cần đủ 18 tuổi để sử dụng Moxara',
     authinfo_error_name: 'Vui lòng nhập họ tên',
+    authinfo_error_birth_year: 'Vui lòng chọn năm sinh của bạn',
     authinfo_edit_avatar: 'Chỉnh sửa',
     authinfo_fullname: 'Tên người dùng',
     authinfo_picker_avatar: 'Chọn Avatar',
