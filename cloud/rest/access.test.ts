@@ -12,7 +12,7 @@ import { EventLog, rest } from './rest.testing';
 
 const now = { '.sv': 'timestamp' };
 const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
-const userRecord = (id: string, name: string) => ({ id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: now });
+const userRecord = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: now });
 
 type Who = 'anna' | 'bob' | 'carl' | 'nobody' | 'owner' | 'tampered';
 
