@@ -166,6 +166,12 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await a.page.getByTestId('match-strip-empty').waitFor();
   assert.ok(await value(`Chats/${roomId}`), 'the room itself remains');
   await b.page.getByTestId('conversation-0').getByText(a.name).waitFor();
+  // B's next message is refused, and B's room says so rather than dropping it.
+  await b.page.getByTestId('conversation-0').click();
+  await b.page.getByPlaceholder('Type a message').fill('Are you still there?');
+  await b.page.getByText('Send', { exact: true }).click();
+  await b.page.getByTestId('gift-chat').getByText('Not delivered').waitFor();
+  await b.page.getByTestId('gift-chat').getByText('Are you still there?').waitFor();
 
   // A signs out from the settings and lands on the sign-in screen.
   await a.page.getByTestId('tab-Account').click();
