@@ -45,9 +45,10 @@ describe('deleting a sign-in account', () => {
   };
 
   const phoneSignIn = async (phone: string) => {
-    const confirmation = await signInWithPhoneNumber(device(), phone, verifier);
+    const auth = device();
+    const confirmation = await signInWithPhoneNumber(auth, phone, verifier);
     const sent = await callJson(cloud.base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
-    return confirmation.confirm(sent.body.code as string);
+    return { auth, ...(await confirmation.confirm(sent.body.code as string)) };
   };
 
   const refreshWorks = async (user: User) => {
@@ -77,11 +78,11 @@ describe('deleting a sign-in account', () => {
   });
 
   test('a phone user deletes the account: signed out, sessions ended, the number signs up anew', async () => {
-    const { user } = await phoneSignIn('+84911000001');
+    const { auth, user } = await phoneSignIn('+84911000001');
     const { refreshToken } = user;
     const idToken = await user.getIdToken();
     await deleteUser(user);
-    assert.equal(user.auth.currentUser, null);
+    assert.equal(auth.currentUser, null);
     assert.equal(await refreshWorks({ refreshToken } as User), false, 'its refresh token no longer works');
     const again = await phoneSignIn('+84911000001');
     assert.notEqual(again.user.uid, user.uid);
@@ -100,11 +101,11 @@ describe('deleting a sign-in account', () => {
   });
 
   test('a sign-in older than the recent window is asked again, and the account stays', async () => {
-    const { user } = await phoneSignIn('+84911000002');
+    const { auth, user } = await phoneSignIn('+84911000002');
     clockOffset = (RECENT_SIGN_IN_S + 60) * 1000;
     try {
       assert.equal(await refusal(deleteUser(user)), 'auth/requires-recent-login');
-      assert.equal(user.auth.currentUser?.uid, user.uid, 'still signed in');
+      assert.equal(auth.currentUser?.uid, user.uid, 'still signed in');
       assert.equal(await refreshWorks(user), true);
     } finally {
       clockOffset = 0;
