@@ -20,24 +20,13 @@ import {
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { sdkClient, waitFor } from '../server.testing';
 import { MESSAGE_GAP_MS, PICTURE, TEXT } from '../../rules/database';
+import { allowed } from './access.testing';
 
 /**
  * The shipped rules against real clients signed in through the local identity service: what
  * the app writes and reads is allowed, and what would let one user reach a stranger, flood or
  * pin another's lists, read another's private records or write in another's name is refused.
  */
-
-/** Resolves true when the server allowed the operation, false when it answered permission_denied. */
-async function allowed(operation: PromiseLike<unknown>): Promise<boolean> {
-  try {
-    await operation;
-    return true;
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (e.code === 'PERMISSION_DENIED' || /permission.denied/i.test(e.message ?? '')) return false;
-    throw error;
-  }
-}
 
 /** Whether a subscription gets its data (true) or is cancelled as denied (false). */
 function listens(target: Query): Promise<boolean> {
