@@ -10,7 +10,7 @@ import { get, ref, serverTime, set, type Database, isCompleteProfile } from '../
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
-import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
+import { DEFAULT_AGE, initialValues, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 import { readUntil } from '../../cloud/server.testing';
 
 let server: IdentityCloud;
@@ -62,7 +62,7 @@ describe('the profile in the cloud', () => {
     const { uid, cloud } = await newUser();
     const signedIn = await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
     const values = {
-      ...INITIAL_VALUES,
+      ...initialValues(new Date()),
       username: 'Giang',
       dayBD: 5,
       monthBD: 2,
@@ -99,15 +99,16 @@ describe('the profile in the cloud', () => {
   test('without a record the read gives null, and Done still writes the full set of fields', async () => {
     const { uid, cloud } = await newUser();
     assert.equal(await cloud.readUser(uid), null);
-    cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: ' ' }, new Date(2030, 0, 1)));
+    const now = new Date(2030, 0, 1);
+    cloud.saveProfile(uid, profileUpdate({ ...initialValues(now), username: ' ' }, now));
     const record = await recordUntil(uid, (value) => value !== null);
     assert.deepEqual(Object.keys(record).sort(), ['LastUpdateTime', 'age', 'ageRange', 'birthday', 'sex', 'sexRange', 'username']);
-    assert.equal(record.age, 12);
+    assert.equal(record.age, DEFAULT_AGE, 'the default birthday');
   });
 
   test('the no-year entry saves a birthday in year 0 that opens as no year again', async () => {
     const { uid, cloud } = await newUser();
-    cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: 'Khanh', yearBD: 0, monthBD: 1, dayBD: 29 }, new Date(2026, 3, 2)));
+    cloud.saveProfile(uid, profileUpdate({ ...initialValues(new Date()), username: 'Khanh', yearBD: 0, monthBD: 1, dayBD: 29 }, new Date(2026, 3, 2)));
     const record = await recordUntil(uid, (value) => value !== null);
     assert.equal(record.age, 2026);
     const reopened = valuesFromRecord(record);

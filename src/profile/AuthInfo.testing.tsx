@@ -113,7 +113,7 @@ export const day = picker('birthday-day');
 export const year = picker('birthday-year');
 export const done = () => fireEvent.press(screen.getByTestId('navigation-right'));
 export const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('username'), text);
-/** A birthday of an adult: the editor's default (2018) is refused. */
+/** A birthday of an adult, other than the editor's default. */
 export const chooseAdultYear = () => year.chooseLabel('2000');
 
 /**
@@ -126,7 +126,7 @@ export function describeAgeCheck(alert: string): void {
       ['17 years and 364 days', '16', '2008', false],
       ['18 years to the day', '15', '2008', true],
       ['well over 18', '15', '1990', true],
-      ['the default birthday (8 years)', null, null, false],
+      ['the default birthday (1 January, 25 years back)', null, null, true],
     ])('%s', async (_label, dayLabel, yearLabel, saved) => {
       const world = fakeWorld({ record: SIGN_IN_RECORD });
       await renderEditor(world);
