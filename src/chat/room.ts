@@ -136,7 +136,7 @@ export interface ChatRoomOptions {
 }
 
 export interface ChatRoom {
-  /** Handles the chat view's send: only the first new message's text is sent. */
+  /** Handles the chat view's send: only the first new message's text is sent, trimmed; a blank one is not. */
   onSend: (messages: readonly { text?: string }[] | null | undefined) => void;
   /** Widens the message window by one page. */
   onLoadEarlier: () => void;
@@ -183,7 +183,9 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     }
     const items = toChatItems(shown);
     const n = keys.length;
-    show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
+    // Once the room's first message is known and shown, there is nothing earlier to offer.
+    const allShown = reachedStart && known.size <= MESSAGES_PER_PAGE * page;
+    show(items, !allShown && loadEarlierFlag(n, lengthMess, page, pageTmp));
     if (items.length > 0 && items[0].user._id !== self.userid) {
       updateChats(db, roomId);
       updateMembers(db, self.userid, otherId);
@@ -253,7 +255,9 @@ export function openChatRoom({ db, roomId, self, otherId, show }: ChatRoomOption
     onSend(messages) {
       const first = messages?.[0];
       if (!open || !first) return;
-      const text = typeof first.text === 'string' ? first.text : '';
+      // Spaces and line breaks around the text are not part of the message; text of only those is no message.
+      const text = (typeof first.text === 'string' ? first.text : '').trim();
+      if (text === '') return;
       setMessages(db, roomId, self, text);
       setChats(db, roomId, self.userid, text);
       updateMembers(db, self.userid, otherId);
