@@ -39,7 +39,9 @@ export function useReportBlockSheet(meId: string | null | undefined): (target: R
   return useCallback(
     (target: ReportTarget) => {
       if (!meId) return;
-      showActionSheetWithOptions(reportBlockOptions(), (index) => {
+      // In a modal layer: the keyboard's focus moves into the sheet and stays there, Escape closes it.
+      // (Its autoFocus option asks for a node handle, which the web build does not have.)
+      showActionSheetWithOptions({ ...reportBlockOptions(), useModal: true }, (index) => {
         const deps = { db: database(), meId, notify: (key: StringKey) => showAlert(strings(key)) };
         onSheetChoice(
           index,

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import type { Database, UserProfile, UserRecord } from '../ground/cloud';
-import { GrayColor, ScreenWidth } from '../ground/theme';
+import { GrayColor, GrayTextColor, ScreenWidth } from '../ground/theme';
 import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
 import { ChatDepsContext, type ChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
@@ -76,7 +76,7 @@ describe('a conversation row', () => {
 
   test.each([
     [true, 'bold', 'black'],
-    [false, '400', GrayColor],
+    [false, '400', GrayTextColor],
   ])('unread %p: the name is %s, the last message %s', (unread, weight, colour) => {
     render(<ConversationRow row={{ entry, unread }} onPress={jest.fn()} onLongPress={jest.fn()} testID="row" />);
     expect(style(screen.getByTestId('row-name')).fontWeight).toBe(weight);
@@ -85,14 +85,15 @@ describe('a conversation row', () => {
     expect(screen.getByTestId('row-time')).toHaveTextContent('14:05 03/02/2020');
   });
 
-  test('a tap and a long press hand over the entry', () => {
+  test('a tap, a long press and the menu beside the row hand over the entry; the menu is named after the user', () => {
     const onPress = jest.fn();
     const onLongPress = jest.fn();
     render(<ConversationRow row={{ entry, unread: false }} onPress={onPress} onLongPress={onLongPress} testID="row" />);
     fireEvent.press(screen.getByTestId('row'));
     fireEvent(screen.getByTestId('row'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'More for Anna' }));
     expect(onPress).toHaveBeenCalledWith(entry);
-    expect(onLongPress).toHaveBeenCalledWith(entry);
+    expect(onLongPress.mock.calls).toEqual([[entry], [entry]]);
   });
 });
 
@@ -157,7 +158,7 @@ describe('the match strip', () => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Cancel'] });
+    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Cancel'], useModal: true });
     mockSheet.choose?.(index);
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna);
     action.mock.calls[0][0].notify(key as ReportBlockNotice);
@@ -209,7 +210,7 @@ describe('a row of the full match list', () => {
     const onPress = jest.fn();
     render(<MatchFullRow user={user} onPress={onPress} testID="row" />);
     expect(screen.getByText('Anna')).toBeTruthy();
-    expect(screen.getByTestId('row-age')).toHaveTextContent('Tuổi:30');
+    expect(screen.getByTestId('row-age')).toHaveTextContent('Age: 30');
     fireEvent.press(screen.getByTestId('row'));
     expect(onPress).toHaveBeenCalledWith(user);
   });

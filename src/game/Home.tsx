@@ -118,7 +118,13 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
           </Animated.View>
         </View>
       ) : null}
-      <Modal transparent animationType="slide" visible={showOnboardingModal} onRequestClose={onPressSkip}>
+      <Modal
+        transparent
+        animationType="slide"
+        visible={showOnboardingModal}
+        onRequestClose={onPressSkip}
+        accessibilityLabel={strings('onboarding.onboarding_title')}
+      >
         <OnboardingModal key={onboardingRun} onPressSkip={onPressSkip} onPressReplay={onPressReplay} />
       </Modal>
     </View>

@@ -1,4 +1,4 @@
-import { locale, type Locale } from '../../ground/i18n';
+import { currentLocale, type Locale } from '../../ground/i18n';
 
 /**
  * The texts of the sign-in services' own views (the Facebook consent and the phone
@@ -113,7 +113,7 @@ const vi: Record<ProviderText, string> = {
 
 const tables: Record<Locale, Record<ProviderText, string>> = { en, vi };
 
-export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = locale): string {
+export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = currentLocale()): string {
   return tables[language][key].replace(/%\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
@@ -121,7 +121,7 @@ export function providerText(key: ProviderText, values: Record<string, string | 
  * The wait a service asked for (`retryAfter`, in seconds) in words: seconds under a minute,
  * otherwise whole minutes rounded up; an unknown wait reads as a minute.
  */
-export function waitText(retryAfter: unknown, language: Locale = locale): string {
+export function waitText(retryAfter: unknown, language: Locale = currentLocale()): string {
   const seconds = typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? Math.ceil(retryAfter) : 60;
   if (seconds < 60) return seconds === 1 ? providerText('oneSecond', {}, language) : providerText('seconds', { n: seconds }, language);
   const minutes = Math.ceil(seconds / 60);
