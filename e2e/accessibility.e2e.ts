@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { get, ref } from 'firebase/database';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { E2E_CLOUD_PORT, operatorSession, startDemoPlayers, startLocalCloud, startWebApp, type DemoPlayers, type LocalCloud, type WebApp } from './harness';
@@ -120,27 +120,52 @@ const tabTo = (page: Page, testID: string, most?: number) => tabUntil(page, test
 /** Tab until the control named `name` (its label or its text) has the focus. */
 const tabToName = (page: Page, name: string, most?: number) => tabUntil(page, `"${name}"`, async (p) => (await focusedName(p)) === name, most);
 
-/** The report and block sheet, worked by keyboard from its opener: the entry, then the alert's OK. */
-async function sheetByKeyboard(page: Page, opener: string, entry: string) {
-  await tabTo(page, opener);
-  await page.keyboard.press('Enter');
-  // The sheet is a modal layer: the focus moves into it.
-  await page.getByRole('button', { name: entry, exact: true }).waitFor();
-  if ((await focusedName(page)) !== entry) await tabToName(page, entry, 5);
-  // The sheet takes no choice while it is still sliding in: press until the alert answers.
+/** Presses Enter on the focused control until `next` shows: a sheet takes no choice while it is still sliding in. */
+async function enterUntil(page: Page, next: Locator) {
   for (let tries = 0; ; tries++) {
     await page.keyboard.press('Enter');
     try {
-      await page.getByTestId('alert').waitFor({ timeout: 1000 });
-      break;
+      await next.waitFor({ timeout: 1000 });
+      return;
     } catch (error) {
       if (tries === 10) throw error;
     }
   }
+}
+
+/** Moves to the shown alert's first button by keyboard and presses it. */
+async function answerAlertByKeyboard(page: Page) {
   await tabTo(page, 'alert-button-0', 5).catch(async () => {
     if ((await focusedTestID(page)) !== 'alert-button-0') throw new Error('the alert took no focus');
   });
   await page.keyboard.press('Enter');
+}
+
+/**
+ * The report, block and unmatch sheet, worked by keyboard from its opener: the entry, then the
+ * reason sheet (a report) or the question (a block), then the notice's OK. Each layer is audited.
+ */
+async function sheetByKeyboard(page: Page, audit: Audit, opener: string, entry: string, then: { reason: string } | { confirm: string }) {
+  await tabTo(page, opener);
+  await page.keyboard.press('Enter');
+  // The sheet is a modal layer: the focus moves into it.
+  await page.getByRole('button', { name: entry, exact: true }).waitFor();
+  await audit.screen(`sheet ${entry}`);
+  if ((await focusedName(page)) !== entry) await tabToName(page, entry, 5);
+  if ('reason' in then) {
+    const reason = page.getByRole('button', { name: then.reason, exact: true });
+    await enterUntil(page, reason);
+    await audit.screen('report reasons');
+    if ((await focusedName(page)) !== then.reason) await tabToName(page, then.reason, 10);
+    await enterUntil(page, page.getByTestId('alert'));
+  } else {
+    await enterUntil(page, page.getByTestId('alert-title').filter({ hasText: then.confirm }));
+    await audit.screen(`question ${then.confirm}`);
+    await answerAlertByKeyboard(page);
+    // The notice follows the question.
+    await page.getByTestId('alert-title').filter({ hasNotText: then.confirm }).waitFor();
+  }
+  await answerAlertByKeyboard(page);
   await page.getByTestId('alert').waitFor({ state: 'detached' });
 }
 
@@ -153,12 +178,24 @@ interface Walk {
   phone: string;
   name: string;
   /** Texts the walk checks on screen, in its language. */
-  texts: { settings: string; report: string; block: string };
+  texts: { settings: string; report: string; reason: string; block: string };
 }
 
 const WALKS: Walk[] = [
-  { language: 'en', locale: 'en-US', phone: '904000001', name: 'Lan Vo', texts: { settings: 'Settings', report: 'Report', block: 'Block' } },
-  { language: 'vi', locale: 'vi-VN', phone: '904000002', name: 'Mai Do', texts: { settings: 'Cài Đặt', report: 'Báo xấu', block: 'Chặn' } },
+  {
+    language: 'en',
+    locale: 'en-US',
+    phone: '904000001',
+    name: 'Lan Vo',
+    texts: { settings: 'Settings', report: 'Report', reason: 'Spam or scam', block: 'Block' },
+  },
+  {
+    language: 'vi',
+    locale: 'vi-VN',
+    phone: '904000002',
+    name: 'Mai Do',
+    texts: { settings: 'Cài Đặt', report: 'Báo xấu', reason: 'Tin rác hoặc lừa đảo', block: 'Chặn' },
+  },
 ];
 
 for (const walk of WALKS) {
@@ -292,10 +329,10 @@ for (const walk of WALKS) {
 
     // Report from the conversation row's menu, by keyboard.
     await page.getByTestId('conversation-0').waitFor();
-    await sheetByKeyboard(page, 'conversation-0-menu', walk.texts.report);
+    await sheetByKeyboard(page, audit, 'conversation-0-menu', walk.texts.report, { reason: walk.texts.reason });
     await readUntil(
-      () => value<{ report: { userid: string } }>(`Reports/${id}`),
-      (report) => typeof report?.report.userid === 'string',
+      async () => Object.values((await value<Record<string, { reason: string; report: { userid: string } }>>(`Reports/${id}`)) ?? {})[0],
+      (report) => typeof report?.report.userid === 'string' && report.reason === 'spam',
       'the report',
       15000,
     );
@@ -304,7 +341,7 @@ for (const walk of WALKS) {
     await tabTo(page, 'match-strip-item-0');
     await page.keyboard.press('Enter');
     await page.getByTestId('account-other').waitFor();
-    await sheetByKeyboard(page, 'profile-menu', walk.texts.block);
+    await sheetByKeyboard(page, audit, 'profile-menu', walk.texts.block, { confirm: `${walk.texts.block} ${catcher}?` });
     await page.getByTestId('account-other').getByTestId('profile-back').click();
     await page.getByTestId('match-strip-empty').waitFor();
 

@@ -7,7 +7,7 @@ import {
   CloudPath,
   MatchField,
   parseProfile,
-  readBlocked,
+  readHidden,
   readOnce,
   readUserAndPrivate,
   type UserProfile,
@@ -51,7 +51,7 @@ export async function readMatchedUser(db: Database, userId: string): Promise<Use
 export async function loadMatchFull(db: Database, meId: string, show: (users: UserProfile[]) => void, isOpen: () => boolean = () => true): Promise<void> {
   const [latest, blocked] = await Promise.all([
     readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
-    readBlocked(db, meId),
+    readHidden(db, meId),
   ]);
   if (!latest.exists() || !isOpen()) return;
   const list: UserProfile[] = [];
