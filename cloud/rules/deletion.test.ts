@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
+import { allowed } from './access.testing';
 import { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists } from '../../src/ground/cloud/accountDeletion';
 
 /**
@@ -9,17 +10,6 @@ import { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists } fro
  * the app builds it) is allowed, and every removal of what belongs to somebody else is refused,
  * alone or carried inside a deletion update, which then changes nothing.
  */
-
-async function allowed(operation: PromiseLike<unknown>): Promise<boolean> {
-  try {
-    await operation;
-    return true;
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (e.code === 'PERMISSION_DENIED' || /permission.denied/i.test(e.message ?? '')) return false;
-    throw error;
-  }
-}
 
 const now = () => serverTimestamp();
 const key = (db: Database, path: string) => push(ref(db, path)).key as string;
@@ -73,12 +63,14 @@ describe('deleting an account', () => {
   let anna: SignedInClient; // Facebook; matched with Bob, she opened their room
   let bob: SignedInClient; // phone; caught Anna second, so he wrote both match records; he leaves
   let carl: SignedInClient; // caught Anna, and blocked Bob
+  let dora: SignedInClient; // caught Bob back, then ended their match
   let eve: SignedInClient; // a stranger to all of them
   let operator: SignedInClient;
   const clients: SignedInClient[] = [];
   let A = '';
   let B = '';
   let C = '';
+  let D = '';
   let E = '';
   let roomId = '';
   let bobCaughtKey = '';
@@ -92,12 +84,13 @@ describe('deleting an account', () => {
     bob = await signedInClient(cloud, { uid: '84912345670001' });
     carl = await signedInClient(cloud, { uid: '84912345670002' });
     eve = await signedInClient(cloud, { uid: '84912345670003' });
+    dora = await signedInClient(cloud, { uid: '84912345670004' });
     operator = await signedInClient(cloud, { uid: 'operator', claims: { operator: true } });
-    clients.push(anna, bob, carl, eve, operator);
-    [A, B, C, E] = [anna.me, bob.me, carl.me, eve.me];
+    clients.push(anna, bob, carl, dora, eve, operator);
+    [A, B, C, D, E] = [anna.me, bob.me, carl.me, dora.me, eve.me];
     // A room's id begins with its opener's id.
     roomId = `${A}${Date.now()}`;
-    for (const c of [anna, bob, carl, eve])
+    for (const c of [anna, bob, carl, dora, eve])
       await update(ref(c.db), { [`Users/${c.me}`]: userRecord(c.me), [`Private/${c.me}`]: { email: `${c.me}@example.com` } });
     await catchUser(anna.db, A, B);
     annaCatchKey = Object.keys((await get(ref(anna.db, `Catchs/${A}`))).val() as object)[0];
@@ -110,6 +103,13 @@ describe('deleting an account', () => {
     messageKey = await post(anna.db, A, roomId, 'hi');
     await post(bob.db, B, roomId, 'hello');
     await set(ref(bob.db, `Chats/${roomId}`), { userid: B, lastMess: 'hello', seen: 0, LastUpdateTime: now() });
+    await catchUser(bob.db, B, D);
+    await catchUser(dora.db, D, B);
+    await update(ref(dora.db), { [`Pairs/${D}/${B}/Ended`]: true, [`Pairs/${B}/${D}/Ended`]: true });
+    // Bob reported Carl; Carl reported Bob.
+    const report = (reporter: string, reported: string) => ({ id: reporter, report: { id: reported }, reason: 'spam', LastUpdateTime: now() });
+    await set(ref(bob.db, `Reports/${B}/${C}`), report(B, C));
+    await set(ref(carl.db, `Reports/${C}/${B}`), report(C, B));
   });
 
   after(async () => {
@@ -137,6 +137,9 @@ describe('deleting an account', () => {
       ['a leaving stranger takes a seat out of a room not hers', eve, { ...eveLeaves, [`Rooms/${roomId}/${A}`]: null }],
       ['a leaving stranger removes the messages of a room not hers', eve, { ...eveLeaves, [`Messages/${roomId}/${messageKey}`]: null }],
       ['the leaving user removes the block somebody placed on him', bob, { ...bobLeaves, [`Pairs/${C}/${B}/Block`]: null }],
+      ['the leaving user removes the end of a match somebody kept', bob, { ...bobLeaves, [`Pairs/${D}/${B}/Ended`]: null }],
+      ['the leaving user removes a report about him', bob, { ...bobLeaves, [`Reports/${C}/${B}`]: null }],
+      ['a stranger removes somebody’s reports', eve, { [`Reports/${B}`]: null }],
       ['the leaving user removes the other’s own record of catching him', bob, { ...bobLeaves, [`Catchs/${A}/${annaCatchKey}`]: null }],
       ['the leaving user removes another catcher’s record', bob, { ...bobLeaves, [`Caughts/${A}/${carlCaughtKey}`]: null }],
       ['the leaving user removes the other’s marks about a third user', bob, { ...bobLeaves, [`Pairs/${A}/${C}/Catch`]: null }],
@@ -160,13 +163,25 @@ describe('deleting an account', () => {
   test('the leaving user’s own cascade is allowed, and leaves the other side whole', async () => {
     await deleteAccountRecords(bob.db, B);
     const stored = async (path: string) => (await get(ref(operator.db, path))).val() as Record<string, unknown> | null;
-    for (const path of [`Users/${B}`, `Private/${B}`, `Catchs/${B}`, `Caughts/${B}`, `Matchs/${B}`, `Members/${B}`, `Pairs/${B}`, `Sent/${B}`]) {
+    for (const path of [
+      `Users/${B}`,
+      `Private/${B}`,
+      `Catchs/${B}`,
+      `Caughts/${B}`,
+      `Matchs/${B}`,
+      `Members/${B}`,
+      `Pairs/${B}`,
+      `Sent/${B}`,
+      `Reports/${B}`,
+    ]) {
       assert.equal(await stored(path), null, `${path} is gone`);
     }
     assert.deepEqual(Object.keys((await stored(`Caughts/${A}`)) ?? {}), [carlCaughtKey], 'only his caught record left her list');
     assert.equal(await stored(`Matchs/${A}`), null, 'his match record left her list');
     assert.equal(await stored(`Pairs/${A}/${B}`), null, 'her marks about him are gone');
     assert.deepEqual(await stored(`Pairs/${C}/${B}`), { Block: true }, 'a block stays');
+    assert.deepEqual(await stored(`Pairs/${D}/${B}`), { Ended: true }, 'an ended match stays; her catch mark about him goes');
+    assert.equal((await stored(`Reports/${C}/${B}`))?.reason, 'spam', 'a report about him stays for the operator');
     assert.deepEqual(await stored(`Rooms/${roomId}`), { [A]: B }, 'she keeps her seat');
     // She keeps the conversation: both messages, the summary, her membership.
     assert.equal(Object.keys((await get(ref(anna.db, `Messages/${roomId}`))).val() as object).length, 2);

@@ -8,11 +8,14 @@ import { isRecordObject, parseCaught, parseList, parseMatch, parseMember } from 
  * (the update leaves no `Users/<id>`, so each removal below counts as part of leaving):
  *
  * - the user's record and private record, and every list of theirs: `Catchs`, `Caughts`,
- *   `Matchs`, `Members`, `Pairs`, `Sent`;
+ *   `Matchs`, `Members`, `Pairs`, `Sent`, and the reports they made (`Reports/<id>`; reports
+ *   about them stay for the operator);
  * - the caught and match records the user wrote into other users' lists, found by the keys their
  *   own pair marks hold;
- * - the other users' pair marks about the user (catch, match, room, membership; never a block),
- *   so that nothing left behind still counts the pair as caught or matched;
+ * - the other users' pair marks about the user (catch, match, room, membership), so that nothing
+ *   left behind still counts the pair as caught or matched. A block or an ended match stays: it
+ *   is the other user's wish to keep this one away, which removing the records (possible without
+ *   removing the sign-in account) must not undo;
  * - the user's seat in each room (`Rooms/<room>/<id>`).
  *
  * Rooms stay with the other participant: the messages and summary both wrote stay there, and the
@@ -38,6 +41,7 @@ export function accountDeletionUpdate(userId: string, lists: LeavingUserLists): 
     [privatePath(userId)]: null,
     [pairsOf(userId)]: null,
     [lastSent(userId)]: null,
+    [CloudPath.report(userId)]: null,
   };
   for (const list of OWN_LISTS) removed[list(userId)] = null;
 

@@ -9,7 +9,7 @@ export * from './records';
 export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists, type LeavingUserLists } from './accountDeletion';
-export { blockedEitherWay, followBlocked, readBlocked } from './blocks';
+export { followHidden, hiddenEitherWay, readHidden } from './blocks';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,
