@@ -4,7 +4,7 @@ import { showAlert } from '../ground/alert';
 import type { AlertButton } from '../ground/alert.shared';
 import { broadcastData } from '../ground/broadcast';
 import { cloudDatabase, startCloud, type Database } from '../ground/cloud';
-import { getDeviceKey } from '../ground/deviceKeys';
+import { clearDeviceKeys, getDeviceKey } from '../ground/deviceKeys';
 import { showImagePicker } from '../ground/imagePicker';
 import type { ShowImagePicker } from '../ground/imagePicker.shared';
 import { accountKit } from '../auth/providers/accountKit';
@@ -26,6 +26,8 @@ export interface ProfileDeps extends SettingDeps {
   showImagePicker: ShowImagePicker;
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   now: () => Date;
+  /** Forgets every device key (after the account's deletion). */
+  clearDeviceKeys: () => Promise<void>;
 }
 
 export const defaultProfileDeps: ProfileDeps = {
@@ -38,6 +40,7 @@ export const defaultProfileDeps: ProfileDeps = {
   showImagePicker,
   showAlert,
   now: () => new Date(),
+  clearDeviceKeys,
   facebookLogin,
   accountKit,
   firebaseAuth,
