@@ -21,6 +21,9 @@ interface Signed {
   firebaseSignOut?: Error | null;
   /** When the user last signed in, in ms; null for nobody. */
   signedInAt?: number | null;
+  /** How the records' removal and the sign-in account's deletion answer. */
+  deleteRecords?: Error | null;
+  deleteAccount?: Error | null;
 }
 
 /** Fake facilities answering as the given sign-in state, with a store and a log. */
@@ -28,6 +31,14 @@ function setUp(signed: Signed) {
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const log: unknown[] = [];
   const broadcasts: [string, string][] = [];
+  // The deletion's steps, in the order they ran.
+  const steps: string[] = [];
+  const step =
+    (name: string, error?: Error | null) =>
+    async (...args: unknown[]) => {
+      steps.push([name, ...args].join(' '));
+      if (error) throw error;
+    };
   const deps: ProfileDeps = {
     ...defaultProfileDeps,
     startCloud: jest.fn(),
@@ -43,13 +54,15 @@ function setUp(signed: Signed) {
     firebaseAuth: {
       signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()),
       signInTime: async () => signed.signedInAt ?? null,
-      deleteAccount: jest.fn(async () => undefined),
+      deleteAccount: jest.fn(step('sign-in account', signed.deleteAccount)),
     },
+    deleteRecords: step('records', signed.deleteRecords),
+    cleanUpProviders: step('providers'),
     readUserId: async () => 'pn1',
     database: () => {
       throw new Error('no database in these tests');
     },
-    clearDeviceKeys: jest.fn(async () => undefined),
+    clearDeviceKeys: jest.fn(step('device keys')),
     showAlert: jest.fn(),
     now: () => new Date(NOW),
     log: (...parts) => log.push(parts.length === 1 ? parts[0] : parts),
@@ -64,7 +77,7 @@ function setUp(signed: Signed) {
     issued.push(action.type);
     return store.dispatch(action);
   }) as BoundDataAction;
-  return { store, log, broadcasts, deps, navigation, DataAction, issued };
+  return { store, log, broadcasts, steps, deps, navigation, DataAction, issued };
 }
 
 async function renderSetting(signed: Signed) {
@@ -208,6 +221,27 @@ describe('the settings', () => {
       expect((world.deps.showAlert as jest.Mock).mock.calls[0][0]).toBe(title);
       expect(world.deps.firebaseAuth.deleteAccount).not.toHaveBeenCalled();
       expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    });
+
+    test.each([
+      ['all goes well', {}, ['records pn1', 'providers', 'sign-in account', 'device keys'], true],
+      [
+        'the sign-in account refuses: the records are gone, so the device still forgets the user',
+        { deleteAccount: new Error('offline') },
+        ['records pn1', 'providers', 'sign-in account', 'device keys'],
+        true,
+      ],
+      ['the records cannot be removed: nothing else is touched and an alert says so', { deleteRecords: new Error('offline') }, ['records pn1'], false],
+    ])('a confirmed deletion, %s', async (_case, failures, expected, signedOut) => {
+      const world = await renderSetting({ phone: phoneToken, signedInAt: NOW - 60_000, ...failures });
+      fireEvent.press(screen.getByTestId('setting-delete-account'));
+      fireEvent.press(screen.getByTestId('delete-account-confirm'));
+      if (signedOut) await waitFor(() => expect(world.broadcasts).toEqual([['logoutPN', '{}']]));
+      else
+        await waitFor(() =>
+          expect(world.deps.showAlert).toHaveBeenCalledWith('Delete account', 'The account could not be deleted. Check your connection and try again.'),
+        );
+      expect(world.steps).toEqual(expected);
     });
 
     test('"Sign in again" signs every provider out, forgets the device keys and asks the launch router again', async () => {

@@ -1,5 +1,4 @@
 import { LOGOUT_PN } from '../ground/broadcast';
-import { deleteAccountRecords, type Database } from '../ground/cloud';
 import type { FacebookLoginFacility, FirebaseAuthFacility, PhoneVerificationFacility } from '../auth/providers/types';
 
 /**
@@ -10,7 +9,10 @@ import type { FacebookLoginFacility, FirebaseAuthFacility, PhoneVerificationFaci
 export const RECENT_SIGN_IN_MS = 4 * 60_000;
 
 export interface AccountDeletionDeps {
-  database: () => Database;
+  /** Removes the user's records, in one update (`deleteAccountRecords`). */
+  deleteRecords: (userId: string) => Promise<void>;
+  /** The sign-in providers' own clean-up (`cleanUpProviders`). */
+  cleanUpProviders: () => Promise<void>;
   readUserId: () => Promise<string | null>;
   firebaseAuth: Pick<FirebaseAuthFacility, 'signInTime' | 'deleteAccount' | 'signOut'>;
   facebookLogin: Pick<FacebookLoginFacility, 'logout'>;
@@ -27,7 +29,7 @@ const isRecentLoginRefusal = (error: unknown) => (error as { code?: unknown } | 
 
 /**
  * Deletes the signed-in user's account: the records (one update, `deleteAccountRecords`), then
- * the sign-in account, then the device forgets the user and every provider signs out, which
+ * the providers' own clean-up, then the sign-in account, then the device forgets the user and every provider signs out, which
  * brings the sign-in screen. Only a refusal of the sign-in account's deletion after the records
  * went leaves something behind (the account, without records: signing in again gives a new
  * profile, and deleting it then removes the account).
@@ -38,10 +40,11 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
   if (!userId || signedInAt === null) return 'failed';
   if (deps.now().getTime() - signedInAt > RECENT_SIGN_IN_MS) return 'signInAgain';
   try {
-    await deleteAccountRecords(deps.database(), userId);
+    await deps.deleteRecords(userId);
   } catch {
     return 'failed';
   }
+  await deps.cleanUpProviders();
   try {
     await deps.firebaseAuth.deleteAccount();
   } catch (error) {
@@ -57,7 +60,7 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
  * phone sign-out's broadcast, then finds nobody and shows sign-in. Failures are passed over: each
  * step stands alone.
  */
-export async function signOutEverywhere(deps: Omit<AccountDeletionDeps, 'database' | 'readUserId' | 'now'>): Promise<void> {
+export async function signOutEverywhere(deps: Omit<AccountDeletionDeps, 'deleteRecords' | 'cleanUpProviders' | 'readUserId' | 'now'>): Promise<void> {
   await new Promise<void>((resolve) => {
     try {
       deps.facebookLogin.logout(() => resolve());
