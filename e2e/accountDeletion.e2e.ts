@@ -98,7 +98,7 @@ test('one of two matched users deletes the account: the other sees it gone every
   await binh.page.getByTestId('tab-Account').click();
   await binh.page.getByTestId('profile-setting').click();
   await binh.page.getByRole('button', { name: 'Delete account' }).click();
-  const dialog = binh.page.getByRole('alertdialog', { name: 'Delete your account?' });
+  const dialog = binh.page.getByRole('dialog', { name: 'Delete your account?' });
   await dialog.getByText(/your sign-in account/).waitFor();
   await dialog.getByRole('button', { name: 'Delete' }).click();
   // The sign-in screen comes once the record is gone; the sign-in account and the device keys follow.
