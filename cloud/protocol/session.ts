@@ -95,6 +95,8 @@ export class Session implements FlushablePeer {
    */
   private busy: { cancel(): void } | null = null;
   private held: string[] = [];
+  /** The large message being handled, counted in the unfinished budget until it is done with. */
+  private busyChars = 0;
   private tokens: number;
   /** On the monotonic clock: a wall clock set back must not spend (or refill) the budget. */
   private lastRefill = performance.now();
@@ -248,6 +250,7 @@ export class Session implements FlushablePeer {
     // be: made now, it would come after the onDisconnect writes.
     this.busy?.cancel();
     this.busy = null;
+    this.settle();
     for (const text of this.held.splice(0)) this.options.budget.unfinishedChars -= text.length;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
@@ -327,6 +330,14 @@ export class Session implements FlushablePeer {
 
   /** A large message: parsed a slice at a time, and a large write made the same way. */
   private processInSlices(text: string): void {
+    // Held across turns now, and many connections may send one at once: it counts as unfinished.
+    const budget = this.options.budget;
+    this.busyChars = text.length;
+    budget.unfinishedChars += text.length;
+    if (budget.unfinishedChars > budget.limits.maxUnfinishedChars) {
+      this.close(CLOSE.tryAgainLater, 'the server is short of memory for unfinished messages');
+      return;
+    }
     let cancelled = false;
     const parsing = {
       cancel: () => {
@@ -339,14 +350,22 @@ export class Session implements FlushablePeer {
         if (this.busy !== parsing) return;
         this.busy = null;
         this.handle(message, true);
+        // Unless it became a large write, which holds on to what was parsed until it is made.
+        if (!this.busy) this.settle();
         this.resume();
       },
       () => {
         if (this.busy !== parsing) return;
         this.busy = null;
+        this.settle();
         this.close(CLOSE.protocolError, 'malformed JSON');
       },
     );
+  }
+
+  private settle(): void {
+    this.options.budget.unfinishedChars -= this.busyChars;
+    this.busyChars = 0;
   }
 
   /** Runs the messages held behind a large one, until one is large itself. */
@@ -421,6 +440,7 @@ export class Session implements FlushablePeer {
     const done = (answer: () => void): void => {
       if (this.busy !== write) return;
       this.busy = null;
+      this.settle();
       answer();
       this.resume();
     };

@@ -283,4 +283,8 @@ class NodeRows implements PreparedRows {
     this.chunk = '';
     return this.pending.length === 0;
   }
+
+  putRow(row: string, json: string): void {
+    this.chunks.push('p' + FIELD + row + FIELD + json + FIELD);
+  }
 }

@@ -5,8 +5,20 @@ import { queryVariables, type AccessRules, type RulesAuth } from '../rules/rules
 import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
 import type { SqliteStore } from '../store/sqliteStore';
 import { buildNode, buildPriority, IncrementalBuild, type BuildContext } from '../tree/build';
-import { childOf, childrenHash, exportChildrenJson, exportJson, LeafNode, nodeAt, nodeHash, nodesEqual, type ExportMemo, type Node } from '../tree/node';
-import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
+import {
+  childOf,
+  childrenHash,
+  exportChildrenJson,
+  exportJson,
+  LeafNode,
+  nodeAt,
+  nodeHash,
+  nodesEqual,
+  type ExportMemo,
+  type Node,
+  type ObjectNode,
+} from '../tree/node';
+import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToRow, pathToWire } from '../tree/path';
 import { DataTree, type PreparedRows, type TreeLoader } from '../tree/tree';
 import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
 
@@ -65,7 +77,7 @@ const SLICE_COUNT = 1000;
 /** How long one slice of a large write may keep the thread (ms) before other work gets it back. */
 const SLICE_MS = 3;
 
-/** A server value met while building in slices: it needs the tree as it is when the write is made. */
+/** A server value met while building in slices that needs the tree as it is when the write is made. */
 const NEEDS_WRITE_TIME = new Error('server value');
 const sliceContext: BuildContext = {
   get now(): number {
@@ -75,6 +87,13 @@ const sliceContext: BuildContext = {
     throw NEEDS_WRITE_TIME;
   },
 };
+
+/** A server timestamp in a write built in slices: given the time of the moment it is made. */
+interface Stamp {
+  set: number;
+  path: readonly string[];
+  kind: 'value' | 'priority';
+}
 
 /** A large write being built; `cancel` drops it unmade (its connection ended). */
 export interface SlicedWrite {
@@ -475,8 +494,9 @@ export class RealtimeDatabase {
    * A set (`p`) or an update (`m`) too large to build in one turn: its nodes and their storage
    * rows are built in slices of about SLICE_MS, other requests running between them, and it is
    * then checked against the rules and applied in one turn, as `put` and `merge` do, so nobody
-   * sees it half made and the rules judge it on the tree it is applied to. A value with server
-   * values is built again then, at once, since they resolve against that moment.
+   * sees it half made and the rules judge it on the tree it is applied to. Its server timestamps
+   * are given that turn's time; a value with increments is built again then, at once, since they
+   * add to the value of that moment.
    */
   writeInSlices(kind: 'set' | 'merge', rawPath: unknown, data: unknown, hash: unknown, caller?: Caller): SlicedWrite {
     let cancelled = false;
@@ -485,6 +505,14 @@ export class RealtimeDatabase {
       const entries: Iterable<[string[], unknown]> = kind === 'set' ? [[base, data]] : mergeEntries(base, data);
       const sets: PendingSet[] = [];
       const rows: (PreparedRows | undefined)[] = [];
+      const stamps: Stamp[] = [];
+      // Timestamps are built with this time, and given the time of the write's turn at the end;
+      // increments need the value then, and fall back to a build then.
+      const ctx: BuildContext = {
+        now: this.now(),
+        current: sliceContext.current,
+        stamped: (path, kind) => stamps.push({ set: sets.length, path, kind }),
+      };
       let sliceStart = performance.now();
       const pause = async (): Promise<void> => {
         if (performance.now() - sliceStart < SLICE_MS) return;
@@ -499,7 +527,7 @@ export class RealtimeDatabase {
             rows.push(undefined);
             continue;
           }
-          const build = new IncrementalBuild(value, path, sliceContext);
+          const build = new IncrementalBuild(value, path, ctx);
           while (!build.step(SLICE_COUNT)) await pause();
           const node = build.result;
           const prepared = node === null ? null : this.tree.prepareRows(path, node);
@@ -523,6 +551,12 @@ export class RealtimeDatabase {
         if (sets.length === 0) return 'ok';
       }
       const now = this.context().now;
+      for (const stamp of stamps) {
+        const set = sets[stamp.set];
+        set.node = restamped(set.node as Node, stamp.path.slice(set.path.length), stamp.kind, now);
+        const row = pathToRow(stamp.path);
+        rows[stamp.set]?.putRow(stamp.kind === 'value' ? row : row === '' ? PRIORITY_KEY : row + '/' + PRIORITY_KEY, JSON.stringify(now));
+      }
       this.authorizeWrite(caller, sets, now);
       if (hash !== undefined) {
         if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
@@ -677,6 +711,23 @@ export class RealtimeDatabase {
     }
     return { keys, keySet, data: null, entries, messages: new Map() };
   }
+}
+
+/**
+ * `node` with the value or the priority at `relative` below it set to `time`: a node not yet
+ * in the tree, changed in place where it can be.
+ */
+function restamped(node: Node, relative: readonly string[], kind: 'value' | 'priority', time: number): Node {
+  if (relative.length === 0) {
+    if (kind === 'value') return new LeafNode(time, node.priority);
+    if (node.isLeaf) return new LeafNode(node.value, time);
+    node.priority = time;
+    return node;
+  }
+  const parent = nodeAt(node, relative.slice(0, -1)) as ObjectNode;
+  const key = relative[relative.length - 1];
+  parent.children.set(key, restamped(parent.children.get(key) as Node, [], kind, time));
+  return node;
 }
 
 /** The paths and values of an update below `base`, each checked as it is reached. */

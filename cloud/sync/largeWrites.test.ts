@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { get, onChildAdded, onValue, ref, serverTimestamp, set, update } from 'firebase/database';
+import { get, increment, onChildAdded, onValue, ref, serverTimestamp, set, update } from 'firebase/database';
 import { LARGE_WRITE_CHARS } from './database';
 import { closeAll, CloudProcess, RawClient, sdkClient, startTestCloud, tempDir, waitFor, type TestClient, type TestCloud } from '../server.testing';
 
@@ -21,7 +21,7 @@ function large(round: number, extra: Record<string, unknown> = {}): Record<strin
 function whole(value: unknown): number | null {
   const record = value as Record<string, unknown>;
   const round = record.round as number;
-  const children = Object.keys(record).filter((key) => key !== 'round' && key !== 'at');
+  const children = Object.keys(record).filter((key) => /^k\d+$/.test(key));
   if (children.length !== CHILDREN) return null;
   return children.every((key, i) => record[key] === `round ${round} child ${i}`) ? round : null;
 }
@@ -97,29 +97,53 @@ describe('large writes among small ones', () => {
     assert.equal(whole((await get(ref(other.db, 'large'))).val()), 2);
   });
 
-  test('a large update is applied whole, with its server values resolved when it is made', async () => {
-    const before = Date.now();
-    const children = large(3, { at: serverTimestamp() });
+  test("a large update is applied whole; its timestamps are its turn's time, in order with the others'", async () => {
     const values: unknown[] = [];
-    const stop = onValue(ref(watcher.db, 'merged'), (s) => {
-      if (s.exists()) values.push(s.val());
+    // Server times as the watcher sees them: the other client's and the large update's, in order.
+    const times: number[] = [];
+    const stopMerged = onValue(ref(watcher.db, 'merged'), (s) => {
+      if (!s.exists()) return;
+      values.push(s.val());
+      const at = (s.val() as { at?: number }).at;
+      if (at !== undefined) times.push(at);
     });
+    const stopClock = onValue(ref(watcher.db, 'clock'), (s) => {
+      if (s.exists()) times.push(s.val() as number);
+    });
+    let writing = true;
+    const otherWrites = (async () => {
+      while (writing) await set(ref(other.db, 'clock'), serverTimestamp());
+    })();
     await set(ref(writer.db, 'merged/kept'), 'here before');
-    await update(ref(writer.db, 'merged'), children);
+    await update(ref(writer.db, 'merged'), large(3, { at: serverTimestamp(), p: { '.value': 'x', '.priority': serverTimestamp() } }));
+    writing = false;
+    await otherWrites;
     await waitFor(() => values.some((v) => (v as { round?: number }).round === 3), 'the update seen');
-    stop();
+    const stored = await get(ref(other.db, 'merged'));
+    stopMerged();
+    stopClock();
+
     const parts = values.map((value) => {
       const { kept, ...rest } = value as Record<string, unknown>;
       return { kept, rest };
     });
     const last = parts[parts.length - 1];
     assert.equal(last.kept, 'here before', 'an update leaves the other children');
-    assert.ok((last.rest.at as number) >= before, 'the server time of the moment it was made');
     assert.equal(whole(last.rest), 3);
     assert.ok(
       parts.every(({ rest }) => Object.keys(rest).length === 0 || whole(rest) === 3),
       'never seen in part',
     );
+    assert.equal(stored.child('p').exportVal()['.priority'], last.rest.at, 'a priority stamped as the values are');
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+      'server times never go backwards in the order writes are made',
+    );
+    // An increment adds to the value of the write's moment.
+    await update(ref(writer.db, 'merged'), large(3, { n: increment(2) }));
+    await update(ref(writer.db, 'merged'), large(3, { n: increment(3) }));
+    assert.equal((await get(ref(other.db, 'merged/n'))).val(), 5);
   });
 
   test('a large write refused for one bad key stores nothing, and the requests after it are answered in order', async () => {
@@ -182,13 +206,16 @@ describe('large writes and restarts', () => {
     const writer = sdkClient(port);
     await set(ref(writer.db, 'large'), large(1));
     // Committed through the store's log: its rows may not all be in place yet when the server dies.
-    await set(ref(writer.db, 'large'), large(2));
+    await set(ref(writer.db, 'large'), large(2, { at: serverTimestamp() }));
     await set(ref(writer.db, 'small'), 'after it');
+    const at = (await get(ref(writer.db, 'large/at'))).val() as number;
     await server.kill('SIGKILL');
     await writer.close();
     server = await CloudProcess.start(dataDir, port);
     const reader = sdkClient(port);
-    assert.equal(whole((await get(ref(reader.db, 'large'))).val()), 2);
+    const stored = (await get(ref(reader.db, 'large'))).val() as Record<string, unknown>;
+    assert.equal(whole(stored), 2);
+    assert.equal(stored.at, at, 'its timestamp stored as it was given');
     assert.equal((await get(ref(reader.db, 'small'))).val(), 'after it');
     await reader.close();
     assert.equal(await server.kill('SIGTERM'), 0);

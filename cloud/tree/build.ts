@@ -11,6 +11,8 @@ export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 export interface BuildContext {
   now: number;
   current: ((path: Path) => Node | null) | null;
+  /** Told of each server timestamp resolved: where, and whether as the value or the priority there. */
+  stamped?: (path: Path, kind: 'value' | 'priority') => void;
 }
 
 function fail(message: string): never {
@@ -37,8 +39,11 @@ function leafValue(value: unknown): Leaf {
   return fail('unsupported value type');
 }
 
-function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext): Leaf {
-  if (sv === 'timestamp') return ctx.now;
+function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext, kind: 'value' | 'priority'): Leaf {
+  if (sv === 'timestamp') {
+    ctx.stamped?.([...path], kind);
+    return ctx.now;
+  }
   if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
     const keys = Object.keys(sv);
     const delta = (sv as Record<string, unknown>).increment;
@@ -63,7 +68,7 @@ function priorityValue(raw: unknown, path: Path, ctx: BuildContext): Priority {
     return raw;
   }
   if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
-    const value = resolveServerValue((raw as Record<string, unknown>)['.sv'], path, ctx);
+    const value = resolveServerValue((raw as Record<string, unknown>)['.sv'], path, ctx, 'priority');
     if (typeof value === 'boolean') fail('a priority must be a number or a string');
     return value;
   }
@@ -90,7 +95,7 @@ function build(json: unknown, path: string[], ctx: BuildContext): Node | null {
   if (!Array.isArray(json)) {
     if ('.sv' in record) {
       if (Object.keys(record).length !== 1) fail('a server value cannot have other keys');
-      return new LeafNode(resolveServerValue(record['.sv'], path, ctx));
+      return new LeafNode(resolveServerValue(record['.sv'], path, ctx, 'value'));
     }
     if ('.value' in record) {
       for (const key of Object.keys(record)) {

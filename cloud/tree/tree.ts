@@ -26,6 +26,8 @@ export interface PreparedRows {
   readonly row: string;
   readonly node: Node;
   step(count: number): boolean;
+  /** A row of the node changed after it was made (it is written after the others). */
+  putRow(row: string, json: string): void;
 }
 
 function priorityRow(path: Path): string {
