@@ -78,16 +78,31 @@ export class IdentityToolkit {
     return true;
   }
 
-  /** Facebook credential sign-in: the access token is checked with the Facebook service. */
+  /**
+   * Facebook credential sign-in: a classic access token is checked with the Facebook service; a
+   * Limited Login ID token must be the service's, in time, and bound to the raw nonce sent with it.
+   */
   signInWithIdp(fields: Record<string, unknown>, host: string): Record<string, unknown> {
     if (fields.idToken !== undefined) throw failure(400, 'OPERATION_NOT_ALLOWED', 'linking providers is not offered');
     const postBody = new URLSearchParams(text(fields, 'postBody') ?? '');
     const providerId = postBody.get('providerId');
     if (providerId !== FACEBOOK) throw failure(400, 'INVALID_PROVIDER_ID', `only ${FACEBOOK} sign-in is offered`);
     const accessToken = postBody.get('access_token');
-    if (!accessToken) throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Facebook access token');
-    const grant = this.facebook.checkToken(accessToken);
-    if (!grant) throw failure(400, 'INVALID_IDP_RESPONSE', 'the Facebook access token is invalid or has expired');
+    const idToken = postBody.get('id_token');
+    let grant;
+    if (accessToken) {
+      grant = this.facebook.checkToken(accessToken);
+      if (!grant) throw failure(400, 'INVALID_IDP_RESPONSE', 'the Facebook access token is invalid or has expired');
+    } else if (idToken) {
+      try {
+        grant = this.facebook.checkIdToken(idToken, postBody.get('nonce'));
+      } catch (error) {
+        if (error instanceof InvalidToken) throw failure(400, 'INVALID_IDP_RESPONSE', `the Facebook ID token is refused: ${error.message}`);
+        throw error;
+      }
+    } else {
+      throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Facebook access token or ID token');
+    }
     const { identity } = grant;
     const email = grant.permissions.includes('email') ? identity.email : null;
     const now = this.clock();
@@ -116,7 +131,7 @@ export class IdentityToolkit {
       displayName: identity.name,
       fullName: identity.name,
       photoUrl,
-      oauthAccessToken: accessToken,
+      ...(accessToken ? { oauthAccessToken: accessToken } : { oauthIdToken: idToken }),
       rawUserInfo: JSON.stringify({ id: identity.id, name: identity.name, ...(email ? { email } : {}), picture: { data: { url: photoUrl } } }),
       isNewUser: !existing,
       ...session,

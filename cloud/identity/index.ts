@@ -83,7 +83,7 @@ export class IdentityServices {
     const limiterClock = options.clock ?? monotonicNow;
     const limiter = new RateLimiter(limiterClock);
     this.pictures = new PictureMaker(options.dataDir, limiterClock);
-    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
+    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures, key);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
     this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter, options.testPhones);
     this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);

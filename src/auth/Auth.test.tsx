@@ -85,6 +85,16 @@ describe('Facebook sign-in', () => {
     expect(setAuth).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['Limited Login’s ID token with its raw nonce', { authenticationToken: 'eyJ.limited', nonce: 'raw' }, ['eyJ.limited raw']],
+    ['the classic token before an ID token', { token: 'EAAtoken', authenticationToken: 'eyJ.limited', nonce: 'raw' }, ['EAAtoken']],
+    ['an ID token without its nonce: nothing', { authenticationToken: 'eyJ.limited' }, []],
+  ])('signs in with %s', async (_name, credentials, expected) => {
+    const { fake } = await loggedInWith({ credentials });
+    expect(fake.firebase.credentials).toEqual(expected);
+    if (expected.length > 0) await waitFor(() => expect(fake.records).toHaveLength(1));
+  });
+
   test('a result without a token starts nothing, though the indicator turns', async () => {
     const { fake } = await loggedInWith({});
     expect(fake.firebase.credentials).toEqual([]);

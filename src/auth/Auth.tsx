@@ -42,10 +42,16 @@ export default function Auth({ setAuth }: AuthProps) {
   };
 
   const toChatRoomIdFB = (data: FacebookLoginData) => {
-    const token = data?.credentials?.token;
-    if (!token) return;
+    const { token, authenticationToken, nonce } = data?.credentials ?? {};
+    // The classic access token where Facebook gave one, else Limited Login's ID token with its nonce.
+    const credential = token
+      ? () => firebaseAuth.facebookCredential(token)
+      : authenticationToken && nonce
+        ? () => firebaseAuth.facebookLimitedCredential(authenticationToken, nonce)
+        : null;
+    if (!credential) return;
     Promise.resolve()
-      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.facebookCredential(token)))
+      .then(() => firebaseAuth.signInWithCredential(credential()))
       .then(
         (user) => {
           const entry = user?.providerData?.[0];

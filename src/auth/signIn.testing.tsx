@@ -46,6 +46,10 @@ export function fakeSignIn() {
         firebase.credentials.push(token);
         return { providerId: 'facebook.com', token };
       },
+      facebookLimitedCredential(idToken, rawNonce) {
+        firebase.credentials.push(`${idToken} ${rawNonce}`);
+        return { providerId: 'facebook.com', idToken, rawNonce };
+      },
       signInWithCredential: async () => {
         firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;

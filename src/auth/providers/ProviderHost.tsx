@@ -28,7 +28,16 @@ export function ConsentHost({ channel, service, storage }: ConsentHostProps) {
       onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}
       accessibilityLabel={providerText('facebookTitle')}
     >
-      {request ? <FacebookConsentView key={request.id} permissions={request.permissions} service={service} storage={storage} onDone={request.finish} /> : null}
+      {request ? (
+        <FacebookConsentView
+          key={request.id}
+          permissions={request.permissions}
+          nonce={request.nonce}
+          service={service}
+          storage={storage}
+          onDone={request.finish}
+        />
+      ) : null}
     </Modal>
   );
 }

@@ -2,6 +2,7 @@ import {
   connectAuthEmulator,
   FacebookAuthProvider,
   getAuth,
+  OAuthProvider,
   initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
@@ -17,6 +18,8 @@ import { startCloud } from '../../ground/cloud';
 import { LOCAL_CLOUD } from '../../ground/config';
 import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
+
+const FACEBOOK_PROVIDER_ID = 'facebook.com';
 
 /**
  * The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object.
@@ -59,6 +62,9 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
     },
     facebookCredential(accessToken) {
       return FacebookAuthProvider.credential(accessToken);
+    },
+    facebookLimitedCredential(idToken, rawNonce) {
+      return new OAuthProvider(FACEBOOK_PROVIDER_ID).credential({ idToken, rawNonce });
     },
     async signInWithCredential(credential) {
       if (!(credential instanceof Object) || typeof (credential as AuthCredential).providerId !== 'string') {

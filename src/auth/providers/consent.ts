@@ -4,6 +4,8 @@ import type { FacebookGrant } from './facebookService';
 export interface ConsentRequest {
   id: number;
   permissions: string[];
+  /** The hashed nonce a Limited Login asks with, for the ID token. */
+  nonce?: string;
   /** Ends the request: the grant of the chosen identity, or the reason there is none. */
   finish(outcome: FacebookGrant | Error): void;
 }
@@ -36,7 +38,7 @@ export class ConsentChannel {
   }
 
   /** Shows the consent for `permissions`; resolves with the grant, rejects on cancel or failure. */
-  request(permissions: string[]): Promise<FacebookGrant> {
+  request(permissions: string[], nonce?: string): Promise<FacebookGrant> {
     if (this.current) return Promise.reject(codedError('A Facebook log-in is already open', 'busy'));
     if (this.listeners.size === 0 && !this.mountFallbackHost()) {
       return Promise.reject(codedError('The Facebook log-in view has no host: mount <ProviderHost /> near the root of the app', 'no_host'));
@@ -45,6 +47,7 @@ export class ConsentChannel {
       const request: ConsentRequest = {
         id: this.nextId++,
         permissions: [...permissions],
+        ...(nonce ? { nonce } : {}),
         finish: (outcome) => {
           if (this.current !== request) return;
           this.current = null;

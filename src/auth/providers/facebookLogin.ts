@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { LOCAL_CLOUD } from '../../ground/config';
 import { consentChannel } from './appServices';
 import { createFacebookLogin } from './facebookLoginCore';
 import { createFacebookSdkLogin, type FacebookSdkModule } from './facebookSdkLogin';
+import { newNonce } from './nonce';
 import { chooseProviders } from './providerChoice';
 // Loaded for its effect too: it sets up the browser's fallback host.
 import './ProviderHost';
@@ -24,5 +26,9 @@ function facebookSdk(): FacebookSdkModule {
  */
 export const facebookLogin: FacebookLoginFacility =
   chooseProviders(LOCAL_CLOUD, 'native').facebook === 'facebook-sdk'
-    ? createFacebookSdkLogin(facebookSdk)
-    : createFacebookLogin({ storage: AsyncStorage, consent: (permissions) => consentChannel.request(permissions) });
+    ? createFacebookSdkLogin(facebookSdk, { platform: Platform.OS === 'ios' ? 'ios' : 'android', newNonce })
+    : createFacebookLogin({
+        storage: AsyncStorage,
+        consent: (permissions, nonce) => consentChannel.request(permissions, nonce),
+        limitedLogin: Platform.OS === 'ios' ? newNonce : undefined,
+      });
