@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../server';
 import type { TokenVerifier } from '../protocol/token';
+import { AppleService } from './apple';
 import { FacebookService } from './facebook';
 import { clientAddress, grantOrigin, HttpError, parseRequestUrl, publicHost, sendJson, sendPreflight } from './http';
 import { monotonicNow, RateLimiter } from './limits';
@@ -40,16 +41,17 @@ export interface IdentityOptions {
   log?: (line: string) => void;
 }
 
-const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/'];
+const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/', '/apple/'];
 
 /**
  * The local cloud's sign-in services on its one port: the identity service the Firebase
- * Authentication client talks to (phone sign-in with it) and the Facebook stand-in.
+ * Authentication client talks to (phone sign-in with it) and the Facebook and Apple stand-ins.
  * `handler` goes to the server's HTTP handlers, `verifyToken` to its database handshake.
  */
 export class IdentityServices {
   readonly tokens: TokenIssuer;
   readonly facebook: FacebookService;
+  readonly apple: AppleService;
   readonly phone: PhoneService;
   readonly toolkit: IdentityToolkit;
   readonly phoneSignIn: PhoneSignIn;
@@ -84,7 +86,8 @@ export class IdentityServices {
     const limiter = new RateLimiter(limiterClock);
     this.pictures = new PictureMaker(options.dataDir, limiterClock);
     this.facebook = new FacebookService(this.db, clock, limiter, this.pictures, key);
-    this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
+    this.apple = new AppleService(this.db, key, clock, limiter);
+    this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock, this.apple);
     this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter, options.testPhones);
     this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
@@ -123,6 +126,7 @@ export class IdentityServices {
       if (this.closed) throw new HttpError(503, 'unavailable', 'the local cloud is stopping');
       if (url.path === TEST_CODE_ROUTE) return this.answerSentCode(req, res, url.query);
       if (toolkit) return (await this.phoneSignIn.handle(req, res, url, client)) || (await this.toolkit.handle(req, res, url, host));
+      if (url.path.startsWith('/apple/')) return await this.apple.handle(req, res, url, client);
       return await this.facebook.handle(req, res, url, host, client);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

@@ -50,6 +50,10 @@ export function fakeSignIn() {
         firebase.credentials.push(`${idToken} ${rawNonce}`);
         return { providerId: 'facebook.com', idToken, rawNonce };
       },
+      appleCredential(idToken, rawNonce) {
+        firebase.credentials.push(`apple ${idToken} ${rawNonce}`);
+        return { providerId: 'apple.com', idToken, rawNonce };
+      },
       signInWithCredential: async () => {
         firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;

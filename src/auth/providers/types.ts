@@ -30,6 +30,8 @@ export interface FirebaseAuthFacility {
    * hash the token carries, signed in as the Facebook provider's ID-token credential.
    */
   facebookLimitedCredential(idToken: string, rawNonce: string): unknown;
+  /** A credential from Sign in with Apple: Apple's ID token and the raw nonce whose hash it carries. */
+  appleCredential(idToken: string, rawNonce: string): unknown;
   signInWithCredential(credential: unknown): Promise<AuthUser>;
   signOut(): Promise<void>;
 }
