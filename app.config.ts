@@ -124,6 +124,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile: setting('GOOGLE_SERVICES_PLIST'),
       // Only the operating system's HTTPS: no encryption to declare for export.
       config: { usesNonExemptEncryption: false },
+      // Sign in with Apple, beside Facebook Login (the App Store asks for an equivalent login).
+      usesAppleSignIn: true,
       infoPlist: {
         ...english,
         // Lets the system prompts follow the device's language (see `locales`).
@@ -176,6 +178,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           iosUserTrackingPermission: false,
         },
       ],
+      // The Sign in with Apple entitlement (with `ios.usesAppleSignIn`).
+      'expo-apple-authentication',
       // The Firebase iOS SDK comes as Swift packages, which link only as dynamic frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ],

@@ -6,8 +6,10 @@ import { StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import TermAndCondition from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
+import { AppleLoginButton } from './AppleLoginButton';
 import { FacebookLoginButton } from './FacebookLoginButton';
 import { PhoneLogin } from './PhoneLogin';
+import type { AppleSignInResult } from './providers/appleLogin';
 import type { FacebookLoginData, PhoneAccessToken } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
@@ -66,6 +68,23 @@ export default function Auth({ setAuth }: AuthProps) {
     setShowLoading(true);
   };
 
+  /**
+   * Sign in with Apple: Apple's ID token with its nonce signs in to Firebase; the record gets the
+   * name and e-mail Apple shared (only at the first authorisation: Firebase keeps neither name).
+   */
+  const signInApple = (result: AppleSignInResult) => {
+    setShowLoading(true);
+    Promise.resolve()
+      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.appleCredential(result.identityToken, result.rawNonce)))
+      .then(
+        (user) => {
+          const entry = user?.providerData?.[0];
+          if (entry) checkExistChat({ ...entry, displayName: entry.displayName ?? result.fullName, email: entry.email ?? result.email }, false);
+        },
+        (error: unknown) => deps.log('Failed to login', error),
+      );
+  };
+
   const toChatRoomPhoneFB = (token: PhoneAccessToken) => {
     // The verification has signed the number in to Firebase already, as the user whose uid is the account id.
     checkExistChat({ uid: token.accountId }, true);
@@ -89,6 +108,7 @@ export default function Auth({ setAuth }: AuthProps) {
             <PhoneLogin createUserPhoneFB={createUserPhoneFB} />
             <View style={styles.gap} />
             <FacebookLoginButton createUserIdFB={createUserIdFB} />
+            <AppleLoginButton onSignIn={signInApple} />
           </View>
           <Text style={styles.terms}>{strings('account.account_termandcondition_title1')}</Text>
           {/* A button drawn as a link: it opens the terms in place, and takes Enter and Space as a button does. */}

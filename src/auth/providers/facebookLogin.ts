@@ -25,7 +25,7 @@ function facebookSdk(): FacebookSdkModule {
  * token, kept in AsyncStorage until logout.
  */
 export const facebookLogin: FacebookLoginFacility =
-  chooseProviders(LOCAL_CLOUD, 'native').facebook === 'facebook-sdk'
+  chooseProviders(LOCAL_CLOUD, Platform.OS === 'ios' ? 'ios' : 'android').facebook === 'facebook-sdk'
     ? createFacebookSdkLogin(facebookSdk, { platform: Platform.OS === 'ios' ? 'ios' : 'android', newNonce })
     : createFacebookLogin({
         storage: AsyncStorage,
