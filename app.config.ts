@@ -165,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // hosted service asks of them); its files come from the Firebase project.
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
+      // App Check on the phones: App Attest / DeviceCheck and Play Integrity through the native module.
+      '@react-native-firebase/app-check',
       [
         'react-native-fbsdk-next',
         {
