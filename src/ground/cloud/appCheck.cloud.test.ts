@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { CustomProvider, getToken, initializeAppCheck } from 'firebase/app-check';
+import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
 
 import { DEFAULT_APP_CHECK_DEBUG_TOKEN } from '../../../cloud/identity';
@@ -65,18 +65,8 @@ describe('App Check against the local cloud', () => {
     await assert.rejects(localDebugToken(local(), 'not-the-token')(), /refused the App Check debug token \(403/);
     const answer = await callJson(cloud.base, '/appcheck/exchangeDebugToken', { body: {} });
     assert.equal(answer.status, 400);
-    const app = initializeApp({ apiKey: 'k', projectId: 'moxara-local', appId: '1:0:web:1' }, 'app-check-token');
-    apps.push(app);
-    startAppCheckWith(app, { kind: 'local-debug', localCloud: local(), debugToken: DEFAULT_APP_CHECK_DEBUG_TOKEN });
-    const { token } = await getToken(initializeAppCheckOrGet(app));
-    assert.ok(tokenExpiry(token, Date.now()) > Date.now() + 3000_000, 'the token names its expiry, about an hour on');
+    const { token, expireTimeMillis } = await localDebugToken(local(), DEFAULT_APP_CHECK_DEBUG_TOKEN)();
+    assert.ok(expireTimeMillis > Date.now() + 3000_000);
+    assert.ok(Math.abs(tokenExpiry(token, Date.now()) - expireTimeMillis) < 5000, 'the token names its own expiry, about an hour on');
   });
 });
-
-/** The App Check instance started for `app` (initializing again with the same options returns it). */
-function initializeAppCheckOrGet(app: FirebaseApp) {
-  return initializeAppCheck(app, {
-    provider: new CustomProvider({ getToken: localDebugToken(local(), DEFAULT_APP_CHECK_DEBUG_TOKEN) }),
-    isTokenAutoRefreshEnabled: true,
-  });
-}

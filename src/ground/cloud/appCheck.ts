@@ -1,4 +1,4 @@
-import { CustomProvider, initializeAppCheck, ReCaptchaV3Provider, type AppCheckToken } from 'firebase/app-check';
+import { CustomProvider, initializeAppCheck, ReCaptchaV3Provider, setTokenAutoRefreshEnabled, type AppCheck, type AppCheckToken } from 'firebase/app-check';
 import type { FirebaseApp } from 'firebase/app';
 
 /**
@@ -58,6 +58,29 @@ export function localDebugToken(localCloud: string, debugToken: string, fetchImp
   };
 }
 
+/**
+ * A custom provider asked for its first token only when the database or the sign-in wants one
+ * (nothing is fetched while the app merely opens); from then on the client renews the token
+ * before it runs out, so a long-open connection keeps a valid one.
+ */
+function onDemand(app: FirebaseApp, getToken: () => Promise<AppCheckToken>): void {
+  let appCheck: AppCheck | null = null;
+  let renewing = false;
+  const provider = new CustomProvider({
+    getToken: async () => {
+      const token = await getToken();
+      if (!renewing && appCheck) {
+        renewing = true;
+        const started = appCheck;
+        // After this token is kept, so the renewal is timed from it.
+        setTimeout(() => setTokenAutoRefreshEnabled(started, true), 0);
+      }
+      return token;
+    },
+  });
+  appCheck = initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: false });
+}
+
 /** Starts App Check for the app from the build's source of tokens; false when the build has none. */
 export function startAppCheckWith(app: FirebaseApp, source: AppCheckSource): boolean {
   switch (source.kind) {
@@ -67,18 +90,13 @@ export function startAppCheckWith(app: FirebaseApp, source: AppCheckSource): boo
       initializeAppCheck(app, { provider: new ReCaptchaV3Provider(source.siteKey), isTokenAutoRefreshEnabled: true });
       return true;
     case 'local-debug':
-      initializeAppCheck(app, {
-        provider: new CustomProvider({ getToken: localDebugToken(source.localCloud, source.debugToken) }),
-        isTokenAutoRefreshEnabled: true,
-      });
+      onDemand(app, localDebugToken(source.localCloud, source.debugToken));
       return true;
-    case 'native-module': {
-      const getToken = async (): Promise<AppCheckToken> => {
+    case 'native-module':
+      onDemand(app, async () => {
         const token = await source.getToken();
         return { token, expireTimeMillis: tokenExpiry(token, Date.now()) };
-      };
-      initializeAppCheck(app, { provider: new CustomProvider({ getToken }), isTokenAutoRefreshEnabled: true });
+      });
       return true;
-    }
   }
 }
