@@ -144,6 +144,7 @@ export class CloudServer {
       verifyToken: this.verifyToken,
       origins: this.origins,
       owner: this.owner,
+      appCheck: options.appCheck ?? null,
       stopping: () => this.stopping !== null,
       keepAliveMs: options.streamKeepAliveMs,
       log: this.log,

@@ -61,6 +61,16 @@ describe('App Check against the local cloud', () => {
     }
   });
 
+  test('the REST interface asks the same of each request; the admin credential needs no token', async () => {
+    const { token } = await localDebugToken(local(), DEFAULT_APP_CHECK_DEBUG_TOKEN)();
+    const status = async (query: string, headers: Record<string, string> = {}) => (await fetch(`${cloud.base}/Checks.json${query}`, { headers })).status;
+    assert.equal(await status(''), 401);
+    assert.equal(await status('', { 'x-firebase-appcheck': 'not.a.token' }), 401);
+    assert.equal(await status('', { 'x-firebase-appcheck': token }), 200);
+    assert.equal(await status(`?ac=${encodeURIComponent(token)}`), 200);
+    assert.equal(await status('', { authorization: 'Bearer owner' }), 200);
+  });
+
   test('the exchange takes only the configured debug token', async () => {
     await assert.rejects(localDebugToken(local(), 'not-the-token')(), /refused the App Check debug token \(403/);
     const answer = await callJson(cloud.base, '/appcheck/exchangeDebugToken', { body: {} });
