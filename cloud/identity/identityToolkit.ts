@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppleService } from './apple';
 import { FacebookService } from './facebook';
 import { HttpError, optionalText, readFields, sendJson, type RequestUrl } from './http';
 import { InvalidToken } from './jwt';
@@ -8,6 +9,7 @@ import { describePhoneUser, PHONE_PROVIDER } from './phoneSignIn';
 import { ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject } from './tokens';
 
 const FACEBOOK = 'facebook.com';
+const APPLE = 'apple.com';
 const CUSTOM = 'custom';
 /**
  * How long after a sign-in an account may still be deleted with that sign-in's tokens. The hosted
@@ -50,6 +52,7 @@ export class IdentityToolkit {
     private readonly tokens: TokenIssuer,
     private readonly facebook: FacebookService,
     private readonly clock: () => number,
+    private readonly apple: AppleService | null = null,
   ) {
     this.statements = {
       user: db.prepare('SELECT * FROM users WHERE local_id = ?'),
@@ -76,8 +79,9 @@ export class IdentityToolkit {
 
   async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
     const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]{1,40})$/.exec(url.path);
+    const revoke = url.path === '/identitytoolkit.googleapis.com/v2/accounts:revokeToken';
     const refresh = url.path === '/securetoken.googleapis.com/v1/token';
-    if (!toolkit && !refresh) {
+    if (!toolkit && !refresh && !revoke) {
       if (url.path.startsWith('/identitytoolkit.googleapis.com/') || url.path.startsWith('/securetoken.googleapis.com/')) {
         throw failure(404, 'NOT_FOUND', 'no such endpoint in the local identity service');
       }
@@ -89,6 +93,7 @@ export class IdentityToolkit {
     const fields = await readFields(req);
     let body: unknown;
     if (refresh) body = this.refresh(fields);
+    else if (revoke) body = this.revokeToken(fields);
     else if (toolkit?.[1] === 'signInWithIdp') body = this.signInWithIdp(fields, host);
     else if (toolkit?.[1] === 'signInWithCustomToken') body = this.signInWithCustomToken(fields);
     else if (toolkit?.[1] === 'lookup') body = this.lookup(fields, host);
@@ -98,16 +103,32 @@ export class IdentityToolkit {
     return true;
   }
 
-  /** Facebook credential sign-in: the access token is checked with the Facebook service. */
+  /**
+   * Facebook credential sign-in: a classic access token is checked with the Facebook service; a
+   * Limited Login ID token must be the service's, in time, and bound to the raw nonce sent with it.
+   */
   signInWithIdp(fields: Record<string, unknown>, host: string): Record<string, unknown> {
     if (fields.idToken !== undefined) throw failure(400, 'OPERATION_NOT_ALLOWED', 'linking providers is not offered');
     const postBody = new URLSearchParams(text(fields, 'postBody') ?? '');
     const providerId = postBody.get('providerId');
-    if (providerId !== FACEBOOK) throw failure(400, 'INVALID_PROVIDER_ID', `only ${FACEBOOK} sign-in is offered`);
+    if (providerId === APPLE && this.apple) return this.signInWithApple(postBody);
+    if (providerId !== FACEBOOK) throw failure(400, 'INVALID_PROVIDER_ID', `only ${FACEBOOK} and ${APPLE} sign-in are offered`);
     const accessToken = postBody.get('access_token');
-    if (!accessToken) throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Facebook access token');
-    const grant = this.facebook.checkToken(accessToken);
-    if (!grant) throw failure(400, 'INVALID_IDP_RESPONSE', 'the Facebook access token is invalid or has expired');
+    const idToken = postBody.get('id_token');
+    let grant;
+    if (accessToken) {
+      grant = this.facebook.checkToken(accessToken);
+      if (!grant) throw failure(400, 'INVALID_IDP_RESPONSE', 'the Facebook access token is invalid or has expired');
+    } else if (idToken) {
+      try {
+        grant = this.facebook.checkIdToken(idToken, postBody.get('nonce'));
+      } catch (error) {
+        if (error instanceof InvalidToken) throw failure(400, 'INVALID_IDP_RESPONSE', `the Facebook ID token is refused: ${error.message}`);
+        throw error;
+      }
+    } else {
+      throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Facebook access token or ID token');
+    }
     const { identity } = grant;
     const email = grant.permissions.includes('email') ? identity.email : null;
     const now = this.clock();
@@ -136,11 +157,78 @@ export class IdentityToolkit {
       displayName: identity.name,
       fullName: identity.name,
       photoUrl,
-      oauthAccessToken: accessToken,
+      ...(accessToken ? { oauthAccessToken: accessToken } : { oauthIdToken: idToken }),
       rawUserInfo: JSON.stringify({ id: identity.id, name: identity.name, ...(email ? { email } : {}), picture: { data: { url: photoUrl } } }),
       isNewUser: !existing,
       ...session,
     };
+  }
+
+  /**
+   * Sign in with Apple: the ID token must be the Apple stand-in's, in time and bound to the raw
+   * nonce sent with it. Apple's token carries no name; the e-mail is the one the user shared (or
+   * the relay address).
+   */
+  private signInWithApple(postBody: URLSearchParams): Record<string, unknown> {
+    const idToken = postBody.get('id_token');
+    if (!idToken) throw failure(400, 'INVALID_IDP_RESPONSE', 'the credential carries no Apple ID token');
+    let signedIn;
+    try {
+      signedIn = (this.apple as AppleService).checkIdToken(idToken, postBody.get('nonce'));
+    } catch (error) {
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_IDP_RESPONSE', `the Apple ID token is refused: ${error.message}`);
+      throw error;
+    }
+    const { identity, email } = signedIn;
+    const now = this.clock();
+    const existing = this.statements.userByProvider.get(APPLE, identity.id) as UserRow | undefined;
+    let localId: string;
+    if (existing) {
+      localId = existing.local_id;
+      this.statements.touchUser.run(null, email ?? existing.email, now, localId);
+    } else {
+      localId = this.freeLocalId();
+      this.statements.insertUser.run(localId, APPLE, identity.id, null, email, now, now);
+    }
+    const kept = email ?? existing?.email ?? null;
+    const session = this.startSession(localId, APPLE, { email: kept, identities: { [APPLE]: [identity.id], ...(kept ? { email: [kept] } : {}) } });
+    return {
+      kind: 'identitytoolkit#VerifyAssertionResponse',
+      federatedId: identity.id,
+      providerId: APPLE,
+      localId,
+      ...(kept ? { email: kept, emailVerified: true } : {}),
+      oauthIdToken: idToken,
+      rawUserInfo: JSON.stringify({ sub: identity.id, ...(kept ? { email: kept } : {}) }),
+      isNewUser: !existing,
+      ...session,
+    };
+  }
+
+  /**
+   * Revokes the Apple authorisation of the signed-in user, as the hosted service does on the
+   * app's request (an account being deleted): an authorisation code of that user's own Apple
+   * sign-in, and the user's ID token.
+   */
+  revokeToken(fields: Record<string, unknown>): Record<string, unknown> {
+    if (text(fields, 'providerId') !== APPLE || !this.apple) throw failure(400, 'INVALID_PROVIDER_ID', `only ${APPLE} tokens are revoked`);
+    if (text(fields, 'tokenType') !== 'CODE') throw failure(400, 'INVALID_ARGUMENT', 'only authorisation codes (tokenType CODE) are revoked here');
+    const code = text(fields, 'token');
+    if (!code) throw failure(400, 'INVALID_ARGUMENT', 'the code to revoke is missing');
+    let claims: Record<string, unknown>;
+    try {
+      claims = this.tokens.readIdToken(text(fields, 'idToken') ?? '');
+    } catch (error) {
+      if (error instanceof ExpiredToken) throw failure(400, 'TOKEN_EXPIRED', error.message);
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_ID_TOKEN', error.message);
+      throw error;
+    }
+    const user = this.statements.user.get(claims.sub as string) as UserRow | undefined;
+    if (!user || user.provider !== APPLE) throw failure(400, 'INVALID_ID_TOKEN', 'the ID token is not of an Apple user');
+    // The code is checked against its user before it is spent, so nobody else's code is used up.
+    if (this.apple.identityOfCode(code) !== user.provider_uid) throw failure(400, 'INVALID_IDP_RESPONSE', 'the authorisation code is not this user’s');
+    this.apple.revokeByCode(code);
+    return {};
   }
 
   signInWithCustomToken(fields: Record<string, unknown>): Record<string, unknown> {
@@ -274,6 +362,10 @@ export class IdentityToolkit {
     if (user.provider === PHONE_PROVIDER && user.provider_uid) {
       return { uid: user.local_id, signInProvider, authTime, identities: { [PHONE_PROVIDER]: [user.provider_uid] } };
     }
+    if (user.provider === APPLE && user.provider_uid) {
+      const identities = { [APPLE]: [user.provider_uid], ...(user.email ? { email: [user.email] } : {}) };
+      return { uid: user.local_id, signInProvider, authTime, email: user.email, identities };
+    }
     return { uid: user.local_id, signInProvider, authTime, identities: {} };
   }
 
@@ -281,6 +373,16 @@ export class IdentityToolkit {
     // The client parses these two as text; numbers would make a restored session fail to load.
     const times = { createdAt: String(user.created_at), lastLoginAt: String(user.last_login_at) };
     if (user.provider === PHONE_PROVIDER && user.provider_uid) return describePhoneUser(user.local_id, user.provider_uid, times);
+    if (user.provider === APPLE && user.provider_uid) {
+      const email = user.email ? { email: user.email } : {};
+      return {
+        localId: user.local_id,
+        ...email,
+        emailVerified: true,
+        providerUserInfo: [{ providerId: APPLE, rawId: user.provider_uid, federatedId: user.provider_uid, ...email }],
+        ...times,
+      };
+    }
     if (user.provider !== FACEBOOK || !user.provider_uid) return { localId: user.local_id, providerUserInfo: [], ...times };
     const photoUrl = FacebookService.pictureUrl(host, user.provider_uid);
     const profile = { displayName: user.display_name ?? undefined, ...(user.email ? { email: user.email } : {}), photoUrl };

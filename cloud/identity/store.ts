@@ -8,7 +8,7 @@ const SCHEMA_VERSION = '1';
 
 /**
  * The identity services' own SQLite file beside the database's: users of the sign-in service,
- * their refresh tokens, the Facebook test identities and tokens, the phone accounts, codes and
+ * their refresh tokens, the Facebook and Apple test identities, tokens and codes, the phone accounts, codes and
  * tokens. Tokens, codes and the identities' secrets are kept only as SHA-256 hashes, so the file
  * hands out no sessions.
  */
@@ -69,6 +69,20 @@ export function openIdentityDb(dataDir: string): Database.Database {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS phone_attempts_by_phone ON phone_attempts (phone, state);
+      CREATE TABLE IF NOT EXISTS apple_identities (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL UNIQUE,
+        secret_hash TEXT NOT NULL,
+        relay TEXT NOT NULL,
+        authorized INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS apple_codes (
+        hash TEXT PRIMARY KEY,
+        identity_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS phone_tokens (
         hash TEXT PRIMARY KEY,
         account_id TEXT NOT NULL,

@@ -84,6 +84,7 @@ export const en = {
     auth_login: 'Log in with Facebook',
     auth_logout: 'Log out',
     auth_login_phone: 'Phone Number',
+    auth_login_apple: 'Sign in with Apple',
     auth_by_phone_title: 'Phone Number',
     auth_slogan: 'Do you believe in fate?',
   },

@@ -84,6 +84,7 @@ export const vi: Translations = {
     auth_login: 'Đăng nhập Facebook',
     auth_logout: 'Đăng xuất',
     auth_login_phone: 'Đăng nhập Số Điện Thoại',
+    auth_login_apple: 'Đăng nhập bằng Apple',
     auth_by_phone_title: 'Đăng nhập Số Điện Thoại',
     auth_slogan: 'Bạn có tin vào duyên số?',
   },
