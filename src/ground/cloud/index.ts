@@ -9,6 +9,7 @@ export * from './records';
 export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { followHidden, hiddenEitherWay, readHidden } from './blocks';
+export { followNotice, markWarningSeen, noticePath, parseNotice, suspendedIds, suspensionInForce, type ModerationNotice } from './notices';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,
