@@ -5,11 +5,10 @@ import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInCl
 import { loadOrCreateSigningKey } from '../cloud/identity/jwt';
 import { TokenIssuer } from '../cloud/identity/tokens';
 import { allowed, messagePaths } from '../cloud/rules/access.testing';
-import { waitFor } from '../cloud/server.testing';
+import { tempDir, waitFor } from '../cloud/server.testing';
 import { openAdmin, type AdminConnection } from '../cloud/operator/admin';
 import { followHidden } from '../src/ground/cloud/blocks';
 import { startConsole } from './server';
-import { tempDir } from '../cloud/server.testing';
 
 /**
  * The console's server against a local cloud with the rules on, through the Admin SDK: an
