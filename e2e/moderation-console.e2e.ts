@@ -1,47 +1,32 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { get, ref, serverTimestamp, update } from 'firebase/database';
+import type { Page } from 'playwright-core';
+import { equalTo, get, orderByChild, query, ref, serverTimestamp, update } from 'firebase/database';
 import { openAdmin, setOperator, type AdminConnection } from '../cloud/operator/admin';
-import type { OperatorSession } from '../cloud/operator/credentials';
 import { startConsole } from '../console/server';
-import { launchBrowser } from './browser';
-import { operatorSession, startLocalCloud, type LocalCloud } from './harness';
+import { openJourney, signUpByPhone, type Journey } from './harness';
 
 /**
  * The moderation console in Chromium against the local cloud: an account without the operator
  * claim is refused by the server on every route; once granted, the operator signs in on the
  * page, opens a report, suspends the reported user after confirming, and the suspension and its
- * audit record are in the database. The page passes axe-core.
+ * audit record are in the database, while the reported user's web app, open meanwhile, says why
+ * and signs him out. The console and the suspension screen pass axe-core.
  */
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const PHONE = '+84900000031';
-const REX = 'rex-31';
 const RIA = 'ria-31';
 
-let cloud: LocalCloud;
-let seed: OperatorSession;
+let journey: Journey;
 let admin: AdminConnection;
 let consoleUrl = '';
 let stopConsole: () => Promise<void>;
-let browser: Browser;
 
 before(async () => {
-  cloud = await startLocalCloud();
-  seed = await operatorSession(cloud);
-  const user = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', age: 29, sex: '1', LastUpdateTime: serverTimestamp() });
-  await update(ref(seed.db), {
-    [`Users/${REX}`]: user(REX, 'Rex'),
-    [`Users/${RIA}`]: user(RIA, 'Ria'),
-    [`Reports/${RIA}/${REX}`]: {
-      id: RIA,
-      report: { id: REX, username: 'Rex', photoURL: '', photoBase64: '' },
-      reason: 'harassment',
-      LastUpdateTime: serverTimestamp(),
-    },
-  });
+  journey = await openJourney();
+  const { cloud } = journey;
   admin = openAdmin({ kind: 'local', url: cloud.url, dataDir: cloud.dataDir });
   const started = await startConsole({
     admin,
@@ -56,34 +41,26 @@ before(async () => {
     },
   });
   consoleUrl = started.url;
-  stopConsole = () => new Promise((resolve) => started.server.close(() => resolve()));
-  started.server.closeIdleConnections();
-  browser = await launchBrowser();
+  stopConsole = () =>
+    new Promise((resolve) => {
+      started.server.close(() => resolve());
+      started.server.closeAllConnections();
+    });
 });
 
 after(async () => {
-  await browser?.close();
   await stopConsole?.();
   await admin?.close();
-  await seed?.close();
-  await cloud?.stop();
+  await journey?.close();
 });
 
+/** The console's phone sign-in; the code is read once the page says it was sent. */
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Phone number').fill(PHONE);
   await page.getByRole('button', { name: 'Send the code' }).click();
-  await page.getByLabel('Code').fill(await waitForCode());
+  await page.getByRole('status').filter({ hasText: 'Code sent' }).waitFor();
+  await page.getByLabel('Code').fill(await journey.cloud.phoneCode(PHONE));
   await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-async function waitForCode(): Promise<string> {
-  for (;;) {
-    try {
-      return await cloud.phoneCode(PHONE);
-    } catch {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
 }
 
 async function axeViolations(page: Page): Promise<unknown[]> {
@@ -95,9 +72,25 @@ async function axeViolations(page: Page): Promise<unknown[]> {
   });
 }
 
-test('a non-operator is refused on every route; an operator suspends a reported user, and the audit keeps it', async () => {
+test('a non-operator is refused on every route; an operator suspends a reported user, the audit keeps it, and his app says why', async () => {
+  const seed = journey.operator;
+  // Rex plays in the web app; Ria reports him.
+  const rexPage = await (await journey.newDevice()).newPage();
+  await rexPage.goto(journey.web.url);
+  await signUpByPhone(rexPage, journey.cloud, { phone: '912000031', name: 'Rex', sex: 'Man', sexRange: 'Women' });
+  const REX = Object.keys((await get(query(ref(seed, 'Users'), orderByChild('username'), equalTo('Rex')))).val() as object)[0];
+  await update(ref(seed), {
+    [`Users/${RIA}`]: { id: RIA, username: 'Ria', photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() },
+    [`Reports/${RIA}/${REX}`]: {
+      id: RIA,
+      report: { id: REX, username: 'Rex', photoURL: '', photoBase64: '' },
+      reason: 'harassment',
+      LastUpdateTime: serverTimestamp(),
+    },
+  });
+
   // The page's policy refuses inline scripts; axe-core is put in from outside it.
-  const context = await browser.newContext({ bypassCSP: true });
+  const context = await journey.browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   await page.goto(`${consoleUrl}/`);
   assert.deepEqual(await axeViolations(page), [], 'the sign-in view passes axe');
@@ -122,7 +115,7 @@ test('a non-operator is refused on every route; an operator suspends a reported 
     const anonymous = await fetch(`${consoleUrl}${route}`, init);
     assert.equal(anonymous.status, 401, `${route} refuses nobody`);
   }
-  assert.equal((await get(ref(seed.db, 'Moderation'))).exists(), false, 'nothing was written');
+  assert.equal((await get(ref(seed, 'Moderation'))).exists(), false, 'nothing was written');
 
   // Granted with the Admin SDK: the next sign-in's token carries the claim.
   const uid = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
@@ -144,19 +137,24 @@ test('a non-operator is refused on every route; an operator suspends a reported 
   await page.getByRole('status').filter({ hasText: 'Suspended: done' }).waitFor();
   await page.getByText(/^Until /).waitFor();
 
-  const suspended = (await get(ref(seed.db, `Suspended/${REX}`))).val() as number;
+  const suspended = (await get(ref(seed, `Suspended/${REX}`))).val() as number;
   assert.ok(suspended > Date.now() + 6 * 24 * 3600000, 'suspended for about a week');
-  const audit = Object.values((await get(ref(seed.db, 'Moderation'))).val() as Record<string, Record<string, unknown>>);
+  const audit = Object.values((await get(ref(seed, 'Moderation'))).val() as Record<string, Record<string, unknown>>);
   assert.deepEqual(
     audit.map(({ by, action, user, reporter, why }) => ({ by, action, user, reporter, why })),
     [{ by: uid, action: 'suspend', user: REX, reporter: RIA, why: 'Insults in the chat' }],
   );
-  const notice = (await get(ref(seed.db, `Notices/${REX}`))).val() as Record<string, unknown>;
-  assert.equal(notice.kind, 'suspension');
-  assert.equal(notice.note, 'Insults in the chat');
 
   // The queue now shows the report as acted on, by whom.
   await page.getByLabel('Show').selectOption('all');
   await page.getByRole('cell', { name: new RegExp(`^Acted on by ${uid}`) }).waitFor();
   await context.close();
+
+  // Rex's app, open all along, says why and signs him out; once read, the sign-in screen.
+  await rexPage.getByTestId('suspended-screen').waitFor();
+  await rexPage.getByText('Reason: Harassment or hate').waitFor();
+  await rexPage.getByText('From the Moxara team: Insults in the chat').waitFor();
+  assert.deepEqual(await axeViolations(rexPage), [], 'the suspension screen passes axe');
+  await rexPage.getByRole('button', { name: 'I understand' }).click();
+  await rexPage.getByTestId('phone-login-button').waitFor();
 });
