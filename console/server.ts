@@ -57,7 +57,9 @@ export function consoleHandler(options: ConsoleOptions): (req: IncomingMessage, 
     } catch {
       throw new Refusal(401, 'the sign-in is no longer valid: sign in again');
     }
-    if (!isOperator(claims) || typeof claims.sub !== 'string') throw new Refusal(403, 'this account is not an operator');
+    if (typeof claims.sub !== 'string') throw new Refusal(401, 'the sign-in names no account: sign in again');
+    // The account's own uid, so that the first operator knows what to grant.
+    if (!isOperator(claims)) throw new Refusal(403, `this account is not an operator (npm run operator -- grant-operator ${claims.sub})`);
     return claims.sub;
   }
 
