@@ -120,6 +120,13 @@ describe('actions', () => {
     });
     assert.equal(writes({ action: 'suspend', reason: 'harassment', length: 'for good' })['Suspended/rex'], true);
     assert.deepEqual(writes({ action: 'lift-suspension' }), { 'Suspended/rex': null, 'Notices/rex': null, 'Moderation/K': record('lift-suspension') });
+    assert.deepEqual(actionWrites(parseActionRequest({ ...base, action: 'delete-account' }), 'op', 'K', NOW, { 'Users/rex': null, 'Pairs/rex': null }), {
+      'Users/rex': null,
+      'Pairs/rex': null,
+      'Suspended/rex': null,
+      'Notices/rex': null,
+      'Moderation/K': record('delete-account'),
+    });
     assert.deepEqual(Object.keys(writes({ action: 'remove-picture' })).sort(), [
       'Moderation/K',
       'Users/rex/LastUpdateTime',

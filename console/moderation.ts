@@ -10,7 +10,14 @@ export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** The actions an operator takes on a report from the console. */
-export const CONSOLE_ACTIONS = ['dismiss', 'warn', 'suspend', 'lift-suspension', 'remove-picture'] as const satisfies readonly ModerationAction[];
+export const CONSOLE_ACTIONS = [
+  'dismiss',
+  'warn',
+  'suspend',
+  'lift-suspension',
+  'remove-picture',
+  'delete-account',
+] as const satisfies readonly ModerationAction[];
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 
 export interface ModerationRecord {
@@ -211,9 +218,17 @@ export const SERVER_TIME = { '.sv': 'timestamp' } as const;
 /**
  * The multi-path update of an action, with its audit record under `Moderation/<auditKey>`:
  * `Suspended/<user>` (for good, or the end) and the user's notice for a suspension, the notice
- * for a warning, the cleared pictures (`Users/<user>`), or only the record for a dismissal.
+ * for a warning, the cleared pictures (`Users/<user>`), the app's own account deletion cascade
+ * (`cascade`, worked out from the user's lists) with the suspension and notice, or only the
+ * record for a dismissal.
  */
-export function actionWrites(request: ActionRequest, operator: string, auditKey: string, now: number): Record<string, unknown> {
+export function actionWrites(
+  request: ActionRequest,
+  operator: string,
+  auditKey: string,
+  now: number,
+  cascade: Readonly<Record<string, null>> = {},
+): Record<string, unknown> {
   const audit: Record<string, unknown> = { by: operator, action: request.action, user: request.user, why: request.why, LastUpdateTime: SERVER_TIME };
   if (request.reporter) audit.reporter = request.reporter;
   const writes: Record<string, unknown> = {};
@@ -242,6 +257,11 @@ export function actionWrites(request: ActionRequest, operator: string, auditKey:
       writes[`Users/${request.user}/photoURL`] = '';
       writes[`Users/${request.user}/photoBase64`] = '';
       writes[`Users/${request.user}/LastUpdateTime`] = SERVER_TIME;
+      break;
+    case 'delete-account':
+      Object.assign(writes, cascade);
+      writes[`Suspended/${request.user}`] = null;
+      writes[`Notices/${request.user}`] = null;
       break;
     case 'dismiss':
       break;

@@ -85,6 +85,7 @@ export const PAGE_HTML = `<!doctype html>
         <button type="button" data-action="suspend">Suspend the user</button>
         <button type="button" data-action="lift-suspension">Lift the suspension</button>
         <button type="button" data-action="remove-picture">Remove the picture</button>
+        <button type="button" data-action="delete-account">Delete the account</button>
       </div>
       <h3>History of this user</h3>
       <ol id="history"></ol>
@@ -119,7 +120,7 @@ header { display: flex; justify-content: space-between; align-items: center; bor
 h1 { font-size: 1.5rem; }
 button, select, input, textarea { font: inherit; color: #1a1a1a; }
 button { background: #0b57d0; color: #ffffff; border: 0; border-radius: 4px; padding: .4rem .8rem; cursor: pointer; }
-button[data-action="suspend"], #confirm-button.danger { background: #b3261e; }
+button[data-action="suspend"], button[data-action="delete-account"], #confirm-button.danger { background: #b3261e; }
 button:focus-visible, select:focus-visible, input:focus-visible, textarea:focus-visible, section:focus-visible { outline: 3px solid #1a1a1a; outline-offset: 2px; }
 input, select, textarea { border: 1px solid #595959; border-radius: 4px; padding: .3rem; background: #ffffff; }
 label { display: block; margin-top: .6rem; font-weight: 600; }
@@ -303,6 +304,7 @@ const ASK = {
   suspend: ['Suspend this user?', 'The user is signed out, can write nothing, and is shown to nobody until the suspension ends.'],
   'lift-suspension': ['Lift the suspension?', 'The user can use the app again and is shown to others again.'],
   'remove-picture': ['Remove the picture?', "The user's profile picture is removed for everyone."],
+  'delete-account': ['Delete this account?', 'As the app deletes an account: the profile, the lists, the catches, matches and rooms it had with others, its reports, and the sign-in account. Messages stay in the other person’s conversations. This cannot be undone.'],
 };
 let pending = null;
 
@@ -316,8 +318,8 @@ function ask(action) {
   $('length-row').hidden = action !== 'suspend';
   if (current.report.reason) $('reason').value = current.report.reason;
   $('why').value = '';
-  $('confirm-button').textContent = { dismiss: 'Dismiss', warn: 'Warn', suspend: 'Suspend', 'lift-suspension': 'Lift', 'remove-picture': 'Remove' }[action];
-  $('confirm-button').className = action === 'suspend' || action === 'remove-picture' ? 'danger' : '';
+  $('confirm-button').textContent = { dismiss: 'Dismiss', warn: 'Warn', suspend: 'Suspend', 'lift-suspension': 'Lift', 'remove-picture': 'Remove', 'delete-account': 'Delete' }[action];
+  $('confirm-button').className = action === 'suspend' || action === 'remove-picture' || action === 'delete-account' ? 'danger' : '';
   $('confirm').showModal();
   $('why').focus();
 }

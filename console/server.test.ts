@@ -201,4 +201,22 @@ describe('the console server', () => {
       'the terminal logs it too',
     );
   });
+
+  test('a deleted account: the app’s cascade and the sign-in account go; the report about them stays, acted on', async () => {
+    await update(ref(operator.db), { 'Suspended/sam-c': true, 'Notices/sam-c': { kind: 'suspension', reason: 'spam', LastUpdateTime: serverTimestamp() } });
+    assert.ok((await admin.auth.getUser('sam-c')).uid, 'the sign-in account is there');
+    const answer = await call('/api/actions', opToken, { action: 'delete-account', user: 'sam-c', reporter: 'tom-c', why: 'Asked by e-mail' });
+    assert.equal(answer.status, 200);
+    for (const path of ['Users/sam-c', 'Pairs/sam-c', 'Pairs/tom-c/sam-c/Room', `Rooms/${ROOM}/sam-c`, 'Suspended/sam-c', 'Notices/sam-c']) {
+      assert.equal((await get(ref(operator.db, path))).exists(), false, `${path} is gone`);
+    }
+    await assert.rejects(admin.auth.getUser('sam-c'), /no user record/i);
+    assert.equal((await get(ref(operator.db, `Messages/${ROOM}`))).exists(), true, 'the messages stay with Tom');
+    const overview = await call('/api/overview', opToken);
+    const [row] = overview.body.reports as { key: string; state: string; closedBy: { action: string } }[];
+    assert.deepEqual([row.key, row.state, row.closedBy.action], ['tom-c/sam-c', 'acted', 'delete-account']);
+    const detail = await call('/api/reports/tom-c%2Fsam-c', opToken);
+    assert.equal((detail.body.reported as { exists: boolean }).exists, false);
+    assert.ok(lines.some((line) => line.includes('delete-account sam-c') && line.includes('the sign-in account was deleted')));
+  });
 });

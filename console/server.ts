@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { AdminConnection } from '../cloud/operator/admin';
 import { isOperator } from '../cloud/operator/credentials';
+import { accountDeletionUpdate } from '../src/ground/cloud/accountDeletion';
 import { actionWrites, figures, parseActionRequest, parseModeration, reportQueue, SERVER_TIME, type ReportRow } from './moderation';
 import { PAGE_HTML, PAGE_SCRIPT, PAGE_STYLE } from './page';
 
@@ -131,9 +132,46 @@ export function consoleHandler(options: ConsoleOptions): (req: IncomingMessage, 
     }
     const audit = db.ref('Moderation').push();
     const key = audit.key as string;
-    await db.ref().update(actionWrites(request, operator, key, clock()));
-    log(`console: ${operator} ${request.action} ${request.user}${request.reporter ? ` (report of ${request.reporter})` : ''}: ${request.why}`);
+    const cascade = request.action === 'delete-account' ? await deletionCascade(request.user) : {};
+    await db.ref().update(actionWrites(request, operator, key, clock(), cascade));
+    const signIn = request.action === 'delete-account' ? `; ${await deleteSignInAccount(request.user)}` : '';
+    log(`console: ${operator} ${request.action} ${request.user}${request.reporter ? ` (report of ${request.reporter})` : ''}: ${request.why}${signIn}`);
     return { audit: key };
+  }
+
+  /** What the app's own account deletion removes, worked out from the user's lists as they stand. */
+  async function deletionCascade(user: string): Promise<Record<string, null>> {
+    const read = async (path: string) => (await db.ref(path).get()).val() as unknown;
+    const [pairs, caughts, matchs, members] = await Promise.all([
+      read(`Pairs/${user}`),
+      read(`Caughts/${user}`),
+      read(`Matchs/${user}`),
+      read(`Members/${user}`),
+    ]);
+    return accountDeletionUpdate(user, { pairs, caughts, matchs, members });
+  }
+
+  /**
+   * The sign-in account goes after the records. The database knows a Facebook user by the
+   * Facebook id: on a real project that account is found by it (the local identity service takes
+   * the Facebook id itself).
+   */
+  async function deleteSignInAccount(user: string): Promise<string> {
+    const auth = options.admin.auth;
+    const notFound = (error: unknown) => (error as { code?: string }).code === 'auth/user-not-found';
+    try {
+      await auth.deleteUser(user);
+      return 'the sign-in account was deleted';
+    } catch (error) {
+      if (!notFound(error)) throw error;
+    }
+    try {
+      await auth.deleteUser((await auth.getUserByProviderUid('facebook.com', user)).uid);
+      return 'the sign-in account was deleted';
+    } catch (error) {
+      if (notFound(error)) return 'there was no sign-in account';
+      throw error;
+    }
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -86,6 +86,7 @@ export class IdentityToolkit {
       const fields = await readFields(req);
       if (admin[2] === 'update') sendJson(req, res, 200, this.updateClaims(fields));
       else if (admin[2] === 'lookup') sendJson(req, res, 200, this.adminLookup(fields, host));
+      else if (admin[2] === 'delete') sendJson(req, res, 200, this.adminDelete(fields));
       else throw failure(400, 'OPERATION_NOT_ALLOWED', `accounts:${admin[2]} is not offered to the admin SDK by the local identity service`);
       return true;
     }
@@ -196,7 +197,7 @@ export class IdentityToolkit {
   }
 
   /**
-   * The admin SDK's calls (`setCustomUserClaims`, `getUser`) carry the owner credential in place of
+   * The admin SDK's calls (`setCustomUserClaims`, `getUser`, `deleteUser`) carry the owner credential in place of
    * a Google access token, as they do to an emulator; taken only from this machine and never from a
    * browser page, as the database takes it.
    */
@@ -233,6 +234,18 @@ export class IdentityToolkit {
     const stored = Object.keys(claims as object).length === 0 ? null : JSON.stringify(claims);
     this.statements.setClaims.run(stored, localId);
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId };
+  }
+
+  /**
+   * `deleteUser`: the account and its sessions, as the operator's own deletion does; a Facebook
+   * id names the account signed in with it, since the database knows Facebook users by that id.
+   */
+  adminDelete(fields: Record<string, unknown>): Record<string, unknown> {
+    const given = text(fields, 'localId');
+    if (!given) throw failure(400, 'MISSING_LOCAL_ID', 'localId is required');
+    const user = (this.statements.user.get(given) ?? this.statements.userByProvider.get(FACEBOOK, given)) as UserRow | undefined;
+    if (!user || !this.removeAccount(user.local_id)) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
   /** `getUser`: the account with its custom claims. */

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { get, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { waitFor } from '../server.testing';
+import { accountDeletionUpdate, readLeavingUserLists } from '../../src/ground/cloud/accountDeletion';
 import { allowed, messagePaths } from './access.testing';
 
 /**
@@ -41,6 +42,10 @@ describe('moderation under the access rules', () => {
     ['Sam catches Una', () => catchOf(sam.db, S, U)],
     ['Sam blocks Tom', () => set(ref(sam.db, `Pairs/${S}/${T}/Block`), true)],
     ['Sam reports Tom', () => set(ref(sam.db, `Reports/${S}/${T}`), { id: S, report: { id: T, username: 'Tom' }, reason: 'spam', LastUpdateTime: now() })],
+  ];
+  const samLeaves: Step = [
+    'Sam deletes his account',
+    () => readLeavingUserLists(sam.db, S).then((lists) => update(ref(sam.db), accountDeletionUpdate(S, lists))),
   ];
   const toSam = (): Step[] => [
     ['Tom sends Sam a message', () => update(ref(tom.db), messagePaths(tom.db, room, T, 'hello?'))],
@@ -109,7 +114,8 @@ describe('moderation under the access rules', () => {
     await expectAll([...samWrites().slice(0, 1), ...toSam()], true);
     await set(ref(operator.db, `Suspended/${S}`), true);
     await set(ref(operator.db, `Notices/${S}`), { kind: 'suspension', reason: 'harassment', note: 'insults', LastUpdateTime: now() });
-    await expectAll([...samWrites(), ...toSam()], false);
+    // Leaving and signing up anew would end the suspension: the operators delete such an account.
+    await expectAll([...samWrites(), samLeaves, ...toSam()], false);
     assert.equal((await get(ref(sam.db, `Notices/${S}`))).val().note, 'insults', 'Sam still reads why');
     assert.equal(await allowed(set(ref(sam.db, `Notices/${S}/seen`), true)), false, 'a suspension is not waved away');
     // A suspension that ended by its time holds nobody back.
@@ -121,5 +127,7 @@ describe('moderation under the access rules', () => {
     await expectAll(samWrites().slice(0, 1), true);
     // Tom's first message was moments ago: the rules' gap between two messages holds it back a little.
     await waitFor(() => allowed(toSam()[0][1]()), 'Tom’s message to Sam to be taken again');
+    // Lifted, he may leave again, as any user may.
+    await expectAll([samLeaves], true);
   });
 });
