@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../cloud/identity/identity.testing';
@@ -120,6 +121,20 @@ describe('the console server', () => {
     // Another site's page cannot use the routes from the operator's browser.
     const crossSite = await fetch(`${url}/api/overview`, { headers: { authorization: `Bearer ${opToken}`, origin: 'https://evil.test' } });
     assert.equal(crossSite.status, 403);
+    // Nor one whose name was made to point at this machine.
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        `${url}/auth/phone-code`,
+        { method: 'POST', headers: { host: 'evil.test:80', 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ phoneNumber: '+84900000000' }));
+    });
+    assert.equal(rebound, 421);
   });
 
   test('the operator sees the report with the reported user, and reading the conversation is audited', async () => {

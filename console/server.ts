@@ -27,6 +27,8 @@ export interface SignInService {
 export interface ConsoleOptions {
   admin: AdminConnection;
   signIn: SignInService;
+  /** The name the console listens on, when not an address. */
+  host?: string;
   clock?: () => number;
   log?: (line: string) => void;
 }
@@ -74,10 +76,14 @@ export function consoleHandler(options: ConsoleOptions): (req: IncomingMessage, 
     const [user, suspended, joined] = await Promise.all([
       db.ref(`Users/${id}`).get(),
       db.ref(`Suspended/${id}`).get(),
-      options.admin.auth.getUser(id).then(
-        (record) => Date.parse(record.metadata.creationTime) || null,
-        () => null,
-      ),
+      // A Facebook user is known here by the Facebook id: on a real project the account is found by it.
+      options.admin.auth
+        .getUser(id)
+        .catch(() => options.admin.auth.getUserByProviderUid('facebook.com', id))
+        .then(
+          (record) => Date.parse(record.metadata.creationTime) || null,
+          () => null,
+        ),
     ]);
     const value = (user.val() ?? {}) as Record<string, unknown>;
     const until = suspended.val() as unknown;
@@ -231,6 +237,7 @@ export function consoleHandler(options: ConsoleOptions): (req: IncomingMessage, 
       if (req.method === 'GET' && path === '/console.css') return sendText(res, 200, 'text/css; charset=utf-8', PAGE_STYLE);
       if (req.method === 'GET' && path === '/config') return send(res, 200, { method: options.signIn.method });
       if (!sameOrigin(req)) throw new Refusal(403, 'requests from another site are not accepted');
+      if (!knownHost(req, options.host)) throw new Refusal(421, 'the console answers only under its own address');
       if (path.startsWith('/auth/')) return signIn(req, res, path);
       if (path.startsWith('/api/')) return api(req, res, path);
       throw new Refusal(404, 'not found');
@@ -242,6 +249,19 @@ export function consoleHandler(options: ConsoleOptions): (req: IncomingMessage, 
       send(res, 500, { error: 'the console could not do that; its terminal says why' });
     });
   };
+}
+
+/**
+ * The address the page was opened at: an IP literal, `localhost` or the name the console was
+ * started with. A site whose name was made to point at this machine (DNS rebinding) would
+ * otherwise pass for the console's own page.
+ */
+function knownHost(req: IncomingMessage, configured: string | undefined): boolean {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return (
+    name === 'localhost' || /^\d{1,3}(\.\d{1,3}){3}$/.test(name) || name.startsWith('[') || (configured !== undefined && name === configured.toLowerCase())
+  );
 }
 
 /** A page of another site never reaches the routes (they need a token anyway; the sign-in does not). */

@@ -248,12 +248,17 @@ export class IdentityToolkit {
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
-  /** `getUser`: the account with its custom claims. */
+  /** `getUser` and `getUserByProviderUid`: the accounts with their custom claims. */
   adminLookup(fields: Record<string, unknown>, host: string): Record<string, unknown> {
     const ids = Array.isArray(fields.localId) ? fields.localId : [fields.localId];
+    // `getUserByProviderUid`: the Facebook accounts by their Facebook ids.
+    const federated = (Array.isArray(fields.federatedUserId) ? fields.federatedUserId : [])
+      .filter((entry): entry is { providerId: string; rawId: string } => typeof entry?.rawId === 'string' && entry.providerId === FACEBOOK)
+      .map((entry) => this.statements.userByProvider.get(FACEBOOK, entry.rawId) as UserRow | undefined);
     const users = ids
       .filter((id): id is string => typeof id === 'string')
       .map((id) => this.statements.user.get(id) as UserRow | undefined)
+      .concat(federated)
       .filter((user): user is UserRow => user !== undefined)
       .map((user) => ({ ...this.describe(user, host), ...(user.custom_claims ? { customAttributes: user.custom_claims } : {}) }));
     return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) };
