@@ -379,8 +379,9 @@ export const database: { rules: RuleNode } = {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
         '.write': ownListGoes('$me'),
-        // The app follows the users it blocked or ended a match with, to keep them out of its game and lists.
-        '.indexOn': ['Block', 'Ended'],
+        // The app follows the users it blocked or ended a match with, to keep them out of its game and
+        // lists, and those it has a room with, to learn when one of them leaves.
+        '.indexOn': ['Block', 'Ended', 'Room'],
         $other: {
           '.validate': '$other !== $me',
           // Each mark names the one record it lets into the other user's list, written beside it.

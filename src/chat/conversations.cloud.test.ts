@@ -125,13 +125,13 @@ describe('the conversation list against the local cloud', () => {
     list.stop();
   });
 
-  test('a partner who deleted the account leaves the room behind: the row stays, marked gone, with the last message', async () => {
+  test('a partner who deletes the account leaves the room behind: the open list marks the row gone, with the last message', async () => {
     const { mine, hers, me, anna, roomId } = await pair();
     await send(hers, roomId, anna, me, 'bye');
-    await deleteAccountRecords(hers, anna);
     const list = followList(mine, me);
-    const [row] = await list.shown.until((rows) => rows.length === 1, 'the row');
-    assert.equal(row.entry.gone, true);
+    await list.shown.until((rows) => rows.length === 1 && rows[0].entry.username === 'Anna', 'her row');
+    await deleteAccountRecords(hers, anna);
+    const [row] = await list.shown.until((rows) => rows.length === 1 && rows[0].entry.gone === true, 'the row marked gone');
     assert.equal(row.entry.username, undefined, 'no name from a record that is gone');
     assert.equal(row.entry.lastMess, 'bye');
     assert.equal(row.unread, true);

@@ -45,6 +45,7 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
     return 'failed';
   }
   await deps.cleanUpProviders();
+  // The phone number's sign-out ends the Firebase session too: the sign-in account goes first.
   try {
     await deps.firebaseAuth.deleteAccount();
   } catch (error) {
@@ -61,6 +62,14 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
  * step stands alone.
  */
 export async function signOutEverywhere(deps: Omit<AccountDeletionDeps, 'deleteRecords' | 'cleanUpProviders' | 'readUserId' | 'now'>): Promise<void> {
+  await signOutProviders(deps);
+  await deps.firebaseAuth.signOut().catch(() => undefined);
+  await deps.clearDeviceKeys();
+  await deps.broadcast(LOGOUT_PN, '{}');
+}
+
+/** Facebook and the phone number sign out; failures are passed over. */
+async function signOutProviders(deps: Pick<AccountDeletionDeps, 'facebookLogin' | 'accountKit'>): Promise<void> {
   await new Promise<void>((resolve) => {
     try {
       deps.facebookLogin.logout(() => resolve());
@@ -69,7 +78,4 @@ export async function signOutEverywhere(deps: Omit<AccountDeletionDeps, 'deleteR
     }
   });
   await deps.accountKit.logout().catch(() => undefined);
-  await deps.firebaseAuth.signOut().catch(() => undefined);
-  await deps.clearDeviceKeys();
-  await deps.broadcast(LOGOUT_PN, '{}');
 }
