@@ -17,6 +17,8 @@ const reports = {
   },
   tom: { rex: { id: 'tom', report: copy('rex'), reason: 'fake', LastUpdateTime: NOW - 7 * HOUR } },
   junk: { x: 'not a report', y: { id: 'junk', report: {}, LastUpdateTime: 5 } },
+  // The single form took any text for the reported user.
+  odd: { id: 'odd', report: { id: 'Users/../x.y', username: 'x' }, LastUpdateTime: NOW },
 };
 
 const audit = (id: string, action: string, at: number, fields: Record<string, unknown> = {}) => [id, { by: 'op', action, LastUpdateTime: at, ...fields }];

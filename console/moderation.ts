@@ -54,6 +54,9 @@ export interface ReportRow {
   others: number;
 }
 
+/** A user id that can be one key of a path. */
+const ID = /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/;
+
 const ONE_HOUR = 3600000;
 export const DAY = 24 * ONE_HOUR;
 
@@ -107,7 +110,8 @@ export function reportQueue(reports: unknown, moderation: readonly ModerationRec
     for (const [key, report] of found) {
       const copy = report.report as Record<string, unknown>;
       const reported = textOf(copy.id) ?? textOf(copy.userid);
-      if (reported === null) continue;
+      // An old single report holds whatever text its writer gave; only an id can be acted on.
+      if (reported === null || !ID.test(reported)) continue;
       rows.push({
         key,
         reporter,
@@ -185,7 +189,6 @@ export interface ActionRequest {
 
 const MAX_WHY = 2000;
 const MAX_DAYS = 3650;
-const ID = /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/;
 
 /** Checks an action as the page sent it; throws a message for the operator when it cannot be taken. */
 export function parseActionRequest(body: unknown): ActionRequest {
