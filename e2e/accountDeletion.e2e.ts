@@ -98,7 +98,7 @@ test('one of two matched users deletes the account: the other sees it gone every
   await binh.page.getByTestId('tab-Account').click();
   await binh.page.getByTestId('profile-setting').click();
   await binh.page.getByRole('button', { name: 'Delete account' }).click();
-  const dialog = binh.page.getByRole('alertdialog', { name: 'Delete your account?' });
+  const dialog = binh.page.getByRole('dialog', { name: 'Delete your account?' });
   await dialog.getByText(/your sign-in account/).waitFor();
   await dialog.getByRole('button', { name: 'Delete' }).click();
   // The sign-in screen comes once the record is gone; the sign-in account and the device keys follow.
@@ -110,7 +110,10 @@ test('one of two matched users deletes the account: the other sees it gone every
   assert.deepEqual(await value(`Rooms/${roomId}`), { [an.id]: binh.id }, 'An keeps the room');
   assert.equal(Object.keys((await value<object>(`Messages/${roomId}`)) ?? {}).length, 2, 'both messages stay');
 
-  // An's strip loses Binh at once; the room says the account no longer exists and takes no more messages.
+  // An's open room says at once that the account no longer exists, and takes no more messages;
+  // so do the strip, which loses Binh, the conversation list and the room opened from it.
+  await an.page.getByTestId('room-partner-gone').waitFor();
+  assert.equal(await an.page.getByPlaceholder('Type a message').count(), 0, 'no composer');
   await an.page.getByTestId('gift-chat').getByTestId('navigation-left').click();
   await an.page.getByTestId('account-other').getByTestId('profile-back').click();
   await an.page.getByTestId('match-strip-empty').waitFor();

@@ -14,7 +14,7 @@ import { useChatDeps } from './deps';
 import { sendsOnKey, type ComposerKeyEvent } from './composer';
 import { RoomEmpty } from './RoomEmpty';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
-import { partnerGone } from './passes';
+import { followPartnerGone } from './passes';
 import { partnerId } from './rooms';
 
 export type GiftChatProps = { navigation: ScreenNavigation; route: GiftChatRoute };
@@ -41,7 +41,7 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const [gone, setGone] = useState(UserTo.gone === true);
   useSubscription(() => {
     const id = partnerId(UserTo);
-    return id === undefined ? undefined : onAnswer(partnerGone(database(), id), (answer) => setGone((known) => known || answer));
+    return id === undefined ? undefined : followPartnerGone(database(), id, () => setGone(true));
   }, [UserTo, database]);
 
   useSubscription(

@@ -1,4 +1,4 @@
-import { get, ref, type Database, CloudPath, parseList, parseMember, parseRoomSummary, type MemberRecord, type RoomSummary } from '../ground/cloud';
+import { get, onValue, ref, type Database, CloudPath, parseList, parseMember, parseRoomSummary, type MemberRecord, type RoomSummary } from '../ground/cloud';
 
 import { userCacheFor } from '../ground/userCache';
 
@@ -116,6 +116,25 @@ export async function partnerGone(db: Database, userId: string): Promise<boolean
     return !(await get(ref(db, CloudPath.user(userId)))).exists();
   } catch {
     return false;
+  }
+}
+
+/**
+ * Follows whether the user `userId` deleted the account while a room with them is open: `gone`
+ * is called once their record is missing. A refused or failed listen says nothing.
+ */
+export function followPartnerGone(db: Database, userId: string, gone: () => void): () => void {
+  try {
+    return onValue(
+      ref(db, CloudPath.user(userId)),
+      (snapshot) => {
+        if (!snapshot.exists()) gone();
+      },
+      () => undefined,
+    );
+  } catch {
+    // An id that cannot address the cloud has no record to follow.
+    return () => undefined;
   }
 }
 

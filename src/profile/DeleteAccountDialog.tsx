@@ -12,7 +12,7 @@ export interface DeleteAccountDialogProps {
 }
 
 /**
- * The confirmation before an account is deleted: what goes, and the two choices. A named alert
+ * The confirmation before an account is deleted: what goes, and the two choices. A named modal
  * dialog; the focus starts on Cancel (the safe choice), Escape cancels, Tab reaches Delete.
  */
 export function DeleteAccountDialog({ visible, busy, onCancel, onConfirm }: DeleteAccountDialogProps) {
@@ -23,9 +23,10 @@ export function DeleteAccountDialog({ visible, busy, onCancel, onConfirm }: Dele
   if (!visible) return null;
   const title = strings('account.delete_account_title');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={busy ? () => undefined : onCancel}>
+    // The modal layer is the dialog screen readers announce, named by the title.
+    <Modal transparent animationType="fade" visible onRequestClose={busy ? () => undefined : onCancel} accessibilityLabel={title}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={title} testID="delete-account-dialog">
+        <View style={styles.card} testID="delete-account-dialog">
           <Text style={styles.title} role="heading">
             {title}
           </Text>
