@@ -4,9 +4,10 @@ import type { AppleService } from './apple';
 import { FacebookService } from './facebook';
 import { HttpError, optionalText, readFields, sendJson, type RequestUrl } from './http';
 import { InvalidToken } from './jwt';
+import { isLoopback, OWNER_CREDENTIAL } from '../protocol/owner';
 import { hashSecret, localUserId, newSecret } from './store';
 import { describePhoneUser, PHONE_PROVIDER } from './phoneSignIn';
-import { ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject } from './tokens';
+import { checkDeveloperClaims, ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject } from './tokens';
 
 const FACEBOOK = 'facebook.com';
 const APPLE = 'apple.com';
@@ -27,6 +28,8 @@ interface UserRow {
   email: string | null;
   created_at: number;
   last_login_at: number;
+  /** Claims set by the admin SDK (`setCustomUserClaims`), as JSON, or null. */
+  custom_claims: string | null;
 }
 
 interface RefreshRow {
@@ -63,6 +66,7 @@ export class IdentityToolkit {
       touchUser: db.prepare('UPDATE users SET display_name = ?, email = ?, last_login_at = ? WHERE local_id = ?'),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (hash, local_id, sign_in_provider, auth_time, created_at, claims) VALUES (?, ?, ?, ?, ?, ?)'),
       refresh: db.prepare('SELECT local_id, sign_in_provider, auth_time, claims FROM refresh_tokens WHERE hash = ?'),
+      setClaims: db.prepare('UPDATE users SET custom_claims = ? WHERE local_id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE local_id = ?'),
       deleteSessions: db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?'),
       // A phone number whose account was deleted gets a new account id when it signs in again.
@@ -78,6 +82,17 @@ export class IdentityToolkit {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
+    const admin = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]{1,100})\/accounts:([A-Za-z]{1,40})$/.exec(url.path);
+    if (admin) {
+      if (req.method !== 'POST') throw failure(405, 'METHOD_NOT_ALLOWED', 'use POST');
+      this.authorizeAdmin(req, admin[1]);
+      const fields = await readFields(req);
+      if (admin[2] === 'update') sendJson(req, res, 200, this.updateClaims(fields));
+      else if (admin[2] === 'lookup') sendJson(req, res, 200, this.adminLookup(fields, host));
+      else if (admin[2] === 'delete') sendJson(req, res, 200, this.adminDelete(fields));
+      else throw failure(400, 'OPERATION_NOT_ALLOWED', `accounts:${admin[2]} is not offered to the admin SDK by the local identity service`);
+      return true;
+    }
     const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]{1,40})$/.exec(url.path);
     const revoke = url.path === '/identitytoolkit.googleapis.com/v2/accounts:revokeToken';
     const refresh = url.path === '/securetoken.googleapis.com/v1/token';
@@ -270,6 +285,74 @@ export class IdentityToolkit {
   }
 
   /**
+   * The admin SDK's calls (`setCustomUserClaims`, `getUser`, `deleteUser`) carry the owner credential in place of
+   * a Google access token, as they do to an emulator; taken only from this machine and never from a
+   * browser page, as the database takes it.
+   */
+  private authorizeAdmin(req: IncomingMessage, project: string): void {
+    if (req.headers.authorization !== `Bearer ${OWNER_CREDENTIAL}`) throw failure(401, 'UNAUTHENTICATED', 'the admin calls need the owner credential');
+    if (req.headers.origin !== undefined || !isLoopback(req.socket.remoteAddress)) {
+      throw failure(403, 'PERMISSION_DENIED', 'the owner credential is accepted only from this machine, never from a browser page');
+    }
+    if (project !== this.tokens.projectId) throw failure(400, 'PROJECT_NOT_FOUND', `this local identity service serves the project ${this.tokens.projectId}`);
+  }
+
+  /** `setCustomUserClaims`: replaces the user's claims (`{}` removes them); their next ID token carries them. */
+  updateClaims(fields: Record<string, unknown>): Record<string, unknown> {
+    const localId = text(fields, 'localId');
+    if (!localId) throw failure(400, 'MISSING_LOCAL_ID', 'localId is required');
+    const allowed = new Set(['localId', 'customAttributes']);
+    const extra = Object.keys(fields).find((key) => !allowed.has(key));
+    if (extra) throw failure(400, 'OPERATION_NOT_ALLOWED', `the local identity service changes only custom claims, not ${extra}`);
+    const user = this.statements.user.get(localId) as UserRow | undefined;
+    if (!user) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
+    const attributes = text(fields, 'customAttributes') ?? '{}';
+    let claims: unknown;
+    try {
+      claims = JSON.parse(attributes);
+    } catch {
+      throw failure(400, 'INVALID_CLAIMS', 'customAttributes is not JSON');
+    }
+    try {
+      checkDeveloperClaims(claims);
+    } catch (error) {
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_CLAIMS', error.message.replace('custom token claim', 'claim'));
+      throw error;
+    }
+    const stored = Object.keys(claims as object).length === 0 ? null : JSON.stringify(claims);
+    this.statements.setClaims.run(stored, localId);
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId };
+  }
+
+  /**
+   * `deleteUser`: the account and its sessions, as the operator's own deletion does; a Facebook
+   * id names the account signed in with it, since the database knows Facebook users by that id.
+   */
+  adminDelete(fields: Record<string, unknown>): Record<string, unknown> {
+    const given = text(fields, 'localId');
+    if (!given) throw failure(400, 'MISSING_LOCAL_ID', 'localId is required');
+    const user = (this.statements.user.get(given) ?? this.statements.userByProvider.get(FACEBOOK, given)) as UserRow | undefined;
+    if (!user || !this.removeAccount(user.local_id)) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /** `getUser` and `getUserByProviderUid`: the accounts with their custom claims. */
+  adminLookup(fields: Record<string, unknown>, host: string): Record<string, unknown> {
+    const ids = Array.isArray(fields.localId) ? fields.localId : [fields.localId];
+    // `getUserByProviderUid`: the Facebook accounts by their Facebook ids.
+    const federated = (Array.isArray(fields.federatedUserId) ? fields.federatedUserId : [])
+      .filter((entry): entry is { providerId: string; rawId: string } => typeof entry?.rawId === 'string' && entry.providerId === FACEBOOK)
+      .map((entry) => this.statements.userByProvider.get(FACEBOOK, entry.rawId) as UserRow | undefined);
+    const users = ids
+      .filter((id): id is string => typeof id === 'string')
+      .map((id) => this.statements.user.get(id) as UserRow | undefined)
+      .concat(federated)
+      .filter((user): user is UserRow => user !== undefined)
+      .map((user) => ({ ...this.describe(user, host), ...(user.custom_claims ? { customAttributes: user.custom_claims } : {}) }));
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) };
+  }
+
+  /**
    * Deletes a sign-in account with its sessions (their refresh tokens stop working; ID tokens
    * already issued run out within the hour) and, for a phone user, the number's account, so the
    * number signs up anew. The user asks with an ID token of a recent sign-in (`idToken`); the
@@ -320,8 +403,8 @@ export class IdentityToolkit {
     if (!session) throw failure(400, 'INVALID_REFRESH_TOKEN', 'the refresh token is not known');
     const user = this.statements.user.get(session.local_id) as UserRow | undefined;
     if (!user) throw failure(400, 'USER_NOT_FOUND', 'the user of this session no longer exists');
-    const claims = session.claims === null ? null : (JSON.parse(session.claims) as Record<string, unknown>);
-    const idToken = this.tokens.idToken({ ...this.subject(user, session.sign_in_provider, session.auth_time), claims });
+    const sessionClaims = session.claims === null ? null : (JSON.parse(session.claims) as Record<string, unknown>);
+    const idToken = this.tokens.idToken({ ...this.subject(user, session.sign_in_provider, session.auth_time), claims: withUserClaims(user, sessionClaims) });
     return {
       access_token: idToken,
       id_token: idToken,
@@ -344,7 +427,8 @@ export class IdentityToolkit {
     // The session keeps the custom token's claims, so refreshed ID tokens carry them too.
     const claims = profile.claims ? JSON.stringify(profile.claims) : null;
     this.statements.insertRefresh.run(hashSecret(refreshToken), localId, signInProvider, authTime, now, claims);
-    const idToken = this.tokens.idToken({ uid: localId, signInProvider, authTime, ...profile });
+    const user = this.statements.user.get(localId) as UserRow | undefined;
+    const idToken = this.tokens.idToken({ uid: localId, signInProvider, authTime, ...profile, claims: withUserClaims(user, profile.claims ?? null) });
     return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
   }
 
@@ -401,6 +485,16 @@ export class IdentityToolkit {
     while (this.statements.user.get(id));
     return id;
   }
+}
+
+/**
+ * A token's developer claims: the user's stored ones, read afresh at every issue (so a grant or a
+ * revocation shows at the next refresh), under the custom token's, which win on the same key.
+ */
+function withUserClaims(user: UserRow | undefined, sessionClaims: Record<string, unknown> | null): Record<string, unknown> | null {
+  const stored = user?.custom_claims ? (JSON.parse(user.custom_claims) as Record<string, unknown>) : null;
+  if (!stored) return sessionClaims;
+  return { ...stored, ...(sessionClaims ?? {}) };
 }
 
 function failure(status: number, code: string, detail: string): HttpError {

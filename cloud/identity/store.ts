@@ -99,6 +99,9 @@ export function openIdentityDb(dataDir: string): Database.Database {
     // as one. Identities made before have none, and no secret opens them.
     const facebookColumns = db.prepare('PRAGMA table_info(facebook_identities)').all() as { name: string }[];
     if (!facebookColumns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE facebook_identities ADD COLUMN secret_hash TEXT');
+    // And users the custom claims the admin SDK set on them (the operator's), carried into their tokens.
+    const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!userColumns.some((c) => c.name === 'custom_claims')) db.exec('ALTER TABLE users ADD COLUMN custom_claims TEXT');
     const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema') as string | undefined;
     if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
     else if (version !== SCHEMA_VERSION) throw new Error(`the identity store has schema ${version}, this server reads ${SCHEMA_VERSION}`);

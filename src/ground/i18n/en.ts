@@ -62,6 +62,16 @@ export const en = {
     delete_account_failed: 'The account could not be deleted. Check your connection and try again.',
   },
   auth: {
+    moderation_suspended_title: 'Your account is suspended',
+    moderation_suspended_until: 'The suspension ends on %{date}.',
+    moderation_suspended_for_good: 'This suspension does not end.',
+    moderation_reason: 'Reason: %{reason}',
+    moderation_note: 'From the Moxara team: %{note}',
+    moderation_signed_out:
+      'You have been signed out. Until the suspension ends you cannot send messages, catch anyone or change your profile, and other members do not see you.',
+    moderation_understood: 'I understand',
+    moderation_warning_title: 'A warning from the Moxara team',
+    moderation_warning_text: 'You were reported for: %{reason}. %{note} Further reports can lead to a suspension.',
     authinfo_update_profile: 'Update Profile',
     authinfo_sex_man: 'Man',
     authinfo_sex_women: 'Women',

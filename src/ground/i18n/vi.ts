@@ -62,6 +62,16 @@ export const vi: Translations = {
     delete_account_failed: 'Chưa xóa được tài khoản. Hãy kiểm tra kết nối và thử lại.',
   },
   auth: {
+    moderation_suspended_title: 'Tài khoản của bạn đã bị tạm khóa',
+    moderation_suspended_until: 'Thời hạn tạm khóa kết thúc vào %{date}.',
+    moderation_suspended_for_good: 'Tài khoản bị khóa vĩnh viễn.',
+    moderation_reason: 'Lý do: %{reason}',
+    moderation_note: 'Lời nhắn từ đội ngũ Moxara: %{note}',
+    moderation_signed_out:
+      'Bạn đã được đăng xuất. Cho đến khi hết thời hạn tạm khóa, bạn không thể gửi tin nhắn, bắt ai hay sửa hồ sơ, và các thành viên khác không thấy bạn.',
+    moderation_understood: 'Tôi đã hiểu',
+    moderation_warning_title: 'Cảnh báo từ đội ngũ Moxara',
+    moderation_warning_text: 'Bạn đã bị báo cáo vì: %{reason}. %{note} Nếu tiếp tục bị báo cáo, tài khoản có thể bị tạm khóa.',
     authinfo_update_profile: 'Cập nhật thông tin',
     authinfo_sex_man: 'Nam',
     authinfo_sex_women: 'Nữ',
