@@ -14,9 +14,8 @@ import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
 import { tempDir } from '../server.testing';
-import { splitInternational } from '../../src/auth/providers/phoneNumber';
 import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
-import { normalisePhone } from './phone';
+import { checkPhone } from './phone';
 
 /** The origins of pages served on loopback at any port: the test builds and test pages. */
 export const TEST_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -136,9 +135,7 @@ export const PHONE_SIGN_IN_ROUTE = '/identitytoolkit.googleapis.com/v1/accounts:
 export async function phoneCode(base: string, phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
   const started = await callJson(base, SEND_CODE_ROUTE, { body: { phoneNumber, recaptchaToken: 'local-verifier-token' } });
   if (started.status !== 200) throw new Error(`sending the code failed: ${JSON.stringify(started.body)}`);
-  const split = splitInternational(phoneNumber.replace(/[\s.\-()]/g, ''));
-  if (!split) throw new Error(`not an international number: ${phoneNumber}`);
-  const { phone } = normalisePhone(split.countryCode, split.number);
+  const { phone } = checkPhone(phoneNumber);
   const sent = await callJson(base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
   if (sent.status !== 200) throw new Error(`reading the code failed: ${JSON.stringify(sent.body)}`);
   return { sessionInfo: started.body.sessionInfo as string, code: sent.body.code as string };

@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../server.testing';
-import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone } from './phone';
+import type { HttpError } from './http';
+import { checkPhone, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, type CheckedPhone } from './phone';
 import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /** Phone verification through the identity service's routes: codes, their checks and the accounts. */
@@ -164,9 +165,30 @@ describe('phone verification', () => {
     assert.deepEqual(cloud.lines.slice(before), [], 'no code was sent');
   });
 
-  test('numbers are split the same way however they are written', () => {
-    assert.deepEqual(normalisePhone(' +84 ', '(091) 234.5678'), { countryCode: '+84', number: '912345678', phone: '+84912345678' });
-    assert.deepEqual(normalisePhone('+1', '415 555 0100'), { countryCode: '+1', number: '4155550100', phone: '+14155550100' });
+  test("numbers are split by their country's rules however they are written", () => {
+    const cases: [string, CheckedPhone | string][] = [
+      [' +84 (091) 234.5678', { countryCode: '+84', number: '912345678', phone: '+84912345678' }],
+      ['+84912345678', { countryCode: '+84', number: '912345678', phone: '+84912345678' }],
+      ['+225 07 07 12 34 56', { countryCode: '+225', number: '0707123456', phone: '+2250707123456' }],
+      ['+39 06 1234 5678', { countryCode: '+39', number: '0612345678', phone: '+390612345678' }],
+      ['+44 20 7946 0000', { countryCode: '+44', number: '2079460000', phone: '+442079460000' }],
+      ['+7 800 555-35-35', { countryCode: '+7', number: '8005553535', phone: '+78005553535' }],
+      ['+1 415 555 0100', { countryCode: '+1', number: '4155550100', phone: '+14155550100' }],
+      ['+84 12', 'invalid_phone_number'],
+      ['+84123456789012345', 'invalid_phone_number'],
+      ['84912345678', 'invalid_phone_number'],
+      ['+84 912 abc', 'invalid_phone_number'],
+      ['+999 123 4567', 'invalid_country_code'],
+    ];
+    for (const [text, expected] of cases) {
+      if (typeof expected === 'string')
+        assert.throws(
+          () => checkPhone(text),
+          (error: HttpError) => error.code === expected,
+          text,
+        );
+      else assert.deepEqual(checkPhone(text), expected, text);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import { HttpError } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { hashSecret, newSecret, numericId } from './store';
@@ -59,21 +60,30 @@ interface AttemptRow {
   client: string | null;
 }
 
+/** A number as the sign-in client sends it, checked and split by its country's rules. */
+export interface CheckedPhone extends PhoneNumber {
+  /** "+84912345678" */
+  phone: string;
+}
+
 /**
- * Splits and checks a number: a country code "+1" to "+999" and the national number with
- * spaces, dots, dashes and brackets allowed and dropped, and its trunk "0" removed (a
- * Vietnamese "0912 345 678" under "+84" is "912345678").
+ * Checks and splits a number in international form ("+84 912 345 678", "+225 07 07 12 34 56"):
+ * spaces, dots, dashes and brackets allowed and dropped, and the national number as its
+ * country's rules (libphonenumber's metadata) have it, so a trunk "0" written after the calling
+ * code goes ("+84 0912…" is "+84912…") while the "0" an Italian or Ivorian number begins with stays.
  */
-export function normalisePhone(countryCodeInput: string, numberInput: string): PhoneNumber & { phone: string } {
-  const countryCode = countryCodeInput.trim();
-  if (!/^\+[1-9]\d{0,2}$/.test(countryCode)) throw new HttpError(400, 'invalid_country_code', 'the country code is "+" and 1 to 3 digits');
-  const compact = numberInput.replace(/[\s.\-()]/g, '');
-  if (!/^\d+$/.test(compact)) throw new HttpError(400, 'invalid_phone_number', 'a phone number has digits only');
-  const number = compact.replace(/^0+/, '');
-  if (number.length < 4 || number.length + countryCode.length - 1 > 15) {
-    throw new HttpError(400, 'invalid_phone_number', 'that phone number is too short or too long');
+export function checkPhone(text: string): CheckedPhone {
+  const compact = text.trim().replace(/[\s.\-()]/g, '');
+  if (!/^\+[1-9]\d+$/.test(compact)) throw new HttpError(400, 'invalid_phone_number', 'the number must be "+", the country code and the number, in digits');
+  let parsed: ReturnType<typeof parsePhoneNumberFromString>;
+  try {
+    parsed = parsePhoneNumberFromString(compact);
+  } catch {
+    // The library throws for a calling code no country has.
   }
-  return { countryCode, number, phone: countryCode + number };
+  if (!parsed) throw new HttpError(400, 'invalid_country_code', 'that country code is not in use');
+  if (!parsed.isPossible()) throw new HttpError(400, 'invalid_phone_number', 'that phone number is too short or too long for its country');
+  return { countryCode: `+${parsed.countryCallingCode}`, number: parsed.nationalNumber, phone: parsed.number };
 }
 
 /**
@@ -117,8 +127,7 @@ export class PhoneService {
    * Sends a new code to the number for `client` (the asker's address); earlier codes the same
    * address asked for stop working, codes other addresses asked for do not.
    */
-  start(countryCodeInput: string, numberInput: string, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
-    const { countryCode, number, phone } = normalisePhone(countryCodeInput, numberInput);
+  start({ countryCode, number, phone }: CheckedPhone, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
     const perNumber = `phone-codes:number:${phone}:${client}`;
     const numberWait = this.limiter.waitMs(perNumber, PHONE_LIMITS.codesPerNumberAndAddress);
     if (numberWait > 0) throw tooMany('too_many_codes', 'too many codes were sent to this number', numberWait);
