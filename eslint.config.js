@@ -24,6 +24,34 @@ module.exports = defineConfig([
   ...layer(['src/kit/**'], ['shell', 'auth', 'chat', 'game', 'profile', 'ledger'], 'the kit depends on no feature'),
   ...layer(['src/auth/**', 'src/chat/**', 'src/game/**', 'src/profile/**', 'src/ledger/**'], ['shell'], 'features sit below the shell'),
   ...layer(['src/shell/**'], [], ''),
+  // The server knows nothing of its clients' code: cloud/ imports nothing from src/. The demo
+  // players are a client of the server and play through the app's own rules (the features'
+  // logic), reaching its data layer by its entry only.
+  {
+    files: ['cloud/**'],
+    ignores: ['cloud/demo/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**'], message: 'the server imports nothing from the app (src/)' }] }],
+    },
+  },
+  {
+    files: ['cloud/demo/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/ground/cloud/*', '**/src/ground/cloud/**', '!**/src/ground/cloud/index'], message: 'import src/ground/cloud, not its files' },
+            {
+              group: ['**/src/shell', '**/src/shell/**', '**/src/kit', '**/src/kit/**'],
+              message: "the demo players use the app's rules, not its start-up or interface kit",
+            },
+            { group: ['**/src/**/*.testing'], message: 'the demo players use the app itself, not its test helpers' },
+          ],
+        },
+      ],
+    },
+  },
 ]);
 
 /** One rule block per layer; app code also reaches the database only through src/ground/cloud. */

@@ -1,6 +1,6 @@
 import { equalTo, get, limitToLast, onValue, orderByChild, query, ref, serverTimestamp, set } from 'firebase/database';
 
-import { isCompleteProfile } from '../../src/ground/cloud/records';
+import { isCompleteProfile } from '../../src/ground/cloud';
 import { seededFractions } from '../identity/portrait';
 import { isUsableId, startCatchRule } from '../../src/game/catchRule';
 import type { PoolUser } from '../../src/game/pool';
