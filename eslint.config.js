@@ -1,3 +1,4 @@
+/* global __dirname */
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
@@ -16,6 +17,24 @@ module.exports = defineConfig([
       '**/*.generated.ts',
       'tsconfig.*.json',
     ],
+  },
+  // A promise nobody awaits or catches loses its failure; one handed where a plain callback is
+  // expected (an event handler, a timer) loses it too. Both need the types, hence the project.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // node:test's test() and describe() return promises its runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   // Check the dependency lists handed to the subscription hook like those of React's own hooks.
   { rules: { 'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useSubscription$' }] } },

@@ -143,12 +143,16 @@ describe('the match overlay on the game screen', () => {
     await storageAnswered();
     // The screen hands its callback down through the board; call it as a catch would.
     const board = screen.UNSAFE_getByType(GameBoard);
-    act(() => board.props.onPressAvatar({ id: 'anna', photoBase64: 'QU5OQQ==' }));
+    act(() => {
+      board.props.onPressAvatar({ id: 'anna', photoBase64: 'QU5OQQ==' });
+    });
     expect(screen.getByTestId('match-layer')).toBeTruthy();
     const pictures = () => screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
     expect(pictures()).toContainEqual({ uri: 'data:image/png;base64,QU5OQQ==' });
     advance(500);
-    act(() => board.props.onPressAvatar({ id: 'binh' }));
+    act(() => {
+      board.props.onPressAvatar({ id: 'binh' });
+    });
     expect(pictures()).not.toContainEqual({ uri: 'data:image/png;base64,QU5OQQ==' });
     advance(999);
     expect(screen.getByTestId('match-layer')).toBeTruthy();

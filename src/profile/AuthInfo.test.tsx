@@ -145,7 +145,9 @@ describe('saving', () => {
     chooseAdultYear();
     const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
     expect(slider.props).toMatchObject({ min: 0, max: 100, step: 1, snapped: true, allowOverlap: true });
-    act(() => slider.props.onValuesChange([40, 40]));
+    act(() => {
+      slider.props.onValuesChange([40, 40]);
+    });
     expect(screen.getByTestId('age-from').props.children).toBe(40);
     done();
     expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });

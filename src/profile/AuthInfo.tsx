@@ -92,12 +92,16 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   };
 
   const onPressAvatar = () => {
-    deps.showImagePicker(avatarPickerOptions()).then((response) => {
-      if ('didCancel' in response) deps.log('User cancelled image picker');
-      else if ('error' in response) deps.log('ImagePicker Error: ', response.error);
-      else if ('customButton' in response) deps.log('User tapped custom button: ', response.customButton);
-      else createAvatarBase64(response.data);
-    });
+    deps
+      .showImagePicker(avatarPickerOptions())
+      .then((response) => {
+        if ('didCancel' in response) deps.log('User cancelled image picker');
+        else if ('error' in response) deps.log('ImagePicker Error: ', response.error);
+        else if ('customButton' in response) deps.log('User tapped custom button: ', response.customButton);
+        else createAvatarBase64(response.data);
+      })
+      // A picker that fails (permission withdrawn, the file unreadable) leaves the picture as it was.
+      .catch((error: unknown) => deps.log('ImagePicker Error: ', error));
   };
 
   const validInfo = (): boolean => {

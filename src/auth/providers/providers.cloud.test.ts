@@ -215,7 +215,10 @@ describe('provider modules against the local cloud', () => {
         on(_event, observer, errorCb) {
           callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
             body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
-          }).then((sent) => observer({ state: 'sent', verificationId: sent.body.sessionInfo as string, error: null }), errorCb);
+          }).then(
+            (sent) => observer({ state: 'sent', verificationId: sent.body.sessionInfo as string, error: null }),
+            (error: unknown) => errorCb?.(error),
+          );
           return this;
         },
       }),
