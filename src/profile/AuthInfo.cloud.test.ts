@@ -3,55 +3,37 @@
  * avatar leave in the user record, and what the editor reads back from it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { get, ref, serverTime, set, type Database, isCompleteProfile } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signedInCloud } from '../../cloud/identity/identity.testing';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 import { readUntil } from '../../cloud/server.testing';
 
-let server: IdentityCloud;
-let operatorDb: Database;
-const clients: SignedInClient[] = [];
+// The access rules are on: the editor writes as its signed-in user, the operator writes the
+// records a case starts from and reads what was left.
+const fixture = signedInCloud();
 let caseCount = 0;
-
-before(async () => {
-  // The access rules are on: the editor writes as its signed-in user, the operator writes the
-  // records a case starts from and reads what was left.
-  server = await startIdentityCloud();
-  operatorDb = await signIn('operator', { operator: true });
-});
-
-after(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
-
-async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
-  const client = await signedInClient(server, { uid, claims });
-  clients.push(client);
-  return client.db;
-}
 
 /** Reads a user's record until `ready` holds for it. */
 const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null) => boolean) =>
-  readUntil(async () => (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, 'the write') as Promise<
+  readUntil(async () => (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, 'the write') as Promise<
     Record<string, unknown>
   >;
 
 /** The record sign-in leaves, written by the operator and stamped by the server as the rules require; as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
-  return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
+  await set(ref(fixture.operator, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
+  return (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 
 /** A new user id and the editor of a phone signed in as that user. */
 async function newUser(): Promise<{ uid: string; db: Database; cloud: ReturnType<typeof profileCloud> }> {
   const uid = `profile-${++caseCount}-${Date.now()}`;
-  const db = await signIn(uid);
+  const db = await fixture.phone(uid);
   return { uid, db, cloud: profileCloud(() => db) };
 }
 

@@ -6,38 +6,22 @@
  * answers the test releases in the order it wants.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import { get, ref, remove, serverTime, set, update, type Database, isCompleteProfile } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signedInCloud } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
 import type { BroadCastEntry } from '../ground/broadcast';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
 import { waitFor } from '../../cloud/server.testing';
 
-let cloud: IdentityCloud;
 let phoneDb: Database;
-let operatorDb: Database;
-const clients: SignedInClient[] = [];
+const fixture = signedInCloud(async (phones) => {
+  phoneDb = await phones.phone('router-phone');
+});
 let caseCount = 0;
-
-before(async () => {
-  cloud = await startIdentityCloud();
-  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
-    const client = await signedInClient(cloud, who);
-    clients.push(client);
-    return client.db;
-  };
-  phoneDb = await signIn({ uid: 'router-phone' });
-  operatorDb = await signIn({ uid: 'operator', claims: { operator: true } });
-});
-
-after(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await cloud.stop();
-});
 
 let barriers = 0;
 /**
@@ -203,7 +187,7 @@ function startRouter(): Harness {
 
 afterEach(async () => {
   for (const h of harnesses.splice(0)) h.router.dispose();
-  await remove(ref(operatorDb, 'Configs'));
+  await remove(ref(fixture.operator, 'Configs'));
 });
 
 const facebookUser = (uid: string, name = 'Anna Facebook'): AuthUser => ({
@@ -226,7 +210,7 @@ const COMPLETE = {
 };
 
 async function writeUser(id: string, fields: Record<string, unknown>) {
-  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTime() });
+  await set(ref(fixture.operator, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTime() });
 }
 
 const last = (h: Harness) => h.router.screen;
@@ -319,7 +303,7 @@ describe('start and the two providers', () => {
       await waitFor(shown(h, order === 'Facebook last' ? 3 : 2), 'the winner’s screen');
       assert.equal(h.keys.get('userid'), winner);
       // The loser's record no longer decides anything.
-      await update(ref(operatorDb, `Users/${order === 'Facebook last' ? phoneId : fbId}`), { username: 'changed', birthday: 1, sex: '1' });
+      await update(ref(fixture.operator, `Users/${order === 'Facebook last' ? phoneId : fbId}`), { username: 'changed', birthday: 1, sex: '1' });
       await settle();
       assert.ok(shown(h, order === 'Facebook last' ? 3 : 2)());
     });
@@ -392,7 +376,7 @@ describe('the user record decides', () => {
     await waitFor(shown(h, 1), 'the sign-in screen while no record exists');
     await writeUser(id, { username: 'Anna' });
     await waitFor(shown(h, 2), 'the profile setup');
-    await update(ref(operatorDb, `Users/${id}`), { birthday: COMPLETE.birthday, sex: '0', age: 24 });
+    await update(ref(fixture.operator, `Users/${id}`), { birthday: COMPLETE.birthday, sex: '0', age: 24 });
     await waitFor(shown(h, 3), 'the main screens');
   });
 
@@ -421,7 +405,7 @@ describe('the service switch', () => {
 
   for (const [name, configs] of closed) {
     test(`${name} signs a Facebook user out and empties the account; the sign-in screen follows`, async () => {
-      await set(ref(operatorDb, 'Configs'), configs);
+      await set(ref(fixture.operator, 'Configs'), configs);
       const h = startRouter();
       const id = h.id('fb');
       await writeUser(id, COMPLETE);
@@ -437,7 +421,7 @@ describe('the service switch', () => {
 
   for (const [name, configs] of open) {
     test(`${name} keeps the service open`, async () => {
-      await set(ref(operatorDb, 'Configs'), configs);
+      await set(ref(fixture.operator, 'Configs'), configs);
       const h = startRouter();
       const id = h.id('fb');
       await writeUser(id, COMPLETE);
@@ -456,7 +440,7 @@ describe('the service switch', () => {
       h.auth.report(session === 'without a Firebase user' ? null : phoneSessionUser(id));
       h.phone.answer(phoneToken(id));
       await waitFor(shown(h, 3), 'the main screens');
-      await set(ref(operatorDb, 'Configs'), { Active: 0 });
+      await set(ref(fixture.operator, 'Configs'), { Active: 0 });
       await waitFor(() => h.accounts.length > 0, 'the account emptied');
       await settle();
       assert.ok(shown(h, 3)());
@@ -474,12 +458,12 @@ describe('the service switch', () => {
     h.phone.answer(null);
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 3), 'the main screens');
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     await waitFor(shown(h, 1), 'the sign-in screen');
   });
 
   test('a failed sign-out leaves the account alone', async () => {
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     const h = startRouter();
     h.auth.signOutFails = true;
     const id = h.id('fb');
@@ -492,14 +476,14 @@ describe('the service switch', () => {
   });
 
   test('after both providers sign out, the old user’s record no longer moves the screen', async () => {
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     const h = startRouter();
     const id = h.id('fb');
     await writeUser(id, COMPLETE);
     h.phone.answer(null);
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 1), 'the sign-in screen after the sign-out');
-    await update(ref(operatorDb, `Users/${id}`), { username: 'Anna again' });
+    await update(ref(fixture.operator, `Users/${id}`), { username: 'Anna again' });
     await settle();
     assert.ok(shown(h, 1)());
   });
