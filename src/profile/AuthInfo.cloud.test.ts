@@ -55,7 +55,7 @@ describe('the profile in the cloud', () => {
       yearBD: thisYear - 26,
       sex: '0' as const,
       sexRange: '1' as const,
-      multiSliderValue: [22, 31] as [number, number],
+      ageRangeValues: [22, 31] as [number, number],
     };
     cloud.saveProfile(uid, profileUpdate(values, new Date()));
     const record = await recordUntil(uid, (value) => value?.username === 'Giang');

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Slider, type SliderProps } from '@miblanchard/react-native-slider';
+import type { ComponentType } from 'react';
 
 import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
 
@@ -148,17 +150,19 @@ describe('saving', () => {
     expect(world.saves).toHaveLength(1);
   });
 
-  test('the age slider’s values are the stored range', async () => {
+  test('the age slider runs from 18 to 100; a drag gives whole years, and both ends may meet', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Yen');
     chooseAdultYear();
-    const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
-    expect(slider.props).toMatchObject({ min: 18, max: 100, step: 1, snapped: true, allowOverlap: true });
+    // The library's class declares its defaults more loosely than its props.
+    const slider = () => screen.UNSAFE_getByType(Slider as unknown as ComponentType<SliderProps>);
+    expect(slider().props).toMatchObject({ minimumValue: 18, maximumValue: 100, value: [18, 30] });
     act(() => {
-      slider.props.onValuesChange([40, 40]);
+      slider().props.onValueChange([39.6, 40.4], 1);
     });
-    expect(screen.getByTestId('age-from').props.children).toBe(40);
+    expect([screen.getByTestId('age-from').props.children, screen.getByTestId('age-to').props.children]).toEqual([40, 40]);
+    expect(slider().props.value).toEqual([40, 40]);
     done();
     expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });
   });

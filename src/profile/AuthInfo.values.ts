@@ -14,7 +14,7 @@ export interface ProfileValues {
   sex: GenderCode;
   sexRange: GenderCode;
   /** Lower and upper age of interest. */
-  multiSliderValue: [number, number];
+  ageRangeValues: [number, number];
 }
 
 /** The youngest and oldest ages the age range of interest offers. */
@@ -36,7 +36,7 @@ export const initialValues = (now: Date): ProfileValues => ({
   dayBD: 1,
   sex: '1',
   sexRange: '0',
-  multiSliderValue: [18, 30],
+  ageRangeValues: [18, 30],
 });
 
 const GENDER_CODES: readonly string[] = ['0', '1', '2'];
@@ -74,7 +74,7 @@ export function valuesFromRecord(record: Record<string, unknown>, now: Date = ne
     yearBD: valid ? date.getFullYear() : defaultBirthYear(now),
     monthBD: valid ? date.getMonth() : 0,
     dayBD: valid ? date.getDate() : 1,
-    multiSliderValue: [ageWithinLimits(hasRange ? numberOr(range.from, 18) : 18), ageWithinLimits(hasRange ? numberOr(range.to, 30) : 30)],
+    ageRangeValues: [ageWithinLimits(hasRange ? numberOr(range.from, 18) : 18), ageWithinLimits(hasRange ? numberOr(range.to, 30) : 30)],
     sex: genderOr(record.sex, '1'),
     sexRange: genderOr(record.sexRange, '1'),
     photoBase64: textOr(record.photoBase64, ''),
@@ -119,7 +119,7 @@ export interface ProfileUpdate {
 }
 
 export function profileUpdate(values: ProfileValues, now: Date): ProfileUpdate {
-  const [a, b] = values.multiSliderValue;
+  const [a, b] = values.ageRangeValues;
   return {
     birthday: parseBirthday(birthdayText(values)),
     ageRange: { from: Math.min(a, b), to: Math.max(a, b) },
