@@ -1,5 +1,5 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { strings, type StringKey } from '../ground/i18n';
@@ -60,32 +60,46 @@ function nameOf(target: ReportTarget): string {
 export function useReportBlockSheet(meId: string | null | undefined): (target: ReportTarget) => void {
   const { showActionSheetWithOptions } = useActionSheet();
   const { database, report, block, unmatch, showAlert, confirm } = useChatDeps();
+  // The target whose report asks for its reason next. The drawn sheet (Android, web) calls back
+  // while it still counts itself as shown, and drops a sheet asked for then; asked for from an
+  // effect, after the render in which it has closed, the reason sheet opens.
+  const reasonFor = useRef<ReportTarget | null>(null);
+  const [reasonAsks, setReasonAsks] = useState(0);
+  const deps = useCallback((id: string) => ({ db: database(), meId: id, notify: (key: ReportBlockNotice) => showAlert(strings(key)) }), [database, showAlert]);
+
+  useEffect(() => {
+    const target = reasonFor.current;
+    reasonFor.current = null;
+    if (!target || !meId) return;
+    showActionSheetWithOptions({ ...reasonOptions(), title: strings('chat.report_title', { name: nameOf(target) }), useModal: true }, (choice) => {
+      const reason = choice === undefined ? undefined : REPORT_REASONS[choice];
+      if (reason) report(deps(meId), target, reason);
+    });
+  }, [reasonAsks, meId, showActionSheetWithOptions, report, deps]);
+
   return useCallback(
     (target: ReportTarget) => {
       if (!meId) return;
-      const deps = () => ({ db: database(), meId, notify: (key: ReportBlockNotice) => showAlert(strings(key)) });
       const name = nameOf(target);
       // In a modal layer: the keyboard's focus moves into the sheet and stays there, Escape closes it.
       // (Its autoFocus option asks for a node handle, which the web build does not have.)
       showActionSheetWithOptions({ ...reportBlockOptions(), useModal: true }, (index) => {
         const action = sheetChoice(index);
         if (action === 'report') {
-          showActionSheetWithOptions({ ...reasonOptions(), title: strings('chat.report_title', { name }), useModal: true }, (choice) => {
-            const reason = choice === undefined ? undefined : REPORT_REASONS[choice];
-            if (reason) report(deps(), target, reason);
-          });
+          reasonFor.current = target;
+          setReasonAsks((asks) => asks + 1);
         } else if (action === 'block') {
           confirm(strings('chat.block_confirm_title', { name }), strings('chat.block_confirm_message', { name }), strings('chat.actionsheet_block'), () =>
-            block(deps(), target),
+            block(deps(meId), target),
           );
         } else if (action === 'unmatch') {
           confirm(strings('chat.unmatch_confirm_title', { name }), strings('chat.unmatch_confirm_message'), strings('chat.actionsheet_unmatch'), () =>
-            unmatch(deps(), target),
+            unmatch(deps(meId), target),
           );
         }
       });
     },
-    [meId, showActionSheetWithOptions, database, report, block, unmatch, showAlert, confirm],
+    [meId, showActionSheetWithOptions, block, unmatch, confirm, deps],
   );
 }
 

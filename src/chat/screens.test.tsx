@@ -165,7 +165,8 @@ describe('the match strip', () => {
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
     expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Unmatch', 'Cancel'], useModal: true });
-    mockSheet.choose?.(0);
+    // The reason sheet opens once the first has closed, after the render that follows it.
+    act(() => mockSheet.choose?.(0));
     expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?', useModal: true }));
     expect(onReport).not.toHaveBeenCalled();
     mockSheet.choose?.(3);
@@ -196,7 +197,8 @@ describe('the match strip', () => {
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
     mockSheet.choose?.(3);
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    mockSheet.choose?.(0);
+    act(() => mockSheet.choose?.(0));
+    expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?' }));
     mockSheet.choose?.(6);
     expect(onReport).not.toHaveBeenCalled();
     expect(onBlock).not.toHaveBeenCalled();
