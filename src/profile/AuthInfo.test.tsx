@@ -3,6 +3,7 @@ import { Slider, type SliderProps } from '@miblanchard/react-native-slider';
 import type { ComponentType } from 'react';
 
 import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
+import { ageRangeFromDrag } from './AuthInfo.values';
 
 describe('opening the editor', () => {
   test('a record from the sign-in shows its empty name, the default avatar, 1 January of 25 years back, man, man and 18 to 30', async () => {
@@ -165,6 +166,16 @@ describe('saving', () => {
     expect(slider().props.value).toEqual([40, 40]);
     done();
     expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });
+  });
+
+  test.each<[string, number[], [number, number], [number, number]]>([
+    ['a drag between years rounds to the nearest', [24.4, 30], [18, 30], [24, 30]],
+    ['both ends may meet', [39.6, 40.4], [18, 30], [40, 40]],
+    ['the youngest never passes the oldest', [31.2, 30.9], [18, 30], [31, 31]],
+    ['at the lowest age the oldest stays a year above, where a touch can move it again', [18, 18.2], [18, 30], [18, 19]],
+    ['a thumb the slider did not report keeps its age', [25], [18, 30], [25, 30]],
+  ])('a drag of the age thumbs: %s', (_case, next, current, range) => {
+    expect(ageRangeFromDrag(next, current)).toEqual(range);
   });
 
   describe('the slider handles by keyboard and screen reader, from 18 to 30', () => {

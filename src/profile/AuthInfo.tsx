@@ -14,6 +14,7 @@ import { Navigation } from '../kit';
 import { AgeHandle, type AgeEnd, type AgeRangeControl } from './AgeHandle';
 import {
   AGE_RANGE_LIMITS,
+  ageRangeFromDrag,
   hasBirthYear,
   hasUsername,
   initialValues,
@@ -35,6 +36,8 @@ export interface AuthInfoProps {
 const AVATAR_SIZE = 100;
 const SLIDER_LENGTH = 240;
 const TRACK_COLOR = '#e3e3e3';
+const MARKER_SIZE = 24;
+const THUMB_TOUCH = { width: MARKER_SIZE, height: 40 };
 
 const GENDERS: { key: Parameters<typeof strings>[0]; value: GenderCode }[] = [
   { key: 'auth.authinfo_sex_man', value: '1' },
@@ -221,16 +224,15 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
               {/*
                * Moved continuously and rounded here: the slider keeps a dragged thumb a step short
                * of the other one, and the range may be a single age. Each move sets the values,
-               * so the thumbs snap to whole years as they go.
+               * so the thumbs snap to whole years as they go. A thumb answers touches on itself
+               * only (the slider's default reaches 40 points, over a near neighbour).
                */}
               <Slider
                 value={[lower, upper]}
                 minimumValue={AGE_RANGE_LIMITS.min}
                 maximumValue={AGE_RANGE_LIMITS.max}
-                onValueChange={(next) => {
-                  const from = Math.round(next[0] ?? lower);
-                  set('ageRangeValues', [from, Math.max(from, Math.round(next[1] ?? upper))]);
-                }}
+                onValueChange={(next) => set('ageRangeValues', ageRangeFromDrag(next, [lower, upper]))}
+                thumbTouchSize={THUMB_TOUCH}
                 onSlidingStart={(_next, index) => setPressed(index)}
                 onSlidingComplete={() => setPressed(null)}
                 renderThumbComponent={(index) => (
@@ -332,9 +334,9 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   slider: { width: SLIDER_LENGTH, marginHorizontal: 8 },
   track: { height: 3, borderRadius: 0 },
-  marker: { width: 24, height: 24, borderRadius: 12, backgroundColor: 'white', borderWidth: 1, borderColor: '#d0d0d0' },
+  marker: { width: MARKER_SIZE, height: MARKER_SIZE, borderRadius: MARKER_SIZE / 2, backgroundColor: 'white', borderWidth: 1, borderColor: '#d0d0d0' },
   // Grown by a transform, so the slider's measure of its thumb, and with it the track, stays put.
-  markerPressed: { transform: [{ scale: 28 / 24 }] },
+  markerPressed: { transform: [{ scale: 28 / MARKER_SIZE }] },
   ageCircle: {
     width: 32,
     height: 32,

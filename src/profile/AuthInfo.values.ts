@@ -20,6 +20,17 @@ export interface ProfileValues {
 /** The youngest and oldest ages the age range of interest offers. */
 export const AGE_RANGE_LIMITS = { min: 18, max: 100 } as const;
 
+/**
+ * The age range a drag of the slider's thumbs leaves: whole years, the youngest no older than the
+ * oldest. Both may meet, except at the lowest age: a touch on two thumbs in one place moves the
+ * youngest, which there can go nowhere, so the oldest stays a year above it.
+ */
+export function ageRangeFromDrag(next: readonly number[], [lower, upper]: readonly [number, number]): [number, number] {
+  const from = Math.round(next[0] ?? lower);
+  const to = Math.max(from, Math.round(next[1] ?? upper));
+  return to === from && from === AGE_RANGE_LIMITS.min ? [from, from + 1] : [from, to];
+}
+
 /** The birth year shown until the user picks one: that of an adult of 25, born on 1 January. */
 export const DEFAULT_AGE = 25;
 
