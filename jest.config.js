@@ -11,7 +11,7 @@ module.exports = {
     '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-native-svg|@ptomasroos|react-redux|redux|redux-thunk|redux-saga|@redux-saga|firebase|@firebase|react-native-gifted-chat|dayjs))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-native-svg|@miblanchard|react-redux|redux|@reduxjs/toolkit|immer|reselect|redux-saga|@redux-saga|firebase|@firebase|react-native-gifted-chat|dayjs))',
   ],
   // Tests against a real local cloud run under node:test (scripts/test.sh): the SDK cannot connect inside jest's environment.
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '\\.cloud\\.test\\.ts$'],

@@ -63,7 +63,7 @@ const usage = `Usage: npm run cloud -- [options]
   --test-phone <number>=<code>
                     a test phone number with its fixed code, as Firebase's
                     "phone numbers for testing": no code is sent, the code
-                    always works, codes are not limited ("+1 555-0100=123456");
+                    always works, codes are not limited ("+1 650-555-0100=123456");
                     repeat for more
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use

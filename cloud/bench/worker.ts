@@ -236,7 +236,7 @@ async function main(): Promise<void> {
     errors = 0;
   };
   const report = (): WorkerReport => ({ kind: 'report', remote, remoteSentAt, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
-  process.on('message', async (command: Command) => {
+  process.on('message', (command: Command) => {
     if (command.kind === 'measure') {
       if (command.writesPerSecond !== undefined) stepsPerSecond = command.writesPerSecond / 2.2;
       restart();

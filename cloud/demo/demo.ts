@@ -1,6 +1,6 @@
 import { equalTo, get, limitToLast, onValue, orderByChild, query, ref, serverTimestamp, update } from 'firebase/database';
 
-import { isCompleteProfile, isSavedProfile } from '../../src/ground/cloud/records';
+import { isCompleteProfile, isSavedProfile } from '../../src/ground/cloud';
 import { seededFractions } from '../identity/portrait';
 import { isUsableId, startCatchRule } from '../../src/game/catchRule';
 import type { PoolUser } from '../../src/game/pool';

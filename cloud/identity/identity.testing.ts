@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { closeSignedInClient } from './closeClient';
 import {
@@ -14,9 +15,8 @@ import { rmSync } from 'node:fs';
 import type { TokenVerifier } from '../protocol/token';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server';
 import { tempDir } from '../server.testing';
-import { splitInternational } from '../../src/auth/providers/phoneNumber';
 import { IdentityServices, TEST_CODE_ROUTE, type IdentityOptions } from '.';
-import { normalisePhone } from './phone';
+import { checkPhone } from './phone';
 
 /** The origins of pages served on loopback at any port: the test builds and test pages. */
 export const TEST_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -139,9 +139,7 @@ export const PHONE_SIGN_IN_ROUTE = '/identitytoolkit.googleapis.com/v1/accounts:
 export async function phoneCode(base: string, phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
   const started = await callJson(base, SEND_CODE_ROUTE, { body: { phoneNumber, recaptchaToken: 'local-verifier-token' } });
   if (started.status !== 200) throw new Error(`sending the code failed: ${JSON.stringify(started.body)}`);
-  const split = splitInternational(phoneNumber.replace(/[\s.\-()]/g, ''));
-  if (!split) throw new Error(`not an international number: ${phoneNumber}`);
-  const { phone } = normalisePhone(split.countryCode, split.number);
+  const { phone } = checkPhone(phoneNumber);
   const sent = await callJson(base, `${TEST_CODE_ROUTE}?phone=${encodeURIComponent(phone)}`);
   if (sent.status !== 200) throw new Error(`reading the code failed: ${JSON.stringify(sent.body)}`);
   return { sessionInfo: started.body.sessionInfo as string, code: sent.body.code as string };
@@ -200,4 +198,61 @@ export async function signedInClient(
     await deleteApp(app);
     throw error;
   }
+}
+
+/** Devices signed in on one cloud, each as its user, and an operator client for the records a case starts from. */
+export interface SignedInPhones {
+  /** A new phone signed in as `uid`: its own database client, acting as that user. */
+  phone(uid: string, claims?: Record<string, unknown>): Promise<Database>;
+  /** A client with operator rights: it may write any record the rules would accept, and read all. */
+  operator: Database;
+  /** Closes every client signed in here. */
+  close(): Promise<void>;
+}
+
+export async function signInPhones(cloud: IdentityCloud): Promise<SignedInPhones> {
+  const clients: SignedInClient[] = [];
+  const phone = async (uid: string, claims?: Record<string, unknown>) => {
+    const client = await signedInClient(cloud, { uid, claims });
+    clients.push(client);
+    return client.db;
+  };
+  return { phone, operator: await phone('operator', { operator: true }), close: async () => void (await Promise.all(clients.map((c) => c.close()))) };
+}
+
+/**
+ * For a test file or a describe block: a cloud with its access rules on and its sign-in services,
+ * started before the tests with the operator signed in, and every phone and the server closed
+ * after them. Its fields are there once the tests run. `then` runs in the same hook, once the
+ * cloud is up: a file's own top-level before hooks are not ordered after this one.
+ */
+export function signedInCloud(then?: (phones: SignedInPhones) => Promise<void>): {
+  readonly cloud: IdentityCloud;
+  readonly operator: Database;
+  phone: SignedInPhones['phone'];
+} {
+  let cloud: IdentityCloud | undefined;
+  let phones: SignedInPhones | undefined;
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the signed-in cloud starts in a before hook; read it inside tests');
+    return value;
+  };
+  before(async () => {
+    cloud = await startIdentityCloud();
+    phones = await signInPhones(cloud);
+    await then?.(phones);
+  });
+  after(async () => {
+    await phones?.close();
+    await cloud?.stop();
+  });
+  return {
+    get cloud() {
+      return ready(cloud);
+    },
+    get operator() {
+      return ready(phones).operator;
+    },
+    phone: (uid, claims) => ready(phones).phone(uid, claims),
+  };
 }

@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../server.testing';
-import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone, parseTestPhone } from './phone';
+import type { HttpError } from './http';
+import { checkPhone, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, parseTestPhone, type CheckedPhone } from './phone';
 import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /** Phone verification through the identity service's routes: codes, their checks and the accounts. */
@@ -164,9 +165,30 @@ describe('phone verification', () => {
     assert.deepEqual(cloud.lines.slice(before), [], 'no code was sent');
   });
 
-  test('numbers are split the same way however they are written', () => {
-    assert.deepEqual(normalisePhone(' +84 ', '(091) 234.5678'), { countryCode: '+84', number: '912345678', phone: '+84912345678' });
-    assert.deepEqual(normalisePhone('+1', '415 555 0100'), { countryCode: '+1', number: '4155550100', phone: '+14155550100' });
+  test("numbers are split by their country's rules however they are written", () => {
+    const cases: [string, CheckedPhone | string][] = [
+      [' +84 (091) 234.5678', { countryCode: '+84', number: '912345678', phone: '+84912345678' }],
+      ['+84912345678', { countryCode: '+84', number: '912345678', phone: '+84912345678' }],
+      ['+225 07 07 12 34 56', { countryCode: '+225', number: '0707123456', phone: '+2250707123456' }],
+      ['+39 06 1234 5678', { countryCode: '+39', number: '0612345678', phone: '+390612345678' }],
+      ['+44 20 7946 0000', { countryCode: '+44', number: '2079460000', phone: '+442079460000' }],
+      ['+7 800 555-35-35', { countryCode: '+7', number: '8005553535', phone: '+78005553535' }],
+      ['+1 415 555 0100', { countryCode: '+1', number: '4155550100', phone: '+14155550100' }],
+      ['+84 12', 'invalid_phone_number'],
+      ['+84123456789012345', 'invalid_phone_number'],
+      ['84912345678', 'invalid_phone_number'],
+      ['+84 912 abc', 'invalid_phone_number'],
+      ['+999 123 4567', 'invalid_country_code'],
+    ];
+    for (const [text, expected] of cases) {
+      if (typeof expected === 'string')
+        assert.throws(
+          () => checkPhone(text),
+          (error: HttpError) => error.code === expected,
+          text,
+        );
+      else assert.deepEqual(checkPhone(text), expected, text);
+    }
   });
 });
 
@@ -221,7 +243,7 @@ async function withCommandLine(flags: string[], run: (base: string, output: () =
 }
 
 describe('test phone numbers', () => {
-  const TEST_NUMBER = '+15550100';
+  const TEST_NUMBER = '+16505550100';
   const TEST_CODE = '123456';
   let cloud: IdentityCloud;
 
@@ -255,31 +277,31 @@ describe('test phone numbers', () => {
   });
 
   test('test numbers as the command line writes them', () => {
-    assert.deepEqual(parseTestPhone('+1 555-0100=123456'), { phone: '+15550100', code: '123456' });
+    assert.deepEqual(parseTestPhone('+1 650-555-0100=123456'), { phone: '+16505550100', code: '123456' });
     assert.deepEqual(parseTestPhone(' +84 (091) 234.5678 = 000000 '), { phone: '+84912345678', code: '000000' });
     const refused: [string, RegExp][] = [
-      ['+1 555-0100', /write the number, "=" and its 6-digit code/],
-      ['+1 555-0100=12345', /6-digit code/],
+      ['+1 650-555-0100', /write the number, "=" and its 6-digit code/],
+      ['+1 650-555-0100=12345', /6-digit code/],
       ['=123456', /6-digit code/],
-      ['1 555-0100=123456', /international form/],
-      ['+1 55=123456', /international form/],
+      ['1 650-555-0100=123456', /"\+", the country code and the number/],
+      ['+1 555-0100=123456', /too short or too long for its country/],
     ];
     for (const [entry, message] of refused) assert.throws(() => parseTestPhone(entry), message, entry);
   });
 
   test('--test-phone on the command line; a malformed one stops the start with the reason', async () => {
-    await withCommandLine(['--test-phone', '+1 555-0100=123456'], async (base, output) => {
-      assert.match(output(), /test phone numbers: \+15550100/);
-      const started = await sendCode(base, '+15550100');
+    await withCommandLine(['--test-phone', '+1 650-555-0100=123456'], async (base, output) => {
+      assert.match(output(), /test phone numbers: \+16505550100/);
+      const started = await sendCode(base, '+16505550100');
       assert.equal((await signIn(base, started.body.sessionInfo, '123456')).status, 200);
     });
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--test-phone', '+1 555-0100=12'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--test-phone', '+1 650-555-0100=12'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const code = await new Promise((resolve) => child.once('exit', resolve));
     assert.equal(code, 2);
-    assert.match(errors, /--test-phone: "\+1 555-0100=12" is not a test number/);
+    assert.match(errors, /--test-phone: "\+1 650-555-0100=12" is not a test number/);
   });
 });

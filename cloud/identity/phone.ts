@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import { HttpError } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { hashSecret, newSecret, numericId } from './store';
-import { splitInternational } from '../../src/auth/providers/phoneNumber';
 
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_S = 5 * 60;
@@ -60,21 +60,30 @@ interface AttemptRow {
   client: string | null;
 }
 
+/** A number as the sign-in client sends it, checked and split by its country's rules. */
+export interface CheckedPhone extends PhoneNumber {
+  /** "+84912345678" */
+  phone: string;
+}
+
 /**
- * Splits and checks a number: a country code "+1" to "+999" and the national number with
- * spaces, dots, dashes and brackets allowed and dropped, and its trunk "0" removed (a
- * Vietnamese "0912 345 678" under "+84" is "912345678").
+ * Checks and splits a number in international form ("+84 912 345 678", "+225 07 07 12 34 56"):
+ * spaces, dots, dashes and brackets allowed and dropped, and the national number as its
+ * country's rules (libphonenumber's metadata) have it, so a trunk "0" written after the calling
+ * code goes ("+84 0912…" is "+84912…") while the "0" an Italian or Ivorian number begins with stays.
  */
-export function normalisePhone(countryCodeInput: string, numberInput: string): PhoneNumber & { phone: string } {
-  const countryCode = countryCodeInput.trim();
-  if (!/^\+[1-9]\d{0,2}$/.test(countryCode)) throw new HttpError(400, 'invalid_country_code', 'the country code is "+" and 1 to 3 digits');
-  const compact = numberInput.replace(/[\s.\-()]/g, '');
-  if (!/^\d+$/.test(compact)) throw new HttpError(400, 'invalid_phone_number', 'a phone number has digits only');
-  const number = compact.replace(/^0+/, '');
-  if (number.length < 4 || number.length + countryCode.length - 1 > 15) {
-    throw new HttpError(400, 'invalid_phone_number', 'that phone number is too short or too long');
+export function checkPhone(text: string): CheckedPhone {
+  const compact = text.trim().replace(/[\s.\-()]/g, '');
+  if (!/^\+[1-9]\d+$/.test(compact)) throw new HttpError(400, 'invalid_phone_number', 'the number must be "+", the country code and the number, in digits');
+  let parsed: ReturnType<typeof parsePhoneNumberFromString>;
+  try {
+    parsed = parsePhoneNumberFromString(compact);
+  } catch {
+    // The library throws for a calling code no country has.
   }
-  return { countryCode, number, phone: countryCode + number };
+  if (!parsed) throw new HttpError(400, 'invalid_country_code', 'that country code is not in use');
+  if (!parsed.isPossible()) throw new HttpError(400, 'invalid_phone_number', 'that phone number is too short or too long for its country');
+  return { countryCode: `+${parsed.countryCallingCode}`, number: parsed.nationalNumber, phone: parsed.number };
 }
 
 /**
@@ -124,8 +133,7 @@ export class PhoneService {
    * Sends a new code to the number for `client` (the asker's address); earlier codes the same
    * address asked for stop working, codes other addresses asked for do not.
    */
-  start(countryCodeInput: string, numberInput: string, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
-    const { countryCode, number, phone } = normalisePhone(countryCodeInput, numberInput);
+  start({ countryCode, number, phone }: CheckedPhone, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
     const testCode = this.testNumbers.get(phone);
     if (testCode !== undefined) return this.openAttempt(phone, countryCode, number, testCode, client);
     const perNumber = `phone-codes:number:${phone}:${client}`;
@@ -197,25 +205,24 @@ export class PhoneService {
 }
 
 /**
- * Reads test numbers as the command line gives them, "+1 555-0100=123456": a number in
- * international form (separators allowed) and its code of six digits.
+ * Reads test numbers as the command line gives them, "+1 650-555-0100=123456": a number in
+ * international form (separators allowed), possible by its country's rules as the sign-in
+ * screen requires, and its code of six digits.
  */
 export function parseTestPhone(entry: string): { phone: string; code: string } {
   const at = entry.lastIndexOf('=');
   const numberPart = at < 0 ? '' : entry.slice(0, at).trim();
   const code = at < 0 ? '' : entry.slice(at + 1).trim();
   if (!numberPart || !new RegExp(`^\\d{${CODE_LENGTH}}$`).test(code)) {
-    throw new Error(`"${entry}" is not a test number: write the number, "=" and its ${CODE_LENGTH}-digit code, as in "+1 555-0100=123456"`);
+    throw new Error(`"${entry}" is not a test number: write the number, "=" and its ${CODE_LENGTH}-digit code, as in "+1 650-555-0100=123456"`);
   }
-  const split = splitInternational(numberPart.replace(/[\s.\-()]/g, ''));
-  if (!split) throw new Error(`"${numberPart}" is not a number in international form ("+", the country code and the number)`);
-  let normal;
+  let checked: CheckedPhone;
   try {
-    normal = normalisePhone(split.countryCode, split.number);
+    checked = checkPhone(numberPart);
   } catch (error) {
     throw new Error(`"${numberPart}": ${(error as Error).message}`);
   }
-  return { phone: normal.phone, code };
+  return { phone: checked.phone, code };
 }
 
 function toAccount(row: { id: string; country_code: string; number: string }): PhoneAccount {

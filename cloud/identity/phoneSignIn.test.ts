@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { ApplicationVerifier, Auth } from 'firebase/auth';
-import { MAX_WRONG_CODES } from './phone';
+import { checkPhone, MAX_WRONG_CODES } from './phone';
 import { rnAuthClient } from './rnAuthClient';
 import { callJson, startIdentityCloud, type IdentityCloud } from './identity.testing';
 import { TEST_CODE_ROUTE } from '.';
@@ -75,7 +75,7 @@ describe('phone sign-in through the identity service', () => {
 
   test('a number verified before keeps its account id, and the user a custom token of that id made becomes a phone user', async () => {
     // A store from before: the number's account, and a user signed in by a custom token of its id.
-    const { attemptId } = cloud.identity.phone.start('+84', '0987 654 321');
+    const { attemptId } = cloud.identity.phone.start(checkPhone('+84 0987 654 321'));
     const { id: accountId } = cloud.identity.phone.verify(attemptId, await sentCode(cloud, '+84987654321'));
     const old = device(cloud);
     await signInWithCustomToken(old.auth, cloud.identity.tokens.customToken(accountId));

@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { splitInternational } from '../../src/auth/providers/phoneNumber';
 import { HttpError, optionalText, readFields, sendJson, type RequestUrl } from './http';
-import { LOCAL_CLIENT, type PhoneService } from './phone';
+import { checkPhone, LOCAL_CLIENT, type PhoneService } from './phone';
 
 export const PHONE_PROVIDER = 'phone';
 
@@ -98,9 +97,7 @@ export class PhoneSignIn {
     const phoneNumber = optionalText(fields, 'phoneNumber', 40);
     if (!phoneNumber) throw new HttpError(400, 'MISSING_PHONE_NUMBER', 'a phone number is required');
     if (!optionalText(fields, 'recaptchaToken', 8192)) throw new HttpError(400, 'MISSING_RECAPTCHA_TOKEN', 'a reCAPTCHA token is required');
-    const split = splitInternational(phoneNumber.replace(/[\s.\-()]/g, ''));
-    if (!split) throw new HttpError(400, 'INVALID_PHONE_NUMBER', 'the number must be "+", the country code and the number');
-    const { attemptId } = this.phone.start(split.countryCode, split.number, client);
+    const { attemptId } = this.phone.start(checkPhone(phoneNumber), client);
     return { sessionInfo: attemptId };
   }
 

@@ -11,14 +11,13 @@
  * message, [2, id] pong, [3, id] closed, [4, id, bytes] unwritten bytes, [5, seq] batch done,
  * [6, id, text] socket error.
  */
-const { WebSocketServer } = require('ws');
+const { Sender, WebSocketServer } = require('ws');
 
 const config = JSON.parse(process.env.CLOUD_CONNECTION_PROCESS || '{}');
-const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxPayload, perMessageDeflate: false, clientTracking: false });
+const SERVER_OPTIONS = { noServer: true, maxPayload: config.maxPayload, perMessageDeflate: false, clientTracking: false };
+const wss = new WebSocketServer(SERVER_OPTIONS);
 /** Open connections by the main process's id: { id, ws, socket }. */
 const connections = new Map();
-/** Sender states other than the default one (compression is off, so frames are never held back). */
-const SENDER_IDLE = 0;
 let events = [];
 let scheduled = false;
 
@@ -64,33 +63,25 @@ function open(message, socket) {
   });
 }
 
-/** A whole unmasked, uncompressed text frame: the bytes every connection it goes to is sent. */
+/** A whole unmasked, uncompressed text frame, as the library frames it: the bytes every connection it goes to is sent. */
 function textFrame(text) {
-  const payload = Buffer.from(text, 'utf8');
-  const length = payload.length;
-  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81;
-  if (length < 126) frame[1] = length;
-  else if (length < 65536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  payload.copy(frame, headerLength);
-  return frame;
+  const [header, payload] = Sender.frame(Buffer.from(text, 'utf8'), { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false });
+  return Buffer.concat([header, payload], header.length + payload.length);
 }
 
 /**
  * Writes a frame built once for all its connections straight to the socket, which is what the
- * library's sender would write for it; through the sender when that could be holding a frame.
+ * library's sender would write for it: without an extension (no compression) and sending no
+ * Blobs, the sender writes each frame at once and never holds one back, so the order stays.
+ * A connection that negotiated an extension goes through the sender. True for the direct write.
  */
 function sendFrame(connection, frame, text) {
-  const sender = connection.ws._sender;
-  if (sender && sender._state === SENDER_IDLE && sender._queue.length === 0) connection.socket.write(frame);
-  else connection.ws.send(text);
+  if (connection.ws.extensions === '') {
+    connection.socket.write(frame);
+    return true;
+  }
+  connection.ws.send(text);
+  return false;
 }
 
 function run(batch) {
@@ -141,10 +132,15 @@ function perform(op, connection, ops, at, texts, frames, written) {
   else connection.ws.terminate();
 }
 
-process.on('message', (message, handle) => {
-  if (message.k === 'batch') run(message);
-  else if (message.k === 'open') open(message, handle);
-});
-// The main process is gone (killed, even with -9: the channel closes): so are its sessions.
-process.on('disconnect', () => process.exit(0));
-process.send({ k: 'ready' });
+if (require.main === module) {
+  process.on('message', (message, handle) => {
+    if (message.k === 'batch') run(message);
+    else if (message.k === 'open') open(message, handle);
+  });
+  // The main process is gone (killed, even with -9: the channel closes): so are its sessions.
+  process.on('disconnect', () => process.exit(0));
+  process.send({ k: 'ready' });
+}
+
+/** For the tests: the framing and the direct write, and the options the process's sockets get. */
+module.exports = { textFrame, sendFrame, SERVER_OPTIONS };

@@ -578,9 +578,10 @@ describe('the shipped access rules', () => {
       const under = (k: string) =>
         update(ref(gil.db), { [`Messages/${room}/${k}`]: message(G, 'pinned'), [`Sent/${G}`]: { Message: k, LastUpdateTime: now() } });
       // Two sends at once, once the gap since the first message has passed: the second comes too soon.
+      // A pair the gap ends between (the first refused, the second let through) is tried again.
       const pair = await waitFor(async () => {
         const sent = await Promise.all([allowed(post(gil.db, G, room, message(G, 'one'))), allowed(post(gil.db, G, room, message(G, 'two')))]);
-        return sent.includes(true) ? sent : undefined;
+        return sent[0] ? sent : undefined;
       }, 'the gap to pass');
       assert.deepEqual(pair, [true, false], 'the second message of two at once');
       await expectAll(

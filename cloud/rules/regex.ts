@@ -1,21 +1,22 @@
+import { RE2JS } from 're2js';
+
 /**
- * The regular expressions of rule literals (`/^[a-z]+$/i`), matched in time linear in the input:
- * the pattern is compiled to a small automaton and all its states advance together over the
- * text (no backtracking), so no pattern can make a rule run away.
+ * The regular expressions of rule literals (`/^[a-z]+$/i`), matched as the hosted database's
+ * RE2 matches them: over characters (code points, so an emoji is one `.`), in time linear in the
+ * input, so no pattern can make a rule run away. Matching is re2js's, RE2's own semantics; the
+ * common anchored runs of classes (`^[A-Za-z0-9+/=]*$` over a picture) take a one-pass path here.
  *
  * Supported, as the hosted rules language has them: literals and escapes, `.`, classes
  * `[a-z]` / `[^…]`, `\d \w \s \D \W \S`, groups `( )`, `|`, `* + ?`, `{n}` `{n,}` `{n,m}`,
  * anchors `^ $`, and the flag `i`. As there, `^` may only be the pattern's first character and
  * `$` its last, and no alternative may be empty: patterns the hosted database refuses to deploy
- * are refused here too.
+ * are refused here too, by this file's parser, before RE2 sees them.
  */
 
 export class RegexError extends Error {}
 
+/** Whether an item takes a character, by its code point. */
 type CharTest = (code: number) => boolean;
-
-type Instr =
-  { op: 'char'; test: CharTest } | { op: 'split'; a: number; b: number } | { op: 'jmp'; to: number } | { op: 'bol' } | { op: 'eol' } | { op: 'match' };
 
 type Ast =
   | { k: 'char'; test: CharTest }
@@ -29,12 +30,26 @@ const MAX_PATTERN = 1000;
 const MAX_PROGRAM = 5000;
 const MAX_REPEAT = 100;
 
+// RE2's Perl classes are ASCII: \s is [\t\n\f\r ], without \v or Unicode spaces.
 const isDigit: CharTest = (c) => c >= 48 && c <= 57;
 const isWord: CharTest = (c) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-const isSpace: CharTest = (c) => c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0xfeff || c === 0x2028 || c === 0x2029;
+const isSpace: CharTest = (c) => c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
 
-function lower(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
+const KELVIN = 0x212a;
+const LONG_S = 0x17f;
+
+/**
+ * The characters `c` matches under the `i` flag, by Unicode's simple case folding as RE2 does it,
+ * for ASCII letters and the two other characters that fold to them (the Kelvin sign is a "k",
+ * the long "ſ" an "s"); other characters stand for themselves (the one-pass path only takes
+ * patterns written in ASCII under `i`).
+ */
+function orbit(c: number): number[] {
+  if (c === KELVIN || c === 107 || c === 75) return [75, 107, KELVIN];
+  if (c === LONG_S || c === 115 || c === 83) return [83, 115, LONG_S];
+  if (c >= 65 && c <= 90) return [c, c + 32];
+  if (c >= 97 && c <= 122) return [c - 32, c];
+  return [c];
 }
 
 class Parser {
@@ -89,8 +104,19 @@ class Parser {
     return { k: 'repeat', item: atom, min, max };
   }
 
+  /** The code point at the parser's place, which it passes. */
+  private codePoint(): number {
+    const code = this.src.codePointAt(this.i) as number;
+    this.i += code > 0xffff ? 2 : 1;
+    return code;
+  }
+
   private atom(): Ast {
-    const c = this.src[this.i++];
+    const c = this.src[this.i];
+    if (c !== '(' && c !== '[' && c !== '.' && c !== '^' && c !== '$' && c !== '\\' && c !== '*' && c !== '+' && c !== '?') {
+      return { k: 'char', test: this.literal(this.codePoint()) };
+    }
+    this.i++;
     switch (c) {
       case '(': {
         if (this.src[this.i] === '?') {
@@ -105,7 +131,7 @@ class Parser {
       case '[':
         return { k: 'char', test: this.charClass() };
       case '.':
-        return { k: 'char', test: (code) => code !== 10 && code !== 13 && code !== 0x2028 && code !== 0x2029 };
+        return { k: 'char', test: (code) => code !== 10 };
       case '^':
         if (this.i !== 1) throw new RegexError('^ may only begin the pattern');
         return { k: 'bol' };
@@ -114,19 +140,15 @@ class Parser {
         return { k: 'eol' };
       case '\\':
         return { k: 'char', test: this.escape(false) };
-      case '*':
-      case '+':
-      case '?':
-        throw new RegexError('nothing to repeat');
       default:
-        return { k: 'char', test: this.literal(c.charCodeAt(0)) };
+        throw new RegexError('nothing to repeat');
     }
   }
 
   private literal(code: number): CharTest {
     if (!this.ignoreCase) return (x) => x === code;
-    const l = lower(code);
-    return (x) => lower(x) === l;
+    const folded = orbit(code);
+    return (x) => folded.includes(x);
   }
 
   /** After a backslash: a class escape or an escaped literal. */
@@ -153,8 +175,10 @@ class Parser {
       case 'r':
         return this.literal(13);
       default:
-        if (/[A-Za-z0-9]/.test(c) && !inClass) throw new RegexError(`unsupported escape \\${c}`);
-        return this.literal(c.charCodeAt(0));
+        // RE2 gives other escaped letters and digits meanings of its own (\b, \pL, \x41, \1).
+        if (/[A-Za-z0-9]/.test(c)) throw new RegexError(`unsupported escape \\${c}${inClass ? ' in a class' : ''}`);
+        this.i--;
+        return this.literal(this.codePoint());
     }
   }
 
@@ -179,19 +203,18 @@ class Parser {
           tests.push(test);
           continue;
         }
-        lo = escaped === 'n' ? 10 : escaped === 't' ? 9 : escaped === 'r' ? 13 : escaped.charCodeAt(0);
+        lo = escaped === 'n' ? 10 : escaped === 't' ? 9 : escaped === 'r' ? 13 : (this.src.codePointAt(before) as number);
       } else {
-        lo = c.charCodeAt(0);
-        this.i++;
+        lo = this.codePoint();
       }
       if (this.src[this.i] === '-' && this.src[this.i + 1] !== undefined && this.src[this.i + 1] !== ']') {
         this.i++;
-        let hiChar = this.src[this.i++];
-        if (hiChar === '\\') hiChar = this.src[this.i++] ?? '';
-        const hi = hiChar.charCodeAt(0);
+        if (this.src[this.i] === '\\') this.i++;
+        if (this.i >= this.src.length) throw new RegexError('unclosed character class');
+        const hi = this.codePoint();
         if (hi < lo) throw new RegexError('character range out of order');
         const from = lo;
-        if (this.ignoreCase) tests.push((x) => (x >= from && x <= hi) || (lower(x) >= lower(from) && lower(x) <= lower(hi)) || inFoldedRange(x, from, hi));
+        if (this.ignoreCase) tests.push((x) => orbit(x).some((y) => y >= from && y <= hi));
         else tests.push((x) => x >= from && x <= hi);
       } else {
         tests.push(this.literal(lo));
@@ -202,83 +225,59 @@ class Parser {
   }
 }
 
-/** With the `i` flag, an upper-case letter matches a range of lower-case ones and back. */
-function inFoldedRange(x: number, from: number, to: number): boolean {
-  const upper = x >= 97 && x <= 122 ? x - 32 : x;
-  const low = lower(x);
-  return (upper >= from && upper <= to) || (low >= from && low <= to);
-}
-
-function compile(ast: Ast, program: Instr[]): void {
-  if (program.length > MAX_PROGRAM) throw new RegexError('the pattern is too large');
+/** The instructions a pattern's automaton has: its size, for the budget and the limit on it. */
+function programSize(ast: Ast): number {
+  let size: number;
   switch (ast.k) {
     case 'char':
-      program.push({ op: 'char', test: ast.test });
-      return;
     case 'bol':
-      program.push({ op: 'bol' });
-      return;
     case 'eol':
-      program.push({ op: 'eol' });
-      return;
+      return 1;
     case 'seq':
-      for (const item of ast.items) compile(item, program);
-      return;
-    case 'alt': {
-      const jumps: { op: 'jmp'; to: number }[] = [];
-      for (let n = 0; n < ast.options.length - 1; n++) {
-        const split = { op: 'split' as const, a: program.length + 1, b: 0 };
-        program.push(split);
-        compile(ast.options[n], program);
-        const jump = { op: 'jmp' as const, to: 0 };
-        program.push(jump);
-        jumps.push(jump);
-        split.b = program.length;
-      }
-      compile(ast.options[ast.options.length - 1], program);
-      for (const jump of jumps) jump.to = program.length;
-      return;
-    }
+      size = 0;
+      for (const item of ast.items) size += programSize(item);
+      break;
+    case 'alt':
+      size = 2 * (ast.options.length - 1);
+      for (const option of ast.options) size += programSize(option);
+      break;
     case 'repeat': {
-      for (let n = 0; n < ast.min; n++) compile(ast.item, program);
-      if (ast.max === null) {
-        const split = { op: 'split' as const, a: program.length + 1, b: 0 };
-        const start = program.length;
-        program.push(split);
-        compile(ast.item, program);
-        program.push({ op: 'jmp', to: start });
-        split.b = program.length;
-        return;
-      }
-      const splits: { op: 'split'; a: number; b: number }[] = [];
-      for (let n = ast.min; n < ast.max; n++) {
-        const split = { op: 'split' as const, a: program.length + 1, b: 0 };
-        program.push(split);
-        splits.push(split);
-        compile(ast.item, program);
-      }
-      for (const split of splits) split.b = program.length;
-      return;
+      const item = programSize(ast.item);
+      size = ast.min * item + (ast.max === null ? item + 2 : (ast.max - ast.min) * (item + 1));
+      break;
     }
   }
+  if (size > MAX_PROGRAM) throw new RegexError('the pattern is too large');
+  return size;
 }
+
+/** A code point above the Basic Multilingual Plane, standing for all of them (see `AnchoredRun.of`). */
+const ASTRAL = 0x10000;
 
 /**
  * A pattern anchored at both ends whose items are single characters or classes, each with a
  * count (`^[A-Za-z0-9+/]*={0,2}$`), matched by one pass over the text: each item takes as many
  * characters as it may. That is the only way to match when no character an item may take could
  * also begin what follows it (the items after it up to the first one that must take a
- * character), which is checked here; other patterns get null and run on the automaton.
+ * character), which is checked here; other patterns get null and are left to RE2.
  */
 class AnchoredRun {
   private constructor(
-    /** Per UTF-16 code unit, bit i set when item i takes it. */
+    /** Per BMP code point, bit i set when item i takes it. */
     private readonly table: Uint16Array,
+    /** The same for every code point above the BMP. */
+    private readonly astral: number,
     private readonly min: number[],
     private readonly max: number[],
   ) {}
 
-  static of(ast: Ast): AnchoredRun | null {
+  /**
+   * Only for patterns written without characters above the BMP, so that each item takes all of
+   * those or none (a class can name them only by writing them), and, under `i`, in ASCII, whose
+   * case folding `orbit` knows.
+   */
+  static of(ast: Ast, source: string, ignoreCase: boolean): AnchoredRun | null {
+    if (/[\ud800-\udfff]/.test(source) || (ignoreCase && /[^\x00-\x7f]/.test(source))) return null;
     if (ast.k !== 'seq' || ast.items.length < 2) return null;
     const items = ast.items;
     if (items[0].k !== 'bol' || items[items.length - 1].k !== 'eol') return null;
@@ -297,20 +296,23 @@ class AnchoredRun {
       } else return null;
     }
     if (tests.length > 16) return null;
-    const table = new Uint16Array(0x10000);
-    for (let code = 0; code < 0x10000; code++) {
+    const bitsOf = (code: number): number => {
       let bits = 0;
       for (let i = 0; i < tests.length; i++) if (tests[i](code)) bits |= 1 << i;
-      table[code] = bits;
-    }
+      return bits;
+    };
+    const table = new Uint16Array(0x10000);
+    for (let code = 0; code < 0x10000; code++) table[code] = bitsOf(code);
+    const astral = bitsOf(ASTRAL);
     // Items that may start right where item i stops: the next ones up to the first that must take a character.
     const follow: number[] = [];
     for (let i = tests.length - 1; i >= 0; i--) follow[i] = i + 1 < tests.length ? (1 << (i + 1)) | (min[i + 1] === 0 ? follow[i + 1] : 0) : 0;
     for (let i = 0; i < tests.length; i++) {
       if (min[i] === max[i]) continue;
+      if (astral & (1 << i) && astral & follow[i]) return null;
       for (let code = 0; code < 0x10000; code++) if (table[code] & (1 << i) && table[code] & follow[i]) return null;
     }
-    return new AnchoredRun(table, min, max);
+    return new AnchoredRun(table, astral, min, max);
   }
 
   test(text: string): boolean {
@@ -319,10 +321,24 @@ class AnchoredRun {
     let at = 0;
     for (let i = 0; i < this.min.length; i++) {
       const bit = 1 << i;
-      const start = at;
-      const limit = Math.min(length, start + this.max[i]);
-      while (at < limit && (table[text.charCodeAt(at)] & bit) !== 0) at++;
-      if (at - start < this.min[i]) return false;
+      const max = this.max[i];
+      let taken = 0;
+      while (taken < max && at < length) {
+        const unit = text.charCodeAt(at);
+        if ((unit & 0xfc00) !== 0xd800) {
+          if ((table[unit] & bit) === 0) break;
+          at++;
+        } else if (at + 1 < length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+          // A surrogate pair is one character; a lone surrogate is one of its own, as in RE2.
+          if ((this.astral & bit) === 0) break;
+          at += 2;
+        } else {
+          if ((table[unit] & bit) === 0) break;
+          at++;
+        }
+        taken++;
+      }
+      if (taken < this.min[i]) return false;
     }
     return at === length;
   }
@@ -333,8 +349,10 @@ const RUN_CHARS_PER_STEP = 64;
 
 /** A compiled pattern; `test` answers whether it matches anywhere in the text. */
 export class RulesRegex {
-  private readonly program: Instr[];
+  /** The size of the pattern's automaton, which prices a match in the rule's budget. */
+  private readonly size: number;
   private readonly run: AnchoredRun | null;
+  private readonly re2: RE2JS;
 
   constructor(
     readonly source: string,
@@ -342,58 +360,24 @@ export class RulesRegex {
   ) {
     if (source.length > MAX_PATTERN) throw new RegexError('the pattern is too long');
     if (!/^i?$/.test(flags)) throw new RegexError(`unsupported regular expression flags "${flags}"`);
-    const ast = new Parser(source, flags === 'i').parse();
-    this.program = [];
-    compile(ast, this.program);
-    this.program.push({ op: 'match' });
-    this.run = AnchoredRun.of(ast);
+    const ignoreCase = flags === 'i';
+    const ast = new Parser(source, ignoreCase).parse();
+    this.size = programSize(ast) + 1;
+    try {
+      this.re2 = RE2JS.compile(source, ignoreCase ? RE2JS.CASE_INSENSITIVE : 0);
+    } catch (error) {
+      throw new RegexError(`RE2 refuses the pattern: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.run = AnchoredRun.of(ast, source, ignoreCase);
   }
 
   /** The work a match over `length` characters costs, for the caller's budget. */
   cost(length: number): number {
     if (this.run) return Math.ceil((length + 1) / RUN_CHARS_PER_STEP);
-    return (length + 1) * this.program.length;
+    return (length + 1) * this.size;
   }
 
   test(text: string): boolean {
-    if (this.run) return this.run.test(text);
-    const program = this.program;
-    const mark = new Int32Array(program.length).fill(-1);
-    let generation = 0;
-    // Follows jumps, splits and anchors from `pc` at text position `at`, keeping the states
-    // that wait for a character (or have matched); each state enters a list once.
-    const add = (list: number[], pc: number, at: number): void => {
-      const stack = [pc];
-      while (stack.length > 0) {
-        const p = stack.pop() as number;
-        if (mark[p] === generation) continue;
-        mark[p] = generation;
-        const instr = program[p];
-        if (instr.op === 'jmp') stack.push(instr.to);
-        else if (instr.op === 'split') stack.push(instr.b, instr.a);
-        else if (instr.op === 'bol') {
-          if (at === 0) stack.push(p + 1);
-        } else if (instr.op === 'eol') {
-          if (at === text.length) stack.push(p + 1);
-        } else list.push(p);
-      }
-    };
-    generation++;
-    let current: number[] = [];
-    add(current, 0, 0);
-    for (let at = 0; ; at++) {
-      for (const pc of current) if (program[pc].op === 'match') return true;
-      if (at === text.length) return false;
-      const code = text.charCodeAt(at);
-      const next: number[] = [];
-      generation++;
-      for (const pc of current) {
-        const instr = program[pc];
-        if (instr.op === 'char' && instr.test(code)) add(next, pc + 1, at + 1);
-      }
-      // Unanchored: a match may also start at the next position.
-      add(next, 0, at + 1);
-      current = next;
-    }
+    return this.run ? this.run.test(text) : this.re2.test(text);
   }
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { RE2JS } from 're2js';
 import { IndexRules } from '../query/indexRules';
 import { buildNode } from '../tree/build';
 import type { Node } from '../tree/node';
@@ -339,6 +340,10 @@ describe('regular expressions', () => {
       ['^a\\.b$', '', 'a.b', true],
       ['^a\\.b$', '', 'axb', false],
       ['\\s', '', 'no-space', false],
+      // Characters, not UTF-16 code units, as RE2 counts them: an emoji is one.
+      ['^.$', '', '😀', true],
+      ['^.{3}$', '', 'a😀', false],
+      ['^.{2}$', '', 'a😀', true],
     ],
     '/%s/%s on "%s"',
     (source, flags, text, expected) => {
@@ -347,7 +352,8 @@ describe('regular expressions', () => {
   );
 
   // Anchored runs of classes are matched in one pass; where an item could hand characters to
-  // the next one, the pass could go wrong. JavaScript's own matcher is the judge.
+  // the next one, the pass could go wrong, and it decides on its own what a character is. RE2
+  // (re2js) is the judge, also of the patterns left to it.
   const texts = [
     '',
     'a',
@@ -367,11 +373,32 @@ describe('regular expressions', () => {
     'http://x',
     'https://a b',
     'HTTPS://X',
+    // Above the BMP, combining marks, lone surrogates, and what \s, . and the i flag disagree on.
+    '😀',
+    'a😀',
+    '😀😀',
+    'a😀b',
+    '👍🏽',
+    'e\u0301',
+    '\u0301',
+    'QUJD😀',
+    'https://x/😀',
+    '\ud83d',
+    'a\ude00',
+    '\ud83d\ud83d',
+    'x\u000by',
+    'x\u00a0y',
+    '\r',
+    '\u2028',
+    '\u212a',
+    'ſ',
+    'HTTPſ://X',
   ];
   each<[string, string]>(
     [
       ['^[A-Za-z0-9+\\/]*={0,2}$', ''],
       ['^[A-Za-z0-9+\\/=]*$', ''],
+      ['^[-0-9A-Za-z_]{20}$', ''],
       ['^a*a$', ''],
       ['^a?b?a$', ''],
       ['^a*b?a*$', ''],
@@ -380,12 +407,26 @@ describe('regular expressions', () => {
       ['^[^b]*b$', ''],
       ['^https?:\\/\\/\\S+$', 'i'],
       ['^[A-Z]*$', 'i'],
+      ['^[k-t]+$', 'i'],
       ['^$', ''],
+      ['^.$', ''],
+      ['^.{2}$', ''],
+      ['^.{3}$', ''],
+      ['^.*$', ''],
+      ['^[^a]{1,2}$', ''],
+      ['^\\W\\w?$', ''],
+      ['^\\S\\s\\S$', ''],
+      ['^e\u0301$', ''],
+      ['^😀+$', ''],
+      ['^[😀a]{2}$', ''],
+      ['.', ''],
+      ['(😀|b)$', ''],
+      ['^x\\sy$', ''],
     ],
-    '/%s/%s decides as a backtracking matcher',
+    '/%s/%s decides as RE2',
     (source, flags) => {
       const compiled = new RulesRegex(source, flags);
-      const oracle = new RegExp(source, flags);
+      const oracle = RE2JS.compile(source, flags === 'i' ? RE2JS.CASE_INSENSITIVE : 0);
       for (const text of texts) assert.equal(compiled.test(text), oracle.test(text), JSON.stringify(text));
     },
   );
@@ -480,6 +521,8 @@ describe('decisions as the hosted database makes them', () => {
       ['an empty group', "'foo'.matches(/^foo()$/)", 'refused', {}],
       ['^ after the start', "'a'.matches(/a^/)", 'refused', {}],
       ['$ before the end', "'ab'.matches(/a$b/)", 'refused', {}],
+      ['an escape RE2 gives a meaning of its own, in a class', "'b'.matches(/^[\\b]$/)", 'refused', {}],
+      ['a range RE2 refuses', "'a'.matches(/^[a-\\d]$/)", 'refused', {}],
       ['anchors at both ends', "'foo'.matches(/^foo$/)", true, {}],
       ['an escaped $ inside the pattern', "'a$b'.matches(/^a\\$b$/)", true, {}],
       ['hasChildren of an empty list is a fault', 'data.hasChildren([])', false, { data: { items: { x: { a: 1 } } } }],

@@ -4,55 +4,39 @@
  * client signs in (the phone), another looks on (the operator).
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { get, onValue, ref, serverTime, set, type Database } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signedInCloud } from '../../cloud/identity/identity.testing';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 import { downloadAsBase64 } from '../ground/download.web';
 import { checkExistChat, pictureAddress, type SignInEntry, type UserRecordDeps } from './userRecord';
 import { readUntil, waitFor } from '../../cloud/server.testing';
 
-let cloud: IdentityCloud;
-let base: string;
-let operatorDb: Database;
-const clients: SignedInClient[] = [];
+// The access rules are on: the phone writes as the user signing in, the operator looks on and
+// writes the records a case starts from.
+const fixture = signedInCloud();
 let caseCount = 0;
 
-before(async () => {
-  // The access rules are on: the phone writes as the user signing in, the operator looks on and
-  // writes the records a case starts from.
-  cloud = await startIdentityCloud();
-  base = cloud.base;
-  operatorDb = await signIn('operator', { operator: true });
-});
-
-after(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await cloud.stop();
-});
-
 /** A phone signed in as `uid` (for a Facebook user, his Facebook id): its own database client. */
-async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
-  const client = await signedInClient(cloud, { uid, claims });
-  clients.push(client);
-  return client.db;
-}
+const signIn = (uid: string): Promise<Database> => fixture.phone(uid);
 
 /** Writes a record as the operator, stamped by the server as the rules require, and gives it as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
-  return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
+  await set(ref(fixture.operator, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
+  return (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 
 /** Reads a user's record until `ready` holds for it. */
 const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null) => boolean, what: string) =>
-  readUntil(async () => (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, what) as Promise<Record<string, unknown>>;
+  readUntil(async () => (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, what) as Promise<
+    Record<string, unknown>
+  >;
 
 /** A test identity of the Facebook stand-in, made through its own route. */
 async function facebookIdentity(name: string): Promise<{ id: string; email: string; picture: string }> {
-  const response = await fetch(`${base}/facebook/identities`, {
+  const response = await fetch(`${fixture.cloud.base}/facebook/identities`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name, email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.com` }),
@@ -93,7 +77,7 @@ function signInRun(phoneDb: Database, download: (url: string) => Promise<string>
 /** Every value the operator sees at a user's record, from now on. */
 function watchRecord(uid: string): { values: Record<string, unknown>[]; stop: () => void } {
   const values: Record<string, unknown>[] = [];
-  const stop = onValue(ref(operatorDb, `Users/${uid}`), (snapshot) => {
+  const stop = onValue(ref(fixture.operator, `Users/${uid}`), (snapshot) => {
     if (snapshot.exists()) values.push(snapshot.val() as Record<string, unknown>);
   });
   return { values, stop };
@@ -135,7 +119,7 @@ describe('a Facebook sign-in', () => {
       },
     );
     // The e-mail, kept from strangers, went to the private record in the same update.
-    assert.deepEqual((await get(ref(operatorDb, `Private/${fb.id}`))).val(), { email: fb.email, phoneNumber: '' });
+    assert.deepEqual((await get(ref(fixture.operator, `Private/${fb.id}`))).val(), { email: fb.email, phoneNumber: '' });
     assert.ok((created.LastUpdateTime as number) >= started - 5000, 'the server time of the write');
 
     assert.deepEqual(run.downloads, [`${fb.picture}?width=500&height=500`]);
@@ -196,7 +180,7 @@ describe('a phone sign-in', () => {
         LastUpdateTime: 0,
       },
     );
-    assert.deepEqual((await get(ref(operatorDb, `Private/${uid}`))).val(), { email: '', phoneNumber: '' });
+    assert.deepEqual((await get(ref(fixture.operator, `Private/${uid}`))).val(), { email: '', phoneNumber: '' });
     assert.equal(typeof created.LastUpdateTime, 'number');
     assert.deepEqual(run.downloads, []);
     assert.equal(run.setAuthCalls, 1);
@@ -211,7 +195,7 @@ describe('a phone sign-in', () => {
     await checkExistChat(run.deps, { uid }, true, run.setAuth);
     // Any write the sign-in sent on its connection reaches the server before this read's answer.
     await get(ref(phoneDb, `Users/${uid}`));
-    assert.deepEqual((await get(ref(operatorDb, `Users/${uid}`))).val(), profile);
+    assert.deepEqual((await get(ref(fixture.operator, `Users/${uid}`))).val(), profile);
     assert.equal(run.setAuthCalls, 1);
   });
 

@@ -7,7 +7,7 @@
  */
 import { get, ref, serverTime, set, update, type Database, pairMark, roomParticipant, type UserRecord } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signInPhones, startIdentityCloud, type SignedInPhones } from '../../cloud/identity/identity.testing';
 import { readUntil, roundTrip, waitFor } from '../../cloud/server.testing';
 
 export { readUntil, roundTrip, waitFor };
@@ -26,23 +26,17 @@ export interface MessagingCloud {
 
 export async function startMessagingCloud(): Promise<MessagingCloud> {
   const cloud = await startIdentityCloud();
-  const clients: SignedInClient[] = [];
-  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
-    const client = await signedInClient(cloud, who);
-    clients.push(client);
-    return client.db;
-  };
-  let operator: Database;
+  let phones: SignedInPhones;
   try {
-    operator = await signIn({ uid: 'operator', claims: { operator: true } });
+    phones = await signInPhones(cloud);
   } catch (error) {
     await cloud.stop();
     throw error;
   }
   let ids = 0;
   return {
-    phone: (uid) => signIn({ uid }),
-    operator,
+    phone: (uid) => phones.phone(uid),
+    operator: phones.operator,
     async storeOlder(path, value) {
       cloud.server.db.put(`/${path}`, value);
       await cloud.server.db.settled();
@@ -52,7 +46,7 @@ export async function startMessagingCloud(): Promise<MessagingCloud> {
       return `u${ids}-${label}`;
     },
     async stop() {
-      await Promise.all(clients.map((client) => client.close()));
+      await phones.close();
       await cloud.stop();
     },
   };

@@ -143,12 +143,16 @@ describe('the match overlay on the game screen', () => {
     await storageAnswered();
     // The screen hands its callback down through the board; call it as a catch would.
     const board = screen.UNSAFE_getByType(GameBoard);
-    act(() => board.props.onPressAvatar({ id: 'anna', photoBase64: 'QU5OQQ==' }));
+    act(() => {
+      board.props.onPressAvatar({ id: 'anna', photoBase64: 'QU5OQQ==' });
+    });
     expect(screen.getByTestId('match-layer')).toBeTruthy();
     const pictures = () => screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
     expect(pictures()).toContainEqual({ uri: 'data:image/png;base64,QU5OQQ==' });
     advance(500);
-    act(() => board.props.onPressAvatar({ id: 'binh' }));
+    act(() => {
+      board.props.onPressAvatar({ id: 'binh' });
+    });
     expect(pictures()).not.toContainEqual({ uri: 'data:image/png;base64,QU5OQQ==' });
     advance(999);
     expect(screen.getByTestId('match-layer')).toBeTruthy();
@@ -171,7 +175,9 @@ describe('the match overlay on the game screen', () => {
     );
     await storageAnswered();
     const board = screen.UNSAFE_getByType(GameBoard);
-    act(() => board.props.onPressAvatar({ id: 'anna', username: 'Anna', photoBase64: 'QU5OQQ==' }));
+    act(() => {
+      board.props.onPressAvatar({ id: 'anna', username: 'Anna', photoBase64: 'QU5OQQ==' });
+    });
     expect(screen.getByTestId('match-name').props.children).toBe('Anna');
     expect(screen.getByLabelText('A match with Anna')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send a message' })));
@@ -182,7 +188,9 @@ describe('the match overlay on the game screen', () => {
 
   test('without a way to navigate, the overlay offers no button', async () => {
     await renderHome({ onboarding: 'true', userid: 'me' });
-    act(() => screen.UNSAFE_getByType(GameBoard).props.onPressAvatar({ id: 'anna', username: 'Anna' }));
+    act(() => {
+      screen.UNSAFE_getByType(GameBoard).props.onPressAvatar({ id: 'anna', username: 'Anna' });
+    });
     expect(screen.getByTestId('match-name')).toBeTruthy();
     expect(screen.queryByTestId('match-message')).toBeNull();
   });

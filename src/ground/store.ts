@@ -1,5 +1,4 @@
-import { legacy_createStore as createStore, combineReducers, applyMiddleware, bindActionCreators, type Dispatch } from 'redux';
-import { thunk } from 'redux-thunk';
+import { bindActionCreators, combineReducers, configureStore, type Dispatch } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import { connect, useDispatch, useSelector } from 'react-redux';
 import { useMemo } from 'react';
@@ -10,10 +9,14 @@ import { createRootSaga, type BackgroundTasks } from './sagas';
 export const rootReducer = combineReducers({ DataReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
-/** Builds the store: function actions first, then background tasks, whose root starts at once. */
+/**
+ * Builds the store: function actions first (the toolkit's own thunk middleware, with its checks
+ * for mutated state and values that do not serialise in development), then background tasks,
+ * whose root starts at once.
+ */
 export function createAppStore(tasks: BackgroundTasks) {
   const sagaMiddleware = createSagaMiddleware();
-  const store = createStore(rootReducer, applyMiddleware(thunk, sagaMiddleware));
+  const store = configureStore({ reducer: rootReducer, middleware: (defaults) => defaults().concat(sagaMiddleware) });
   const rootTask = sagaMiddleware.run(createRootSaga(tasks));
   return { store, rootTask };
 }

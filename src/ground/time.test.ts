@@ -1,13 +1,15 @@
-type TimeModule = typeof import('./time');
+import type dayjsModule from 'dayjs';
 
-/** The formatters as loaded on a device whose language is `languageCode`. */
+type TimeModule = typeof import('./time') & { dayjs: typeof dayjsModule };
+
+/** The formatters as loaded on a device whose language is `languageCode`, with the dayjs they use. */
 function formattersFor(languageCode: 'vi' | 'en'): TimeModule {
   let loaded: TimeModule | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-localization', () => ({
       getLocales: () => [{ languageTag: `${languageCode}-VN`, languageCode }],
     }));
-    loaded = jest.requireActual<TimeModule>('./time');
+    loaded = { ...jest.requireActual<typeof import('./time')>('./time'), dayjs: jest.requireActual<typeof dayjsModule>('dayjs') };
   });
   jest.dontMock('expo-localization');
   return loaded!;
@@ -56,6 +58,12 @@ describe('relative phrases on the same local day', () => {
     expect(vi.formatPastTimeVn(NOW - 5 * MINUTE, now)).toBe('5 phút trước');
     expect(vi.formatPastTime(NOW - 5 * MINUTE, now)).toBe('5 minutes ago');
     expect(vi.formatPastTimeVn(NOW - 5 * MINUTE, now)).toBe('5 phút trước');
+  });
+
+  test("dayjs's own locale is left as it was, for any other user of it", () => {
+    expect(vi.formatPastTimeVn(NOW - 5 * MINUTE, now)).toBe('5 phút trước');
+    expect(vi.dayjs.locale()).toBe('en');
+    expect(vi.dayjs(NOW - 5 * MINUTE).from(NOW)).toBe('5 minutes ago');
   });
 
   test('the clock defaults to the device clock', () => {

@@ -1,13 +1,11 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import updateLocale from 'dayjs/plugin/updateLocale';
 
 import { stringForBuiltKey } from './i18n';
 
 // Default thresholds and rounding: up to 44 s "a few seconds", 45-89 s "a minute", then whole
 // minutes to 44, "an hour" to 89 min, whole hours to 21, then "a day".
 dayjs.extend(relativeTime);
-dayjs.extend(updateLocale);
 
 /** A time in milliseconds since 1970 (a Date or date text is taken too). */
 export type TimeValue = number | Date | string;
@@ -76,12 +74,14 @@ function toDayjs(time: unknown): Dayjs {
   return dayjs(isTime ? (time as TimeValue) : NaN);
 }
 
-/** Installs the phrases as the English ones, makes English current, and words `time` from `now`. */
-function relativeFrom(time: Dayjs, now: Dayjs, phrases: RelativeTimePhrases): string {
-  dayjs.updateLocale('en', { relativeTime: phrases });
-  dayjs.locale('en');
-  return time.locale('en').from(now);
-}
+/**
+ * The two wordings as named locales, registered once beside dayjs's own (the device's texts are
+ * chosen at start and never change); dayjs's global locale and its "en" stay as they are.
+ */
+const DEVICE_LOCALE = 'moxara-device';
+const ENGLISH_LOCALE = 'moxara-en';
+dayjs.locale({ ...dayjs.Ls.en, name: DEVICE_LOCALE, relativeTime: localisedPhrases() }, undefined, true);
+dayjs.locale({ ...dayjs.Ls.en, name: ENGLISH_LOCALE, relativeTime: englishPhrases }, undefined, true);
 
 /**
  * Conversation time: a relative phrase in the device locale ("5 phút trước", "trong vài giây")
@@ -92,7 +92,7 @@ export function formatPastTimeVn(time: unknown, now: () => number = Date.now): s
   const when = toDayjs(time);
   const today = dayjs(now());
   if (when.isValid() && when.isSame(today, 'day')) {
-    return relativeFrom(when, today, localisedPhrases());
+    return when.locale(DEVICE_LOCALE).from(today);
   }
   return when.format('HH:mm DD/MM/YYYY');
 }
@@ -106,10 +106,10 @@ export function formatPastTime(time: unknown, now: () => number = Date.now): str
   const when = toDayjs(time);
   const today = dayjs(now());
   if (when.isValid() && when.isSame(today, 'day')) {
-    return relativeFrom(when, today, englishPhrases);
+    return when.locale(ENGLISH_LOCALE).from(today);
   }
   if (when.isValid() && when.isSame(today, 'year')) {
-    return when.locale('en').format('MMM DD  HH:mm a');
+    return when.locale(ENGLISH_LOCALE).format('MMM DD  HH:mm a');
   }
-  return when.locale('en').format('DD-MM-YYYY HH:mm a');
+  return when.locale(ENGLISH_LOCALE).format('DD-MM-YYYY HH:mm a');
 }

@@ -138,23 +138,17 @@ function collection(type: ObjectType): Collection<Doc> {
   return coll;
 }
 
-function loadInto(database: Loki): Promise<void> {
-  return new Promise((resolve) => {
-    database.loadDatabase({}, (err) => {
-      if (!err) {
-        resolve();
-        return;
-      }
-      // An unreadable copy is set aside rather than overwritten by the next save, so it can still be recovered.
-      AsyncStorage.getItem(LEDGER_DATABASE_KEY)
-        .then((text) => (text ? AsyncStorage.setItem(`${LEDGER_DATABASE_KEY}.unreadable.${Date.now()}`, text) : undefined))
-        .catch(() => undefined)
-        .then(() => {
-          console.warn('Ledger database could not be read; starting empty');
-          resolve();
-        });
-    });
-  });
+async function loadInto(database: Loki): Promise<void> {
+  const failure = await new Promise<unknown>((resolve) => database.loadDatabase({}, resolve));
+  if (!failure) return;
+  // An unreadable copy is set aside rather than overwritten by the next save, so it can still be recovered.
+  try {
+    const text = await AsyncStorage.getItem(LEDGER_DATABASE_KEY);
+    if (text) await AsyncStorage.setItem(`${LEDGER_DATABASE_KEY}.unreadable.${Date.now()}`, text);
+  } catch {
+    // Setting it aside is worth a try only; the ledger starts empty either way.
+  }
+  console.warn('Ledger database could not be read; starting empty');
 }
 
 let saveQueued = false;

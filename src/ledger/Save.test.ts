@@ -151,7 +151,7 @@ describe('ledger entries', () => {
     await ledger.Save.initialization();
     await ledger.Save.saveAccount(entry);
     await ledger.Save.saveAccount(entry);
-    await globalThis.storage?.remove({ key: ledger.ACCOUNT_TABLE });
+    await ledger.StorageManager.remove(ledger.ACCOUNT_TABLE);
     await expect(ledger.Save.saveAccount(entry)).resolves.toMatchObject({ id: 3 });
   });
 

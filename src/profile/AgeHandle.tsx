@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 export type AgeEnd = 'from' | 'to';
@@ -12,13 +11,6 @@ export interface AgeRangeControl {
   /** Moves one end by `delta` years, kept within the limits and not past the other end. */
   step: (end: AgeEnd, delta: number) => void;
 }
-
-/**
- * The range the handles stand for. The slider draws the handles itself and creates them from a
- * component type, so they read the range from here rather than from props made anew each render
- * (a new component type would remount the handle, and the keyboard focus would go with it).
- */
-export const AgeRangeContext = createContext<AgeRangeControl | null>(null);
 
 /** A keyboard key's years: the arrows one, Page Up and Down five, Home and End to the limit. */
 export function keyStep(key: string, value: number, min: number, max: number): number | null {
@@ -42,16 +34,12 @@ export function keyStep(key: string, value: number, min: number, max: number): n
   }
 }
 
-/** What the slider hands each handle it draws. */
-interface MarkerProps {
-  markerStyle?: StyleProp<ViewStyle>;
-  pressedMarkerStyle?: StyleProp<ViewStyle>;
-  pressed?: boolean;
-}
-
-function AgeHandle({ end, markerStyle, pressedMarkerStyle, pressed }: MarkerProps & { end: AgeEnd }) {
-  const range = useContext(AgeRangeContext);
-  if (!range) return <View style={[markerStyle, pressed && pressedMarkerStyle]} />;
+/**
+ * One end of the age range as a slider of its own for screen readers and the keyboard: the
+ * two-thumb slider draws it as its thumb and moves it by touch; keys and the increment and
+ * decrement actions move it here.
+ */
+export function AgeHandle({ end, range, style }: { end: AgeEnd; range: AgeRangeControl; style?: StyleProp<ViewStyle> }) {
   const value = range[end];
   // The browser's keys; the phones' screen readers use the increment and decrement actions.
   const keys = {
@@ -74,16 +62,8 @@ function AgeHandle({ end, markerStyle, pressedMarkerStyle, pressed }: MarkerProp
       aria-valuenow={value}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => range.step(end, event.nativeEvent.actionName === 'increment' ? 1 : -1)}
-      style={[markerStyle, pressed && pressedMarkerStyle]}
+      style={style}
       {...(keys as object)}
     />
   );
-}
-
-export function AgeFromHandle(props: MarkerProps) {
-  return <AgeHandle end="from" {...props} />;
-}
-
-export function AgeToHandle(props: MarkerProps) {
-  return <AgeHandle end="to" {...props} />;
 }

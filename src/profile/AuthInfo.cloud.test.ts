@@ -4,56 +4,38 @@
  * reads back from them.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { get, ref, serverTime, set, type Database, isCompleteProfile } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signedInCloud } from '../../cloud/identity/identity.testing';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
 import { initialValues, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 import { readUntil } from '../../cloud/server.testing';
 
-let server: IdentityCloud;
-let operatorDb: Database;
-const clients: SignedInClient[] = [];
+// The access rules are on: the editor writes as its signed-in user, the operator writes the
+// records a case starts from and reads what was left.
+const fixture = signedInCloud();
 let caseCount = 0;
-
-before(async () => {
-  // The access rules are on: the editor writes as its signed-in user, the operator writes the
-  // records a case starts from and reads what was left.
-  server = await startIdentityCloud();
-  operatorDb = await signIn('operator', { operator: true });
-});
-
-after(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
-
-async function signIn(uid: string, claims?: Record<string, unknown>): Promise<Database> {
-  const client = await signedInClient(server, { uid, claims });
-  clients.push(client);
-  return client.db;
-}
 
 /** Reads a user's record until `ready` holds for it. */
 const recordUntil = (uid: string, ready: (value: Record<string, unknown> | null) => boolean) =>
-  readUntil(async () => (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, 'the write') as Promise<
+  readUntil(async () => (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown> | null, ready, 'the write') as Promise<
     Record<string, unknown>
   >;
-const privateOf = async (uid: string) => (await get(ref(operatorDb, `Private/${uid}`))).val() as Record<string, unknown> | null;
+const privateOf = async (uid: string) => (await get(ref(fixture.operator, `Private/${uid}`))).val() as Record<string, unknown> | null;
 
 /** The record sign-in leaves, written by the operator and stamped by the server as the rules require; as stored. */
 async function putRecord(uid: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  await set(ref(operatorDb, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
-  return (await get(ref(operatorDb, `Users/${uid}`))).val() as Record<string, unknown>;
+  await set(ref(fixture.operator, `Users/${uid}`), { ...fields, LastUpdateTime: serverTime() });
+  return (await get(ref(fixture.operator, `Users/${uid}`))).val() as Record<string, unknown>;
 }
 
 /** A new user id and the editor of a phone signed in as that user. */
 async function newUser(): Promise<{ uid: string; db: Database; cloud: ReturnType<typeof profileCloud> }> {
   const uid = `profile-${++caseCount}-${Date.now()}`;
-  const db = await signIn(uid);
+  const db = await fixture.phone(uid);
   return { uid, db, cloud: profileCloud(() => db) };
 }
 
@@ -64,7 +46,7 @@ describe('the profile in the cloud', () => {
   test('Done merges the profile into the record made at sign-in and the birthday into its private part; it then counts as complete', async () => {
     const { uid, cloud } = await newUser();
     const signedIn = await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
-    await set(ref(operatorDb, `Private/${uid}`), { email: 'giang@example.com', phoneNumber: '' });
+    await set(ref(fixture.operator, `Private/${uid}`), { email: 'giang@example.com', phoneNumber: '' });
     const values = {
       ...initialValues(new Date()),
       username: 'Giang',
@@ -73,7 +55,7 @@ describe('the profile in the cloud', () => {
       yearBD: thisYear - 26,
       sex: '0' as const,
       sexRange: '1' as const,
-      multiSliderValue: [22, 31] as [number, number],
+      ageRangeValues: [22, 31] as [number, number],
     };
     cloud.saveProfile(uid, profileUpdate(values, new Date()));
     const record = await recordUntil(uid, (value) => value?.username === 'Giang');
@@ -115,8 +97,8 @@ describe('the profile in the cloud', () => {
     const birthday = new Date(2000, 1, 29).setFullYear(0);
     await putRecord(uid, { ...SIGN_IN_RECORD, id: uid, username: 'Khanh', age: 2026, sex: '1' });
     // The birthday field is no longer written into a user record; the server stores it as an import would.
-    server.server.db.put(`/Users/${uid}/birthday`, birthday);
-    await server.server.db.settled();
+    fixture.cloud.server.db.put(`/Users/${uid}/birthday`, birthday);
+    await fixture.cloud.server.db.settled();
     const reopened = valuesFromRecord((await cloud.readUser(uid)) as Record<string, unknown>);
     assert.deepEqual([reopened.yearBD, reopened.monthBD, reopened.dayBD], [0, 1, 29]);
 
@@ -133,7 +115,7 @@ describe('the profile in the cloud', () => {
     cloud.saveProfile(uid, { ...profileUpdate({ ...initialValues(new Date()), username: 'Lam', yearBD: thisYear - 30 }, new Date()), age: 45 });
     // Both went out on this connection before the read, and were answered before it.
     await get(ref(db, `Users/${uid}`));
-    assert.equal((await get(ref(operatorDb, `Users/${uid}`))).val().username, '');
+    assert.equal((await get(ref(fixture.operator, `Users/${uid}`))).val().username, '');
     assert.equal(await privateOf(uid), null);
   });
 

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Slider, type SliderProps } from '@miblanchard/react-native-slider';
+import type { ComponentType } from 'react';
 
 import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
+import { ageRangeFromDrag } from './AuthInfo.values';
 
 describe('opening the editor', () => {
   test('a record from the sign-in shows its empty name, the default avatar, 1 January of 25 years back, man, man and 18 to 30', async () => {
@@ -148,17 +151,31 @@ describe('saving', () => {
     expect(world.saves).toHaveLength(1);
   });
 
-  test('the age slider’s values are the stored range', async () => {
+  test('the age slider runs from 18 to 100; a drag gives whole years, and both ends may meet', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Yen');
     chooseAdultYear();
-    const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
-    expect(slider.props).toMatchObject({ min: 18, max: 100, step: 1, snapped: true, allowOverlap: true });
-    act(() => slider.props.onValuesChange([40, 40]));
-    expect(screen.getByTestId('age-from').props.children).toBe(40);
+    // The library's class declares its defaults more loosely than its props.
+    const slider = () => screen.UNSAFE_getByType(Slider as unknown as ComponentType<SliderProps>);
+    expect(slider().props).toMatchObject({ minimumValue: 18, maximumValue: 100, value: [18, 30] });
+    act(() => {
+      slider().props.onValueChange([39.6, 40.4], 1);
+    });
+    expect([screen.getByTestId('age-from').props.children, screen.getByTestId('age-to').props.children]).toEqual([40, 40]);
+    expect(slider().props.value).toEqual([40, 40]);
     done();
     expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });
+  });
+
+  test.each<[string, number[], [number, number], [number, number]]>([
+    ['a drag between years rounds to the nearest', [24.4, 30], [18, 30], [24, 30]],
+    ['both ends may meet', [39.6, 40.4], [18, 30], [40, 40]],
+    ['the youngest never passes the oldest', [31.2, 30.9], [18, 30], [31, 31]],
+    ['at the lowest age the oldest stays a year above, where a touch can move it again', [18, 18.2], [18, 30], [18, 19]],
+    ['a thumb the slider did not report keeps its age', [25], [18, 30], [25, 30]],
+  ])('a drag of the age thumbs: %s', (_case, next, current, range) => {
+    expect(ageRangeFromDrag(next, current)).toEqual(range);
   });
 
   describe('the slider handles by keyboard and screen reader, from 18 to 30', () => {

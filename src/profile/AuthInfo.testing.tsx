@@ -35,7 +35,7 @@ export function fakeWorld(options: { userId?: string | null; record?: Record<str
         deliver = (record) => {
           if (open) onRecord(record);
         };
-        if (options.record !== undefined) handOut(Promise.resolve().then(() => deliver(options.record ?? null)));
+        if (options.record !== undefined) answers.push(Promise.resolve().then(() => deliver(options.record ?? null)));
         return () => {
           open = false;
           following -= 1;

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import MultiSlider from '@ptomasroos/react-native-multi-slider';
+import { Slider } from '@miblanchard/react-native-slider';
 import { Picker } from '@react-native-picker/picker';
 
 import { IMAGES } from '../ground/assets.generated';
@@ -11,9 +11,10 @@ import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { AgeFromHandle, AgeRangeContext, AgeToHandle, type AgeEnd, type AgeRangeControl } from './AgeHandle';
+import { AgeHandle, type AgeEnd, type AgeRangeControl } from './AgeHandle';
 import {
   AGE_RANGE_LIMITS,
+  ageRangeFromDrag,
   hasBirthYear,
   hasUsername,
   initialValues,
@@ -34,6 +35,9 @@ export interface AuthInfoProps {
 
 const AVATAR_SIZE = 100;
 const SLIDER_LENGTH = 240;
+const TRACK_COLOR = '#e3e3e3';
+const MARKER_SIZE = 24;
+const THUMB_TOUCH = { width: MARKER_SIZE, height: 40 };
 
 const GENDERS: { key: Parameters<typeof strings>[0]; value: GenderCode }[] = [
   { key: 'auth.authinfo_sex_man', value: '1' },
@@ -64,6 +68,8 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const deps = useProfileDeps();
   const editing = isBack !== false;
   const [values, setValues] = useState<ProfileValues>(() => initialValues(deps.now()));
+  // The age thumb being dragged, drawn larger.
+  const [pressed, setPressed] = useState<number | null>(null);
   const userId = useRef<string | null>(null);
 
   useSubscription(
@@ -103,12 +109,16 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   };
 
   const onPressAvatar = () => {
-    deps.showImagePicker(avatarPickerOptions()).then((response) => {
-      if ('didCancel' in response) deps.log('User cancelled image picker');
-      else if ('error' in response) deps.log('ImagePicker Error: ', response.error);
-      else if ('customButton' in response) deps.log('User tapped custom button: ', response.customButton);
-      else createAvatarBase64(response.data);
-    });
+    deps
+      .showImagePicker(avatarPickerOptions())
+      .then((response) => {
+        if ('didCancel' in response) deps.log('User cancelled image picker');
+        else if ('error' in response) deps.log('ImagePicker Error: ', response.error);
+        else if ('customButton' in response) deps.log('User tapped custom button: ', response.customButton);
+        else createAvatarBase64(response.data);
+      })
+      // A picker that fails (permission withdrawn, the file unreadable) leaves the picture as it was.
+      .catch((error: unknown) => deps.log('ImagePicker Error: ', error));
   };
 
   const validInfo = (): boolean => {
@@ -136,7 +146,7 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
 
   const back = editing ? { leftIcon: IMAGES['nav_back_w.png'], leftText: strings('nav.back'), leftClick: () => navigation?.goBack() } : {};
 
-  const [lower, upper] = values.multiSliderValue;
+  const [lower, upper] = values.ageRangeValues;
   const ageRange: AgeRangeControl = {
     from: lower,
     to: upper,
@@ -144,12 +154,12 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
     labels: { from: strings('auth.authinfo_age_from'), to: strings('auth.authinfo_age_to') },
     step: (end: AgeEnd, delta: number) =>
       setValues((current) => {
-        const [from, to] = current.multiSliderValue;
+        const [from, to] = current.ageRangeValues;
         const next: [number, number] =
           end === 'from'
             ? [Math.min(to, Math.max(AGE_RANGE_LIMITS.min, from + delta)), to]
             : [from, Math.max(from, Math.min(AGE_RANGE_LIMITS.max, to + delta))];
-        return { ...current, multiSliderValue: next };
+        return { ...current, ageRangeValues: next };
       }),
   };
 
@@ -210,26 +220,29 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
         <Section label={strings('auth.authinfo_age_range_title')}>
           <View style={styles.sliderRow}>
             <AgeCircle testID="age-from" age={lower} />
-            <AgeRangeContext.Provider value={ageRange}>
-              <MultiSlider
-                values={[lower, upper]}
-                min={AGE_RANGE_LIMITS.min}
-                max={AGE_RANGE_LIMITS.max}
-                isMarkersSeparated
-                customMarkerLeft={AgeFromHandle}
-                customMarkerRight={AgeToHandle}
-                step={1}
-                snapped
-                allowOverlap
-                sliderLength={SLIDER_LENGTH}
-                onValuesChange={(next) => set('multiSliderValue', [next[0], next[1] ?? next[0]])}
-                containerStyle={styles.slider}
+            <View style={styles.slider}>
+              {/*
+               * Moved continuously and rounded here: the slider keeps a dragged thumb a step short
+               * of the other one, and the range may be a single age. Each move sets the values,
+               * so the thumbs snap to whole years as they go. A thumb answers touches on itself
+               * only (the slider's default reaches 40 points, over a near neighbour).
+               */}
+              <Slider
+                value={[lower, upper]}
+                minimumValue={AGE_RANGE_LIMITS.min}
+                maximumValue={AGE_RANGE_LIMITS.max}
+                onValueChange={(next) => set('ageRangeValues', ageRangeFromDrag(next, [lower, upper]))}
+                thumbTouchSize={THUMB_TOUCH}
+                onSlidingStart={(_next, index) => setPressed(index)}
+                onSlidingComplete={() => setPressed(null)}
+                renderThumbComponent={(index) => (
+                  <AgeHandle end={index === 0 ? 'from' : 'to'} range={ageRange} style={[styles.marker, pressed === index && styles.markerPressed]} />
+                )}
                 trackStyle={styles.track}
-                selectedStyle={styles.trackSelected}
-                markerStyle={styles.marker}
-                pressedMarkerStyle={styles.markerPressed}
+                minimumTrackTintColor={StreamColor}
+                maximumTrackTintColor={TRACK_COLOR}
               />
-            </AgeRangeContext.Provider>
+            </View>
             <AgeCircle testID="age-to" age={upper} />
           </View>
         </Section>
@@ -319,11 +332,11 @@ const styles = StyleSheet.create({
   tagText: { color: 'white', fontSize: 13, fontWeight: '600' },
   genderPicker: Platform.OS === 'web' ? { ...PICKER_STYLE, marginHorizontal: 0 } : {},
   sliderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  slider: { height: 40, marginHorizontal: 8 },
-  track: { height: 3, backgroundColor: '#e3e3e3' },
-  trackSelected: { backgroundColor: StreamColor },
-  marker: { width: 24, height: 24, borderRadius: 12, backgroundColor: 'white', borderWidth: 1, borderColor: '#d0d0d0' },
-  markerPressed: { width: 28, height: 28, borderRadius: 14 },
+  slider: { width: SLIDER_LENGTH, marginHorizontal: 8 },
+  track: { height: 3, borderRadius: 0 },
+  marker: { width: MARKER_SIZE, height: MARKER_SIZE, borderRadius: MARKER_SIZE / 2, backgroundColor: 'white', borderWidth: 1, borderColor: '#d0d0d0' },
+  // Grown by a transform, so the slider's measure of its thumb, and with it the track, stays put.
+  markerPressed: { transform: [{ scale: 28 / MARKER_SIZE }] },
   ageCircle: {
     width: 32,
     height: 32,

@@ -14,11 +14,22 @@ export interface ProfileValues {
   sex: GenderCode;
   sexRange: GenderCode;
   /** Lower and upper age of interest. */
-  multiSliderValue: [number, number];
+  ageRangeValues: [number, number];
 }
 
 /** The youngest and oldest ages the age range of interest offers. */
 export const AGE_RANGE_LIMITS = { min: 18, max: 100 } as const;
+
+/**
+ * The age range a drag of the slider's thumbs leaves: whole years, the youngest no older than the
+ * oldest. Both may meet, except at the lowest age: a touch on two thumbs in one place moves the
+ * youngest, which there can go nowhere, so the oldest stays a year above it.
+ */
+export function ageRangeFromDrag(next: readonly number[], [lower, upper]: readonly [number, number]): [number, number] {
+  const from = Math.round(next[0] ?? lower);
+  const to = Math.max(from, Math.round(next[1] ?? upper));
+  return to === from && from === AGE_RANGE_LIMITS.min ? [from, from + 1] : [from, to];
+}
 
 /** The birth year shown until the user picks one: that of an adult of 25, born on 1 January. */
 export const DEFAULT_AGE = 25;
@@ -36,7 +47,7 @@ export const initialValues = (now: Date): ProfileValues => ({
   dayBD: 1,
   sex: '1',
   sexRange: '0',
-  multiSliderValue: [18, 30],
+  ageRangeValues: [18, 30],
 });
 
 const GENDER_CODES: readonly string[] = ['0', '1', '2'];
@@ -74,7 +85,7 @@ export function valuesFromRecord(record: Record<string, unknown>, now: Date = ne
     yearBD: valid ? date.getFullYear() : defaultBirthYear(now),
     monthBD: valid ? date.getMonth() : 0,
     dayBD: valid ? date.getDate() : 1,
-    multiSliderValue: [ageWithinLimits(hasRange ? numberOr(range.from, 18) : 18), ageWithinLimits(hasRange ? numberOr(range.to, 30) : 30)],
+    ageRangeValues: [ageWithinLimits(hasRange ? numberOr(range.from, 18) : 18), ageWithinLimits(hasRange ? numberOr(range.to, 30) : 30)],
     sex: genderOr(record.sex, '1'),
     sexRange: genderOr(record.sexRange, '1'),
     photoBase64: textOr(record.photoBase64, ''),
@@ -119,7 +130,7 @@ export interface ProfileUpdate {
 }
 
 export function profileUpdate(values: ProfileValues, now: Date): ProfileUpdate {
-  const [a, b] = values.multiSliderValue;
+  const [a, b] = values.ageRangeValues;
   return {
     birthday: parseBirthday(birthdayText(values)),
     ageRange: { from: Math.min(a, b), to: Math.max(a, b) },

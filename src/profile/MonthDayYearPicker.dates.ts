@@ -1,3 +1,5 @@
+import { getMonthDays } from '../kit/DateManager';
+
 /** One entry of a single-choice picker. */
 export interface PickerEntry {
   label: string;
@@ -8,16 +10,9 @@ export interface PickerEntry {
 export const NO_YEAR = 0;
 export const NO_YEAR_LABEL = '----';
 
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 /** Days of a month (0 to 11) in a Gregorian year; February without a year has 29. */
 export function daysInMonth(year: number, month: number): number {
-  if (month === 1) return year === NO_YEAR || isLeapYear(year) ? 29 : 28;
-  return MONTH_DAYS[month] ?? 31;
+  return year === NO_YEAR && month === 1 ? 29 : getMonthDays(year, month);
 }
 
 export function dayEntries(year: number, month: number): PickerEntry[] {

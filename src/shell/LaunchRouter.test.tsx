@@ -85,7 +85,7 @@ describe('the router in the app', () => {
         onAuthStateChanged: (callback) => {
           calls.authSubscriptions += 1;
           calls.open += 1;
-          Promise.resolve().then(() => callback(null));
+          queueMicrotask(() => callback(null));
           return () => {
             calls.open -= 1;
           };

@@ -7,38 +7,22 @@
  * order it wants.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import { get, ref, remove, serverTime, set, update, type Database, isCompleteProfile, type ModerationNotice } from '../ground/cloud';
 
-import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
+import { signedInCloud } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
 import type { BroadCastEntry } from '../ground/broadcast';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 import { createLaunchRouter, LOGOUT_PN_BROADCAST, phoneRetryDelay, type LaunchRouter, type RouterScreen } from './launchRouter';
 import { waitFor } from '../../cloud/server.testing';
 
-let cloud: IdentityCloud;
 let phoneDb: Database;
-let operatorDb: Database;
-const clients: SignedInClient[] = [];
+const fixture = signedInCloud(async (phones) => {
+  phoneDb = await phones.phone('router-phone', { operator: true });
+});
 let caseCount = 0;
-
-before(async () => {
-  cloud = await startIdentityCloud();
-  const signIn = async (who: { uid: string; claims?: Record<string, unknown> }) => {
-    const client = await signedInClient(cloud, who);
-    clients.push(client);
-    return client.db;
-  };
-  phoneDb = await signIn({ uid: 'router-phone', claims: { operator: true } });
-  operatorDb = await signIn({ uid: 'operator', claims: { operator: true } });
-});
-
-after(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await cloud.stop();
-});
 
 let barriers = 0;
 /**
@@ -219,7 +203,7 @@ function startRouter(): Harness {
 
 afterEach(async () => {
   for (const h of harnesses.splice(0)) h.router.dispose();
-  await remove(ref(operatorDb, 'Configs'));
+  await remove(ref(fixture.operator, 'Configs'));
 });
 
 const facebookUser = (uid: string, name = 'Anna Facebook'): AuthUser => ({
@@ -244,7 +228,7 @@ const COMPLETE = {
 /** Writes a user's records as the app leaves them: the birthday in `Private/<id>`, the rest in `Users/<id>`. */
 async function writeUser(id: string, fields: Record<string, unknown>) {
   const { birthday, ...shown } = fields;
-  await update(ref(operatorDb), {
+  await update(ref(fixture.operator), {
     [`Users/${id}`]: { id, photoURL: '', photoBase64: '', ...shown, LastUpdateTime: serverTime() },
     [`Private/${id}`]: { email: '', phoneNumber: '', ...(birthday === undefined ? {} : { birthday }) },
   });
@@ -252,8 +236,8 @@ async function writeUser(id: string, fields: Record<string, unknown>) {
 
 /** Stores a record as an earlier version left it, with its birthday in `Users/<id>` (no longer written there). */
 async function storeOlderUser(id: string, fields: Record<string, unknown>) {
-  cloud.server.db.put(`/Users/${id}`, { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: 1 });
-  await cloud.server.db.settled();
+  fixture.cloud.server.db.put(`/Users/${id}`, { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: 1 });
+  await fixture.cloud.server.db.settled();
 }
 
 const last = (h: Harness) => h.router.screen;
@@ -347,7 +331,7 @@ describe('start and the two providers', () => {
       assert.equal(h.keys.get('userid'), winner);
       // The loser's record no longer decides anything.
       const loser = order === 'Facebook last' ? phoneId : fbId;
-      await update(ref(operatorDb), { [`Users/${loser}/username`]: 'changed', [`Users/${loser}/sex`]: '1', [`Private/${loser}/birthday`]: 1 });
+      await update(ref(fixture.operator), { [`Users/${loser}/username`]: 'changed', [`Users/${loser}/sex`]: '1', [`Private/${loser}/birthday`]: 1 });
       await settle();
       assert.ok(shown(h, order === 'Facebook last' ? 3 : 2)());
     });
@@ -396,7 +380,7 @@ describe('the user record decides', () => {
     await storeOlderUser(second, { ...COMPLETE, birthday: null });
     other.auth.report(facebookUser(second));
     await waitFor(shown(other, 2), 'the profile setup');
-    await set(ref(operatorDb, `Private/${second}`), { birthday: COMPLETE.birthday });
+    await set(ref(fixture.operator, `Private/${second}`), { birthday: COMPLETE.birthday });
     await waitFor(shown(other, 3), 'the main screens, from the private birthday');
   });
 
@@ -437,7 +421,7 @@ describe('the user record decides', () => {
     await writeUser(id, { username: 'Anna' });
     await waitFor(shown(h, 2), 'the profile setup');
     // The profile save: one update of both records, as the signed-in user (the rules check the age).
-    const userDb = (await signedInClient(cloud, { uid: id })).db;
+    const userDb = await fixture.phone(id);
     const bornYear = new Date().getFullYear() - 24;
     await update(ref(userDb), { [`Users/${id}/sex`]: '0', [`Users/${id}/age`]: 24, [`Private/${id}/birthday`]: new Date(bornYear, 2, 5).getTime() });
     await waitFor(shown(h, 3), 'the main screens');
@@ -526,7 +510,7 @@ describe('the service switch', () => {
 
   for (const [name, configs] of closed) {
     test(`${name} signs a Facebook user out and empties the account; the sign-in screen follows`, async () => {
-      await set(ref(operatorDb, 'Configs'), configs);
+      await set(ref(fixture.operator, 'Configs'), configs);
       const h = startRouter();
       const id = h.id('fb');
       await writeUser(id, COMPLETE);
@@ -542,7 +526,7 @@ describe('the service switch', () => {
 
   for (const [name, configs] of open) {
     test(`${name} keeps the service open`, async () => {
-      await set(ref(operatorDb, 'Configs'), configs);
+      await set(ref(fixture.operator, 'Configs'), configs);
       const h = startRouter();
       const id = h.id('fb');
       await writeUser(id, COMPLETE);
@@ -561,7 +545,7 @@ describe('the service switch', () => {
       h.auth.report(session === 'without a Firebase user' ? null : phoneSessionUser(id));
       h.phone.answer(phoneToken(id));
       await waitFor(shown(h, 3), 'the main screens');
-      await set(ref(operatorDb, 'Configs'), { Active: 0 });
+      await set(ref(fixture.operator, 'Configs'), { Active: 0 });
       await waitFor(() => h.accounts.length > 0, 'the account emptied');
       await settle();
       assert.ok(shown(h, 3)());
@@ -579,12 +563,12 @@ describe('the service switch', () => {
     h.phone.answer(null);
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 3), 'the main screens');
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     await waitFor(shown(h, 1), 'the sign-in screen');
   });
 
   test('a failed sign-out leaves the account alone', async () => {
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     const h = startRouter();
     h.auth.signOutFails = true;
     const id = h.id('fb');
@@ -597,14 +581,14 @@ describe('the service switch', () => {
   });
 
   test('after both providers sign out, the old user’s record no longer moves the screen', async () => {
-    await set(ref(operatorDb, 'Configs'), { Active: 0 });
+    await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     const h = startRouter();
     const id = h.id('fb');
     await writeUser(id, COMPLETE);
     h.phone.answer(null);
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 1), 'the sign-in screen after the sign-out');
-    await update(ref(operatorDb, `Users/${id}`), { username: 'Anna again' });
+    await update(ref(fixture.operator, `Users/${id}`), { username: 'Anna again' });
     await settle();
     assert.ok(shown(h, 1)());
   });

@@ -195,7 +195,7 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
     async start(countryCode, number) {
       if (!/^\+[1-9]\d{0,2}$/.test(countryCode.trim())) throw new ServiceError('the country code is "+" and 1 to 3 digits', 'invalid_country_code');
       const phoneNumber = toInternational(countryCode, number);
-      if (!phoneNumber) throw new ServiceError('a phone number has digits only', 'invalid_phone_number');
+      if (!phoneNumber) throw new ServiceError('not a phone number of that country (digits only, of a length it uses)', 'invalid_phone_number');
       let request: CodeRequest;
       try {
         request = await deps.sendCode(phoneNumber);

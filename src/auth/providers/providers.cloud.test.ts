@@ -262,8 +262,8 @@ describe('provider modules against the local cloud', () => {
     return {
       getAuth: () => ({}),
       verifyPhoneNumber: (_auth, phoneNumber) => ({
-        on(_event, observer) {
-          (async () => {
+        on(_event, observer, errorCb) {
+          const report = async () => {
             const sent = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
               body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
             });
@@ -275,7 +275,8 @@ describe('provider modules against the local cloud', () => {
                 observer({ state: 'error', verificationId, error: Object.assign(new Error('quota'), { code: 'auth/quota-exceeded' }) });
               else observer({ state: step, verificationId, error: null });
             }
-          })();
+          };
+          report().catch((error: unknown) => errorCb?.(error));
           return this;
         },
       }),
