@@ -449,7 +449,7 @@ describe('the operators’ notices', () => {
     const h = startRouter();
     const id = h.id('suspended');
     await writeUser(id, COMPLETE);
-    await set(ref(operatorDb, `Notices/${id}`), suspension());
+    await set(ref(fixture.operator, `Notices/${id}`), suspension());
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 4), 'the suspension screen');
     assert.deepEqual(
@@ -470,10 +470,10 @@ describe('the operators’ notices', () => {
     const h = startRouter();
     const id = h.id('later');
     await writeUser(id, COMPLETE);
-    await set(ref(operatorDb, `Notices/${id}`), suspension(Date.now() - 60000));
+    await set(ref(fixture.operator, `Notices/${id}`), suspension(Date.now() - 60000));
     h.auth.report(facebookUser(id));
     await waitFor(shown(h, 3), 'the main screens');
-    await set(ref(operatorDb, `Notices/${id}`), suspension(Date.now() + 3600000));
+    await set(ref(fixture.operator, `Notices/${id}`), suspension(Date.now() + 3600000));
     await waitFor(shown(h, 4), 'the suspension screen');
     assert.ok((last(h).suspension?.until ?? 0) > Date.now());
   });
@@ -482,12 +482,12 @@ describe('the operators’ notices', () => {
     const h = startRouter();
     const id = h.id('warned');
     await writeUser(id, COMPLETE);
-    await set(ref(operatorDb, `Notices/${id}`), { kind: 'warning', reason: 'spam', note: 'No adverts', LastUpdateTime: serverTime() });
+    await set(ref(fixture.operator, `Notices/${id}`), { kind: 'warning', reason: 'spam', note: 'No adverts', LastUpdateTime: serverTime() });
     h.auth.report(facebookUser(id));
     await waitFor(() => h.warnings.length === 1, 'the warning shown');
     assert.equal(h.warnings[0].note, 'No adverts');
     h.readWarning();
-    await waitFor(async () => (await get(ref(operatorDb, `Notices/${id}/seen`))).val() === true, 'the warning marked seen');
+    await waitFor(async () => (await get(ref(fixture.operator, `Notices/${id}/seen`))).val() === true, 'the warning marked seen');
     await settle();
     assert.equal(h.warnings.length, 1, 'shown once');
     assert.equal(last(h).loadScreen, 3, 'the user plays on');
