@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'coverage/**',
       '**/*.generated.ts',
       'tsconfig.*.json',
+      'functions/lib/**',
+      'functions/node_modules/**',
     ],
   },
   // Check the dependency lists handed to the subscription hook like those of React's own hooks.

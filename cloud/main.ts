@@ -52,6 +52,10 @@ const usage = `Usage: npm run cloud -- [options]
                     accept the admin SDK's credential ("owner": full access,
                     the access rules bypassed) from any address; without it,
                     only from this machine (loopback). Never from a browser
+  --functions <folder>
+                    run the Realtime Database triggers of a Cloud Functions
+                    folder (the repository's functions/) on this server's
+                    writes, as the Firebase emulator does (default: none)
   --quiet           do not log connection errors
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
@@ -98,6 +102,7 @@ async function main(): Promise<void> {
         'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
         'admin-from-anywhere': { type: 'boolean', default: false },
+        functions: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -168,6 +173,7 @@ async function main(): Promise<void> {
     disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
     adminFromAnywhere: values['admin-from-anywhere'],
+    functionsDir: values.functions ? resolve(values.functions) : null,
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,
@@ -183,6 +189,7 @@ async function main(): Promise<void> {
   server.addHttpHandler(identity.handler);
   server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
+  if (server.functions) console.log(`functions loaded: ${server.functions.names.join(', ') || 'no database triggers'}`);
   if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');
   if (values['admin-from-anywhere']) console.log('the admin credential is accepted from any address: whoever reaches this port can do anything');
   console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);

@@ -38,7 +38,7 @@ if [ -f cloud/run-tests.sh ]; then
 fi
 
 step "app tests against a real local cloud"
-node --import tsx --test --test-force-exit --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
+node --import tsx --test --test-force-exit --test-concurrency=1 $(find src functions/src -name '*.cloud.test.ts' | sort)
 
 step "phone bundles (Android and iOS)"
 # A module that only breaks when bundled for a phone fails here, not on a device.
