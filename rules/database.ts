@@ -18,6 +18,7 @@ import {
   newChild,
   newRoot,
   notBlockedBy,
+  notEnded,
   oneOf,
   operator,
   pair,
@@ -174,6 +175,20 @@ const shownUserFields = {
   ageRange,
 };
 
+/** A copy of the reported user as the reporting screen holds it: a user record or a conversation row. */
+const reportCopy = fields({
+  '.validate': 'newData.hasChildren()',
+  id: valid(isText(ID)),
+  userid: valid(isText(ID)),
+  ...userFields,
+  lastMess: valid(isText(TEXT)),
+  seen: valid(oneOf('0', '1')),
+  LastUpdateTime: valid(isNumber),
+});
+
+/** Why a user reports another, as the report sheet offers it. */
+export const REPORT_REASONS = ['fake', 'photos', 'harassment', 'spam', 'underage', 'other'] as const;
+
 /** A list under `<node>/<owner>` that others read only by a query for their own id in `field`. */
 const ownerOrQueryFor = (owner: string, field: string): string =>
   `${signedIn} && ${any(isMe(owner), `(query.orderByChild === ${text(field)} && query.equalTo === ${me})`)}`;
@@ -201,7 +216,7 @@ export const database: { rules: RuleNode } = {
     // Read by the owner and by a match the owner has not blocked, one user at a time (no list read).
     Private: {
       $uid: fields({
-        '.read': `${signedIn} && ${any(isMe('$uid'), `(${all(matched('$uid', me), notBlockedBy('$uid', me))})`)}`,
+        '.read': `${signedIn} && ${any(isMe('$uid'), `(${all(matched('$uid', me), notBlockedBy('$uid', me), notEnded('$uid', me))})`)}`,
         '.write': `${signedIn} && ${isMe('$uid')}`,
         '.validate': recordWith(),
         email: valid(isText(EMAIL)),
@@ -256,6 +271,7 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
               notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
               notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
+              notEnded('$uid', `${newChild('UserMatch')}.val()`),
               any(
                 isMe('$uid'),
                 `(${all(
@@ -281,7 +297,7 @@ export const database: { rules: RuleNode } = {
         '.indexOn': ['ToUser', 'LastUpdateTime'],
         // The list stamp: the owner, or the other participant of a room the writer opened or was opened.
         LastUpdateTime: {
-          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me))})`)}`,
+          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me), notEnded(me, '$uid'))})`)}`,
           '.validate': isNumber,
         },
         $recordId: fields({
@@ -316,13 +332,20 @@ export const database: { rules: RuleNode } = {
     Pairs: {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
-        // The app follows the users it blocked, to keep them out of its game and lists.
-        '.indexOn': ['Block'],
+        // The app follows the users it blocked or ended a match with, to keep them out of its game and lists.
+        '.indexOn': ['Block', 'Ended'],
         $other: {
           '.validate': '$other !== $me',
           // Each mark names the one record it lets into the other user's list, written beside it.
           Catch: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Caughts', 'UserCaught'), notBlockedBy('$other', '$me')),
+            '.write': all(
+              signedIn,
+              isMe('$me'),
+              '!data.exists()',
+              namedRecord('Caughts', 'UserCaught'),
+              notBlockedBy('$other', '$me'),
+              notEnded('$me', '$other'),
+            ),
             '.validate': markValue,
           },
           Match: {
@@ -334,6 +357,7 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$me', '$other'),
               notBlockedBy('$other', '$me'),
               notBlockedBy('$me', '$other'),
+              notEnded('$me', '$other'),
             ),
             '.validate': markValue,
           },
@@ -351,12 +375,25 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$me', '$other'),
               notBlockedBy('$me', '$other'),
               notBlockedBy('$other', '$me'),
+              notEnded('$me', '$other'),
               `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
               `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
             ),
             '.validate': isText(ROOM_ID),
           },
           Block: { '.write': all(signedIn, isMe('$me')), '.validate': isBoolean },
+          // Either of a pair who caught each other ends their match for both, in one update, for good.
+          Ended: {
+            '.write': all(
+              signedIn,
+              any(isMe('$me'), isMe('$other')),
+              '!data.exists()',
+              'newData.val() === true',
+              caughtEachOther('$me', '$other'),
+              `${pair('$other', '$me', 'Ended', newRoot(4))}.val() === true`,
+            ),
+            '.validate': isBoolean,
+          },
           $field: never,
         },
       },
@@ -394,6 +431,7 @@ export const database: { rules: RuleNode } = {
           'newData.exists()',
           `${roomEntry('$roomId', me)}.isString()`,
           notBlockedBy(partnerIn('$roomId'), me),
+          notEnded(me, partnerIn('$roomId')),
           any(
             `(${all(`${newChild('userid')}.val() === ${me}`, isNow(`${newChild('LastUpdateTime')}.val()`))})`,
             `(${all(...['userid', 'lastMess', 'LastUpdateTime'].map((f) => `${newChild(f)}.val() === ${dataChild(f)}.val()`))})`,
@@ -418,6 +456,7 @@ export const database: { rules: RuleNode } = {
             'newData.exists()',
             `${roomEntry('$roomId', me)}.isString()`,
             notBlockedBy(partnerIn('$roomId'), me),
+            notEnded(me, partnerIn('$roomId')),
             `${child('newData', text('user'), text('userid'))}.val() === ${me}`,
             isNow(`${newChild('LastUpdateTime')}.val()`),
             `$messageId.matches(${PUSH_KEY})`,
@@ -453,22 +492,26 @@ export const database: { rules: RuleNode } = {
     },
     Reports: {
       '.read': operator,
-      $uid: fields({
+      $uid: {
+        // The form of earlier versions: the reporter's one report, replaced by the next.
         '.write': all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)),
-        '.validate': `${recordWith('id', 'report', 'LastUpdateTime')} && newData.child('id').val() === $uid`,
+        '.validate': `newData.hasChildren() && newData.getPriority() === null && (!newData.hasChild('report') || (newData.hasChildren(['id', 'LastUpdateTime']) && newData.child('id').val() === $uid))`,
         id: {},
-        // A copy of the reported user as the reporting screen holds it: a user record or a conversation row.
-        report: fields({
-          '.validate': 'newData.hasChildren()',
-          id: valid(isText(ID)),
-          userid: valid(isText(ID)),
-          ...userFields,
-          lastMess: valid(isText(TEXT)),
-          seen: valid(oneOf('0', '1')),
+        report: reportCopy,
+        LastUpdateTime: valid(isNumber),
+        // A report per reported user, kept: reporting somebody else adds one beside it.
+        $reported: fields({
+          '.write': all(signedIn, isMe('$uid'), '$reported !== $uid', isNow(`${newChild('LastUpdateTime')}.val()`)),
+          '.validate': `${recordWith('id', 'report', 'reason', 'LastUpdateTime')} && newData.child('id').val() === $uid && ${any(
+            `${child('newData', text('report'), text('id'))}.val() === $reported`,
+            `${child('newData', text('report'), text('userid'))}.val() === $reported`,
+          )}`,
+          id: {},
+          report: reportCopy,
+          reason: valid(oneOf(...REPORT_REASONS.map(text))),
           LastUpdateTime: valid(isNumber),
         }),
-        LastUpdateTime: valid(isNumber),
-      }),
+      },
     },
     Configs: { '.read': signedIn, '.write': operator },
     // A device's push token, and what it wants to be told of in which language. The notifier

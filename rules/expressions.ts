@@ -56,6 +56,9 @@ export const blockedBy = (blocker: string, blocked: string): string => `${pair(b
 
 export const notBlockedBy = (blocker: string, blocked: string): string => `${pair(blocker, blocked, 'Block')}.val() !== true`;
 
+/** Neither of the pair ended their match (the mark stands both ways, so one side is enough). */
+export const notEnded = (a: string, b: string): string => `${pair(a, b, 'Ended')}.val() !== true`;
+
 /** `Rooms/<room>/<user>` as it stands: the participant's other participant. */
 export const roomEntry = (room: string, user: string, at = 'root'): string => child(at, text('Rooms'), room, user);
 

@@ -152,12 +152,22 @@ describe('demo players talking back in a local cloud', () => {
   ];
   for (const { name, id, record, greeting, said, answer } of cases) {
     test(`after a match the demo player greets, then answers each message once: ${name}`, async () => {
-      const answerer = await answerAsDemoPlayers({ open, players: [demo], greetingDelayMs: 20, replyDelayMs: () => 20, timers });
+      const lines: string[] = [];
+      const answerer = await answerAsDemoPlayers({
+        open,
+        players: [demo],
+        greetingDelayMs: 20,
+        replyDelayMs: () => 20,
+        timers,
+        log: (line) => lines.push(line),
+      });
       try {
         const user = await matchedUser(id, record);
         const greeted = await messagesWhen(user, (items) => items.length >= 1, 'the greeting');
         greeted.room.close();
         assert.equal(greeted.items.length, 1);
+        // The log names the player greeted, as the catch line does.
+        await waitFor(() => lines.some((line) => line.endsWith(`greeted ${record.username}`)), 'the greeting in the log', 5000);
         assert.equal(greeted.items[0].user._id, demo.id);
         assert.match(greeted.items[0].text, greeting);
 

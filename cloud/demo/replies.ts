@@ -266,9 +266,12 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
         const roomId = 'opened' in lookup ? lookup.opened : lookup.created;
         // A pair that has talked already needs no greeting.
         if ((await get(query(ref(db, `Messages/${roomId}`), limitToLast(1)))).exists() || stopped) return;
-        const language = languageOf([], await userOf(otherId));
+        const other = await userOf(otherId);
+        const language = languageOf([], other);
         roomFor(roomId, otherId).room.onSend([{ text: greetingFor(language, seededRandom(`${player.id}:${otherId}`)()) }]);
-        log(`demo players: ${player.username} (${player.id}) greeted ${otherId}`);
+        // By name, as the catch line prints it; the id when the record has none.
+        const name = typeof other?.username === 'string' && other.username !== '' ? other.username : otherId;
+        log(`demo players: ${player.username} (${player.id}) greeted ${name}`);
       } catch (error) {
         log(`demo players: ${player.id} could not greet ${otherId}: ${(error as Error).message}`);
       }

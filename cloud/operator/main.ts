@@ -38,24 +38,36 @@ function fail(message: string): never {
 interface Report {
   id?: unknown;
   LastUpdateTime?: unknown;
+  reason?: unknown;
   report?: { id?: unknown; userid?: unknown; username?: unknown; lastMess?: unknown } | null;
 }
 
-/** One line per report: when, who reported, whom (a user record's id or a conversation's userid). */
-export function reportLines(reports: Record<string, Report> | null): string[] {
-  const rows = Object.entries(reports ?? {}).map(([reporter, report]) => ({
-    reporter,
-    report,
-    at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0,
-  }));
+const singleFormFields = new Set(['id', 'report', 'LastUpdateTime']);
+
+/**
+ * One line per report, newest first: when, who reported, whom (a user record's id or a
+ * conversation's userid), and why. A reporter's node holds the single report of earlier versions
+ * in its own fields and one report per reported user under that user's id.
+ */
+export function reportLines(reports: Record<string, Report & Record<string, unknown>> | null): string[] {
+  const rows: { reporter: string; report: Report; at: number }[] = [];
+  for (const [reporter, node] of Object.entries(reports ?? {})) {
+    if (node === null || typeof node !== 'object') continue;
+    const found: Report[] = node.report ? [node] : [];
+    for (const [key, child] of Object.entries(node)) {
+      if (!singleFormFields.has(key) && child !== null && typeof child === 'object') found.push(child as Report);
+    }
+    for (const report of found) rows.push({ reporter, report, at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0 });
+  }
   rows.sort((a, b) => b.at - a.at);
   return rows.map(({ reporter, report, at }) => {
     const target = report.report ?? {};
     const whom = String(target.id ?? target.userid ?? '?');
     const name = typeof target.username === 'string' && target.username !== '' ? ` (${target.username})` : '';
+    const reason = typeof report.reason === 'string' ? ` for ${report.reason}` : '';
     const message = typeof target.lastMess === 'string' ? `, last message "${target.lastMess.slice(0, 80)}"` : '';
     const when = at > 0 ? new Date(at).toISOString() : 'unknown time';
-    return `${when}  ${reporter} reported ${whom}${name}${message}`;
+    return `${when}  ${reporter} reported ${whom}${name}${reason}${message}`;
   });
 }
 
@@ -92,7 +104,7 @@ async function run(command: string, args: string[], options: { data: string; url
   try {
     switch (command) {
       case 'reports': {
-        const lines = reportLines((await get(ref(session.db, 'Reports'))).val() as Record<string, Report> | null);
+        const lines = reportLines((await get(ref(session.db, 'Reports'))).val() as Parameters<typeof reportLines>[0]);
         process.stdout.write(lines.length === 0 ? 'no reports\n' : `${lines.join('\n')}\n`);
         return;
       }

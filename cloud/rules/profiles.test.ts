@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { equalTo, get, limitToLast, orderByChild, query, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
+import { allowed } from './access.testing';
 
 /**
  * The shipped rules on the users' records, with real clients signed in as different users: what
@@ -9,17 +10,6 @@ import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInCl
  * `Private/<id>`, read by the owner and the owner's matches only. A saved profile needs an adult
  * age that fits the birthday and a name that is not blank; records stored before stay readable.
  */
-
-async function allowed(operation: PromiseLike<unknown>): Promise<boolean> {
-  try {
-    await operation;
-    return true;
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (e.code === 'PERMISSION_DENIED' || /permission.denied/i.test(e.message ?? '')) return false;
-    throw error;
-  }
-}
 
 const now = () => serverTimestamp();
 

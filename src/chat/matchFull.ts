@@ -7,7 +7,7 @@ import {
   CloudPath,
   MatchField,
   parseProfile,
-  readBlocked,
+  readHidden,
   readOnce,
   readUserAndPrivate,
   type UserProfile,
@@ -26,14 +26,15 @@ export function birthDateOf(birthday: unknown): Date | null {
 }
 
 /**
- * "Tuổi:" followed by the age in whole years: this year minus the birth year, both by the device's
- * clock and time zone, month and day not considered. Empty for an age of 0 or no valid birthday.
+ * The age the full list shows, in whole years: this year minus the birth year, both by the
+ * device's clock and time zone, month and day not considered. Null for an age of 0 or no valid
+ * birthday, which show no age line.
  */
-export function ageLine(birthday: unknown, now: () => number = Date.now): string {
+export function matchAge(birthday: unknown, now: () => number = Date.now): number | null {
   const born = birthDateOf(birthday);
-  if (born === null) return '';
+  if (born === null) return null;
   const age = new Date(now()).getFullYear() - born.getFullYear();
-  return age === 0 ? '' : `Tuổi:${age}`;
+  return age === 0 ? null : age;
 }
 
 /** A matched user's record with the private fields the match may read (the birthday of the age line). */
@@ -50,7 +51,7 @@ export async function readMatchedUser(db: Database, userId: string): Promise<Use
 export async function loadMatchFull(db: Database, meId: string, show: (users: UserProfile[]) => void, isOpen: () => boolean = () => true): Promise<void> {
   const [latest, blocked] = await Promise.all([
     readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
-    readBlocked(db, meId),
+    readHidden(db, meId),
   ]);
   if (!latest.exists() || !isOpen()) return;
   const list: UserProfile[] = [];

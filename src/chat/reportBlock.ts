@@ -15,6 +15,7 @@ import {
   parseMember,
   readOnce,
   serverTime,
+  type ReportReason,
 } from '../ground/cloud';
 
 /**
@@ -23,8 +24,8 @@ import {
  */
 export type ReportTarget = { id: string } | { userid: string; id?: undefined };
 
-/** The two confirmations the user sees, by their text key. */
-export type ReportBlockNotice = 'chat.report_complete' | 'chat.block_complete';
+/** The confirmations the user sees, by their text key. */
+export type ReportBlockNotice = 'chat.report_complete' | 'chat.block_complete' | 'chat.unmatch_complete';
 
 export interface ReportBlockDeps {
   db: Database;
@@ -54,16 +55,39 @@ function storable(target: object): unknown {
   return JSON.parse(JSON.stringify(target));
 }
 
-/** Files (replaces) the current user's one report, with the whole target inside, and confirms at once. */
-export function onReport(deps: ReportBlockDeps, target: ReportTarget): void {
-  settle(() =>
-    set(ref(deps.db, CloudPath.report(deps.meId)), {
-      [ReportField.id]: deps.meId,
-      [ReportField.report]: storable(target),
-      [ReportField.LastUpdateTime]: serverTime(),
-    }),
-  );
+/**
+ * Files the current user's report of the target, with the whole target inside and the reason,
+ * beside their reports of other users (a second report of the same user replaces the first), and
+ * confirms at once.
+ */
+export function onReport(deps: ReportBlockDeps, target: ReportTarget, reason: ReportReason): void {
+  const otherId = targetUserId(target);
+  if (otherId !== undefined) {
+    settle(() =>
+      set(ref(deps.db, CloudPath.reportAbout(deps.meId, otherId)), {
+        [ReportField.id]: deps.meId,
+        [ReportField.report]: storable(target),
+        [ReportField.reason]: reason,
+        [ReportField.LastUpdateTime]: serverTime(),
+      }),
+    );
+  }
   deps.notify('chat.report_complete');
+}
+
+/**
+ * Ends the match with the target's user for both, without a report: the mark stands on both
+ * sides of the pair, so the room closes to both and each leaves the other's game, strip and lists.
+ */
+export function endMatch(db: Database, meId: string, otherId: string): Promise<void> {
+  return update(ref(db), { [pairMark(meId, otherId, 'Ended')]: true, [pairMark(otherId, meId, 'Ended')]: true });
+}
+
+/** Ends the match with the target's user, and confirms at once. */
+export function onUnmatch(deps: ReportBlockDeps, target: ReportTarget): void {
+  const otherId = targetUserId(target);
+  if (otherId !== undefined) settle(() => endMatch(deps.db, deps.meId, otherId));
+  deps.notify('chat.unmatch_complete');
 }
 
 /** The paths that mark the record at `path` blocked, its time renewed. */

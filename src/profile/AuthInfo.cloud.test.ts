@@ -11,7 +11,7 @@ import { get, ref, serverTime, set, type Database, isCompleteProfile } from '../
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import { createAvatarBase64 } from '../auth/userRecord';
 import { profileCloud } from './AuthInfo.cloud';
-import { INITIAL_VALUES, profileUpdate, valuesFromRecord } from './AuthInfo.values';
+import { initialValues, profileUpdate, valuesFromRecord } from './AuthInfo.values';
 import { readUntil } from '../../cloud/server.testing';
 
 let server: IdentityCloud;
@@ -66,7 +66,7 @@ describe('the profile in the cloud', () => {
     const signedIn = await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
     await set(ref(operatorDb, `Private/${uid}`), { email: 'giang@example.com', phoneNumber: '' });
     const values = {
-      ...INITIAL_VALUES,
+      ...initialValues(new Date()),
       username: 'Giang',
       dayBD: 5,
       monthBD: 2,
@@ -104,7 +104,7 @@ describe('the profile in the cloud', () => {
   test('without a record the read gives null, and Done still writes the full set of fields', async () => {
     const { uid, cloud } = await newUser();
     assert.equal(await cloud.readUser(uid), null);
-    cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: 'Kim', yearBD: thisYear - 40 }, new Date()));
+    cloud.saveProfile(uid, profileUpdate({ ...initialValues(new Date()), username: 'Kim', yearBD: thisYear - 40 }, new Date()));
     const record = await recordUntil(uid, (value) => value !== null);
     assert.deepEqual(Object.keys(record).sort(), ['LastUpdateTime', 'age', 'ageRange', 'sex', 'sexRange', 'username']);
     assert.deepEqual(Object.keys((await privateOf(uid)) ?? {}), ['birthday']);
@@ -129,8 +129,8 @@ describe('the profile in the cloud', () => {
   test('a save the access rules refuse (a blank name, an age that does not fit) leaves both records as they were', async () => {
     const { uid, db, cloud } = await newUser();
     await putRecord(uid, { ...SIGN_IN_RECORD, id: uid });
-    cloud.saveProfile(uid, profileUpdate({ ...INITIAL_VALUES, username: ' ', yearBD: thisYear - 30 }, new Date()));
-    cloud.saveProfile(uid, { ...profileUpdate({ ...INITIAL_VALUES, username: 'Lam', yearBD: thisYear - 30 }, new Date()), age: 45 });
+    cloud.saveProfile(uid, profileUpdate({ ...initialValues(new Date()), username: ' ', yearBD: thisYear - 30 }, new Date()));
+    cloud.saveProfile(uid, { ...profileUpdate({ ...initialValues(new Date()), username: 'Lam', yearBD: thisYear - 30 }, new Date()), age: 45 });
     // Both went out on this connection before the read, and were answered before it.
     await get(ref(db, `Users/${uid}`));
     assert.equal((await get(ref(operatorDb, `Users/${uid}`))).val().username, '');

@@ -113,7 +113,7 @@ export const day = picker('birthday-day');
 export const year = picker('birthday-year');
 export const done = () => fireEvent.press(screen.getByTestId('navigation-right'));
 export const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('username'), text);
-/** A birthday of an adult: the editor's default (2018) is refused. */
+/** A birthday of an adult, other than the editor's default. */
 export const chooseAdultYear = () => year.chooseLabel('2000');
 
 /**
@@ -127,7 +127,7 @@ export function describeAgeCheck(alerts: { age: string; birthYear: string }): vo
       ['17 years and 364 days', '16', '2008', alerts.age],
       ['18 years to the day', '15', '2008', null],
       ['well over 18', '15', '1990', null],
-      ['the default birthday (8 years)', null, null, alerts.age],
+      ['the default birthday (1 January, 25 years back)', null, null, null],
       ['no birth year ("----")', '15', '----', alerts.birthYear],
     ])('%s', async (_label, dayLabel, yearLabel, alert) => {
       const saved = alert === null;

@@ -8,7 +8,7 @@ export * from './names';
 export * from './records';
 export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
-export { blockedEitherWay, followBlocked, readBlocked } from './blocks';
+export { followHidden, hiddenEitherWay, readHidden } from './blocks';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,

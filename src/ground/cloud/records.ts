@@ -114,9 +114,14 @@ export interface ConversationReport {
 }
 
 /** `Reports/<reporter id>`: the reporter's latest report. */
+/** Why a user reports another, as the report sheet offers it. */
+export type ReportReason = 'fake' | 'photos' | 'harassment' | 'spam' | 'underage' | 'other';
+
 export interface ReportRecord {
   id: string;
   report: UserRecord | ConversationReport;
+  /** Absent from reports filed before reasons were asked. */
+  reason?: ReportReason;
   LastUpdateTime: number;
 }
 

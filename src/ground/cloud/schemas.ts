@@ -1,4 +1,4 @@
-import { isCloudKey } from './names';
+import { isCloudKey, REPORT_REASONS } from './names';
 import type {
   AgeRange,
   CatchRecord,
@@ -217,7 +217,8 @@ function parseConversationReport(value: unknown): ConversationReport | null {
 export function parseReport(value: unknown): ReportRecord | null {
   if (!isRecordObject(value)) return null;
   const report = isRecordObject(value.report) && value.report.id !== undefined ? parseUser(value.report) : parseConversationReport(value.report);
-  return built<ReportRecord>({ id: keyOf(value.id), report: report ?? BAD, LastUpdateTime: timeOr(value.LastUpdateTime) });
+  const reason = REPORT_REASONS.find((known) => known === value.reason);
+  return built<ReportRecord>({ id: keyOf(value.id), report: report ?? BAD, ...(reason ? { reason } : {}), LastUpdateTime: timeOr(value.LastUpdateTime) });
 }
 
 /**
