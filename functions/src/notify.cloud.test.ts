@@ -126,6 +126,19 @@ describe('notifications of a new match and a new message', () => {
     await set(ref(anna.db, `Pairs/${A}/${B}/Block`), false);
   });
 
+  test('an ended match notifies neither of a late message nor of a match record', async () => {
+    // A message that was in flight as the match ended, raised after the end.
+    await seed({ [`Pairs/${A}/${B}/Ended`]: true, [`Pairs/${B}/${A}/Ended`]: true });
+    await update(ref(bob.db, `Devices/${B}/${bobPhone.token}`), { messages: true, LastUpdateTime: serverTimestamp() });
+    const heardBefore = [annaPhone.received.length, bobPhone.received.length];
+    await send(bob, 'one more thing');
+    await send(anna, 'bye');
+    const late = 'late-match-record';
+    await seed({ [`Matchs/${A}/${late}`]: { UserMatch: B, Block: false, LastUpdateTime: serverTimestamp() }, [`Pairs/${B}/${A}/Match`]: late });
+    assert.deepEqual([annaPhone.received.length, bobPhone.received.length], heardBefore);
+    await seed({ [`Pairs/${A}/${B}/Ended`]: null, [`Pairs/${B}/${A}/Ended`]: null, [`Presence/${A}/${room}`]: null, [`Presence/${B}/${room}`]: null });
+  });
+
   test('no token, no send; a token the push service says is gone is removed', async () => {
     await remove(ref(bob.db, `Devices/${B}/${bobPhone.token}`));
     await send(anna, 'still there?');

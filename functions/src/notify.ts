@@ -12,7 +12,7 @@ import { texts, type Lang } from './texts';
  * the room, so a burst of messages gives one notification until the room is opened again.
  */
 
-export type Outcome = 'sent' | 'own record' | 'blocked' | 'present' | 'collapsed' | 'no device' | 'not a record';
+export type Outcome = 'sent' | 'own record' | 'blocked' | 'ended' | 'present' | 'collapsed' | 'no device' | 'not a record';
 
 export interface Device {
   token: string;
@@ -52,8 +52,15 @@ async function nameOf(db: Database, uid: string): Promise<string | null> {
   return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
 }
 
-async function blocked(db: Database, blocker: string, other: string): Promise<boolean> {
-  return (await db.ref(`Pairs/${blocker}/${other}/Block`).get()).val() === true;
+/**
+ * Why `to` must not hear of `other`: `to` blocked them, or either ended their match (the mark
+ * stands on both sides, but a half-written end counts too).
+ */
+async function hiddenFrom(db: Database, to: string, other: string): Promise<'blocked' | 'ended' | null> {
+  const [block, ended, endedThere] = await Promise.all(
+    [`Pairs/${to}/${other}/Block`, `Pairs/${to}/${other}/Ended`, `Pairs/${other}/${to}/Ended`].map(async (path) => (await db.ref(path).get()).val() === true),
+  );
+  return block ? 'blocked' : ended || endedThere ? 'ended' : null;
 }
 
 /** A short stable id for collapsing: APNs takes at most 64 bytes, and room ids are longer. */
@@ -96,7 +103,9 @@ export async function notifyMatch(db: Database, sender: Sender, uid: string, mat
   const other = (record as { UserMatch?: unknown } | null)?.UserMatch;
   if (typeof other !== 'string' || other === '') return 'not a record';
   if ((await db.ref(`Pairs/${other}/${uid}/Match`).get()).val() !== matchId) return 'own record';
-  if ((record as { Block?: unknown }).Block === true || (await blocked(db, uid, other))) return 'blocked';
+  if ((record as { Block?: unknown }).Block === true) return 'blocked';
+  const hidden = await hiddenFrom(db, uid, other);
+  if (hidden) return hidden;
   const devices = await devicesOf(db, uid, 'matches');
   if (devices.length === 0) return 'no device';
   const name = await nameOf(db, other);
@@ -115,7 +124,7 @@ export async function notifyMatch(db: Database, sender: Sender, uid: string, mat
 
 /**
  * A new message in `Messages/<room>`: the other participant is told, unless that user blocked
- * the sender, has the room on screen, or was already told of it since last opening it.
+ * the sender or either ended the match, has the room on screen, or was already told of it since last opening it.
  */
 export async function notifyMessage(db: Database, sender: Sender, roomId: string, record: unknown): Promise<Outcome> {
   const message = record as { user?: { userid?: unknown; username?: unknown }; chatContent?: unknown } | null;
@@ -124,7 +133,8 @@ export async function notifyMessage(db: Database, sender: Sender, roomId: string
   if (typeof from !== 'string' || typeof text !== 'string') return 'not a record';
   const to = (await db.ref(`Rooms/${roomId}/${from}`).get()).val() as unknown;
   if (typeof to !== 'string' || to === from) return 'not a record';
-  if (await blocked(db, to, from)) return 'blocked';
+  const hidden = await hiddenFrom(db, to, from);
+  if (hidden) return hidden;
   const devices = await devicesOf(db, to, 'messages');
   if (devices.length === 0) return 'no device';
   // Claimed before sending, so two messages handled at once notify once.
