@@ -31,6 +31,7 @@ const chatDeps: ChatDeps = {
   unmatch: onUnmatch,
   showAlert,
   confirm,
+  markPresent: () => () => undefined,
 };
 // The system sheet does not exist in tests: record what is offered and answer as the user would.
 const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};

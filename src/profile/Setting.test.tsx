@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { bindActionCreators } from 'redux';
 
 import { dataAction, type BoundDataAction } from '../ground/actions';
+import { DEFAULT_SWITCHES, type NotificationSwitches } from '../ground/cloud';
 import { createAppStore } from '../ground/store';
 import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { defaultProfileDeps, ProfileDepsContext, type ProfileDeps } from './deps';
@@ -25,6 +26,9 @@ function setUp(signed: Signed) {
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const log: unknown[] = [];
   const broadcasts: [string, string][] = [];
+  // The sign-out's steps outside the store, in the order they ran.
+  const steps: string[] = [];
+  const saved: NotificationSwitches[] = [];
   const deps: ProfileDeps = {
     ...defaultProfileDeps,
     startCloud: jest.fn(),
@@ -35,9 +39,18 @@ function setUp(signed: Signed) {
     },
     accountKit: {
       getCurrentAccessToken: () => (signed.phone instanceof Error ? Promise.reject(signed.phone) : Promise.resolve(signed.phone ?? null)),
-      logout: () => (signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
+      logout: () => (steps.push('phone logout'), signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
     },
-    firebaseAuth: { signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()) },
+    firebaseAuth: { signOut: () => (steps.push('sign out'), signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()) },
+    removePushRegistration: async () => {
+      steps.push('push registration removed');
+    },
+    notifications: {
+      switches: async () => saved.at(-1) ?? DEFAULT_SWITCHES,
+      setSwitches: async (next) => {
+        saved.push(next);
+      },
+    },
     log: (...parts) => log.push(parts.length === 1 ? parts[0] : parts),
     broadcast: (name, payload) => {
       broadcasts.push([name, payload]);
@@ -50,7 +63,7 @@ function setUp(signed: Signed) {
     issued.push(action.type);
     return store.dispatch(action);
   }) as BoundDataAction;
-  return { store, log, broadcasts, deps, navigation, DataAction, issued };
+  return { store, log, broadcasts, deps, navigation, DataAction, issued, steps, saved };
 }
 
 async function renderSetting(signed: Signed) {
@@ -129,6 +142,7 @@ describe('the settings', () => {
     await waitFor(() => expect(buttons()).toEqual(['setting-logout-pn']));
     expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
     expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
+    expect(world.steps).toEqual(['push registration removed', 'sign out']);
     expect(buttons()).toEqual(['setting-logout-pn']);
     expect(world.broadcasts).toEqual([]);
   });
@@ -158,6 +172,7 @@ describe('the settings', () => {
     fireEvent.press(screen.getByTestId('setting-logout-pn'));
     await waitFor(() => expect(buttons()).toEqual([]));
     expect(world.broadcasts).toEqual([['logoutPN', '{}']]);
+    expect(world.steps).toEqual(['push registration removed', 'phone logout']);
     expect(world.store.getState().DataReducer).toBe(before);
   });
 
@@ -167,5 +182,20 @@ describe('the settings', () => {
     await waitFor(() => expect(world.log).toContain('Failed to logout'));
     expect(world.broadcasts).toEqual([]);
     expect(buttons()).toEqual(['setting-logout-pn']);
+  });
+});
+
+describe('the notification switches', () => {
+  test('match and message notifications start on, the message text off; a switch saves the three', async () => {
+    const world = await renderSetting({ phone: phoneToken });
+    const showText = await screen.findByRole('switch', { name: 'Show message text in notifications' });
+    expect(showText).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'New matches' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'New messages' })).toBeChecked();
+    fireEvent(showText, 'valueChange', true);
+    fireEvent(screen.getByRole('switch', { name: 'New matches' }), 'valueChange', false);
+    await waitFor(() => expect(world.saved).toHaveLength(2));
+    expect(world.saved.at(-1)).toEqual({ matches: false, messages: true, showText: true });
+    expect(screen.getByRole('switch', { name: 'Show message text in notifications' })).toBeChecked();
   });
 });

@@ -4,7 +4,9 @@ import { showAlert } from '../ground/alert';
 import type { AlertButton } from '../ground/alert.shared';
 import { broadcastData } from '../ground/broadcast';
 import { cloudDatabase, startCloud, type Database } from '../ground/cloud';
+import { appNotifications, removePushRegistration } from '../ground/appNotifications';
 import { getDeviceKey } from '../ground/deviceKeys';
+import type { Notifications } from '../ground/notifications';
 import { showImagePicker } from '../ground/imagePicker';
 import type { ShowImagePicker } from '../ground/imagePicker.shared';
 import { accountKit } from '../auth/providers/accountKit';
@@ -26,6 +28,8 @@ export interface ProfileDeps extends SettingDeps {
   showImagePicker: ShowImagePicker;
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   now: () => Date;
+  /** This device's notification switches. */
+  notifications: Pick<Notifications, 'switches' | 'setSwitches'>;
 }
 
 export const defaultProfileDeps: ProfileDeps = {
@@ -43,6 +47,8 @@ export const defaultProfileDeps: ProfileDeps = {
   firebaseAuth,
   log: (...parts) => console.log(...parts),
   broadcast: broadcastData,
+  removePushRegistration,
+  notifications: appNotifications,
 };
 
 export const ProfileDepsContext = createContext<ProfileDeps>(defaultProfileDeps);

@@ -9,6 +9,16 @@ export * from './records';
 export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { followHidden, hiddenEitherWay, readHidden } from './blocks';
+export {
+  DEFAULT_SWITCHES,
+  markRoomPresent,
+  removeDeviceRecord,
+  saveDeviceRecord,
+  saveDeviceSwitches,
+  type DevicePlatform,
+  type DeviceRecordInput,
+  type NotificationSwitches,
+} from './devices';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,
