@@ -20,6 +20,8 @@ npx tsc --noEmit
 for platform in web ios android; do
   npx tsc --noEmit -p "tsconfig.$platform.json"
 done
+# The functions as they are built for deploying (their own settings; the tests left out).
+npx tsc --noEmit -p functions
 
 step "lint"
 # The deployed rules file is printed from rules/database.ts; a hand edit or a stale print fails here.
