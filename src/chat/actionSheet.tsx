@@ -70,10 +70,14 @@ export function useReportBlockSheet(meId: string | null | undefined): (target: R
       showActionSheetWithOptions({ ...reportBlockOptions(), useModal: true }, (index) => {
         const action = sheetChoice(index);
         if (action === 'report') {
-          showActionSheetWithOptions({ ...reasonOptions(), title: strings('chat.report_title', { name }), useModal: true }, (choice) => {
-            const reason = choice === undefined ? undefined : REPORT_REASONS[choice];
-            if (reason) report(deps(), target, reason);
-          });
+          // The sheet calls back before its own hiding is drawn, and drops a sheet asked for
+          // while it still counts as shown: the reason sheet is asked for on the next frame.
+          requestAnimationFrame(() =>
+            showActionSheetWithOptions({ ...reasonOptions(), title: strings('chat.report_title', { name }), useModal: true }, (choice) => {
+              const reason = choice === undefined ? undefined : REPORT_REASONS[choice];
+              if (reason) report(deps(), target, reason);
+            }),
+          );
         } else if (action === 'block') {
           confirm(strings('chat.block_confirm_title', { name }), strings('chat.block_confirm_message', { name }), strings('chat.actionsheet_block'), () =>
             block(deps(), target),

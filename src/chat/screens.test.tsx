@@ -167,7 +167,7 @@ describe('the match strip', () => {
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
     expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Unmatch', 'Cancel'], useModal: true });
     mockSheet.choose?.(0);
-    expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?', useModal: true }));
+    await waitFor(() => expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?', useModal: true })));
     expect(onReport).not.toHaveBeenCalled();
     mockSheet.choose?.(3);
     expect(onReport).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna, 'spam');

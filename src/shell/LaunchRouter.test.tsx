@@ -99,6 +99,7 @@ describe('the router in the app', () => {
       log: () => undefined,
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
       bus: jest.requireActual('../ground/broadcast'),
+      removePushRegistration: async () => undefined,
     };
     return { w, calls };
   }

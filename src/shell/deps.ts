@@ -3,6 +3,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 import Auth from '../auth/Auth';
 import { ProviderHost, providers } from '../auth/appDeps';
 import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
+import { removePushRegistration } from '../ground/appNotifications';
 import { cloudDatabase } from '../ground/cloud';
 import { setDeviceKey } from '../ground/deviceKeys';
 import AuthInfo from '../profile/AuthInfo';
@@ -51,6 +52,7 @@ export const defaultShellDeps: ShellDeps = {
     setDeviceKey,
     log: (...parts) => console.log(...parts),
     bus: { registerListenerBroadCast, removeListenerBroadCast },
+    removePushRegistration,
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

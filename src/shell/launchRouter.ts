@@ -42,6 +42,8 @@ export interface LaunchRouterDeps {
   saveAccountAction: (data: unknown) => void;
   /** The platform's debug log. */
   log: (...parts: unknown[]) => void;
+  /** Removes this device's push token registration (before a sign-out, while the rules still know the user). */
+  removePushRegistration: () => Promise<void>;
   timers: RouterTimers;
   /** The broadcast bus, on which the settings' phone sign-out sends `logoutPN`. */
   bus: {
@@ -197,7 +199,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       case 'cancelPhoneRetry':
         return cancelPhoneRetry();
       case 'logoutUser': {
-        const signedOut = effect.firebase ? deps.firebaseAuth.signOut() : Promise.resolve();
+        const signedOut = deps
+          .removePushRegistration()
+          .catch(() => undefined)
+          .then(() => (effect.firebase ? deps.firebaseAuth.signOut() : undefined));
         signedOut.then(
           () => deps.saveAccountAction([]),
           () => undefined,
