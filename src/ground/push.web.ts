@@ -33,8 +33,18 @@ function permissionOf(value: NotificationPermission): PushPermission {
   return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined';
 }
 
+let registered: Promise<ServiceWorkerRegistration> | null = null;
+
+/** The app's service worker, registered once per page; a failed registration is tried again next time. */
 function worker(): Promise<ServiceWorkerRegistration> {
-  return navigator.serviceWorker.register(WORKER).then(() => navigator.serviceWorker.ready);
+  registered ??= navigator.serviceWorker.register(WORKER).then(
+    () => navigator.serviceWorker.ready,
+    (error: unknown) => {
+      registered = null;
+      throw error;
+    },
+  );
+  return registered;
 }
 
 function tapped(raw: unknown): void {
