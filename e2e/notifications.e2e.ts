@@ -32,12 +32,28 @@ interface Shown {
   data: Record<string, string>;
 }
 
-/** The notifications the page's service worker shows now. */
-const notificationsOn = (page: Page): Promise<Shown[]> =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as Record<string, string> }));
-  });
+/**
+ * Records each notification the page hands to its service worker's registration to show. The
+ * browser's own list (`getNotifications`) is not a reliable witness in headless Chromium: a
+ * notification it reported shown was at times gone from the list a moment later.
+ */
+async function recordNotifications(context: BrowserContext) {
+  await allowNotifications(context);
+  // As text: the test's compiler would name the functions with a helper the page does not have.
+  await context.addInitScript(`(() => {
+    const shown = (window.__shownNotifications = []);
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then((result) => {
+        shown.push({ title, body: options.body, tag: options.tag, data: options.data });
+        return result;
+      });
+    };
+  })()`);
+}
+
+/** The notifications the page has had shown so far. */
+const notificationsOn = (page: Page): Promise<Shown[]> => page.evaluate('window.__shownNotifications') as Promise<Shown[]>;
 
 /**
  * Headless Chromium keeps every page visible, whatever window is in front (checked: another tab
@@ -53,8 +69,8 @@ async function setHidden(page: Page, hidden: boolean) {
 }
 
 test('the hidden one of two users is told of the match and the message; the tap opens the room', async () => {
-  const a = await signUp(journey, '902000001', { name: 'An Tran', sex: 'Man', sexRange: 'Women' }, allowNotifications);
-  const b = await signUp(journey, '902000002', { name: 'Binh Le', sex: 'Women', sexRange: 'Man' }, allowNotifications);
+  const a = await signUp(journey, '902000001', { name: 'An Tran', sex: 'Man', sexRange: 'Women' }, recordNotifications);
+  const b = await signUp(journey, '902000002', { name: 'Binh Le', sex: 'Women', sexRange: 'Man' }, recordNotifications);
   // B allowed notifications before: the app registers her device as it opens.
   await until(
     () => value<Record<string, { platform: string; lang: string }>>(`Devices/${b.id}`),
@@ -105,13 +121,13 @@ test('the hidden one of two users is told of the match and the message; the tap 
   const worker = b.page.context().serviceWorkers()[0];
   assert.ok(worker, "B's service worker");
   await setHidden(b.page, false);
-  await worker.evaluate(async (tag) => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
-    const [notification] = await scope.registration.getNotifications({ tag });
-    const NotificationEventOf = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification }));
-  }, message.tag);
+  // The click event as the browser hands it to the worker, for the notification the page showed.
+  await worker.evaluate(`(() => {
+    const data = ${JSON.stringify(message.data)};
+    const event = new ExtendableEvent('notificationclick');
+    Object.defineProperty(event, 'notification', { value: { data, close() {} } });
+    self.dispatchEvent(event);
+  })()`);
   await b.page.getByTestId('gift-chat').getByText('Hello Binh!').waitFor();
   await b.page.getByTestId('gift-chat').getByText(a.name).first().waitFor();
 
