@@ -96,6 +96,14 @@ describe('this device’s registration for notifications', () => {
     );
   });
 
+  test('a change of the switches before any match asks there, and registers with them', async () => {
+    await notifications.setSwitches({ matches: true, messages: true, showText: true });
+    assert.equal(push.state.asked, 1);
+    assert.equal((await devices())?.['fcm-first']?.showText, true);
+    await notifications.askAfterMatch();
+    assert.equal(push.state.asked, 1, 'the first match does not ask again');
+  });
+
   test('a refused permission is not asked again and registers nothing', async () => {
     push.state.answer = 'denied';
     await notifications.askAfterMatch();

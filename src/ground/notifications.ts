@@ -5,7 +5,8 @@ import type { NotificationData, PushFacility } from './push.shared';
 
 /**
  * This device's registration for notifications: the permission asked once, after the user's
- * first match (the moment a notification starts to matter), the push token kept under
+ * first match (the moment a notification starts to matter) or on a change of the Settings
+ * switches if that comes first, the push token kept under
  * `Devices/<uid>/<token>` with the language and the Settings switches, given up on sign-out and
  * account deletion, and the taps handed to the shell to open the right screen.
  */
@@ -36,6 +37,7 @@ export interface Notifications {
   /** Removes this device's token registration and gives the token up; before signing out or deleting the account. */
   forget(): Promise<void>;
   switches(): Promise<NotificationSwitches>;
+  /** Keeps the switches on the device and in its record; asks for the permission if it never was. */
   setSwitches(switches: NotificationSwitches): Promise<void>;
   /** Follows taps on notifications and token changes until the returned function is called. */
   follow(onTap: (data: NotificationData) => void): () => void;
@@ -105,15 +107,18 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       }),
     );
 
+  /** Asks for the permission once, then registers if it is granted. */
+  const ask = async (): Promise<void> => {
+    const permission = await deps.push.permission();
+    if (permission === 'undetermined' && (await deps.storage.get('notifyAsked')) !== 'true') {
+      deps.storage.set('notifyAsked', 'true');
+      await deps.push.requestPermission();
+    }
+    await refresh();
+  };
+
   return {
-    async askAfterMatch() {
-      const permission = await deps.push.permission();
-      if (permission === 'undetermined' && (await deps.storage.get('notifyAsked')) !== 'true') {
-        deps.storage.set('notifyAsked', 'true');
-        await deps.push.requestPermission();
-      }
-      await refresh();
-    },
+    askAfterMatch: ask,
     refresh,
     forget: () =>
       serial(async () => {
@@ -124,14 +129,17 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
         await deps.push.forget(before.token).catch(() => undefined);
       }),
     switches,
-    setSwitches: (next) =>
-      serial(async () => {
+    async setSwitches(next) {
+      await serial(async () => {
         deps.storage.set('notifySwitches', JSON.stringify(next));
         const before = await registered();
         if (before && before.uid === (await deps.readUserId())) {
           await saveDeviceSwitches(deps.database(), before.uid, before.token, next).catch((error: unknown) => log('notifications: switches not saved', error));
         }
-      }),
+      });
+      // A user who turns to the switches before a first match is asked there.
+      if (next.matches || next.messages) await ask();
+    },
     follow(onTap) {
       const stopTaps = deps.push.onTap(onTap);
       const stopTokens = deps.push.onTokenChange(() => void refresh());
