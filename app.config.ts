@@ -180,6 +180,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           iosUserTrackingPermission: false,
         },
       ],
+      // Notifications of matches and messages; a message from FCM without a channel of its own
+      // goes to the app's messages channel, in the app's colour.
+      ['expo-notifications', { color: '#d080a7', defaultChannel: 'messages' }],
       // The Sign in with Apple entitlement (with `ios.usesAppleSignIn`).
       'expo-apple-authentication',
       // The Firebase iOS SDK comes as Swift packages, which link only as dynamic frameworks.

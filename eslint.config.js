@@ -16,6 +16,8 @@ module.exports = defineConfig([
       'coverage/**',
       '**/*.generated.ts',
       'tsconfig.*.json',
+      'functions/lib/**',
+      'functions/node_modules/**',
     ],
   },
   // A promise nobody awaits or catches loses its failure; one handed where a plain callback is

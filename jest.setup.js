@@ -17,3 +17,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
   require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
   for (const name of ['fetch', 'URL', 'URLSearchParams', 'TextDecoder', '__ExpoImportMetaRegistry']) void globalThis[name];
 }
+
+// The notifications' native module, driven by each test (src/ground/expoNotifications.fake.ts).
+jest.mock('expo-notifications', () => require('./src/ground/expoNotifications.fake'));

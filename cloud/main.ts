@@ -52,6 +52,10 @@ const usage = `Usage: npm run cloud -- [options]
                     accept the admin SDK's credential ("owner": full access,
                     the access rules bypassed) from any address; without it,
                     only from this machine (loopback). Never from a browser
+  --functions <folder>
+                    run the Realtime Database triggers of a Cloud Functions
+                    folder (the repository's functions/) on this server's
+                    writes, as the Firebase emulator does (default: none)
   --app-check-debug-token <token>
                     the App Check debug token the local cloud exchanges for App
                     Check tokens (default ${DEFAULT_APP_CHECK_DEBUG_TOKEN},
@@ -110,6 +114,7 @@ async function main(): Promise<void> {
         'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
         'admin-from-anywhere': { type: 'boolean', default: false },
+        functions: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         'app-check-debug-token': { type: 'string' },
         'enforce-app-check': { type: 'boolean', default: false },
@@ -200,6 +205,7 @@ async function main(): Promise<void> {
     disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
     adminFromAnywhere: values['admin-from-anywhere'],
+    functionsDir: values.functions ? resolve(values.functions) : null,
     verifyToken: identity.verifyToken,
     appCheck: { enforce: values['enforce-app-check'], verify: identity.appCheck.verify },
     allowedOrigins,
@@ -216,6 +222,7 @@ async function main(): Promise<void> {
   server.addHttpHandler(identity.handler);
   server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
+  if (server.functions) console.log(`functions loaded: ${server.functions.names.join(', ') || 'no database triggers'}`);
   if (testPhones.size > 0) console.log(`test phone numbers: ${[...testPhones.keys()].join(', ')}`);
   if (values['enforce-app-check']) console.log('App Check is enforced: database requests need an App Check token');
   if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');

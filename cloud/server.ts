@@ -13,6 +13,8 @@ import { OrphanedSessions } from './protocol/disconnects';
 import { ownerRefusal, type OwnerPolicy } from './protocol/owner';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type AppCheckPolicy, type TokenVerifier } from './protocol/token';
+import { FunctionsRunner } from './functions/runner';
+import { LocalPushService } from './push/service';
 import { IndexRules } from './query/indexRules';
 import { restRoutes } from './rest/routes';
 import { AccessRules } from './rules/rules';
@@ -64,6 +66,11 @@ export interface CloudServerOptions {
    * only from loopback. Browser pages never get it.
    */
   adminFromAnywhere?: boolean;
+  /**
+   * A Cloud Functions folder (`functions/`) whose Realtime Database triggers run on this server's
+   * commits; none by default, which costs the write path nothing.
+   */
+  functionsDir?: string | null;
   /** How often a REST stream is sent `keep-alive` (30 s). */
   streamKeepAliveMs?: number;
   /** How often idle connections are probed with a WebSocket ping; dead ones are dropped. */
@@ -104,6 +111,10 @@ export class CloudServer {
   private readonly gate: AddressGate;
   private readonly orphans: OrphanedSessions;
   private heartbeat: NodeJS.Timeout | null = null;
+  /** The stand-in for FCM, APNs and Web Push (`/push/v1/…`). */
+  readonly push: LocalPushService;
+  /** The functions' trigger runner, when a functions folder was given. */
+  functions: FunctionsRunner | null = null;
   private stopping: Promise<void> | null = null;
 
   /** Use `startCloudServer`: opening the store is asynchronous. */
@@ -149,6 +160,8 @@ export class CloudServer {
       keepAliveMs: options.streamKeepAliveMs,
       log: this.log,
     });
+    this.push = new LocalPushService({ origins: this.origins, owner: this.owner, log: this.log });
+    this.handlers.push(this.push.handler);
     const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     this.http = createServer(
       // Node looks at the deadlines only every connectionsCheckingInterval.
@@ -176,6 +189,11 @@ export class CloudServer {
     this.heartbeat = setInterval(() => this.probe(), interval);
     this.heartbeat.unref();
     this.orphans.start();
+    if (this.options.functionsDir) {
+      // The handlers connect back to this server, so it listens first.
+      this.functions = await FunctionsRunner.start({ dir: this.options.functionsDir, db: this.db, port: this.port, log: this.log });
+      this.db.writeObserver = this.functions;
+    }
     return this.url;
   }
 
@@ -347,6 +365,9 @@ export class CloudServer {
   stop(): Promise<void> {
     this.stopping ??= (async () => {
       if (this.heartbeat) clearInterval(this.heartbeat);
+      // Handlers still running finish while the database still answers them.
+      this.db.writeObserver = null;
+      await this.functions?.stop();
       // Sessions of the last run that have not come back stay stored for the next start.
       this.orphans.stop();
       const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));

@@ -48,8 +48,8 @@ export interface LocalCloud {
 }
 
 /**
- * Starts the local cloud as the run command does (cloud/main.ts), on `port` with a fresh data
- * folder and its test-only routes on, and waits until it listens. The data folder goes on stop.
+ * Starts the local cloud as the run command does (cloud/main.ts, with the functions), on `port`
+ * with a fresh data folder and its test-only routes on, and waits until it listens. The data folder goes on stop.
  */
 export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxara-e2e-cloud-'));
@@ -68,6 +68,9 @@ export async function startLocalCloud(port = E2E_CLOUD_PORT): Promise<LocalCloud
       '--quiet',
       '--allow-origin',
       'http://127.0.0.1:*',
+      // As the run command: the notifier runs on the cloud's writes.
+      '--functions',
+      path.join(ROOT, 'functions'),
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -62,6 +62,8 @@ const ADDRESS = 2048;
 export const PICTURE = 500000;
 const ID = 128;
 const ROOM_ID = 148;
+/** A push token as a key: FCM's are about 160 characters, the local push service's shorter. */
+const TOKEN = 512;
 /** A message's text. */
 export const TEXT = 10000;
 /** The shortest time between two messages of one sender. */
@@ -571,6 +573,34 @@ export const database: { rules: RuleNode } = {
       },
     },
     Configs: { '.read': signedIn, '.write': operator },
+    // A device's push token, and what it wants to be told of in which language. The notifier
+    // (server code with the admin credential) reads them and removes a token the push service
+    // reports gone; the owner registers and removes its own.
+    Devices: {
+      $uid: {
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        $token: fields({
+          '.write': `${signedIn} && ${isMe('$uid')}`,
+          '.validate': `${recordWith('platform', 'lang', 'LastUpdateTime')} && $token.length <= ${TOKEN}`,
+          platform: valid(oneOf(text('android'), text('ios'), text('web'))),
+          lang: valid(oneOf(text('en'), text('vi'))),
+          matches: valid(isBoolean),
+          messages: valid(isBoolean),
+          showText: valid(isBoolean),
+          LastUpdateTime: valid(isNow('newData.val()')),
+        }),
+      },
+    },
+    // Per room: 'here' while the user has it on screen (the app, removed on leaving and on
+    // disconnect), 'notified' once a notification told of it (the notifier, until it is opened).
+    Presence: {
+      $uid: {
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        $roomId: {
+          '.write': all(signedIn, isMe('$uid'), any('!newData.exists()', `(newData.val() === 'here' && ${roomEntry('$roomId', '$uid')}.isString())`)),
+        },
+      },
+    },
     // Written by the operator only (the root's rule): who is suspended, read by everybody's app to
     // keep them out of its game, strip and lists; `true` is for good, a time ends it by itself.
     Suspended: {

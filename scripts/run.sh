@@ -29,7 +29,7 @@ ready=("http://127.0.0.1:$WEB_PORT/")
 if [ -f cloud/main.ts ] && [ -n "$EXPO_PUBLIC_LOCAL_CLOUD" ]; then
   # Browsers may use it only from the pages served below.
   npx tsx cloud/main.ts --port "$CLOUD_PORT" --data "$CLOUD_DATA" \
-    --allow-origin "http://127.0.0.1:$WEB_PORT" --allow-origin "http://localhost:$WEB_PORT" &
+    --allow-origin "http://127.0.0.1:$WEB_PORT" --allow-origin "http://localhost:$WEB_PORT" --functions functions &
   pids+=($!)
   served+=($!)
   ready+=("http://127.0.0.1:$CLOUD_PORT/")

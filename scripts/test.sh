@@ -20,6 +20,8 @@ npx tsc --noEmit
 for platform in web ios android; do
   npx tsc --noEmit -p "tsconfig.$platform.json"
 done
+# The functions as they are built for deploying (their own settings; the tests left out).
+npx tsc --noEmit -p functions
 
 step "lint"
 # The deployed rules file is printed from rules/database.ts; a hand edit or a stale print fails here.
@@ -41,7 +43,7 @@ step "moderation console tests"
 node --import tsx --test --test-force-exit --test-concurrency=1 $(find console -name '*.test.ts' | sort)
 
 step "app tests against a real local cloud"
-node --import tsx --test --test-force-exit --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
+node --import tsx --test --test-force-exit --test-concurrency=1 $(find src functions/src -name '*.cloud.test.ts' | sort)
 
 step "phone bundles (Android and iOS)"
 # A module that only breaks when bundled for a phone fails here, not on a device.

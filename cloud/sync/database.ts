@@ -61,6 +61,11 @@ export interface Caller {
 
 const DENIED = 'Permission denied';
 
+/** Told of every update as it is applied (the functions' trigger runner), before it is durable. */
+export interface WriteObserver {
+  written(applied: readonly AppliedSet[], caller: Caller | undefined): void;
+}
+
 /**
  * One commit in flight: writes arriving during a sync gather into the next one, so a slow disk
  * means bigger batches rather than a queue of small syncs.
@@ -122,6 +127,8 @@ interface WindowUpdate {
  */
 export class RealtimeDatabase {
   readonly tree: DataTree;
+  /** None unless functions are loaded: then each update's sets go to it as they are applied. */
+  writeObserver: WriteObserver | null = null;
   private readonly registry = new ListenRegistry();
   private readonly listensByPeer = new Map<Peer, Map<string, Listen>>();
   /** Tagged listens by location and query: they all hold the same window. */
@@ -476,7 +483,7 @@ export class RealtimeDatabase {
       if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
       if (hash !== nodeHash(this.tree.get(path))) return 'datastale';
     }
-    this.apply([pending]);
+    this.apply([pending], caller);
     return 'ok';
   }
 
@@ -487,7 +494,7 @@ export class RealtimeDatabase {
     const sets = this.buildMerge(base, data, ctx);
     if (sets.length === 0) return;
     this.authorizeWrite(caller, sets, ctx.now);
-    this.apply(sets);
+    this.apply(sets, caller);
   }
 
   /**
@@ -562,7 +569,7 @@ export class RealtimeDatabase {
         if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
         if (hash !== nodeHash(this.tree.get(base))) return 'datastale';
       }
-      this.apply(sets, rows);
+      this.apply(sets, caller, rows);
       return 'ok';
     })();
     return {
@@ -573,7 +580,7 @@ export class RealtimeDatabase {
     };
   }
 
-  private apply(sets: PendingSet[], rows?: (PreparedRows | undefined)[]): void {
+  private apply(sets: PendingSet[], caller: Caller | undefined, rows?: (PreparedRows | undefined)[]): void {
     if (this.failed) throw new InvalidInput('invalid_request', 'the database is shutting down');
     let applied: AppliedSet[];
     try {
@@ -582,6 +589,7 @@ export class RealtimeDatabase {
       this.fail(error as Error);
       throw new InvalidInput('invalid_request', 'storage failed');
     }
+    this.writeObserver?.written(applied, caller);
     // Listens of the same query at the same place are given the same window array by each
     // update, so the array itself identifies the work already done for this write.
     const shared = new Map<readonly string[], WindowUpdate | null>();

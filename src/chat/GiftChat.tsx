@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import 'dayjs/locale/vi';
 import { Avatar, Bubble, GiftedChat, Send, type AvatarProps, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
@@ -36,7 +36,7 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const [messages, setMessages] = useState<ChatItem[]>([]);
   const [loadEarlier, setLoadEarlier] = useState(false);
   const room = useRef<ChatRoom | null>(null);
-  const { database } = useChatDeps();
+  const { database, markPresent } = useChatDeps();
   // A partner who deleted the account: their messages stay, nothing more can be sent.
   const [gone, setGone] = useState(UserTo.gone === true);
   useSubscription(() => {
@@ -67,6 +67,27 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
       }),
     [RoomID, UserTo, database],
   );
+
+  // While the room is in front of its user, its messages are not notified; in the background
+  // (another app, a hidden browser tab) they are again.
+  const ownId = self?.userid;
+  useEffect(() => {
+    if (!ownId) return undefined;
+    let leave: (() => void) | null = null;
+    const follow = (state: AppStateStatus) => {
+      if (state === 'active' && !leave) leave = markPresent(database(), ownId, RoomID);
+      else if (state !== 'active' && leave) {
+        leave();
+        leave = null;
+      }
+    };
+    follow(AppState.currentState);
+    const subscription = AppState.addEventListener('change', follow);
+    return () => {
+      subscription.remove();
+      leave?.();
+    };
+  }, [ownId, RoomID, database, markPresent]);
 
   // The composer's text is held here, so that Enter can send it on the web.
   const [draft, setDraft] = useState('');

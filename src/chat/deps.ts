@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 
 import { showAlert } from '../ground/alert';
 import { strings } from '../ground/i18n';
-import { cloudDatabase, startCloud, type Database, type ReportReason, type UserRecord } from '../ground/cloud';
+import { cloudDatabase, markRoomPresent, startCloud, type Database, type ReportReason, type UserRecord } from '../ground/cloud';
 import { onBlock, onReport, onUnmatch, type ReportBlockDeps, type ReportTarget } from './reportBlock';
 import { subscribeMatchStrip } from './strip';
 
@@ -23,6 +23,8 @@ export interface ChatDeps {
   showAlert: (title: string) => void;
   /** Asks before an action: its title and message, the confirming button's text, what it does. */
   confirm: (title: string, message: string, action: string, onConfirm: () => void) => void;
+  /** Marks the room as on screen (its messages are not notified) until the returned function is called. */
+  markPresent: (db: Database, meId: string, roomId: string) => () => void;
 }
 
 export const defaultChatDeps: ChatDeps = {
@@ -41,6 +43,7 @@ export const defaultChatDeps: ChatDeps = {
       { text: action, style: 'destructive', onPress: onConfirm },
       { text: strings('chat.actionsheet_cancel'), style: 'cancel' },
     ]),
+  markPresent: markRoomPresent,
 };
 
 export const ChatDepsContext = createContext<ChatDeps>(defaultChatDeps);

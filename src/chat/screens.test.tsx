@@ -32,6 +32,7 @@ const chatDeps: ChatDeps = {
   unmatch: onUnmatch,
   showAlert,
   confirm,
+  markPresent: () => () => undefined,
 };
 const style = (element: { props: { style?: unknown } }) => (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 

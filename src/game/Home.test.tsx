@@ -158,6 +158,7 @@ describe('the match overlay on the game screen', () => {
     expect(screen.getByTestId('match-layer')).toBeTruthy();
     advance(1);
     expect(screen.queryByTestId('match-layer')).toBeNull();
+    expect(deps.askNotifications).toHaveBeenCalled();
   });
 
   test('the overlay names the partner, and "Send a message" closes it and opens their room', async () => {

@@ -42,7 +42,7 @@ export function tutorialUnseen(stored: string | null): boolean {
  * Home tab is selected and the tutorial is not showing.
  */
 export function HomeScreen({ DataReducer, DataAction, navigation }: StoreProps & { navigation?: ScreenNavigation }) {
-  const { images, timers, nativeDriver, openRoom } = useGameDeps();
+  const { images, timers, nativeDriver, openRoom, askNotifications } = useGameDeps();
   const { mute, playGame } = DataReducer;
   const [keys, setKeys] = useState<StoredKeys>({ userid: undefined, useravatarbase64: undefined });
   const [showOnboardingModal, setShowOnboardingModal] = useState(false);
@@ -77,7 +77,15 @@ export function HomeScreen({ DataReducer, DataAction, navigation }: StoreProps &
   }, [timers, nativeDriver]);
 
   // Raised by a catch, possibly after the game (or this screen) is gone: then nothing shows.
-  const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);
+  // A match is when hearing of the next one starts to matter: the first asks to allow notifications.
+  const showAnimatedMatch = useCallback(
+    (user: PoolUser) => {
+      if (!matchOverlay.current) return;
+      matchOverlay.current.showAnimatedMatch(user);
+      askNotifications();
+    },
+    [askNotifications],
+  );
 
   // "Send a message": the overlay closes and the room opens (made first if the pair has none).
   // A tap while the room is still being looked up or made would open it twice.

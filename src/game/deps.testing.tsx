@@ -81,6 +81,7 @@ export function testDeps(overrides: Partial<GameDeps> = {}): GameDeps {
     openRoom: jest.fn(async (_ownId: string, _otherId: string, open: (roomId: string) => void) => open('room-1')),
     // The test renderer has no native driver: values drawn by script can be read back.
     nativeDriver: false,
+    askNotifications: jest.fn(),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { openOrCreateRoom } from '../chat/rooms';
+import { appNotifications } from '../ground/appNotifications';
 import { cloudDatabase } from '../ground/cloud';
 import { useNativeDriver } from '../ground/driver';
 import { isUsableId, startCatchRule } from './catchRule';
@@ -42,6 +43,8 @@ export interface GameDeps {
   nativeDriver: boolean;
   /** The match overlay's next step: finds or makes the room with `otherId` and opens it. */
   openRoom: (ownId: string, otherId: string, open: (roomId: string) => void) => Promise<unknown>;
+  /** After a match shows: asks to allow notifications the first time, and registers for them. */
+  askNotifications: () => void;
 }
 
 export const defaultGameDeps: GameDeps = {
@@ -58,6 +61,7 @@ export const defaultGameDeps: GameDeps = {
   openRoom: (ownId, otherId, open) => openOrCreateRoom(cloudDatabase(), ownId, otherId, open),
   readPoolPrefs,
   nativeDriver: useNativeDriver,
+  askNotifications: () => void appNotifications.askAfterMatch(),
 };
 
 export const GameDepsContext = createContext<GameDeps>(defaultGameDeps);

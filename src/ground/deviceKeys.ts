@@ -12,6 +12,12 @@ export const DeviceKey = {
   onboarding: 'onboarding',
   /** The language picked in the settings: "device", "en" or "vi"; absent means the device's. */
   language: 'language',
+  /** This device's registration for notifications: `{uid, token}` as JSON. */
+  pushDevice: 'pushDevice',
+  /** The notification switches of Settings, as JSON. */
+  notifySwitches: 'notifySwitches',
+  /** "true" once the user was asked to allow notifications. */
+  notifyAsked: 'notifyAsked',
 } as const;
 
 export type DeviceKeyName = keyof typeof DeviceKey;

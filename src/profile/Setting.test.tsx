@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { bindActionCreators } from 'redux';
 
 import { dataAction, type BoundDataAction } from '../ground/actions';
+import { DEFAULT_SWITCHES, type NotificationSwitches } from '../ground/cloud';
 import { createAppStore } from '../ground/store';
 import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { defaultProfileDeps, ProfileDepsContext, type ProfileDeps } from './deps';
@@ -33,7 +34,7 @@ function setUp(signed: Signed) {
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const log: unknown[] = [];
   const broadcasts: [string, string][] = [];
-  // The deletion's steps, in the order they ran.
+  // The sign-out's and the deletion's steps outside the store, in the order they ran.
   const steps: string[] = [];
   const step =
     (name: string, error?: Error | null) =>
@@ -41,6 +42,7 @@ function setUp(signed: Signed) {
       steps.push([name, ...args].join(' '));
       if (error) throw error;
     };
+  const saved: NotificationSwitches[] = [];
   const deps: ProfileDeps = {
     ...defaultProfileDeps,
     startCloud: jest.fn(),
@@ -51,10 +53,19 @@ function setUp(signed: Signed) {
     },
     accountKit: {
       getCurrentAccessToken: () => (signed.phone instanceof Error ? Promise.reject(signed.phone) : Promise.resolve(signed.phone ?? null)),
-      logout: () => (signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
+      logout: () => (steps.push('phone logout'), signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
+    },
+    removePushRegistration: async () => {
+      steps.push('push registration removed');
+    },
+    notifications: {
+      switches: async () => saved.at(-1) ?? DEFAULT_SWITCHES,
+      setSwitches: async (next) => {
+        saved.push(next);
+      },
     },
     firebaseAuth: {
-      signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()),
+      signOut: () => (steps.push('sign out'), signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()),
       signInTime: async () => signed.signedInAt ?? null,
       deleteAccount: jest.fn(step('sign-in account', signed.deleteAccount)),
       onAuthStateChanged: (callback) => {
@@ -88,7 +99,7 @@ function setUp(signed: Signed) {
     issued.push(action.type);
     return store.dispatch(action);
   }) as BoundDataAction;
-  return { store, log, broadcasts, steps, deps, navigation, DataAction, issued };
+  return { store, log, broadcasts, steps, saved, deps, navigation, DataAction, issued };
 }
 
 async function renderSetting(signed: Signed) {
@@ -169,6 +180,7 @@ describe('the settings', () => {
     await waitFor(() => expect(buttons()).toEqual(['setting-logout-pn']));
     expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
     expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
+    expect(world.steps).toEqual(['push registration removed', 'sign out']);
     expect(buttons()).toEqual(['setting-logout-pn']);
     expect(world.broadcasts).toEqual([]);
   });
@@ -206,6 +218,7 @@ describe('the settings', () => {
     fireEvent.press(screen.getByTestId('setting-logout-pn'));
     await waitFor(() => expect(buttons()).toEqual([]));
     expect(world.broadcasts).toEqual([['logoutPN', '{}']]);
+    expect(world.steps).toEqual(['push registration removed', 'phone logout']);
     expect(world.store.getState().DataReducer).toBe(before);
   });
 
@@ -245,11 +258,11 @@ describe('the settings', () => {
     });
 
     test.each([
-      ['all goes well', {}, ['records pn1', 'providers', 'sign-in account', 'device keys'], true],
+      ['all goes well', {}, ['records pn1', 'push registration removed', 'providers', 'sign-in account', 'phone logout', 'sign out', 'device keys'], true],
       [
         'the sign-in account refuses: the records are gone, so the device still forgets the user',
         { deleteAccount: new Error('offline') },
-        ['records pn1', 'providers', 'sign-in account', 'device keys'],
+        ['records pn1', 'push registration removed', 'providers', 'sign-in account', 'phone logout', 'sign out', 'device keys'],
         true,
       ],
       ['the records cannot be removed: nothing else is touched and an alert says so', { deleteRecords: new Error('offline') }, ['records pn1'], false],
@@ -275,5 +288,20 @@ describe('the settings', () => {
       await waitFor(() => expect(world.broadcasts).toEqual([['logoutPN', '{}']]));
       expect(world.deps.clearDeviceKeys).toHaveBeenCalled();
     });
+  });
+});
+
+describe('the notification switches', () => {
+  test('match and message notifications start on, the message text off; a switch saves the three', async () => {
+    const world = await renderSetting({ phone: phoneToken });
+    const showText = await screen.findByRole('switch', { name: 'Show message text in notifications' });
+    expect(showText).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'New matches' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'New messages' })).toBeChecked();
+    fireEvent(showText, 'valueChange', true);
+    fireEvent(screen.getByRole('switch', { name: 'New matches' }), 'valueChange', false);
+    await waitFor(() => expect(world.saved).toHaveLength(2));
+    expect(world.saved.at(-1)).toEqual({ matches: false, messages: true, showText: true });
+    expect(screen.getByRole('switch', { name: 'Show message text in notifications' })).toBeChecked();
   });
 });

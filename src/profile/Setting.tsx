@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Switch, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import type { ScreenNavigation } from '../ground/routes';
 import { connectStore, type StoreProps } from '../ground/store';
 import { BackDefaultColor, GrayTextColor, ScreenWidth, StreamTextColor, TabColor } from '../ground/theme';
 import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
+import type { NotificationSwitches } from '../ground/cloud';
 import { strings, type LanguageChoice, type StringKey } from '../ground/i18n';
 import { chooseLanguage, storedLanguageChoice } from '../ground/language';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
@@ -35,6 +36,13 @@ const LANGUAGES: readonly { choice: LanguageChoice; text: StringKey }[] = [
   { choice: 'vi', text: 'account.setting_language_vi' },
 ];
 
+/** The notification switches, in the order shown. */
+const SWITCHES: readonly { key: keyof NotificationSwitches; text: StringKey }[] = [
+  { key: 'matches', text: 'notify.setting_matches' },
+  { key: 'messages', text: 'notify.setting_messages' },
+  { key: 'showText', text: 'notify.setting_show_text' },
+];
+
 export type SettingScreenProps = StoreProps & { navigation: ScreenNavigation };
 
 /** A key handler that runs `press` on the space bar (a web key event). */
@@ -48,8 +56,9 @@ function spaceKey(press: () => void) {
 
 /**
  * The settings: the profile editor, the terms and the privacy policy, the language (kept on this
- * device), a sign-out button per provider the user is signed in with, and the account's deletion
- * behind a confirmation.
+ * device), the notifications by kind (this device's, sent with its registration), a sign-out
+ * button per provider the user is signed in with, and the account's deletion behind a
+ * confirmation.
  */
 export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const deps = useProfileDeps();
@@ -70,6 +79,14 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   useEffect(() => {
     deps.startCloud();
   }, [deps]);
+  const [switches, setSwitches] = useState<NotificationSwitches | null>(null);
+  useSubscription(() => onAnswer(deps.notifications.switches(), setSwitches), [deps]);
+  const onSwitch = (key: keyof NotificationSwitches, on: boolean) => {
+    if (!switches) return;
+    const next = { ...switches, [key]: on };
+    setSwitches(next);
+    void deps.notifications.setSwitches(next);
+  };
 
   const onPressSetting = (entry: SettingEntry) => navigation.navigate(entry.route);
   const onPressLogoutFB = () => {
@@ -138,6 +155,17 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
             </View>
           ))}
         </View>
+        <Text style={styles.groupTitle} accessibilityRole="header">
+          {strings('notify.setting_title')}
+        </Text>
+        {switches
+          ? SWITCHES.map(({ key, text }) => (
+              <View key={key} style={styles.row}>
+                <Text style={[styles.rowText, styles.switchText]}>{strings(text)}</Text>
+                <Switch testID={`setting-notify-${key}`} accessibilityLabel={strings(text)} value={switches[key]} onValueChange={(on) => onSwitch(key, on)} />
+              </View>
+            ))
+          : null}
         {facebookUser ? (
           <TouchableOpacity testID="setting-logout-fb" accessibilityRole="button" onPress={onPressLogoutFB} style={[styles.logout, styles.logoutFB]}>
             <Image source={IMAGES['auth/ic_facebook.png']} style={styles.logoutIcon} resizeMode="contain" />
@@ -187,6 +215,7 @@ const styles = StyleSheet.create({
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: GrayTextColor, marginRight: 14, marginLeft: 1 },
   radioOn: { borderColor: StreamTextColor, borderWidth: 6 },
   rowText: { fontSize: 15, color: TabColor },
+  switchText: { flex: 1, marginRight: 12 },
   logout: {
     width: ScreenWidth - 60,
     height: 46,

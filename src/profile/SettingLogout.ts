@@ -15,6 +15,8 @@ export interface SettingDeps extends SettingProviders {
   log: (...parts: unknown[]) => void;
   /** Sends a named broadcast with its payload text. */
   broadcast: (name: string, payload: string) => unknown;
+  /** Removes this device's push token registration; while still signed in, as the rules ask. */
+  removePushRegistration: () => Promise<void>;
 }
 
 /**
@@ -63,9 +65,12 @@ type SignOutActions = Pick<BoundDataAction, 'saveAccountAction' | 'setPlayGame' 
 /**
  * Signs out of Firebase Authentication; once that succeeds the store drops the account (back to the
  * empty list it starts with, as the launch router's sign-out leaves it), marks the game as playing
- * and its sound as muted, in this order. A failed sign-out changes nothing.
+ * and its sound as muted, in this order. A failed sign-out changes nothing else (the device's
+ * push registration is removed first, and a later match or message registers it again).
  */
-export async function logoutUser(deps: Pick<SettingDeps, 'firebaseAuth'>, actions: SignOutActions): Promise<void> {
+export async function logoutUser(deps: Pick<SettingDeps, 'firebaseAuth' | 'removePushRegistration'>, actions: SignOutActions): Promise<void> {
+  // The device stops hearing of this user's matches and messages before the user is gone.
+  await deps.removePushRegistration().catch(() => undefined);
   try {
     await deps.firebaseAuth.signOut();
   } catch {
@@ -100,6 +105,7 @@ export function handleLogout(deps: SettingDeps, actions: SignOutActions, forgetF
  * stay as they were. A failed logout is logged and changes nothing.
  */
 export async function onLogoutPressed(deps: SettingDeps, forgetToken: () => void): Promise<void> {
+  await deps.removePushRegistration().catch(() => undefined);
   try {
     await deps.accountKit.logout();
   } catch {

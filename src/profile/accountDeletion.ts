@@ -13,6 +13,8 @@ export interface AccountDeletionDeps {
   deleteRecords: (userId: string) => Promise<void>;
   /** The sign-in providers' own clean-up (`cleanUpProviders`). */
   cleanUpProviders: () => Promise<void>;
+  /** Removes this device's push token registration, while the user is still signed in. */
+  removePushRegistration: () => Promise<void>;
   readUserId: () => Promise<string | null>;
   firebaseAuth: Pick<FirebaseAuthFacility, 'signInTime' | 'deleteAccount' | 'signOut'>;
   facebookLogin: Pick<FacebookLoginFacility, 'logout'>;
@@ -44,6 +46,8 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
   } catch {
     return 'failed';
   }
+  // The device stops hearing of the user; a failure leaves a token nobody writes to any more.
+  await deps.removePushRegistration().catch(() => undefined);
   await deps.cleanUpProviders();
   // The phone number's sign-out ends the Firebase session too: the sign-in account goes first.
   try {
@@ -61,7 +65,9 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<Deletion
  * phone sign-out's broadcast, then finds nobody and shows sign-in. Failures are passed over: each
  * step stands alone.
  */
-export async function signOutEverywhere(deps: Omit<AccountDeletionDeps, 'deleteRecords' | 'cleanUpProviders' | 'readUserId' | 'now'>): Promise<void> {
+export async function signOutEverywhere(
+  deps: Omit<AccountDeletionDeps, 'deleteRecords' | 'cleanUpProviders' | 'removePushRegistration' | 'readUserId' | 'now'>,
+): Promise<void> {
   await signOutProviders(deps);
   await deps.firebaseAuth.signOut().catch(() => undefined);
   await deps.clearDeviceKeys();

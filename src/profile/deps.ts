@@ -5,6 +5,8 @@ import type { AlertButton } from '../ground/alert.shared';
 import { broadcastData } from '../ground/broadcast';
 import { cloudDatabase, deleteAccountRecords, startCloud, type Database } from '../ground/cloud';
 import { clearDeviceKeys, getDeviceKey } from '../ground/deviceKeys';
+import { appNotifications, removePushRegistration } from '../ground/appNotifications';
+import type { Notifications } from '../ground/notifications';
 import { showImagePicker } from '../ground/imagePicker';
 import type { ShowImagePicker } from '../ground/imagePicker.shared';
 import { accountKit } from '../auth/providers/accountKit';
@@ -27,6 +29,8 @@ export interface ProfileDeps extends SettingDeps {
   showImagePicker: ShowImagePicker;
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   now: () => Date;
+  /** This device's notification switches. */
+  notifications: Pick<Notifications, 'switches' | 'setSwitches'>;
   /** Forgets every device key (after the account's deletion). */
   clearDeviceKeys: () => Promise<void>;
   /** Removes the user's records (the account's deletion). */
@@ -53,6 +57,8 @@ export const defaultProfileDeps: ProfileDeps = {
   firebaseAuth,
   log: (...parts) => console.log(...parts),
   broadcast: broadcastData,
+  removePushRegistration,
+  notifications: appNotifications,
 };
 
 export const ProfileDepsContext = createContext<ProfileDeps>(defaultProfileDeps);

@@ -107,6 +107,7 @@ describe('the router in the app', () => {
       now: Date.now,
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
       bus: jest.requireActual('../ground/broadcast'),
+      removePushRegistration: async () => undefined,
     };
     return { w, calls };
   }

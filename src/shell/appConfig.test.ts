@@ -190,6 +190,8 @@ test('a store build declares only what the app uses: no microphone or background
     expect(permissions.find(([, name]) => name === 'RECORD_AUDIO')?.[2]).toContain('tools:node="remove"');
     expect(manifest).not.toContain('AudioControlsService');
     expect(manifest).toContain('android:allowBackup="false"');
+    // A notification from FCM without a channel of its own goes to the app's messages channel.
+    expect(manifest).toMatch(/com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*android:value="messages"/);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import Suspended, { type SuspendedProps } from '../auth/Suspended';
 import { ProviderHost, providers } from '../auth/appDeps';
 import { showAlert } from '../ground/alert';
 import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
+import { removePushRegistration } from '../ground/appNotifications';
 import { strings } from '../ground/i18n';
 import { cloudDatabase } from '../ground/cloud';
 import { setDeviceKey } from '../ground/deviceKeys';
@@ -62,6 +63,7 @@ export const defaultShellDeps: ShellDeps = {
       ),
     now: Date.now,
     bus: { registerListenerBroadCast, removeListenerBroadCast },
+    removePushRegistration,
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

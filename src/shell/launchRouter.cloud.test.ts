@@ -107,6 +107,8 @@ interface Harness {
   screens: RouterScreen[];
   accounts: unknown[];
   facebookLogouts: number;
+  /** Removals of the device's push registration. */
+  pushRemovals: number;
   logs: string[];
   timers: { run: () => void; ms: number }[];
   databaseStarts: number;
@@ -152,6 +154,7 @@ function startRouter(): Harness {
     screens: [],
     accounts: [],
     facebookLogouts: 0,
+    pushRemovals: 0,
     logs: [],
     timers: [],
     databaseStarts: 0,
@@ -177,6 +180,9 @@ function startRouter(): Harness {
       setDeviceKey: (key, value) => h.keys.set(key, value),
       saveAccountAction: (data) => h.accounts.push(data),
       log: (...parts) => h.logs.push(String(parts[0])),
+      removePushRegistration: async () => {
+        h.pushRemovals += 1;
+      },
       showWarning: (notice, read) => {
         h.warnings.push(notice);
         h.readWarning = read;
@@ -565,6 +571,7 @@ describe('the service switch', () => {
     await waitFor(shown(h, 3), 'the main screens');
     await set(ref(fixture.operator, 'Configs'), { Active: 0 });
     await waitFor(shown(h, 1), 'the sign-in screen');
+    assert.equal(h.pushRemovals, 1, 'the device no longer hears of the user');
   });
 
   test('a failed sign-out leaves the account alone', async () => {

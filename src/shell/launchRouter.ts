@@ -56,6 +56,8 @@ export interface LaunchRouterDeps {
   saveAccountAction: (data: unknown) => void;
   /** The platform's debug log. */
   log: (...parts: unknown[]) => void;
+  /** Removes this device's push token registration (before a sign-out, while the rules still know the user). */
+  removePushRegistration: () => Promise<void>;
   /** Shows the operators' warning; `read` runs once the user dismissed it. */
   showWarning: (notice: ModerationNotice, read: () => void) => void;
   /** The clock a suspension's end is judged on. */
@@ -232,7 +234,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       case 'cancelPhoneRetry':
         return cancelPhoneRetry();
       case 'logoutUser': {
-        const signedOut = effect.firebase ? deps.firebaseAuth.signOut() : Promise.resolve();
+        const signedOut = deps
+          .removePushRegistration()
+          .catch(() => undefined)
+          .then(() => (effect.firebase ? deps.firebaseAuth.signOut() : undefined));
         signedOut.then(
           () => deps.saveAccountAction([]),
           () => undefined,

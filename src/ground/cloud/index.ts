@@ -10,6 +10,16 @@ export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists, type LeavingUserLists } from './accountDeletion';
 export { followHidden, hiddenEitherWay, readHidden } from './blocks';
+export {
+  DEFAULT_SWITCHES,
+  markRoomPresent,
+  removeDeviceRecord,
+  saveDeviceRecord,
+  saveDeviceSwitches,
+  type DevicePlatform,
+  type DeviceRecordInput,
+  type NotificationSwitches,
+} from './devices';
 export { followNotice, markWarningSeen, noticePath, parseNotice, suspendedIds, suspensionInForce, type ModerationNotice } from './notices';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {

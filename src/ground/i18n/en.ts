@@ -146,6 +146,14 @@ export const en = {
     catch_avatar: 'Catch %{name}',
     catch_unnamed: 'Catch this player',
   },
+  notify: {
+    setting_title: 'Notifications',
+    setting_matches: 'New matches',
+    setting_messages: 'New messages',
+    setting_show_text: 'Show message text in notifications',
+    channel_matches: 'Matches',
+    channel_messages: 'Messages',
+  },
   onboarding: {
     onboarding_modal_1: 'Catch the moving avatars',
     onboarding_modal_2: 'MATCH!\nWhen both of them catch each other',

@@ -146,6 +146,14 @@ export const vi: Translations = {
     catch_avatar: 'Bắt %{name}',
     catch_unnamed: 'Bắt người chơi này',
   },
+  notify: {
+    setting_title: 'Thông báo',
+    setting_matches: 'Sánh đôi mới',
+    setting_messages: 'Tin nhắn mới',
+    setting_show_text: 'Hiện nội dung tin nhắn trong thông báo',
+    channel_matches: 'Sánh đôi',
+    channel_messages: 'Tin nhắn',
+  },
   onboarding: {
     onboarding_modal_1: 'Bắt những avatar đang di chuyển',
     onboarding_modal_2: 'Sánh duyên!\nKhi cả 2 cùng bắt được nhau',

@@ -1,7 +1,10 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { appNotifications } from '../../ground/appNotifications';
+import { cloudDatabase } from '../../ground/cloud';
+import { createTapRouter, readPartner, type TapNavigator } from './notificationTaps';
 import { useLocale } from '../../ground/language';
 import { ChatActionSheetProvider } from '../../chat/actionSheet';
 import { getController, ScreenInputsContext, type RouteDescriptor } from './getController';
@@ -32,11 +35,16 @@ const STACK_OPTIONS = { headerShown: false, headerMode: 'float' } as const;
 /** Keeps the browser tab's title the app's name whatever route shows. */
 const DOCUMENT_TITLE = { formatter: () => 'Moxara' };
 
+/** The one main navigator's handle, for the screens a tapped notification opens. */
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const taps = createTapRouter(navigationRef as unknown as TapNavigator, (id) => readPartner(cloudDatabase(), id));
+
 export type MyAppProps = ScreenInputs;
 
 /**
  * The main navigator: a stack without header bars that starts at the tabs; every other screen is
- * pushed by name. `redDot` and `tabBarOnPress` reach every route.
+ * pushed by name. `redDot` and `tabBarOnPress` reach every route. A tapped notification opens
+ * its room or the Chat tab.
  */
 export function MyApp({ redDot, tabBarOnPress }: MyAppProps) {
   const inputs = useMemo<ScreenInputs>(() => ({ redDot, tabBarOnPress }), [redDot, tabBarOnPress]);
@@ -45,10 +53,23 @@ export function MyApp({ redDot, tabBarOnPress }: MyAppProps) {
   const locale = useLocale();
   // Only read when the container is made again for a new language.
   const [routes, setRoutes] = useState<NavigationState | undefined>(undefined);
+  // A tapped notification opens its screen; the registration is renewed for the signed-in user.
+  useEffect(() => {
+    const stop = appNotifications.follow(taps.tapped);
+    void appNotifications.refresh();
+    return stop;
+  }, []);
   return (
     <ScreenInputsContext.Provider value={inputs}>
       <ChatActionSheetProvider>
-        <NavigationContainer key={locale} documentTitle={DOCUMENT_TITLE} initialState={routes} onStateChange={setRoutes}>
+        <NavigationContainer
+          key={locale}
+          ref={navigationRef}
+          documentTitle={DOCUMENT_TITLE}
+          initialState={routes}
+          onStateChange={setRoutes}
+          onReady={taps.ready}
+        >
           <Stack.Navigator initialRouteName="MyTab" screenOptions={STACK_OPTIONS}>
             <Stack.Screen name="MyTab" component={MyTab} options={{ headerShown: false, gestureEnabled: false }} />
             {STACK_ROUTES.map(({ name, controller }) => (
