@@ -50,9 +50,28 @@ module.exports = defineConfig([
   // logic), reaching its data layer by its entry only.
   {
     files: ['cloud/**'],
-    ignores: ['cloud/demo/**'],
+    ignores: ['cloud/demo/**', 'cloud/operator/**', 'cloud/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**'], message: 'the server imports nothing from the app (src/)' }] }],
+    },
+  },
+  // The operator's commands and the rules' tests are clients too: an account's deletion is the
+  // app's own update (one cascade for the app, the operator and the console), taken from the
+  // app's data layer and nothing above it.
+  {
+    files: ['cloud/operator/**', 'cloud/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '!**/src/ground', '!**/src/ground/cloud', '!**/src/ground/cloud/**'],
+              message: "the server's clients take only the app's data layer",
+            },
+          ],
+        },
+      ],
     },
   },
   {
