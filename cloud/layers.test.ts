@@ -13,7 +13,9 @@ describe('the import layers lint holds', () => {
   const cases: [file: string, source: string, refused: RegExp | null][] = [
     ['cloud/identity/phoneSignIn.ts', "import { toInternational } from '../../src/auth/providers/phoneNumber';", /imports nothing from the app/],
     ['cloud/sync/database.ts', "import { CloudPath } from '../../src/ground/cloud';", /imports nothing from the app/],
-    ['cloud/identity/phone.test.ts', "import { startCatchRule } from '../../src/game/catchRule';", /imports nothing from the app/],
+    ['cloud/identity/phone.test.ts', "import { startCatchRule } from '../../src/game/catchRule';", /take only the app's data layer/],
+    ['cloud/operator/main.ts', "import { accountDeletionUpdate } from '../../src/ground/cloud/accountDeletion';", null],
+    ['cloud/operator/main.ts', "import { sendMessage } from '../../src/chat/room';", /take only the app's data layer/],
     ['cloud/sync/database.ts', "import { parsePath } from '../tree/path';", null],
     ['cloud/demo/demo.ts', "import { isCompleteProfile } from '../../src/ground/cloud/records';", /import src\/ground\/cloud, not its files/],
     ['cloud/demo/demo.ts', "import { TitleBar } from '../../src/kit/TitleBar';", /not its start-up or interface kit/],
