@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_ALLOWED_ORIGINS, openIdentityServices, OriginPolicy } from './identity';
+import { DEFAULT_ALLOWED_ORIGINS, openIdentityServices, OriginPolicy, parseTestPhone } from './identity';
 import { operatorRoutes } from './operator/routes';
 import { DEFAULT_RULES_FILE, startCloudServer } from './server';
 import { refuseMissingDatabase } from './store/dataFolder';
@@ -48,7 +48,16 @@ const usage = `Usage: npm run cloud -- [options]
                     processes that own the clients' sockets, so sending to many
                     connections runs on several cores (default 0: the sockets
                     stay in the server's process)
+  --admin-from-anywhere
+                    accept the admin SDK's credential ("owner": full access,
+                    the access rules bypassed) from any address; without it,
+                    only from this machine (loopback). Never from a browser
   --quiet           do not log connection errors
+  --test-phone <number>=<code>
+                    a test phone number with its fixed code, as Firebase's
+                    "phone numbers for testing": no code is sent, the code
+                    always works, codes are not limited ("+1 555-0100=123456");
+                    repeat for more
   --test-routes     also answer the test-only routes (the phone codes sent, at
                     GET /test/phone-code?phone=+84…); never for real use
   --help            show this text
@@ -93,8 +102,10 @@ async function main(): Promise<void> {
         'disconnect-grace': { type: 'string' },
         'start-empty': { type: 'boolean', default: false },
         'connection-processes': { type: 'string' },
+        'admin-from-anywhere': { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
+        'test-phone': { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -132,6 +143,16 @@ async function main(): Promise<void> {
     fail(`--allow-origin: ${(error as Error).message}`);
   }
 
+  const testPhones = new Map<string, string>();
+  for (const entry of values['test-phone'] ?? []) {
+    try {
+      const { phone, code } = parseTestPhone(entry);
+      testPhones.set(phone, code);
+    } catch (error) {
+      fail(`--test-phone: ${(error as Error).message}`);
+    }
+  }
+
   const log = (line: string): void => {
     if (!quiet) console.error(line);
   };
@@ -145,7 +166,13 @@ async function main(): Promise<void> {
     }
   }
   // Phone codes are the one thing the sign-in services print, so they show even with --quiet.
-  const identity = openIdentityServices({ dataDir: resolve(values.data), testRoutes: values['test-routes'], allowedOrigins, log: (line) => console.log(line) });
+  const identity = openIdentityServices({
+    dataDir: resolve(values.data),
+    testRoutes: values['test-routes'],
+    testPhones,
+    allowedOrigins,
+    log: (line) => console.log(line),
+  });
   const server = await startCloudServer({
     port,
     host: values.host,
@@ -162,6 +189,7 @@ async function main(): Promise<void> {
     headersTimeoutMs: headersTimeout === undefined ? undefined : headersTimeout * 1000,
     disconnectGraceMs: grace === undefined ? undefined : grace * 1000,
     connectionProcesses,
+    adminFromAnywhere: values['admin-from-anywhere'],
     verifyToken: identity.verifyToken,
     allowedOrigins,
     log,
@@ -177,7 +205,9 @@ async function main(): Promise<void> {
   server.addHttpHandler(identity.handler);
   server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
+  if (testPhones.size > 0) console.log(`test phone numbers: ${[...testPhones.keys()].join(', ')}`);
   if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');
+  if (values['admin-from-anywhere']) console.log('the admin credential is accepted from any address: whoever reaches this port can do anything');
   console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);
 
   let stopping = false;

@@ -168,9 +168,12 @@ export class RawClient {
     });
   }
 
-  /** `parameters` are added to the address (e.g. "&ls=<a previous session>"). */
-  static async connect(port: number, parameters = ''): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=moxara-test${parameters}`);
+  /** `parameters` are added to the address (e.g. "&ls=<a previous session>"); `host` is the server's address to connect to. */
+  static async connect(port: number, parameters = '', options: { host?: string; origin?: string } = {}): Promise<RawClient> {
+    const socket = new WebSocket(
+      `ws://${options.host ?? '127.0.0.1'}:${port}/.ws?v=5&ns=moxara-test${parameters}`,
+      options.origin ? { origin: options.origin } : {},
+    );
     const client = new RawClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

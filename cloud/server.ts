@@ -10,9 +10,11 @@ import { DEFAULT_BUDGET, MemoryBudget, type BudgetLimits } from './protocol/budg
 import { SocketConnection, type Connection, type ConnectionEvents } from './protocol/connection';
 import { ConnectionProcesses } from './protocol/connectionProcesses';
 import { OrphanedSessions } from './protocol/disconnects';
+import { ownerRefusal, type OwnerPolicy } from './protocol/owner';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
 import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
+import { restRoutes } from './rest/routes';
 import { AccessRules } from './rules/rules';
 import { SqliteStore, type StoredDisconnects } from './store/sqliteStore';
 import { RealtimeDatabase } from './sync/database';
@@ -55,6 +57,13 @@ export interface CloudServerOptions {
    * connections runs on several cores; 0 (the default) keeps the sockets in this process.
    */
   connectionProcesses?: number;
+  /**
+   * Accept the admin SDK's owner credential (full access, rules bypassed) from any address, not
+   * only from loopback. Browser pages never get it.
+   */
+  adminFromAnywhere?: boolean;
+  /** How often a REST stream is sent `keep-alive` (30 s). */
+  streamKeepAliveMs?: number;
   /** How often idle connections are probed with a WebSocket ping; dead ones are dropped. */
   heartbeatMs?: number;
   clock?: () => number;
@@ -83,6 +92,9 @@ export class CloudServer {
   private noSessions: (() => void) | null = null;
   readonly budget: MemoryBudget;
   private readonly handlers: HttpHandler[] = [];
+  /** The database's REST interface (`/<path>.json`), after the added handlers. */
+  private readonly rest: HttpHandler;
+  private readonly owner: OwnerPolicy;
   private readonly limits: SessionLimits;
   private readonly log: (line: string) => void;
   private readonly verifyToken: TokenVerifier;
@@ -107,6 +119,7 @@ export class CloudServer {
     this.budget = new MemoryBudget({ ...DEFAULT_BUDGET, ...options.budget });
     this.verifyToken = options.verifyToken ?? readUnverifiedToken;
     this.origins = new OriginPolicy(options.allowedOrigins);
+    this.owner = { fromAnywhere: options.adminFromAnywhere ?? false };
     this.store = store;
     this.db = new RealtimeDatabase({ store, rows, rules, access, clock: options.clock, stamp: stored.stamp, onFatal: (error) => this.fatal(error) });
     store.onFailure = (error) => this.fatal(error);
@@ -121,6 +134,17 @@ export class CloudServer {
       noServer: true,
       maxPayload: maxFrameBytes(options),
       perMessageDeflate: false,
+    });
+    this.rest = restRoutes({
+      db: this.db,
+      limits: this.limits,
+      budget: this.budget,
+      verifyToken: this.verifyToken,
+      origins: this.origins,
+      owner: this.owner,
+      stopping: () => this.stopping !== null,
+      keepAliveMs: options.streamKeepAliveMs,
+      log: this.log,
     });
     const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     this.http = createServer(
@@ -186,6 +210,7 @@ export class CloudServer {
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       for (const handler of this.handlers) if (await handler(req, res)) return;
+      if (await this.rest(req, res)) return;
       const path = (req.url ?? '/').split('?')[0];
       if (path === '/.lp') {
         send(res, 400, 'This server speaks the realtime protocol over WebSocket only: call forceWebSockets() in the client.\n');
@@ -280,6 +305,7 @@ export class CloudServer {
       limits: this.limits,
       budget: this.budget,
       verifyToken: this.verifyToken,
+      ownerRefusal: ownerRefusal(this.owner, req.socket.remoteAddress, req.headers.origin),
       log: this.log,
     });
     this.sessions.add(session);

@@ -81,12 +81,22 @@ async function catchInGame(page: Page) {
 }
 
 /** A long press on an element, then the sheet's entry and the alert's OK. */
-async function sheetAction(page: Page, target: Locator, entry: string, alertText: string) {
+/** Presses the alert's first button once its title reads `title`. */
+async function answerAlert(page: Page, title: string) {
+  await page.getByTestId('alert-title').filter({ hasText: title }).waitFor();
+  await page.getByTestId('alert-button-0').click();
+}
+
+/**
+ * Opens the target's sheet and takes `entry`; a report then picks `reason` from the reason sheet,
+ * a block or an unmatch is confirmed first. Ends with the notice that says it is done.
+ */
+async function sheetAction(page: Page, target: Locator, entry: string, done: string, step: { reason: string } | { confirm: string }) {
   await target.click({ delay: 900 });
   await page.getByText(entry, { exact: true }).click();
-  await page.getByTestId('alert').waitFor();
-  assert.equal(await page.getByTestId('alert-title').textContent(), alertText);
-  await page.getByTestId('alert-button-0').click();
+  if ('reason' in step) await page.getByText(step.reason, { exact: true }).click();
+  else await answerAlert(page, step.confirm);
+  await answerAlert(page, done);
   await page.getByTestId('alert').waitFor({ state: 'detached' });
 }
 
@@ -153,19 +163,26 @@ test('two users match, chat, see the unread dot and the seen mark; one reports, 
   await a.page.getByTestId('account-other').getByTestId('profile-back').click();
   const row = a.page.getByTestId('conversation-0');
   await row.getByText(b.name).waitFor();
-  await sheetAction(a.page, row, 'Report', 'We have recorded your report and will process it within 24 hours');
+  await sheetAction(a.page, row, 'Report', 'We have recorded your report and will process it within 24 hours', { reason: 'Spam or scam' });
   const report = await until(
-    () => value<{ id: string; report: { userid: string } }>(`Reports/${a.id}`),
+    () => value<{ id: string; reason: string; report: { userid: string } }>(`Reports/${a.id}/${b.id}`),
     (r) => r !== null,
     'the report',
   );
   assert.equal(report?.id, a.id);
   assert.equal(report?.report.userid, b.id);
-  await sheetAction(a.page, row, 'Block', 'Block success');
+  assert.equal(report?.reason, 'spam');
+  await sheetAction(a.page, row, 'Block', 'Block success', { confirm: `Block ${b.name}?` });
   await a.page.getByTestId('conversations-empty').waitFor();
   await a.page.getByTestId('match-strip-empty').waitFor();
   assert.ok(await value(`Chats/${roomId}`), 'the room itself remains');
   await b.page.getByTestId('conversation-0').getByText(a.name).waitFor();
+  // B's next message is refused, and B's room says so rather than dropping it.
+  await b.page.getByTestId('conversation-0').click();
+  await b.page.getByPlaceholder('Type a message').fill('Are you still there?');
+  await b.page.getByText('Send', { exact: true }).click();
+  await b.page.getByTestId('gift-chat').getByText('Not delivered').waitFor();
+  await b.page.getByTestId('gift-chat').getByText('Are you still there?').waitFor();
 
   // A signs out from the settings and lands on the sign-in screen.
   await a.page.getByTestId('tab-Account').click();

@@ -39,6 +39,11 @@ async function userRecord(id: string): Promise<Record<string, unknown> | null> {
   return (await get(ref(journey.operator, `Users/${id}`))).val() as Record<string, unknown> | null;
 }
 
+/** `Private/<id>`: what only the user and the user's matches read. */
+async function privateRecord(id: string): Promise<Record<string, unknown> | null> {
+  return (await get(ref(journey.operator, `Private/${id}`))).val() as Record<string, unknown> | null;
+}
+
 const recordUntil = (id: string, ready: (record: Record<string, unknown>) => boolean) =>
   readUntil(
     () => userRecord(id),
@@ -74,13 +79,12 @@ test('a new phone user signs in with a code, completes the profile and reaches t
     {
       id: userId,
       username: '',
-      email: '',
-      phoneNumber: '',
       photoURL: '',
       photoBase64: '',
       LastUpdateTime: 0,
     },
   );
+  assert.deepEqual(await privateRecord(userId), { email: '', phoneNumber: '' });
   assert.equal(await page.getByTestId('navigation-left-icon').count(), 0, 'no back button in the first-time setup');
 
   // Done without a name shows the alert in the browser, and writes nothing.
@@ -117,7 +121,8 @@ test('a new phone user signs in with a code, completes the profile and reaches t
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
   const saved = await recordUntil(userId, (record) => record.username === 'Minh Anh');
   const midnight = await page.evaluate(() => new Date(2000, 2, 5).getTime());
-  assert.equal(saved.birthday, midnight, 'local midnight of 5 March 2000');
+  assert.equal(saved.birthday, undefined, 'the birthday is not in the record everyone reads');
+  assert.equal((await privateRecord(userId))?.birthday, midnight, 'local midnight of 5 March 2000');
   assert.equal(saved.age, new Date().getFullYear() - 2000);
   assert.deepEqual([saved.sex, saved.sexRange, saved.ageRange], ['0', '1', { from: 18, to: 30 }]);
   assert.equal(saved.photoBase64, withPicture.photoBase64, 'Done leaves the picked picture');
@@ -141,7 +146,8 @@ test('a new Facebook user signs in through the consent view, gets the picture do
 
   const record = await recordUntil(userId, (value) => typeof value.photoBase64 === 'string' && value.photoBase64 !== '');
   assert.equal(record.username, 'Lan Pham');
-  assert.equal(record.email, 'lan.pham@example.com');
+  assert.equal(record.email, undefined);
+  assert.equal((await privateRecord(userId))?.email, 'lan.pham@example.com');
   assert.match(String(record.photoURL), new RegExp(`/facebook/${userId}/picture$`));
   const png = Buffer.from(record.photoBase64 as string, 'base64');
   assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG');

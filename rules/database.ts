@@ -13,10 +13,12 @@ import {
   isNow,
   isNumber,
   isText,
+  matched,
   me,
   newChild,
   newRoot,
   notBlockedBy,
+  notEnded,
   oneOf,
   operator,
   pair,
@@ -96,7 +98,7 @@ const ageRange = fields({
   to: ageBound,
 });
 
-/** The user record's fields as every signed-in user may read them. */
+/** A user record's fields as a report copies them, from records of every age (older ones kept e-mail and birthday). */
 const userFields = {
   username: valid(isText(NAME)),
   email: valid(isText(EMAIL)),
@@ -109,6 +111,81 @@ const userFields = {
   sexRange: valid(genderCode),
   ageRange,
 };
+
+/** The mean Gregorian year, in milliseconds. */
+const YEAR = 31556952000;
+/**
+ * How far the time lived may stray from whole mean years for an age worked out as calendar years
+ * on the device: up to two days for the leap years a span holds against the mean year (1900 had
+ * none), and a day and two hours between the time zones of the birthday and of the save.
+ */
+const AGE_SLACK = 4 * 24 * 3600000;
+const ADULT = 18;
+const OLDEST = 150;
+
+/**
+ * `age` (a snapshot) is a whole adult age that the device could have worked out as this year
+ * minus the birth year of `birthday` (a snapshot: local midnight of the day of birth), and at
+ * least 18 years have passed since that day.
+ */
+function adultAgeFor(age: string, birthday: string): string {
+  const years = `${age}.val()`;
+  const lived = `(now - ${birthday}.val())`;
+  return all(
+    `${age}.isNumber()`,
+    `${birthday}.isNumber()`,
+    `${years} % 1 === 0`,
+    `${years} >= ${ADULT}`,
+    `${years} <= ${OLDEST}`,
+    `${lived} >= ${ADULT * YEAR - AGE_SLACK}`,
+    `${lived} >= (${years} - 1) * ${YEAR} - ${AGE_SLACK}`,
+    `${lived} < (${years} + 1) * ${YEAR} + ${AGE_SLACK}`,
+  );
+}
+
+/** A text with a character that is not white space. */
+const notBlank = (value: string): string => `(${value}.isString() && ${value}.val().matches(/\\S/))`;
+
+/** Fields of `Users/$uid`, from the field's own rule: its sibling and the user's private record, as the write leaves them. */
+const sibling = (field: string): string => child('newData.parent()', text(field));
+const privateField = (field: string): string => child(newRoot(3), text('Private'), '$uid', text(field));
+const userField = (field: string): string => child(newRoot(3), text('Users'), '$uid', text(field));
+
+/**
+ * A check of what a user may save in the profile. The operator writes records as they were stored
+ * (an import, the backfill's move of a birthday, a repair), whatever an earlier version let in.
+ */
+const userSaves = (check: string): string => any(operator, check);
+
+/**
+ * `Users/$uid`: only what a stranger sees and the candidate query filters on; e-mail, phone and
+ * birthday live in `Private/$uid`. A saved profile (one with a gender) has a name that is not
+ * blank and an adult age that fits the birthday; sign-in creates the record with whatever name
+ * the provider gave, often none.
+ */
+const shownUserFields = {
+  username: valid(`${isText(NAME)} && ${userSaves(`!${sibling('sex')}.exists() || ${notBlank('newData')}`)}`),
+  photoURL: userFields.photoURL,
+  photoBase64: userFields.photoBase64,
+  age: valid(`${isNumber} && ${userSaves(adultAgeFor('newData', privateField('birthday')))}`),
+  sex: valid(`(${genderCode}) && ${userSaves(notBlank(sibling('username')))}`),
+  sexRange: userFields.sexRange,
+  ageRange,
+};
+
+/** A copy of the reported user as the reporting screen holds it: a user record or a conversation row. */
+const reportCopy = fields({
+  '.validate': 'newData.hasChildren()',
+  id: valid(isText(ID)),
+  userid: valid(isText(ID)),
+  ...userFields,
+  lastMess: valid(isText(TEXT)),
+  seen: valid(oneOf('0', '1')),
+  LastUpdateTime: valid(isNumber),
+});
+
+/** Why a user reports another, as the report sheet offers it. */
+export const REPORT_REASONS = ['fake', 'photos', 'harassment', 'spam', 'underage', 'other'] as const;
 
 /** A list under `<node>/<owner>` that others read only by a query for their own id in `field`. */
 const ownerOrQueryFor = (owner: string, field: string): string =>
@@ -130,8 +207,19 @@ export const database: { rules: RuleNode } = {
         '.write': `${signedIn} && ${isMe('$uid')}`,
         '.validate': recordWith(),
         id: valid('newData.val() === $uid'),
-        ...userFields,
+        ...shownUserFields,
         LastUpdateTime: valid(isNow('newData.val()')),
+      }),
+    },
+    // Read by the owner and by a match the owner has not blocked, one user at a time (no list read).
+    Private: {
+      $uid: fields({
+        '.read': `${signedIn} && ${any(isMe('$uid'), `(${all(matched('$uid', me), notBlockedBy('$uid', me), notEnded('$uid', me))})`)}`,
+        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.validate': recordWith(),
+        email: valid(isText(EMAIL)),
+        phoneNumber: valid(isText(PHONE)),
+        birthday: valid(`${isNumber} && ${userSaves(adultAgeFor(userField('age'), 'newData'))}`),
       }),
     },
     Catchs: {
@@ -181,6 +269,7 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
               notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
               notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
+              notEnded('$uid', `${newChild('UserMatch')}.val()`),
               any(
                 isMe('$uid'),
                 `(${all(
@@ -206,7 +295,7 @@ export const database: { rules: RuleNode } = {
         '.indexOn': ['ToUser', 'LastUpdateTime'],
         // The list stamp: the owner, or the other participant of a room the writer opened or was opened.
         LastUpdateTime: {
-          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me))})`)}`,
+          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me), notEnded(me, '$uid'))})`)}`,
           '.validate': isNumber,
         },
         $recordId: fields({
@@ -241,13 +330,20 @@ export const database: { rules: RuleNode } = {
     Pairs: {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
-        // The app follows the users it blocked, to keep them out of its game and lists.
-        '.indexOn': ['Block'],
+        // The app follows the users it blocked or ended a match with, to keep them out of its game and lists.
+        '.indexOn': ['Block', 'Ended'],
         $other: {
           '.validate': '$other !== $me',
           // Each mark names the one record it lets into the other user's list, written beside it.
           Catch: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Caughts', 'UserCaught'), notBlockedBy('$other', '$me')),
+            '.write': all(
+              signedIn,
+              isMe('$me'),
+              '!data.exists()',
+              namedRecord('Caughts', 'UserCaught'),
+              notBlockedBy('$other', '$me'),
+              notEnded('$me', '$other'),
+            ),
             '.validate': markValue,
           },
           Match: {
@@ -259,6 +355,7 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$me', '$other'),
               notBlockedBy('$other', '$me'),
               notBlockedBy('$me', '$other'),
+              notEnded('$me', '$other'),
             ),
             '.validate': markValue,
           },
@@ -276,12 +373,25 @@ export const database: { rules: RuleNode } = {
               caughtEachOther('$me', '$other'),
               notBlockedBy('$me', '$other'),
               notBlockedBy('$other', '$me'),
+              notEnded('$me', '$other'),
               `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
               `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
             ),
             '.validate': isText(ROOM_ID),
           },
           Block: { '.write': all(signedIn, isMe('$me')), '.validate': isBoolean },
+          // Either of a pair who caught each other ends their match for both, in one update, for good.
+          Ended: {
+            '.write': all(
+              signedIn,
+              any(isMe('$me'), isMe('$other')),
+              '!data.exists()',
+              'newData.val() === true',
+              caughtEachOther('$me', '$other'),
+              `${pair('$other', '$me', 'Ended', newRoot(4))}.val() === true`,
+            ),
+            '.validate': isBoolean,
+          },
           $field: never,
         },
       },
@@ -319,6 +429,7 @@ export const database: { rules: RuleNode } = {
           'newData.exists()',
           `${roomEntry('$roomId', me)}.isString()`,
           notBlockedBy(partnerIn('$roomId'), me),
+          notEnded(me, partnerIn('$roomId')),
           any(
             `(${all(`${newChild('userid')}.val() === ${me}`, isNow(`${newChild('LastUpdateTime')}.val()`))})`,
             `(${all(...['userid', 'lastMess', 'LastUpdateTime'].map((f) => `${newChild(f)}.val() === ${dataChild(f)}.val()`))})`,
@@ -343,6 +454,7 @@ export const database: { rules: RuleNode } = {
             'newData.exists()',
             `${roomEntry('$roomId', me)}.isString()`,
             notBlockedBy(partnerIn('$roomId'), me),
+            notEnded(me, partnerIn('$roomId')),
             `${child('newData', text('user'), text('userid'))}.val() === ${me}`,
             isNow(`${newChild('LastUpdateTime')}.val()`),
             `$messageId.matches(${PUSH_KEY})`,
@@ -378,22 +490,26 @@ export const database: { rules: RuleNode } = {
     },
     Reports: {
       '.read': operator,
-      $uid: fields({
+      $uid: {
+        // The form of earlier versions: the reporter's one report, replaced by the next.
         '.write': all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)),
-        '.validate': `${recordWith('id', 'report', 'LastUpdateTime')} && newData.child('id').val() === $uid`,
+        '.validate': `newData.hasChildren() && newData.getPriority() === null && (!newData.hasChild('report') || (newData.hasChildren(['id', 'LastUpdateTime']) && newData.child('id').val() === $uid))`,
         id: {},
-        // A copy of the reported user as the reporting screen holds it: a user record or a conversation row.
-        report: fields({
-          '.validate': 'newData.hasChildren()',
-          id: valid(isText(ID)),
-          userid: valid(isText(ID)),
-          ...userFields,
-          lastMess: valid(isText(TEXT)),
-          seen: valid(oneOf('0', '1')),
+        report: reportCopy,
+        LastUpdateTime: valid(isNumber),
+        // A report per reported user, kept: reporting somebody else adds one beside it.
+        $reported: fields({
+          '.write': all(signedIn, isMe('$uid'), '$reported !== $uid', isNow(`${newChild('LastUpdateTime')}.val()`)),
+          '.validate': `${recordWith('id', 'report', 'reason', 'LastUpdateTime')} && newData.child('id').val() === $uid && ${any(
+            `${child('newData', text('report'), text('id'))}.val() === $reported`,
+            `${child('newData', text('report'), text('userid'))}.val() === $reported`,
+          )}`,
+          id: {},
+          report: reportCopy,
+          reason: valid(oneOf(...REPORT_REASONS.map(text))),
           LastUpdateTime: valid(isNumber),
         }),
-        LastUpdateTime: valid(isNumber),
-      }),
+      },
     },
     Configs: { '.read': signedIn, '.write': operator },
   },

@@ -48,10 +48,16 @@ export const caught = (from: string, to: string): string => `${pair(from, to, 'C
 /** The two users caught each other: the condition of a match. */
 export const caughtEachOther = (a: string, b: string): string => all(caught(a, b), caught(b, a));
 
+/** The two users matched: one of them wrote the pair's match mark (whoever caught second). */
+export const matched = (a: string, b: string): string => any(`${pair(a, b, 'Match')}.exists()`, `${pair(b, a, 'Match')}.exists()`);
+
 /** `blocker` blocked `blocked`. */
 export const blockedBy = (blocker: string, blocked: string): string => `${pair(blocker, blocked, 'Block')}.val() === true`;
 
 export const notBlockedBy = (blocker: string, blocked: string): string => `${pair(blocker, blocked, 'Block')}.val() !== true`;
+
+/** Neither of the pair ended their match (the mark stands both ways, so one side is enough). */
+export const notEnded = (a: string, b: string): string => `${pair(a, b, 'Ended')}.val() !== true`;
 
 /** `Rooms/<room>/<user>` as it stands: the participant's other participant. */
 export const roomEntry = (room: string, user: string, at = 'root'): string => child(at, text('Rooms'), room, user);

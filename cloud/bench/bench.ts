@@ -124,11 +124,8 @@ async function seed(port: number, dataDir: string): Promise<void> {
       batch[id] = {
         id,
         username: id,
-        email: '',
-        phoneNumber: '',
         photoURL: '',
         photoBase64: picture,
-        birthday: 0,
         age: 18 + (i % 43),
         sex: String(i % 3),
         sexRange: String((i + 1) % 3),

@@ -34,15 +34,12 @@ for (let i = 0; i < userCount; i++) {
   put(`Users/${me}`, {
     id: me,
     username: me,
-    email: '',
-    phoneNumber: '',
     photoURL: '',
     photoBase64: picture,
     age: 20,
     sex: '1',
     sexRange: '0',
     ageRange: { from: 18, to: 40 },
-    birthday: 0,
     LastUpdateTime: NOW,
   });
   put(`Members/${me}/m${i}`, { RoomID: `${me}1`, ToUser: other, LastUpdateTime: NOW });

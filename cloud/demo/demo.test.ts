@@ -15,7 +15,9 @@ import { sessionOpener, type DemoSession, type OpenSession } from './session';
  * them back in the game gives a match.
  */
 
-const NOW = new Date(2026, 5, 1).getTime();
+// In this year: the access rules check each age against the server's clock.
+const YEAR = new Date().getFullYear();
+const NOW = new Date(YEAR, 5, 1).getTime();
 const players = demoPlayers(NOW);
 
 const until = <T>(read: () => Promise<T>, ready: (value: T) => boolean, what: string) => readUntil(read, ready, what, 8000);
@@ -23,7 +25,7 @@ const until = <T>(read: () => Promise<T>, ready: (value: T) => boolean, what: st
 const records = <T>(value: unknown): T[] => Object.values((value ?? {}) as Record<string, T>);
 
 describe('chooseCatchers', () => {
-  const pick = (user: Record<string, unknown>, count = 3) => chooseCatchers(user, players, NOW, () => 0.5, count).map((p) => [p.sex, 2026 - p.birthYear]);
+  const pick = (user: Record<string, unknown>, count = 3) => chooseCatchers(user, players, NOW, () => 0.5, count).map((p) => [p.sex, YEAR - p.birthYear]);
 
   const cases: { name: string; user: Record<string, unknown>; count?: number; expect: (got: (string | number)[][]) => void }[] = [
     {
@@ -102,9 +104,11 @@ describe('the demo population in a local cloud', () => {
     for (const player of players) {
       const user = users[player.id];
       assert.equal(user.id, player.id);
-      assert.ok(user.username && user.birthday && user.sex, `${player.id} is a complete profile`);
-      assert.equal(user.age, 2026 - player.birthYear);
-      assert.equal(new Date(user.birthday as number).getHours(), 0, 'a local midnight');
+      const stored = (await readAs(player.id, `Private/${player.id}`)) as Record<string, unknown>;
+      assert.ok(user.username && stored.birthday && user.sex, `${player.id} is a complete profile`);
+      assert.equal('birthday' in user, false, 'the birthday is private');
+      assert.equal(user.age, YEAR - player.birthYear);
+      assert.equal(new Date(stored.birthday as number).getHours(), 0, 'a local midnight');
       assert.equal(typeof user.LastUpdateTime, 'number');
       const png = Buffer.from(user.photoBase64 as string, 'base64');
       assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG');
@@ -126,14 +130,14 @@ describe('the demo population in a local cloud', () => {
 
   test('a seed repairs a damaged demo record, and a reseed rewrites every one', async () => {
     const damaged = await as(players[2].id);
-    await update(ref(damaged.db, `Users/${players[2].id}`), { birthday: null, photoBase64: '' });
+    await update(ref(damaged.db), { [`Private/${players[2].id}/birthday`]: null, [`Users/${players[2].id}/photoBase64`]: '' });
     // A picture from an earlier generator: a complete profile, but not today's face.
     const outdated = await as(players[4].id);
     await update(ref(outdated.db, `Users/${players[4].id}`), { photoBase64: 'aVZCT1J3MEtHZ28=' });
     const repaired = await seedDemoPlayers({ open, players, now: NOW });
     assert.deepEqual(repaired.written, [players[2].id, players[4].id]);
     assert.equal(((await read(`Users/${players[4].id}`)) as { photoBase64: string }).photoBase64, demoPicture(players[4]));
-    assert.ok(((await read(`Users/${players[2].id}`)) as { birthday?: number }).birthday);
+    assert.ok(((await readAs(players[2].id, `Private/${players[2].id}`)) as { birthday?: number }).birthday);
 
     const before = (await read('Users')) as Record<string, { LastUpdateTime: number }>;
     // The reseed's stamps must come from a later millisecond than the seed's.
@@ -152,18 +156,18 @@ describe('the demo population in a local cloud', () => {
       const newcomer = await as('phone-777');
       const userRef = ref(newcomer.db, 'Users/phone-777');
       // Created by the sign-in: not yet a complete profile, so nobody catches.
-      await set(userRef, { id: 'phone-777', username: '', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() });
+      await set(userRef, { id: 'phone-777', username: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() });
       await watcher.settled();
       assert.equal(await readAs('phone-777', 'Caughts/phone-777'), null, 'an incomplete profile is not caught');
 
-      await update(userRef, {
-        username: 'Vy',
-        birthday: new Date(2001, 0, 1).getTime(),
-        age: 25,
-        sex: '0',
-        sexRange: '1',
-        ageRange: { from: 18, to: 30 },
-        LastUpdateTime: serverTimestamp(),
+      await update(ref(newcomer.db), {
+        'Users/phone-777/username': 'Vy',
+        'Users/phone-777/age': 25,
+        'Users/phone-777/sex': '0',
+        'Users/phone-777/sexRange': '1',
+        'Users/phone-777/ageRange': { from: 18, to: 30 },
+        'Users/phone-777/LastUpdateTime': serverTimestamp(),
+        'Private/phone-777/birthday': new Date(YEAR - 25, 0, 1).getTime(),
       });
       const caught = await until(
         () => readAs('phone-777', 'Caughts/phone-777'),
@@ -175,7 +179,7 @@ describe('the demo population in a local cloud', () => {
       for (const id of catcherIds) {
         const player = players.find((p) => p.id === id) as DemoPlayer;
         assert.equal(player.sex, '1', 'men, as she asked');
-        assert.ok(2026 - player.birthYear <= 30);
+        assert.ok(YEAR - player.birthYear <= 30);
         assert.deepEqual(
           records<{ UserCatch: string }>(await readAs(id, `Catchs/${id}`)).map((r) => r.UserCatch),
           ['phone-777'],

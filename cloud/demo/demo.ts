@@ -1,11 +1,11 @@
-import { equalTo, get, limitToLast, onValue, orderByChild, query, ref, serverTimestamp, set } from 'firebase/database';
+import { equalTo, get, limitToLast, onValue, orderByChild, query, ref, serverTimestamp, update } from 'firebase/database';
 
-import { isCompleteProfile } from '../../src/ground/cloud/records';
+import { isCompleteProfile, isSavedProfile } from '../../src/ground/cloud/records';
 import { seededFractions } from '../identity/portrait';
 import { isUsableId, startCatchRule } from '../../src/game/catchRule';
 import type { PoolUser } from '../../src/game/pool';
 import { realTimers, type Timers } from '../../src/game/poolController';
-import { chooseCatchers, demoUserRecord, isDemoId, type DemoPlayer } from './population';
+import { chooseCatchers, demoPrivateRecord, demoUserRecord, isDemoId, type DemoPlayer } from './population';
 import type { DemoSession, OpenSession } from './session';
 
 export interface SeedResult {
@@ -25,16 +25,21 @@ export async function seedDemoPlayers(options: { open: OpenSession; players: rea
   for (const player of options.players) {
     const session = await options.open(player.id);
     try {
-      const location = ref(session.db, `Users/${player.id}`);
-      const current = (await get(location)).val() as Record<string, unknown> | null;
+      const userPath = `Users/${player.id}`;
+      const privatePath = `Private/${player.id}`;
+      const current = (await get(ref(session.db, userPath))).val() as Record<string, unknown> | null;
+      const stored = (await get(ref(session.db, privatePath))).val() as Record<string, unknown> | null;
       const record = demoUserRecord(player, options.now);
-      // A picture from an earlier generator is replaced, so existing data gets the current faces.
-      const whole = current !== null && isCompleteProfile(current) && current.photoBase64 === record.photoBase64;
+      // A picture from an earlier generator is replaced, so existing data gets the current faces; a
+      // record from before `Private` existed (its birthday in `Users`) is written again, moving it.
+      const whole =
+        current !== null && current.birthday === undefined && isCompleteProfile({ ...current, ...stored }) && current.photoBase64 === record.photoBase64;
       if (whole && !options.reseed) {
         result.kept.push(player.id);
         continue;
       }
-      await set(location, { ...record, LastUpdateTime: serverTimestamp() });
+      // Both records whole, in one update: the access rules check the age against the birthday.
+      await update(ref(session.db), { [userPath]: { ...record, LastUpdateTime: serverTimestamp() }, [privatePath]: demoPrivateRecord(player) });
       result.written.push(player.id);
     } finally {
       await session.close();
@@ -182,7 +187,8 @@ export async function watchNewPlayers(options: WatchOptions): Promise<Watcher> {
         const record = child.val() as Record<string, unknown> | null;
         const id = child.key;
         if (!record || typeof record !== 'object' || isDemoId(id) || !isUsableId(id) || record.id !== id) return;
-        if (seen.has(id) || !isCompleteProfile(record)) return;
+        // The watcher is a stranger to a new player: it tells a saved profile from the public record.
+        if (seen.has(id) || !isSavedProfile(record)) return;
         seen.add(id);
         track(welcome({ ...(record as PoolUser), id }));
       });

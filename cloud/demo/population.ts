@@ -93,23 +93,25 @@ export function demoLook(player: DemoPlayer): PortraitLook {
 
 /**
  * A complete user record for the player, as the app's sign-in and profile save would leave it:
- * the birthday is the local midnight that starts the day, the age the year of `now` minus the
- * birth year. `LastUpdateTime` is left to the writer (the server's time).
+ * the age is the year of `now` minus the birth year. `LastUpdateTime` is left to the writer (the
+ * server's time). The birthday goes to `Private/<id>` (`demoPrivateRecord`).
  */
 export function demoUserRecord(player: DemoPlayer, now: number): Record<string, unknown> {
   return {
     id: player.id,
     username: player.username,
-    email: '',
-    phoneNumber: '',
     photoURL: '',
     photoBase64: demoPicture(player),
-    birthday: new Date(player.birthYear, player.month - 1, player.day).getTime(),
     age: new Date(now).getFullYear() - player.birthYear,
     sex: player.sex,
     sexRange: player.sexRange,
     ageRange: { ...player.ageRange },
   };
+}
+
+/** The player's `Private/<id>`: no e-mail or phone, and the birthday as the local midnight that starts the day. */
+export function demoPrivateRecord(player: DemoPlayer): Record<string, unknown> {
+  return { email: '', phoneNumber: '', birthday: new Date(player.birthYear, player.month - 1, player.day).getTime() };
 }
 
 /** What the watcher reads of another user's record. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { get, ref, serverTimestamp, set } from 'firebase/database';
+import { get, ref, serverTimestamp, update } from 'firebase/database';
 
 import { openChatRoom, type ChatItem, type ChatRoom } from '../../src/chat/room';
 import { startCatchRule } from '../../src/game/catchRule';
@@ -85,9 +85,13 @@ describe('demo players talking back in a local cloud', () => {
   });
 
   /** A user who matched with the demo player: the demo player caught the user, the user caught back. */
-  async function matchedUser(id: string, record: Record<string, unknown>): Promise<DemoSession> {
+  async function matchedUser(id: string, record: { username: string; phoneNumber: string }): Promise<DemoSession> {
     const user = await as(id);
-    await set(ref(user.db, `Users/${id}`), { id, email: '', photoURL: '', photoBase64: '', ...record, LastUpdateTime: serverTimestamp() });
+    // As sign-in creates them: the phone number in the private record, which the match may read.
+    await update(ref(user.db), {
+      [`Users/${id}`]: { id, username: record.username, photoURL: '', photoBase64: '', LastUpdateTime: serverTimestamp() },
+      [`Private/${id}`]: { email: '', phoneNumber: record.phoneNumber },
+    });
     const demoSession = await as(demo.id);
     await startCatchRule({ db: demoSession.db, ownId: demo.id, onPressAvatar: () => undefined }, { id });
     const matched: string[] = [];
@@ -148,12 +152,22 @@ describe('demo players talking back in a local cloud', () => {
   ];
   for (const { name, id, record, greeting, said, answer } of cases) {
     test(`after a match the demo player greets, then answers each message once: ${name}`, async () => {
-      const answerer = await answerAsDemoPlayers({ open, players: [demo], greetingDelayMs: 20, replyDelayMs: () => 20, timers });
+      const lines: string[] = [];
+      const answerer = await answerAsDemoPlayers({
+        open,
+        players: [demo],
+        greetingDelayMs: 20,
+        replyDelayMs: () => 20,
+        timers,
+        log: (line) => lines.push(line),
+      });
       try {
         const user = await matchedUser(id, record);
         const greeted = await messagesWhen(user, (items) => items.length >= 1, 'the greeting');
         greeted.room.close();
         assert.equal(greeted.items.length, 1);
+        // The log names the player greeted, as the catch line does.
+        await waitFor(() => lines.some((line) => line.endsWith(`greeted ${record.username}`)), 'the greeting in the log', 5000);
         assert.equal(greeted.items[0].user._id, demo.id);
         assert.match(greeted.items[0].text, greeting);
 

@@ -202,9 +202,17 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
     const answered = new Set<string>();
     const greeted = new Set<string>();
 
+    // The phone number is in `Private/<id>`, which a match may read; an older record still holds it.
     const userOf = async (id: string) => {
       try {
-        return (await get(ref(db, `Users/${id}`))).val() as { phoneNumber?: unknown; username?: unknown } | null;
+        const [user, stored] = await Promise.all([
+          get(ref(db, `Users/${id}`)).then((snapshot) => snapshot.val() as Record<string, unknown> | null),
+          get(ref(db, `Private/${id}`)).then(
+            (snapshot) => snapshot.val() as Record<string, unknown> | null,
+            () => null,
+          ),
+        ]);
+        return user === null ? null : { username: user.username, phoneNumber: stored?.phoneNumber ?? user.phoneNumber };
       } catch {
         return null;
       }
@@ -258,9 +266,12 @@ export async function answerAsDemoPlayers(options: AnswerOptions): Promise<Answe
         const roomId = 'opened' in lookup ? lookup.opened : lookup.created;
         // A pair that has talked already needs no greeting.
         if ((await get(query(ref(db, `Messages/${roomId}`), limitToLast(1)))).exists() || stopped) return;
-        const language = languageOf([], await userOf(otherId));
+        const other = await userOf(otherId);
+        const language = languageOf([], other);
         roomFor(roomId, otherId).room.onSend([{ text: greetingFor(language, seededRandom(`${player.id}:${otherId}`)()) }]);
-        log(`demo players: ${player.username} (${player.id}) greeted ${otherId}`);
+        // By name, as the catch line prints it; the id when the record has none.
+        const name = typeof other?.username === 'string' && other.username !== '' ? other.username : otherId;
+        log(`demo players: ${player.username} (${player.id}) greeted ${name}`);
       } catch (error) {
         log(`demo players: ${player.id} could not greet ${otherId}: ${(error as Error).message}`);
       }

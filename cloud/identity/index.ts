@@ -14,7 +14,7 @@ import { PhoneSignIn } from './phoneSignIn';
 import { openIdentityDb } from './store';
 import { TokenIssuer } from './tokens';
 
-export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS } from './phone';
+export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, parseTestPhone } from './phone';
 export { SIGN_UP_LIMITS } from './facebook';
 export { PICTURE_LIMITS } from './pictures';
 export { DEFAULT_ALLOWED_ORIGINS, OriginPolicy } from './origins';
@@ -34,6 +34,8 @@ export interface IdentityOptions {
   testRoutes?: boolean;
   /** Web origins whose pages may call the services (see OriginPolicy); the run command's address by default. */
   allowedOrigins?: readonly string[];
+  /** Test phone numbers and their fixed codes (see PhoneService, parseTestPhone). */
+  testPhones?: ReadonlyMap<string, string>;
   clock?: () => number;
   log?: (line: string) => void;
 }
@@ -83,7 +85,7 @@ export class IdentityServices {
     this.pictures = new PictureMaker(options.dataDir, limiterClock);
     this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
     this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
-    this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter);
+    this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter, options.testPhones);
     this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
 

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir, waitFor } from '../server.testing';
-import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone } from './phone';
+import { CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, normalisePhone, parseTestPhone } from './phone';
 import { callJson, PHONE_SIGN_IN_ROUTE, phoneCode, SEND_CODE_ROUTE, startIdentityCloud, toolkitRefusal, type IdentityCloud } from './identity.testing';
 
 /** Phone verification through the identity service's routes: codes, their checks and the accounts. */
@@ -186,28 +186,100 @@ describe('the test-only route', () => {
   // The run command, as the README gives it, and with the flag.
   for (const flag of [false, true]) {
     test(`the command line ${flag ? 'with' : 'without'} --test-routes`, async () => {
-      const folder = tempDir('phone-cli');
-      const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', folder, ...(flag ? ['--test-routes'] : [])];
-      const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      try {
-        const port = await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1] ?? (child.exitCode !== null && 'exited'), 'start', 20000);
-        assert.notEqual(port, 'exited', output);
-        const base = `http://127.0.0.1:${port}`;
+      await withCommandLine(flag ? ['--test-routes'] : [], async (base, output) => {
         await sendCode(base, '+84912345678');
-        const code = /code (\d{6}) for \+84912345678/.exec(output)?.[1];
+        const code = /code (\d{6}) for \+84912345678/.exec(output())?.[1];
         assert.ok(code, 'the code is in the log');
         const read = await callJson(base, '/test/phone-code?phone=+84912345678');
         if (flag) assert.equal(read.body.code, code);
         else assert.equal(read.status, 404);
-      } finally {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-        rmSync(folder, { recursive: true, force: true });
-      }
+      });
     });
   }
+});
+
+/** The run command with these flags, until `run` is done; its output so far is `output()`. */
+async function withCommandLine(flags: string[], run: (base: string, output: () => string) => Promise<void>): Promise<void> {
+  const folder = tempDir('phone-cli');
+  const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', folder, ...flags];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    const port = await waitFor(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1] ?? (child.exitCode !== null && 'exited'), 'start', 20000);
+    assert.notEqual(port, 'exited', output);
+    await run(`http://127.0.0.1:${port}`, () => output);
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+describe('test phone numbers', () => {
+  const TEST_NUMBER = '+15550100';
+  const TEST_CODE = '123456';
+  let cloud: IdentityCloud;
+
+  before(async () => {
+    cloud = await startIdentityCloud({ identity: { testPhones: new Map([[TEST_NUMBER, TEST_CODE]]) } });
+  });
+  after(() => cloud.stop());
+
+  test('the fixed code signs in every time, no code is sent, and asking is not limited', async () => {
+    const before = cloud.lines.length;
+    const ids = new Set<unknown>();
+    for (let i = 0; i <= PHONE_LIMITS.codesPerNumberAndAddress.count; i++) {
+      const started = await sendCode(cloud.base, TEST_NUMBER);
+      assert.equal(started.status, 200, `code ${i + 1}`);
+      const answer = await signIn(cloud.base, started.body.sessionInfo, TEST_CODE);
+      assert.deepEqual([answer.status, answer.body.phoneNumber, answer.body.isNewUser], [200, TEST_NUMBER, i === 0]);
+      ids.add(answer.body.localId);
+    }
+    assert.equal(ids.size, 1, 'one account for the number');
+    assert.deepEqual(cloud.lines.slice(before), [], 'no code was sent');
+    assert.equal((await callJson(cloud.base, `/test/phone-code?phone=${encodeURIComponent(TEST_NUMBER)}`)).status, 404);
+  });
+
+  test('another code is refused for a test number; other numbers are sent codes of their own', async () => {
+    const started = await sendCode(cloud.base, TEST_NUMBER);
+    assert.equal(refusalOf(await signIn(cloud.base, started.body.sessionInfo, wrongCode(TEST_CODE))).code, 'INVALID_CODE');
+    const before = cloud.lines.length;
+    const other = await phoneCode(cloud.base, '+84911000008');
+    assert.ok(cloud.lines.slice(before).some((line) => line.includes(`code ${other.code} for +84911000008`)));
+    assert.equal((await signIn(cloud.base, other.sessionInfo, other.code)).status, 200);
+  });
+
+  test('test numbers as the command line writes them', () => {
+    assert.deepEqual(parseTestPhone('+1 555-0100=123456'), { phone: '+15550100', code: '123456' });
+    assert.deepEqual(parseTestPhone(' +84 (091) 234.5678 = 000000 '), { phone: '+84912345678', code: '000000' });
+    const refused: [string, RegExp][] = [
+      ['+1 555-0100', /write the number, "=" and its 6-digit code/],
+      ['+1 555-0100=12345', /6-digit code/],
+      ['=123456', /6-digit code/],
+      ['1 555-0100=123456', /international form/],
+      ['+1 55=123456', /international form/],
+    ];
+    for (const [entry, message] of refused) assert.throws(() => parseTestPhone(entry), message, entry);
+  });
+
+  test('--test-phone on the command line; a malformed one stops the start with the reason', async () => {
+    await withCommandLine(['--test-phone', '+1 555-0100=123456'], async (base, output) => {
+      assert.match(output(), /test phone numbers: \+15550100/);
+      const started = await sendCode(base, '+15550100');
+      assert.equal((await signIn(base, started.body.sessionInfo, '123456')).status, 200);
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--test-phone', '+1 555-0100=12'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(errors, /--test-phone: "\+1 555-0100=12" is not a test number/);
+  });
 });

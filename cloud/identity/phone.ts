@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { HttpError } from './http';
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { hashSecret, newSecret, numericId } from './store';
+import { splitInternational } from '../../src/auth/providers/phoneNumber';
 
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_S = 5 * 60;
@@ -87,11 +88,17 @@ export class PhoneService {
   private readonly codes: SharedLimit;
   private readonly wrongCodes: SharedLimit;
 
+  /**
+   * `testNumbers` (number in international form → its fixed code) behave like the hosted
+   * service's test phone numbers: no code is sent, the fixed code works every time, and asking
+   * for codes is not limited. Store reviewers sign in with them.
+   */
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
     private readonly deliver: (sent: SentCode) => void,
     private readonly limiter = new RateLimiter(clock),
+    private readonly testNumbers: ReadonlyMap<string, string> = new Map(),
   ) {
     this.codes = new SharedLimit(limiter, 'phone-codes', PHONE_LIMITS.codesPerAddress, PHONE_LIMITS.codesTotal);
     this.wrongCodes = new SharedLimit(limiter, 'phone-wrong-codes', PHONE_LIMITS.wrongCodesPerAddress, PHONE_LIMITS.wrongCodesTotal);
@@ -119,22 +126,29 @@ export class PhoneService {
    */
   start(countryCodeInput: string, numberInput: string, client = LOCAL_CLIENT): { attemptId: string; expiresIn: number; codeLength: number } {
     const { countryCode, number, phone } = normalisePhone(countryCodeInput, numberInput);
+    const testCode = this.testNumbers.get(phone);
+    if (testCode !== undefined) return this.openAttempt(phone, countryCode, number, testCode, client);
     const perNumber = `phone-codes:number:${phone}:${client}`;
     const numberWait = this.limiter.waitMs(perNumber, PHONE_LIMITS.codesPerNumberAndAddress);
     if (numberWait > 0) throw tooMany('too_many_codes', 'too many codes were sent to this number', numberWait);
     const wait = this.codes.waitMs(client);
     if (wait > 0) throw tooMany('too_many_codes', 'too many codes were asked for', wait);
-    const attemptId = newSecret();
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-    const now = this.clock();
-    const expiresAt = now + CODE_LIFETIME_S * 1000;
-    this.db.transaction(() => {
-      this.statements.replaceOpen.run(phone, client);
-      this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), expiresAt, now, client);
-    })();
+    const attempt = this.openAttempt(phone, countryCode, number, code, client);
     this.limiter.record(perNumber, PHONE_LIMITS.codesPerNumberAndAddress);
     this.codes.record(client);
-    this.deliver({ attemptId, phone, code, expiresAt });
+    this.deliver({ attemptId: attempt.attemptId, phone, code, expiresAt: this.clock() + CODE_LIFETIME_S * 1000 });
+    return attempt;
+  }
+
+  /** A new attempt for the number with this code, replacing the asker's open one. */
+  private openAttempt(phone: string, countryCode: string, number: string, code: string, client: string) {
+    const attemptId = newSecret();
+    const now = this.clock();
+    this.db.transaction(() => {
+      this.statements.replaceOpen.run(phone, client);
+      this.statements.insertAttempt.run(attemptId, phone, countryCode, number, codeHash(attemptId, code), now + CODE_LIFETIME_S * 1000, now, client);
+    })();
     return { attemptId, expiresIn: CODE_LIFETIME_S, codeLength: CODE_LENGTH };
   }
 
@@ -180,6 +194,28 @@ export class PhoneService {
     this.statements.insertAccount.run(id, attempt.phone, attempt.country_code, attempt.number, this.clock());
     return toAccount({ id, country_code: attempt.country_code, number: attempt.number });
   }
+}
+
+/**
+ * Reads test numbers as the command line gives them, "+1 555-0100=123456": a number in
+ * international form (separators allowed) and its code of six digits.
+ */
+export function parseTestPhone(entry: string): { phone: string; code: string } {
+  const at = entry.lastIndexOf('=');
+  const numberPart = at < 0 ? '' : entry.slice(0, at).trim();
+  const code = at < 0 ? '' : entry.slice(at + 1).trim();
+  if (!numberPart || !new RegExp(`^\\d{${CODE_LENGTH}}$`).test(code)) {
+    throw new Error(`"${entry}" is not a test number: write the number, "=" and its ${CODE_LENGTH}-digit code, as in "+1 555-0100=123456"`);
+  }
+  const split = splitInternational(numberPart.replace(/[\s.\-()]/g, ''));
+  if (!split) throw new Error(`"${numberPart}" is not a number in international form ("+", the country code and the number)`);
+  let normal;
+  try {
+    normal = normalisePhone(split.countryCode, split.number);
+  } catch (error) {
+    throw new Error(`"${numberPart}": ${(error as Error).message}`);
+  }
+  return { phone: normal.phone, code };
 }
 
 function toAccount(row: { id: string; country_code: string; number: string }): PhoneAccount {

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { sendAs } from '../rules/access.testing';
-import { backfill } from './backfill';
+import { backfill, withAdditions } from './backfill';
 import { operatorRoutes } from './routes';
 
 const run = promisify(execFile);
@@ -26,6 +26,9 @@ const ROOM = `${ANNA}1600000000000`;
 const OLD_ROOM = `${BINH}1500000000000`;
 
 const user = (id: string, name: string) => ({ id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 1 });
+/** Anna's record from before `Private`: a birthday saved without a year, and the age that gave. */
+const ANNA_BIRTHDAY = new Date(2000, 1, 29).setFullYear(0);
+const annaRecord = { ...user(ANNA, 'Anna'), email: 'anna@example.com', birthday: ANNA_BIRTHDAY, age: 2026, sex: '0' };
 
 /**
  * A database from before the index: the nine nodes only. Anna and Binh caught each other, matched
@@ -33,7 +36,7 @@ const user = (id: string, name: string) => ({ id, username: name, email: '', pho
  * An older room of Binh's still has its participants as they were first written.
  */
 const oldDatabase = {
-  Users: { [ANNA]: user(ANNA, 'Anna'), [BINH]: user(BINH, 'Binh'), [CUONG]: user(CUONG, 'Cuong') },
+  Users: { [ANNA]: annaRecord, [BINH]: { ...user(BINH, 'Binh'), phoneNumber: '+84900001002' }, [CUONG]: user(CUONG, 'Cuong') },
   Catchs: {
     [ANNA]: { c1: { UserCatch: BINH, LastUpdateTime: 10 } },
     [BINH]: { c2: { UserCatch: ANNA, LastUpdateTime: 20 } },
@@ -75,15 +78,32 @@ describe('the backfill of the index', () => {
     });
     assert.deepEqual(conflicts, []);
     // Run again on its own result, it adds nothing.
-    const merged = JSON.parse(JSON.stringify(oldDatabase)) as Record<string, Record<string, unknown>>;
-    merged.Pairs = {};
-    for (const [path, value] of additions) {
-      const [node, ...rest] = path.split('/');
-      let at = (merged[node] ??= {}) as Record<string, unknown>;
-      for (const key of rest.slice(0, -1)) at = (at[key] ??= {}) as Record<string, unknown>;
-      at[rest[rest.length - 1]] = value;
-    }
+    const merged = withAdditions(oldDatabase, [...additions, ...backfill(oldDatabase).moves]);
     assert.deepEqual(backfill(merged).additions, []);
+    assert.deepEqual(backfill(merged).moves, []);
+  });
+
+  test('moves e-mail, phone number and birthday into Private, keeping what Private holds already', () => {
+    const input = { ...oldDatabase, Private: { [BINH]: { phoneNumber: '+84999999999' } } };
+    const { moves } = backfill(input);
+    assert.deepEqual(moves, [
+      [`Private/${ANNA}/email`, 'anna@example.com'],
+      [`Users/${ANNA}/email`, null],
+      [`Private/${ANNA}/phoneNumber`, ''],
+      [`Users/${ANNA}/phoneNumber`, null],
+      [`Private/${ANNA}/birthday`, ANNA_BIRTHDAY],
+      [`Users/${ANNA}/birthday`, null],
+      [`Private/${BINH}/email`, ''],
+      [`Users/${BINH}/email`, null],
+      [`Users/${BINH}/phoneNumber`, null],
+      [`Private/${CUONG}/email`, ''],
+      [`Users/${CUONG}/email`, null],
+      [`Private/${CUONG}/phoneNumber`, ''],
+      [`Users/${CUONG}/phoneNumber`, null],
+    ]);
+    const after = withAdditions(input, moves) as { Users: Record<string, object>; Private: Record<string, object> };
+    assert.deepEqual(after.Users[ANNA], { id: ANNA, username: 'Anna', photoURL: '', photoBase64: '', LastUpdateTime: 1, age: 2026, sex: '0' });
+    assert.deepEqual(after.Private[BINH], { email: '', phoneNumber: '+84999999999' });
   });
 
   test('a pair with two rooms keeps the first one its lists name; a room naming three users keeps its first pair', () => {
@@ -133,7 +153,7 @@ describe('the backfill of the index', () => {
           const output = join(scratch, 'after.json');
           writeFileSync(input, JSON.stringify(oldDatabase));
           const printed = await operator(null, 'backfill', input, '--out', output);
-          assert.deepEqual(Object.keys(JSON.parse(readFileSync(output, 'utf8')) as object).sort(), [...Object.keys(oldDatabase), 'Pairs'].sort());
+          assert.deepEqual(Object.keys(JSON.parse(readFileSync(output, 'utf8')) as object).sort(), [...Object.keys(oldDatabase), 'Pairs', 'Private'].sort());
           await operator(cloud, 'import', output);
           return printed;
         },
@@ -150,7 +170,12 @@ describe('the backfill of the index', () => {
     ];
     for (const [name, prepare] of modes) {
       test(name, async () => {
-        assert.match(await prepare(), /(^|: )10 index entries added\n$/);
+        assert.match(await prepare(), /(^|: )10 index entries added, 7 private fields moved\n$/);
+        // The private fields left the records every signed-in user reads; Anna's match reads hers.
+        const annaSeen = (await get(ref(cuong.db, `Users/${ANNA}`))).val() as Record<string, unknown>;
+        assert.deepEqual([annaSeen.email, annaSeen.birthday, annaSeen.age], [undefined, undefined, 2026]);
+        assert.deepEqual((await get(ref(binh.db, `Private/${ANNA}`))).val(), { email: 'anna@example.com', phoneNumber: '', birthday: ANNA_BIRTHDAY });
+        assert.match(await operator(cloud, 'backfill'), /^0 index entries added, 0 private fields moved\n$/, 'run twice, it adds nothing');
         const denied = async (write: PromiseLike<unknown>) => assert.rejects(Promise.resolve(write), /PERMISSION_DENIED/);
         // The conversation goes on, both ways.
         assert.equal(((await get(ref(binh.db, `Chats/${ROOM}`))).val() as { lastMess: string }).lastMess, 'hi');

@@ -13,6 +13,10 @@
  *
  * Values already in the index are kept; a record that is not an object, or whose ids cannot be
  * keys, is passed over.
+ *
+ * It also moves what strangers must not read out of the user records: the `email`, `phoneNumber`
+ * and `birthday` a record made before `Private/<id>` existed still holds go to `Private/<id>`
+ * (unless it has that field already) and are removed from `Users/<id>`.
  */
 import { compareKeys } from '../tree/path';
 
@@ -22,6 +26,8 @@ type Tree = { [key: string]: Json };
 export interface BackfillResult {
   /** The paths to add, each with its value, in an order that keeps a room's two entries together. */
   additions: [string, Json][];
+  /** The private fields to move: each `Private/<id>/<field>` with its value, then `Users/<id>/<field>` with null. */
+  moves: [string, Json][];
   /** Rooms whose memberships name more than one pair: the first pair is kept. */
   conflicts: string[];
 }
@@ -134,10 +140,28 @@ export function backfill(tree: unknown): BackfillResult {
     // Replaces an older `{<id>: true}` entry whole, so no third participant stays.
     additions.push([`Rooms/${roomId}`, { [a]: b, [b]: a }]);
   }
-  return { additions, conflicts: [...conflicts] };
+  return { additions, moves: privateMoves(root), conflicts: [...conflicts] };
 }
 
-/** The tree with the additions applied, for a file to import. */
+const PRIVATE_FIELDS = ['email', 'phoneNumber', 'birthday'] as const;
+
+function privateMoves(root: Tree): [string, Json][] {
+  const moves: [string, Json][] = [];
+  const stored = isObject(root.Private) ? root.Private : {};
+  for (const [id, record] of children(root.Users)) {
+    if (!isKey(id) || !isObject(record)) continue;
+    const kept = isObject(stored[id]) ? (stored[id] as Tree) : {};
+    for (const name of PRIVATE_FIELDS) {
+      const value = field(record, name);
+      if (value === undefined || value === null) continue;
+      if (kept[name] === undefined || kept[name] === null) moves.push([`Private/${id}/${name}`, value]);
+      moves.push([`Users/${id}/${name}`, null]);
+    }
+  }
+  return moves;
+}
+
+/** The tree with the additions applied (a null value removes its location), for a file to import. */
 export function withAdditions(tree: unknown, additions: readonly [string, Json][]): Json {
   const root: Tree = isObject(tree) ? structuredClone(tree) : {};
   for (const [path, value] of additions) {
@@ -147,7 +171,8 @@ export function withAdditions(tree: unknown, additions: readonly [string, Json][
       if (!isObject(node[key])) node[key] = {};
       node = node[key] as Tree;
     }
-    node[keys[keys.length - 1]] = value;
+    if (value === null) delete node[keys[keys.length - 1]];
+    else node[keys[keys.length - 1]] = value;
   }
   return root;
 }

@@ -20,8 +20,9 @@ Commands:
                       server runs, into a new folder under <data>/backups/ (or move it to d)
   backfill [<file> --out f]
                       add the index the access rules read (Pairs, Rooms) to a database that
-                      has only the nine nodes: with <file>, from that export into the file f
-                      (no server needed; then import f); without, to the running server
+                      has only the nine nodes, and move the e-mail, phone number and birthday
+                      of user records into Private: with <file>, from that export into the
+                      file f (no server needed; then import f); without, to the running server
 
 Options:
   --data <folder>     the running server's data folder (default .cloud-data)
@@ -37,24 +38,36 @@ function fail(message: string): never {
 interface Report {
   id?: unknown;
   LastUpdateTime?: unknown;
+  reason?: unknown;
   report?: { id?: unknown; userid?: unknown; username?: unknown; lastMess?: unknown } | null;
 }
 
-/** One line per report: when, who reported, whom (a user record's id or a conversation's userid). */
-export function reportLines(reports: Record<string, Report> | null): string[] {
-  const rows = Object.entries(reports ?? {}).map(([reporter, report]) => ({
-    reporter,
-    report,
-    at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0,
-  }));
+const singleFormFields = new Set(['id', 'report', 'LastUpdateTime']);
+
+/**
+ * One line per report, newest first: when, who reported, whom (a user record's id or a
+ * conversation's userid), and why. A reporter's node holds the single report of earlier versions
+ * in its own fields and one report per reported user under that user's id.
+ */
+export function reportLines(reports: Record<string, Report & Record<string, unknown>> | null): string[] {
+  const rows: { reporter: string; report: Report; at: number }[] = [];
+  for (const [reporter, node] of Object.entries(reports ?? {})) {
+    if (node === null || typeof node !== 'object') continue;
+    const found: Report[] = node.report ? [node] : [];
+    for (const [key, child] of Object.entries(node)) {
+      if (!singleFormFields.has(key) && child !== null && typeof child === 'object') found.push(child as Report);
+    }
+    for (const report of found) rows.push({ reporter, report, at: typeof report.LastUpdateTime === 'number' ? report.LastUpdateTime : 0 });
+  }
   rows.sort((a, b) => b.at - a.at);
   return rows.map(({ reporter, report, at }) => {
     const target = report.report ?? {};
     const whom = String(target.id ?? target.userid ?? '?');
     const name = typeof target.username === 'string' && target.username !== '' ? ` (${target.username})` : '';
+    const reason = typeof report.reason === 'string' ? ` for ${report.reason}` : '';
     const message = typeof target.lastMess === 'string' ? `, last message "${target.lastMess.slice(0, 80)}"` : '';
     const when = at > 0 ? new Date(at).toISOString() : 'unknown time';
-    return `${when}  ${reporter} reported ${whom}${name}${message}`;
+    return `${when}  ${reporter} reported ${whom}${name}${reason}${message}`;
   });
 }
 
@@ -70,18 +83,19 @@ async function call(session: OperatorSession, url: string, route: string, init: 
 
 type Json = unknown;
 
-function backfillLine(count: number, conflicts: string[]): string {
+function backfillLine({ additions, moves, conflicts }: ReturnType<typeof backfill>): string {
   const note = conflicts.length === 0 ? '' : `; rooms whose memberships name more than two users kept their first pair: ${conflicts.join(', ')}`;
-  return `${count} index entries added${note}\n`;
+  const moved = moves.filter(([path]) => path.startsWith('Users/')).length;
+  return `${additions.length} index entries added, ${moved} private fields moved${note}\n`;
 }
 
 /** The backfill of an exported file into another file. */
 function backfillFile(input: string, out: string | undefined): void {
   if (!out) fail('backfill of a file needs --out for the result');
   const tree = JSON.parse(readFileSync(resolve(input), 'utf8')) as Json;
-  const { additions, conflicts } = backfill(tree);
-  writeFileSync(out, JSON.stringify(withAdditions(tree, additions)) + '\n', { mode: 0o600 });
-  process.stdout.write(`${input} -> ${out}: ${backfillLine(additions.length, conflicts)}`);
+  const result = backfill(tree);
+  writeFileSync(out, JSON.stringify(withAdditions(tree, [...result.additions, ...result.moves])) + '\n', { mode: 0o600 });
+  process.stdout.write(`${input} -> ${out}: ${backfillLine(result)}`);
 }
 
 async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
@@ -90,7 +104,7 @@ async function run(command: string, args: string[], options: { data: string; url
   try {
     switch (command) {
       case 'reports': {
-        const lines = reportLines((await get(ref(session.db, 'Reports'))).val() as Record<string, Report> | null);
+        const lines = reportLines((await get(ref(session.db, 'Reports'))).val() as Parameters<typeof reportLines>[0]);
         process.stdout.write(lines.length === 0 ? 'no reports\n' : `${lines.join('\n')}\n`);
         return;
       }
@@ -126,10 +140,11 @@ async function run(command: string, args: string[], options: { data: string; url
       }
       case 'backfill': {
         const exported = await (await call(session, options.url, '/operator/export', { method: 'GET' })).text();
-        const { additions, conflicts } = backfill(JSON.parse(exported) as Json);
-        // Only the index is written, through the rules' checks of its shape; the records stay as they are.
-        for (const batch of inBatches(additions)) await update(ref(session.db), batch);
-        process.stdout.write(backfillLine(additions.length, conflicts));
+        const result = backfill(JSON.parse(exported) as Json);
+        // Written through the rules' checks of their shape: the index, and the private fields moved
+        // (a batch holds a field's copy before its removal, so none is lost between batches).
+        for (const batch of inBatches([...result.additions, ...result.moves])) await update(ref(session.db), batch);
+        process.stdout.write(backfillLine(result));
         return;
       }
       default:

@@ -35,6 +35,13 @@ describe('the operator commands', () => {
     user = await signedInClient(cloud, { uid: '84900000777' });
     await set(ref(user.db, `Users/${user.me}`), { id: user.me, username: 'Vy', LastUpdateTime: serverTimestamp() });
     await set(ref(user.db, `Reports/${user.me}`), { id: user.me, report: { id: '84900000888', username: 'Spammer' }, LastUpdateTime: serverTimestamp() });
+    // A report of today's form beside the earlier one: one per reported user, with its reason.
+    await set(ref(user.db, `Reports/${user.me}/84900000999`), {
+      id: user.me,
+      report: { userid: '84900000999', username: 'Faker' },
+      reason: 'fake',
+      LastUpdateTime: serverTimestamp(),
+    });
   });
 
   after(async () => {
@@ -43,8 +50,11 @@ describe('the operator commands', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  test('reports lists who reported whom', async () => {
-    assert.match(await operator(cloud, 'reports'), /84900000777 reported 84900000888 \(Spammer\)/);
+  test('reports lists who reported whom, in both forms, newest first', async () => {
+    const lines = (await operator(cloud, 'reports')).trim().split('\n');
+    assert.equal(lines.length, 2, lines.join('\n'));
+    assert.match(lines[0], /84900000777 reported 84900000999 \(Faker\) for fake$/);
+    assert.match(lines[1], /84900000777 reported 84900000888 \(Spammer\)$/);
   });
 
   test('close and open set the service switch that every signed-in user sees', async () => {

@@ -35,7 +35,7 @@ export function callerOf(identity: Identity | null, wallMs: number): Caller {
 export function runDisconnects(
   db: RealtimeDatabase,
   ops: readonly Pick<DisconnectOp, 'kind' | 'rawPath' | 'data'>[],
-  caller: Caller,
+  caller: Caller | undefined,
   log: (line: string) => void,
 ): void {
   for (const op of ops) {

@@ -5,6 +5,7 @@ import { InvalidInput, isPrefix, parsePath } from '../tree/path';
 import type { MemoryBudget } from './budget';
 import type { Connection } from './connection';
 import { callerOf, encodeOp, encodeWho, runDisconnects, type DisconnectOp } from './disconnects';
+import { OWNER_CREDENTIAL, ownerCaller } from './owner';
 import { FrameAssembler, FramingError, requestHead } from './frames';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
 import type { Identity, TokenVerifier } from './token';
@@ -51,6 +52,8 @@ export interface SessionOptions {
   limits: SessionLimits;
   budget: MemoryBudget;
   verifyToken: TokenVerifier;
+  /** Why the admin SDK's owner credential is refused on this connection, or null when it is accepted (see owner.ts). */
+  ownerRefusal: string | null;
   log: (line: string) => void;
 }
 
@@ -65,6 +68,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export class Session implements FlushablePeer {
   readonly id = nextSessionId++;
   identity: Identity | null = null;
+  /** Signed in with the owner credential: what it acts as (undefined: the rules are bypassed). */
+  private owner: { caller: Caller | undefined } | null = null;
   /** Sent in the handshake; the client names it (`ls`) when it reconnects. */
   readonly sessionId = randomBytes(12).toString('base64url');
   private queue: string[] = [];
@@ -103,17 +108,19 @@ export class Session implements FlushablePeer {
     return this.options.db;
   }
 
-  /** The connection's identity as the access rules see it. */
-  private caller(): Caller {
-    return { auth: rulesAuth(this.identity) };
+  /** The connection's identity as the access rules see it; undefined for the owner, whom they do not judge. */
+  private caller(): Caller | undefined {
+    return this.owner ? this.owner.caller : { auth: rulesAuth(this.identity) };
   }
 
-  private setIdentity(identity: Identity | null): void {
+  private setIdentity(identity: Identity | null, owner: { caller: Caller | undefined } | null = null): void {
     this.identity = identity;
+    this.owner = owner;
     // The stored onDisconnect writes run as whoever the connection is when it ends.
     if (this.stored) this.db.saveDisconnect(this.sessionId, 0, encodeWho(identity));
     this.watchExpiry();
-    this.db.recheckListens(this, this.caller());
+    const caller = this.caller();
+    if (caller) this.db.recheckListens(this, caller);
   }
 
   /** Arms a timer for the identity's expiry; requests also look, in case the clock moved on faster. */
@@ -231,7 +238,9 @@ export class Session implements FlushablePeer {
     this.options.budget.unfinishedChars -= this.frames.heldChars;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
-    runDisconnects(this.db, this.onDisconnect.splice(0), callerOf(this.identity, this.db.wallTime()), this.options.log);
+    // The owner's run as the owner's other writes do; anyone else's as who the connection is now.
+    const caller = this.owner ? this.owner.caller : callerOf(this.identity, this.db.wallTime());
+    runDisconnects(this.db, this.onDisconnect.splice(0), caller, this.options.log);
     // In the commit of the writes they made: stored writes run exactly once.
     if (this.stored) this.db.dropDisconnects(this.sessionId);
   }
@@ -400,6 +409,19 @@ export class Session implements FlushablePeer {
       case 'auth':
       case 'gauth': {
         if (typeof b.cred !== 'string' || b.cred.length === 0) throw new InvalidInput('invalid_request', 'auth needs "cred"');
+        if (b.cred === OWNER_CREDENTIAL) {
+          const refusal = this.options.ownerRefusal;
+          if (refusal !== null) {
+            this.setIdentity(null);
+            this.options.log(`connection ${this.id}: ${refusal}`);
+            this.enqueue(response(r, 'invalid_token', JSON.stringify(refusal)));
+            return;
+          }
+          const caller = ownerCaller(b.noauth === true ? null : b.authvar);
+          this.setIdentity(null, { caller });
+          this.ok(r, JSON.stringify({ auth: caller ? caller.auth : null, expires: null }));
+          return;
+        }
         let identity: Identity;
         try {
           identity = this.options.verifyToken(b.cred, db.wallTime());

@@ -19,25 +19,14 @@ import {
 } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { sdkClient, waitFor } from '../server.testing';
-import { MESSAGE_GAP_MS, PICTURE, TEXT } from '../../rules/database';
+import { MESSAGE_GAP_MS, PICTURE, REPORT_REASONS, TEXT } from '../../rules/database';
+import { allowed } from './access.testing';
 
 /**
  * The shipped rules against real clients signed in through the local identity service: what
  * the app writes and reads is allowed, and what would let one user reach a stranger, flood or
  * pin another's lists, read another's private records or write in another's name is refused.
  */
-
-/** Resolves true when the server allowed the operation, false when it answered permission_denied. */
-async function allowed(operation: PromiseLike<unknown>): Promise<boolean> {
-  try {
-    await operation;
-    return true;
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (e.code === 'PERMISSION_DENIED' || /permission.denied/i.test(e.message ?? '')) return false;
-    throw error;
-  }
-}
 
 /** Whether a subscription gets its data (true) or is cancelled as denied (false). */
 function listens(target: Query): Promise<boolean> {
@@ -75,8 +64,8 @@ function tell(db: Database, from: string, to: string, mark: 'Catch' | 'Match', r
   return update(ref(db), { [`${list}/${to}/${k}`]: record, [`Pairs/${from}/${markTo}/${mark}`]: k });
 }
 
-/** A user's whole record as sign-in creates it. */
-const userRecord = (id: string, name: string) => ({ id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: now() });
+/** A user's whole record as sign-in creates it (its e-mail and phone number go to `Private/<id>`). */
+const userRecord = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: now() });
 
 /** The catch rule's writes for `from` catching `to`: the own catch record, then the caught record with the pair's mark. */
 function catchWrites(db: Database, from: string, to: string): Step[] {
@@ -179,27 +168,14 @@ describe('the shipped access rules', () => {
         [
           'save the profile',
           () =>
-            update(ref(anna.db, `Users/${A}`), {
-              birthday: 820454400000,
-              ageRange: { from: 18, to: 150 },
-              sex: '0',
-              sexRange: '1',
-              age: 30,
-              username: 'Anna',
-              LastUpdateTime: now(),
-            }),
-        ],
-        [
-          'a profile saved with no birth year',
-          () =>
-            update(ref(eve.db, `Users/${E}`), {
-              birthday: new Date(0, 1, 29).setFullYear(0),
-              age: 2026,
-              sex: '0',
-              sexRange: '1',
-              username: 'Eve',
-              ageRange: { from: 0, to: 150 },
-              LastUpdateTime: now(),
+            update(ref(anna.db), {
+              [`Private/${A}/birthday`]: new Date(new Date().getFullYear() - 30, 0, 1).getTime(),
+              [`Users/${A}/ageRange`]: { from: 18, to: 150 },
+              [`Users/${A}/sex`]: '0',
+              [`Users/${A}/sexRange`]: '1',
+              [`Users/${A}/age`]: 30,
+              [`Users/${A}/username`]: 'Anna',
+              [`Users/${A}/LastUpdateTime`]: now(),
             }),
         ],
         ['read another user', () => get(ref(anna.db, `Users/${B}`))],
@@ -626,6 +602,78 @@ describe('the shipped access rules', () => {
         false,
       );
     });
+  });
+
+  test('unmatch: either of the pair ends it for both, for good, and the room closes to both', async () => {
+    const [kim, lan] = [await signedInClient(cloud, { uid: '84912345678011' }), await signedInClient(cloud, { uid: '84912345678012' })];
+    clients.push(kim, lan);
+    const [K, L] = [kim.me, lan.me];
+    const room = `${K}${Date.now()}`;
+    await set(ref(kim.db, `Users/${K}`), userRecord(K, 'Kim'));
+    await set(ref(lan.db, `Users/${L}`), userRecord(L, 'Lan'));
+    await update(ref(operator.db), { [`Pairs/${K}/${L}/Catch`]: 1, [`Pairs/${L}/${K}/Catch`]: 1 });
+    await expectAll([['Kim opens their room', () => openRoom(kim.db, K, L, room)]], true);
+    const ends = (db: Database, a: string, b: string) => update(ref(db), { [`Pairs/${a}/${b}/Ended`]: true, [`Pairs/${b}/${a}/Ended`]: true });
+    await expectAll(
+      [
+        ['a stranger ends their match', () => ends(carl.db, K, L)],
+        ['one side only', () => set(ref(kim.db, `Pairs/${K}/${L}/Ended`), true)],
+        ['a match with someone never caught', () => ends(kim.db, K, E)],
+      ],
+      false,
+    );
+    await expectAll([['Lan ends the match', () => ends(lan.db, L, K)]], true);
+    await expectAll(
+      [
+        ['taking it back', () => set(ref(lan.db, `Pairs/${L}/${K}/Ended`), false)],
+        ['removing it', () => set(ref(kim.db, `Pairs/${K}/${L}/Ended`), null)],
+        ['Kim writes into the room', () => post(kim.db, K, room, message(K, 'hello?'))],
+        ['Lan writes into the room', () => post(lan.db, L, room, message(L, 'bye'))],
+        ['a summary', () => set(ref(kim.db, `Chats/${room}`), summary(K, 'hello?'))],
+        ['a stamp of the other’s list', () => update(ref(kim.db, `Members/${L}`), { LastUpdateTime: now() })],
+        ['a match record again', () => push(ref(kim.db, `Matchs/${K}`), { UserMatch: L, Block: false, LastUpdateTime: now() })],
+      ],
+      false,
+    );
+  });
+
+  test('reports: one per reported user, kept beside the others, with a reason from the list', async () => {
+    const report = (reported: string, fields: Record<string, unknown> = {}) => ({
+      id: B,
+      report: { id: reported, username: 'x', photoURL: '', photoBase64: '' },
+      reason: 'spam',
+      LastUpdateTime: now(),
+      ...fields,
+    });
+    await expectAll(
+      [
+        ['a report of Carl', () => set(ref(bob.db, `Reports/${B}/${C}`), report(C))],
+        ['a report of Eve beside it', () => set(ref(bob.db, `Reports/${B}/${E}`), report(E, { reason: 'fake' }))],
+      ],
+      true,
+    );
+    await expectAll(
+      [
+        ['a reason not on the list', () => set(ref(bob.db, `Reports/${B}/${D}`), report(D, { reason: 'because' }))],
+        ['no reason', () => set(ref(bob.db, `Reports/${B}/${D}`), report(D, { reason: null }))],
+        ['a report filed under another reporter', () => set(ref(bob.db, `Reports/${C}/${D}`), { ...report(D), id: C })],
+        ['a report of oneself', () => set(ref(bob.db, `Reports/${B}/${B}`), report(B))],
+        ['a copy of somebody else than the reported user', () => set(ref(bob.db, `Reports/${B}/${D}`), report(A))],
+        ['a report stamped in the past', () => set(ref(bob.db, `Reports/${B}/${D}`), report(D, { LastUpdateTime: 1 }))],
+      ],
+      false,
+    );
+    const filed = (await get(ref(operator.db, `Reports/${B}`))).val() as Record<string, unknown>;
+    assert.deepEqual(
+      Object.keys(filed)
+        .filter((key) => key === C || key === E)
+        .sort(),
+      [C, E].sort(),
+      'both kept',
+    );
+    for (const reason of REPORT_REASONS) {
+      assert.equal(await allowed(set(ref(bob.db, `Reports/${B}/${D}`), report(D, { reason }))), true, `the reason ${reason}`);
+    }
   });
 
   test('records are checked for type, size and shape, with no other fields', async () => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SIGNING_KEY_FILE } from '../identity/jwt';
@@ -13,11 +14,29 @@ export const DATABASE_FILE = 'cloud.sqlite';
  * start-empty flag.
  */
 export function refuseMissingDatabase(folder: string): void {
-  if (existsSync(join(folder, DATABASE_FILE))) return;
+  if (holdsDatabase(join(folder, DATABASE_FILE))) return;
   const found = [IDENTITY_DB_FILE, SIGNING_KEY_FILE].filter((file) => existsSync(join(folder, file)));
   if (found.length === 0) return;
   throw new Error(
     `the data folder ${folder} holds ${found.join(' and ')} but no database (${DATABASE_FILE}): it was removed or lost. ` +
       'Put it back (a backup), or start with --start-empty to begin with an empty database on purpose',
   );
+}
+
+/**
+ * Whether `file` is a database this server wrote: its schema is there. A file left empty at the
+ * path (recreated by a connection still open when the old one was removed) is no database.
+ */
+function holdsDatabase(file: string): boolean {
+  if (!existsSync(file)) return false;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+  } catch {
+    // Unreadable (damaged, locked): the store's own start says why.
+    return true;
+  } finally {
+    db?.close();
+  }
 }

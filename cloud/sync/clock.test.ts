@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
-import { RawClient, startTestCloud, tempDir } from '../server.testing';
+import { RawClient, startTestCloud, tempDir, waitFor } from '../server.testing';
 
 const DAY_MS = 24 * 3600 * 1000;
 const TIMESTAMP = { '.sv': 'timestamp' };
@@ -30,6 +30,11 @@ describe('a wall clock set back', () => {
     const after = await stamp('after');
     assert.equal(client.closeCode, null, 'the connection stays open');
     assert.ok(after >= before, `${after} is not earlier than ${before}`);
+    // Time goes on meanwhile, at its own pace: the rules' intervals (a sender's gap) still pass.
+    const waitedFrom = performance.now();
+    await waitFor(() => performance.now() - waitedFrom >= 20, 'twenty milliseconds');
+    const later = await stamp('later');
+    assert.ok(later - after >= 20, `${later - after} ms passed for the server, not 20`);
     client.close();
     await cloud.stop();
 

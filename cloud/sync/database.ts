@@ -1,5 +1,6 @@
 import { dataPush, mergeEntry, mergePush, revokePush } from '../protocol/messages';
 import type { IndexRules } from '../query/indexRules';
+import type { IndexSpec } from '../query/order';
 import { queryVariables, type AccessRules, type RulesAuth } from '../rules/rules';
 import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
 import type { SqliteStore } from '../store/sqliteStore';
@@ -87,8 +88,9 @@ export class RealtimeDatabase {
   private next: Release[] = [];
   private idle: (() => void)[] = [];
   private readonly clock: () => number;
-  /** The last server time issued. */
+  /** The last server time issued, and the monotonic clock's reading then. */
   private stamp: number;
+  private stampAt = performance.now();
 
   constructor(private readonly options: DatabaseOptions) {
     this.clock = options.clock ?? Date.now;
@@ -98,13 +100,17 @@ export class RealtimeDatabase {
   }
 
   /**
-   * The server time for server values, the rules' `now` and the handshake: the wall clock, held
-   * at the last time issued while the wall clock is behind it (set back, or behind the last run),
-   * so stamps ordered by time never put a newer write first.
+   * The server time for server values, the rules' `now` and the handshake: the wall clock, or,
+   * while the wall clock is behind the last time issued (set back, or behind the last run), that
+   * time moved on by the monotonic clock. Stamps ordered by time never put a newer write first, and
+   * time still passes for the rules' intervals (the gap between two messages of one sender).
    */
   now(): number {
-    const wall = this.clock();
-    if (wall > this.stamp) this.stamp = wall;
+    const monotonic = performance.now();
+    const next = Math.max(this.clock(), this.stamp + (monotonic - this.stampAt));
+    // Whole milliseconds, as the hosted database gives.
+    this.stamp = Math.max(this.stamp, Math.floor(next));
+    this.stampAt = monotonic - (next - this.stamp);
     return this.stamp;
   }
 
@@ -348,15 +354,29 @@ export class RealtimeDatabase {
 
   /** The value of a location or the result of a query on it, as JSON. */
   get(rawPath: unknown, rawQuery: unknown, caller?: Caller): string {
+    const read = this.select(rawPath, rawQuery, caller);
+    return read.children === null ? exportJson(read.node) : exportChildrenJson(read.children);
+  }
+
+  /**
+   * What a read may see, checked against the access rules: the location's node, and for a query
+   * the children in its window, in query order (null when the query is the whole location).
+   */
+  select(rawPath: unknown, rawQuery: unknown, caller?: Caller): { path: string[]; node: Node | null; children: [string, Node][] | null } {
     const path = parsePath(rawPath);
     const spec = parseQuery(rawQuery);
     this.authorizeRead(caller, path, rawQuery);
     const node = this.tree.get(path);
-    if (spec.loadsAllData) return exportJson(node);
+    if (spec.loadsAllData) return { path, node, children: null };
     const evaluator = new QueryEvaluator(spec);
     const index = spec.index;
-    const keep = index.kind === 'key' || index.kind === 'priority' || this.options.rules.declares(path, index);
-    return exportChildrenJson(windowChildren(node, evaluator.window(node, keep)));
+    const keep = index.kind === 'key' || index.kind === 'priority' || this.declaresIndex(path, index);
+    return { path, node, children: windowChildren(node, evaluator.window(node, keep)) };
+  }
+
+  /** Whether the rules file declares this index (`.indexOn`) for the children of `path`. */
+  declaresIndex(path: readonly string[], index: IndexSpec): boolean {
+    return this.options.rules.declares(path, index);
   }
 
   // ---- writes -----------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { StreamColor } from '../ground/theme';
+import { StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import TermAndCondition from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
@@ -85,9 +85,10 @@ export default function Auth({ setAuth }: AuthProps) {
             <FacebookLoginButton createUserIdFB={createUserIdFB} />
           </View>
           <Text style={styles.terms}>{strings('account.account_termandcondition_title1')}</Text>
-          <Text testID="terms-link" accessibilityRole="link" style={styles.termsLink} onPress={() => setShowScreen(2)}>
-            {strings('account.account_termandcondition_title2')}
-          </Text>
+          {/* A button drawn as a link: it opens the terms in place, and takes Enter and Space as a button does. */}
+          <TouchableOpacity testID="terms-link" accessibilityRole="button" onPress={() => setShowScreen(2)} hitSlop={8}>
+            <Text style={styles.termsLink}>{strings('account.account_termandcondition_title2')}</Text>
+          </TouchableOpacity>
           {showScreen === 0 ? indicator('white') : null}
         </View>
         <Text style={styles.slogan}>{strings('auth.auth_slogan')}</Text>
@@ -95,7 +96,7 @@ export default function Auth({ setAuth }: AuthProps) {
       {showScreen === 2 ? (
         <View style={styles.termsView}>
           <TermAndCondition goBack={() => setShowScreen(0)} />
-          {indicator(StreamColor)}
+          {indicator(StreamTextColor)}
         </View>
       ) : null}
     </View>
@@ -103,7 +104,7 @@ export default function Auth({ setAuth }: AuthProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: StreamColor },
+  screen: { flex: 1, backgroundColor: StreamTextColor },
   signIn: { flex: 1 },
   hidden: { display: 'none' },
   column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },

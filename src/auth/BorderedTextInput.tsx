@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { GrayColor } from '../ground/theme';
+import { GrayTextColor } from '../ground/theme';
 
 export interface BorderedTextInputProps {
   placeholder?: string;
@@ -16,7 +16,14 @@ export interface BorderedTextInputProps {
  * `value`; a keystroke only reports the new text, so the owner hands it back as `value` for it to
  * show.
  */
-export function BorderedTextInput({ placeholder, placeholderTextColor = GrayColor, keyboardType, value = '', onChangeText, testID }: BorderedTextInputProps) {
+export function BorderedTextInput({
+  placeholder,
+  placeholderTextColor = GrayTextColor,
+  keyboardType,
+  value = '',
+  onChangeText,
+  testID,
+}: BorderedTextInputProps) {
   return (
     <View style={styles.box}>
       <TextInput

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#a9447a',
+    backgroundColor: '#93386a',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24, marginRight: 10 },

@@ -129,13 +129,13 @@ describe('a Facebook sign-in', () => {
       {
         username: 'Anna Nguyen',
         id: fb.id,
-        email: fb.email,
-        phoneNumber: '',
         photoURL: fb.picture,
         photoBase64: '',
         LastUpdateTime: 0,
       },
     );
+    // The e-mail, kept from strangers, went to the private record in the same update.
+    assert.deepEqual((await get(ref(operatorDb, `Private/${fb.id}`))).val(), { email: fb.email, phoneNumber: '' });
     assert.ok((created.LastUpdateTime as number) >= started - 5000, 'the server time of the write');
 
     assert.deepEqual(run.downloads, [`${fb.picture}?width=500&height=500`]);
@@ -150,11 +150,8 @@ describe('a Facebook sign-in', () => {
     const profile = {
       username: 'Binh',
       id: fb.id,
-      email: fb.email,
-      phoneNumber: '',
       photoURL: fb.picture,
       photoBase64: 'cGlja2VkIGluIHRoZSBlZGl0b3I=',
-      birthday: 631152000000,
       age: 36,
       sex: '1',
       sexRange: '0',
@@ -194,13 +191,12 @@ describe('a phone sign-in', () => {
       {
         username: '',
         id: uid,
-        email: '',
-        phoneNumber: '',
         photoURL: '',
         photoBase64: '',
         LastUpdateTime: 0,
       },
     );
+    assert.deepEqual((await get(ref(operatorDb, `Private/${uid}`))).val(), { email: '', phoneNumber: '' });
     assert.equal(typeof created.LastUpdateTime, 'number');
     assert.deepEqual(run.downloads, []);
     assert.equal(run.setAuthCalls, 1);
@@ -209,7 +205,7 @@ describe('a phone sign-in', () => {
 
   test('a returning user’s record is not written at all', async () => {
     const uid = `phone-${++caseCount}-${Date.now()}`;
-    const profile = await putRecord(uid, { username: 'Dung', id: uid, email: '', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', birthday: 1, sex: '0' });
+    const profile = await putRecord(uid, { username: 'Dung', id: uid, photoURL: '', photoBase64: 'QUJD', age: 30, sex: '0' });
     const phoneDb = await signIn(uid);
     const run = signInRun(phoneDb);
     await checkExistChat(run.deps, { uid }, true, run.setAuth);

@@ -3,13 +3,14 @@ import {
   orderByChild,
   query,
   ref,
-  set,
   update,
   type Database,
   CloudPath,
   UserField,
   existsByCount,
+  privatePath,
   serverTime,
+  type PrivateRecord,
   type UserRecord,
   type Written,
 } from '../ground/cloud';
@@ -43,17 +44,25 @@ export function pictureAddress(photoURL: string): string {
   return `${photoURL}${photoURL.includes('?') ? '&' : '?'}${PICTURE_SIZE_QUERY}`;
 }
 
-/** The record created at a user's first sign-in. */
+/** The record created at a user's first sign-in; the name may be empty (a provider may give none). */
 export function newUserRecord(entry: SignInEntry): Written<UserRecord> {
   return {
     username: entry.displayName ?? '',
     id: entry.uid,
-    email: entry.email ?? '',
-    phoneNumber: entry.phoneNumber ?? '',
     photoURL: entry.photoURL ?? '',
     photoBase64: '',
     LastUpdateTime: serverTime(),
   };
+}
+
+/** What the provider tells of the user that strangers must not read. */
+export function newPrivateRecord(entry: SignInEntry): Required<Omit<PrivateRecord, 'birthday'>> {
+  return { email: entry.email ?? '', phoneNumber: entry.phoneNumber ?? '' };
+}
+
+/** The one update that creates both records of a new user. */
+export function newUserWrites(entry: SignInEntry): Record<string, unknown> {
+  return { [CloudPath.user(entry.uid)]: newUserRecord(entry), [privatePath(entry.uid)]: newPrivateRecord(entry) };
 }
 
 // Writes are issued without waiting; a refused one is not reported.
@@ -81,9 +90,9 @@ export function login(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean
   return picture;
 }
 
-/** Creates the user record from the entry, then completes the sign-in. */
+/** Creates the user's records from the entry, then completes the sign-in. */
 export function createDBChat(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
-  set(ref(deps.database(), CloudPath.user(entry.uid)), newUserRecord(entry)).catch(ignore);
+  update(ref(deps.database()), newUserWrites(entry)).catch(ignore);
   return login(deps, entry, isPhone, setAuth);
 }
 

@@ -1,15 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Bubble, GiftedChat, Send, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
+import 'dayjs/locale/vi';
+import { Avatar, Bubble, GiftedChat, Send, type AvatarProps, type BubbleProps, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
 import { IMAGES } from '../ground/assets.generated';
 import { getDeviceKey } from '../ground/deviceKeys';
 import type { GiftChatRoute, ScreenNavigation } from '../ground/routes';
-import { StreamColor } from '../ground/theme';
-import { strings } from '../ground/i18n';
+import { GrayTextColor, StreamTextColor } from '../ground/theme';
+import { currentLocale, strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useChatDeps } from './deps';
+import { sendsOnKey, type ComposerKeyEvent } from './composer';
 import { RoomEmpty } from './RoomEmpty';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
 import { partnerId } from './rooms';
@@ -59,7 +61,20 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
     [RoomID, UserTo, database],
   );
 
-  const onSend = useCallback((sent: IMessage[] = []) => room.current?.onSend(sent), []);
+  // The composer's text is held here, so that Enter can send it on the web.
+  const [draft, setDraft] = useState('');
+  const onSend = useCallback((sent: IMessage[] = []) => {
+    room.current?.onSend(sent);
+    setDraft('');
+  }, []);
+  const onComposerKey = useCallback(
+    (event: ComposerKeyEvent) => {
+      if (!sendsOnKey(Platform.OS, event.nativeEvent)) return;
+      event.preventDefault?.();
+      if (draft.trim() !== '') onSend([{ text: draft } as IMessage]);
+    },
+    [draft, onSend],
+  );
   const onLoadEarlier = useCallback(() => room.current?.onLoadEarlier(), []);
   const renderEmpty = useCallback(
     () => (
@@ -71,19 +86,30 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   );
   const renderSend = useCallback((props: SendProps<IMessage>) => <Send {...props} label={strings('chat.giftchat_label')} textStyle={styles.sendLabel} />, []);
 
+  // Bubbles do nothing on a press: out of the Tab order, so the keyboard reaches the composer at once.
   // A message the database refused stays where it was written, saying so.
   const renderBubble = useCallback(
     (props: BubbleProps<ChatItem>) =>
       props.currentMessage?.undelivered ? (
         <View style={styles.undeliveredRow}>
-          <Bubble {...props} wrapperStyle={{ right: styles.undeliveredBubble }} />
+          <Bubble {...props} wrapperStyle={{ right: styles.undeliveredBubble }} touchableProps={{ focusable: false }} />
           <Text style={styles.undelivered} accessibilityRole="alert">
             {strings('chat.not_delivered')}
           </Text>
         </View>
       ) : (
-        <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} />
+        <Bubble {...props} wrapperStyle={{ right: styles.ownBubble }} touchableProps={{ focusable: false }} />
       ),
+    [],
+  );
+
+  // The partner's picture beside the bubbles only repeats the name in the title bar.
+  const renderAvatar = useCallback(
+    (props: AvatarProps<ChatItem>) => (
+      <View aria-hidden>
+        <Avatar {...props} />
+      </View>
+    ),
     [],
   );
 
@@ -100,12 +126,27 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
             isLoading: false,
             onPress: onLoadEarlier,
             label: strings('chat.giftchat_labelLoad'),
+            // Below the day shown over the top of the list, which would cover it otherwise.
+            containerStyle: styles.loadEarlier,
+            wrapperStyle: styles.loadEarlierButton,
           }}
+          text={draft}
           renderChatEmpty={renderEmpty}
           renderSend={renderSend}
           renderBubble={renderBubble}
-          textInputProps={{ placeholder: strings('chat.giftchat_placeholder') }}
+          renderAvatar={renderAvatar}
+          timeTextStyle={{ left: styles.timeLeft, right: styles.timeRight }}
+          textInputProps={{
+            testID: 'composer',
+            placeholder: strings('chat.giftchat_placeholder'),
+            accessibilityLabel: strings('chat.giftchat_placeholder'),
+            onChangeText: setDraft,
+            onKeyPress: onComposerKey,
+          }}
           isUsernameVisible={false}
+          // Days and times in the current language (the list's own "Today" is English only).
+          locale={currentLocale()}
+          dateFormatCalendar={{ sameDay: `[${strings('chat.giftchat_today')}]` }}
         />
       </View>
     </View>
@@ -117,8 +158,13 @@ const styles = StyleSheet.create({
   chat: { flex: 1 },
   // The message list runs upside down; the web build does not turn its empty view back.
   emptyUpright: { paddingVertical: 24, ...(Platform.OS === 'web' ? { transform: [{ scaleY: -1 }] } : {}) },
-  sendLabel: { color: StreamColor },
-  ownBubble: { backgroundColor: StreamColor },
+  sendLabel: { color: StreamTextColor },
+  loadEarlier: { marginTop: 44, marginBottom: 10 },
+  // On the other's grey bubble (#f0f0f0): 5:1.
+  timeLeft: { color: '#666666' },
+  timeRight: { color: 'white' },
+  loadEarlierButton: { backgroundColor: GrayTextColor },
+  ownBubble: { backgroundColor: StreamTextColor },
   undeliveredRow: { alignItems: 'flex-end' },
   // Dark enough on white for small text (about 7:1).
   undeliveredBubble: { backgroundColor: '#6b6b6b' },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenNavigation } from '../ground/routes';
-import { GrayColor, StreamColor } from '../ground/theme';
+import { GrayTextColor, StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { ListConversation } from './ListConversation';
 import { ListMatchShort } from './ListMatchShort';
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 6,
   },
-  sectionTitle: { color: StreamColor, fontWeight: 'bold', fontSize: 16 },
-  all: { color: GrayColor, fontSize: 13 },
+  sectionTitle: { color: StreamTextColor, fontWeight: 'bold', fontSize: 16 },
+  all: { color: GrayTextColor, fontSize: 13 },
 });

@@ -3,9 +3,10 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 
 import type { ScreenNavigation } from '../ground/routes';
 import { useStoreProps } from '../ground/store';
-import { GrayColor } from '../ground/theme';
+import { GrayTextColor } from '../ground/theme';
 import { formatPastTimeVn } from '../ground/time';
 import { strings } from '../ground/i18n';
+import { MenuButton } from '../kit';
 import { useOwnId } from '../ground/useOwnId';
 import { useSubscription } from '../ground/useSubscription';
 import { useReportBlockSheet } from './actionSheet';
@@ -22,24 +23,36 @@ export type ConversationRowProps = {
   testID?: string;
 };
 
-/** One conversation: the other participant's picture, name, the last message and its time; unread rows stand out. */
+/**
+ * One conversation: the other participant's picture, name, the last message and its time; unread
+ * rows stand out. The menu beside it offers what the long press does (report, block).
+ */
 export function ConversationRow({ row, onPress, onLongPress, testID }: ConversationRowProps) {
   const { entry, unread } = row;
   return (
-    <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => onPress(entry)} onLongPress={() => onLongPress(entry)} style={styles.row}>
-      <AvatarDisc photoBase64={entry.photoBase64} size={60} testID={testID ? `${testID}-avatar` : undefined} />
-      <View style={styles.texts}>
-        <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={testID ? `${testID}-name` : undefined}>
-          {entry.username}
-        </Text>
-        <Text style={[styles.message, unread && styles.messageUnread]} numberOfLines={1} testID={testID ? `${testID}-message` : undefined}>
-          {entry.lastMess}
-        </Text>
-        <Text style={styles.time} numberOfLines={1} testID={testID ? `${testID}-time` : undefined}>
-          {formatPastTimeVn(entry.LastUpdateTime)}
-        </Text>
-      </View>
-    </TouchableOpacity>
+    <View style={styles.line}>
+      <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => onPress(entry)} onLongPress={() => onLongPress(entry)} style={styles.row}>
+        <AvatarDisc photoBase64={entry.photoBase64} size={60} testID={testID ? `${testID}-avatar` : undefined} />
+        <View style={styles.texts}>
+          <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={testID ? `${testID}-name` : undefined}>
+            {entry.username}
+          </Text>
+          <Text style={[styles.message, unread && styles.messageUnread]} numberOfLines={1} testID={testID ? `${testID}-message` : undefined}>
+            {entry.lastMess}
+          </Text>
+          <Text style={styles.time} numberOfLines={1} testID={testID ? `${testID}-time` : undefined}>
+            {formatPastTimeVn(entry.LastUpdateTime)}
+          </Text>
+        </View>
+      </TouchableOpacity>
+      <MenuButton
+        testID={testID ? `${testID}-menu` : undefined}
+        label={strings('nav.menu', { name: entry.username ?? '' })}
+        color={GrayTextColor}
+        onPress={() => onLongPress(entry)}
+        style={styles.menu}
+      />
+    </View>
   );
 }
 
@@ -98,13 +111,15 @@ function Separator() {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   empty: { height: 58, justifyContent: 'center', paddingHorizontal: 15 },
-  emptyText: { color: GrayColor, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
+  emptyText: { color: GrayTextColor, fontSize: 14 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 15, paddingVertical: 10 },
+  menu: { marginHorizontal: 8 },
   texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 15, color: 'black', fontWeight: '400' },
   nameUnread: { fontWeight: 'bold' },
-  message: { fontSize: 14, color: GrayColor, marginTop: 3, fontWeight: '400' },
+  message: { fontSize: 14, color: GrayTextColor, marginTop: 3, fontWeight: '400' },
   messageUnread: { color: 'black' },
-  time: { fontSize: 11, color: GrayColor, marginTop: 3 },
+  time: { fontSize: 11, color: GrayTextColor, marginTop: 3 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e3e3e3', marginLeft: 87 },
 });

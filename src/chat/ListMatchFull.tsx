@@ -2,21 +2,22 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { UserRecord } from '../ground/cloud';
+import type { UserProfile, UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
-import { GrayColor, ScreenWidth } from '../ground/theme';
+import { GrayTextColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useOwnId } from '../ground/useOwnId';
 import { useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useChatDeps } from './deps';
-import { ageLine, loadMatchFull } from './matchFull';
+import { loadMatchFull, matchAge } from './matchFull';
 import { RingAvatar } from './RingAvatar';
 
-export type MatchFullRowProps = { user: UserRecord; onPress: (user: UserRecord) => void; testID?: string };
+export type MatchFullRowProps = { user: UserProfile; onPress: (user: UserRecord) => void; testID?: string };
 
 /** One match: the ring avatar, the name and the age line. */
 export function MatchFullRow({ user, onPress, testID }: MatchFullRowProps) {
+  const age = matchAge(user.birthday);
   return (
     <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => onPress(user)} style={styles.row}>
       <RingAvatar photoBase64={user.photoBase64} />
@@ -25,7 +26,7 @@ export function MatchFullRow({ user, onPress, testID }: MatchFullRowProps) {
           {user.username}
         </Text>
         <Text style={styles.age} numberOfLines={1} testID={testID ? `${testID}-age` : undefined}>
-          {ageLine(user.birthday)}
+          {age === null ? '' : strings('chat.listmatchfull_age', { age })}
         </Text>
       </View>
     </TouchableOpacity>
@@ -37,7 +38,7 @@ export type ListMatchFullProps = { navigation: ScreenNavigation };
 /** Up to 100 of the user's latest matches, blocked ones included, read once when the screen opens. */
 export default function ListMatchFull({ navigation }: ListMatchFullProps) {
   const meId = useOwnId();
-  const [userData, setUserData] = useState<UserRecord[]>([]);
+  const [userData, setUserData] = useState<UserProfile[]>([]);
   const { database } = useChatDeps();
 
   // The records arrive one by one; those after the screen has gone are not shown.
@@ -84,9 +85,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   list: { flex: 1 },
   empty: { width: ScreenWidth, height: 58, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: GrayColor, fontSize: 14, textAlign: 'center' },
+  emptyText: { color: GrayTextColor, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
   texts: { flex: 1, marginLeft: 10, paddingTop: 30 },
-  name: { fontSize: 15, color: GrayColor },
-  age: { fontSize: 13, color: '#b8b8b8', marginTop: 4 },
+  name: { fontSize: 15, color: GrayTextColor },
+  age: { fontSize: 13, color: GrayTextColor, marginTop: 4 },
 });

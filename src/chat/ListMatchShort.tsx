@@ -3,17 +3,19 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 
 import type { UserRecord } from '../ground/cloud';
 import type { ScreenNavigation } from '../ground/routes';
-import { GrayColor } from '../ground/theme';
+import { GrayTextColor, TabColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useOwnId } from '../ground/useOwnId';
 import { useSubscription } from '../ground/useSubscription';
 import { useReportBlockSheet } from './actionSheet';
 import { useChatDeps } from './deps';
-import { RING_HEIGHT, RingAvatar } from './RingAvatar';
+import { RING_HEIGHT, RING_WIDTH, RingAvatar } from './RingAvatar';
+
+const NAME_HEIGHT = 18;
 
 export type ListMatchShortProps = { navigation: ScreenNavigation };
 
-/** The strip of the latest matches: a tap opens the user's profile, a long press offers report and block. */
+/** The strip of the latest matches, each picture over its name: a tap opens the user's profile, a long press offers report and block. */
 export function ListMatchShort({ navigation }: ListMatchShortProps) {
   const meId = useOwnId();
   const [userData, setUserData] = useState<UserRecord[]>([]);
@@ -59,6 +61,9 @@ export function ListMatchShort({ navigation }: ListMatchShortProps) {
           style={styles.item}
         >
           <RingAvatar photoBase64={item.photoBase64} />
+          <Text style={styles.name} numberOfLines={1} testID={`match-strip-name-${index}`}>
+            {item.username}
+          </Text>
         </TouchableOpacity>
       )}
     />
@@ -67,8 +72,9 @@ export function ListMatchShort({ navigation }: ListMatchShortProps) {
 
 const styles = StyleSheet.create({
   empty: { height: 58, justifyContent: 'center', paddingHorizontal: 15 },
-  emptyText: { color: GrayColor, fontSize: 14 },
-  strip: { flexGrow: 0, height: RING_HEIGHT + 10 },
+  emptyText: { color: GrayTextColor, fontSize: 14 },
+  strip: { flexGrow: 0, height: RING_HEIGHT + NAME_HEIGHT + 10 },
   stripContent: { paddingHorizontal: 5, alignItems: 'center' },
-  item: { marginHorizontal: 5 },
+  item: { marginHorizontal: 5, width: RING_WIDTH },
+  name: { height: NAME_HEIGHT, fontSize: 12, color: TabColor, textAlign: 'center' },
 });

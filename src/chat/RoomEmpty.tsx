@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ScreenWidth, StreamColor } from '../ground/theme';
+import { ScreenWidth, StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { RingAvatar } from './RingAvatar';
 
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: StreamColor,
+    color: StreamTextColor,
     fontSize: 18,
     fontWeight: 'bold',
   },

@@ -17,6 +17,8 @@ export interface MessagingCloud {
   phone(uid: string): Promise<Database>;
   /** A client with operator rights, for fixtures: it may write any record the rules would accept. */
   operator: Database;
+  /** Stores a value as the server's own write, past the rules, as an import would: records an earlier version left. */
+  storeOlder(path: string, value: unknown): Promise<void>;
   /** A user id not used before in this run. */
   newId(label: string): string;
   stop(): Promise<void>;
@@ -41,6 +43,10 @@ export async function startMessagingCloud(): Promise<MessagingCloud> {
   return {
     phone: (uid) => signIn({ uid }),
     operator,
+    async storeOlder(path, value) {
+      cloud.server.db.put(`/${path}`, value);
+      await cloud.server.db.settled();
+    },
     newId(label) {
       ids += 1;
       return `u${ids}-${label}`;
@@ -60,8 +66,6 @@ export async function putUser(db: Database, id: string, fields: Partial<Omit<Use
   const user = {
     id,
     username: `Name of ${id}`,
-    email: '',
-    phoneNumber: '',
     photoURL: '',
     photoBase64: '',
     ...fields,

@@ -1,4 +1,4 @@
-import { limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField, type MemberRecord } from '../ground/cloud';
+import { followHidden, limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField, type MemberRecord } from '../ground/cloud';
 
 import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
@@ -29,10 +29,14 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
   let open = true;
   let list: MemberRecord[] | typeof NONE = NONE;
   let stamp: unknown = NONE;
+  /** Users blocked or with an ended match: their rooms leave the list, whatever their memberships say. */
+  let hidden: ReadonlySet<string> | typeof NONE = NONE;
   let passed: string | undefined;
 
   const passes = latestPass<MemberRecord[]>(async (next, superseded) => {
-    const rows = await getDetailsChats(db, meId, next, superseded);
+    const out = hidden === NONE ? new Set<string>() : hidden;
+    const shown = next.filter((member) => !out.has(member.ToUser));
+    const rows = await getDetailsChats(db, meId, shown, superseded);
     if (superseded()) return;
     const unread = unreadMark(rows);
     if (unread !== null) sink.setRedDot(unread);
@@ -40,10 +44,10 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
     if (!superseded()) sink.show(named);
   });
 
-  // A pass once both listens have spoken, and then only when the memberships or the stamp changed.
+  // A pass once the three listens have spoken, and then only when the memberships, the stamp or the hidden users changed.
   const changed = () => {
-    if (!open || list === NONE || stamp === NONE) return;
-    const key = JSON.stringify([list, stamp]);
+    if (!open || list === NONE || stamp === NONE || hidden === NONE) return;
+    const key = JSON.stringify([list, stamp, [...hidden].sort()]);
     if (key === passed) return;
     passed = key;
     passes.request(list);
@@ -72,10 +76,15 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
       changed();
     },
   );
+  const stopHidden = followHidden(db, meId, (ids) => {
+    hidden = ids;
+    changed();
+  });
   return () => {
     open = false;
     passes.close();
     stopList();
     stopStamp();
+    stopHidden();
   };
 }

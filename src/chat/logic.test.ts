@@ -1,5 +1,6 @@
-import { ageLine } from './matchFull';
+import { matchAge } from './matchFull';
 import { isUnread, membershipsOf, unreadMark, type ConversationRow } from './passes';
+import { sendsOnKey } from './composer';
 import { loadEarlierFlag, senderOf, toChatItems } from './room';
 import { partnerId } from './rooms';
 import { createStripDeliveries } from './strip';
@@ -44,17 +45,17 @@ describe('chat-view items', () => {
   });
 });
 
-describe('the age line of the full match list', () => {
+describe('the age the full match list shows', () => {
   const now = () => new Date(2024, 5, 15, 12).getTime();
   test.each([
-    ['born in an earlier year, birthday still to come', new Date(1999, 11, 31).getTime(), 'Tuổi:25'],
-    ['born in an earlier year, birthday passed', new Date(1999, 0, 1).getTime(), 'Tuổi:25'],
-    ['born this year', new Date(2024, 0, 10).getTime(), ''],
-    ['no birthday', undefined, ''],
-    ['not a date', Number.NaN, ''],
-    ['text instead of a number', '946684800000', ''],
+    ['born in an earlier year, birthday still to come', new Date(1999, 11, 31).getTime(), 25],
+    ['born in an earlier year, birthday passed', new Date(1999, 0, 1).getTime(), 25],
+    ['born this year', new Date(2024, 0, 10).getTime(), null],
+    ['no birthday', undefined, null],
+    ['not a date', Number.NaN, null],
+    ['text instead of a number', '946684800000', null],
   ])('%s', (_case, birthday, line) => {
-    expect(ageLine(birthday, now)).toBe(line);
+    expect(matchAge(birthday, now)).toBe(line);
   });
 });
 
@@ -150,5 +151,17 @@ describe('the strip deliveries', () => {
     await shownNew;
     expect(shown).toEqual([['new', 'old2']]);
     strip.close();
+  });
+});
+
+describe('the keys that send the composer', () => {
+  test.each([
+    ['Enter on the web', 'web', { key: 'Enter' }, true],
+    ['Shift+Enter on the web starts a new line', 'web', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while an input method composes', 'web', { key: 'Enter', isComposing: true }, false],
+    ['another key', 'web', { key: 'a' }, false],
+    ['the return key on a phone', 'ios', { key: 'Enter' }, false],
+  ])('%s', (_case, os, key, sends) => {
+    expect(sendsOnKey(os, key)).toBe(sends);
   });
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, set, type UserRecord } from '../ground/cloud';
+import { push, ref, set, update, type UserProfile, type UserRecord } from '../ground/cloud';
 
 import { putUser, startMessagingCloud, type MessagingCloud } from './cloud.testing';
 import { loadMatchFull } from './matchFull';
@@ -51,5 +51,23 @@ describe('the full match list against the local cloud', () => {
     await set(ref(db, `Matchs/${me}/bad`), { UserMatch: '../Users', Block: false, LastUpdateTime: 3 });
     assert.deepEqual(await listed(me), [anna.id]);
     assert.deepEqual(await listed(cloud.newId('nobody')), []);
+  });
+
+  test('each row has the birthday of the age line from the match’s private part, unless the match blocked me', async () => {
+    const me = cloud.newId('me');
+    const [binh, chi] = [cloud.newId('binh'), cloud.newId('chi')];
+    const birthday = new Date(1995, 3, 1).getTime();
+    for (const id of [binh, chi]) {
+      await putUser(cloud.operator, id);
+      await set(ref(cloud.operator, `Private/${id}`), { email: '', phoneNumber: '', birthday });
+      await push(ref(cloud.operator, `Matchs/${me}`), { UserMatch: id, Block: false, LastUpdateTime: 1 });
+    }
+    await update(ref(cloud.operator), { [`Pairs/${me}/${binh}/Match`]: 1, [`Pairs/${me}/${chi}/Match`]: 1, [`Pairs/${chi}/${me}/Block`]: true });
+    let shown: UserProfile[] = [];
+    await loadMatchFull(await cloud.phone(me), me, (users) => {
+      shown = users;
+    });
+    const birthdays = Object.fromEntries(shown.map((user) => [user.id, user.birthday]));
+    assert.deepEqual(birthdays, { [binh]: birthday, [chi]: undefined });
   });
 });

@@ -1,6 +1,19 @@
-import { limitToLast, orderByChild, query, ref, type Database, CloudPath, MatchField, readBlocked, readOnce, type UserRecord } from '../ground/cloud';
+import {
+  limitToLast,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+  CloudPath,
+  MatchField,
+  parseProfile,
+  readHidden,
+  readOnce,
+  readUserAndPrivate,
+  type UserProfile,
+} from '../ground/cloud';
 
-import { matchesInKeyOrder, readUserRecord } from './strip';
+import { matchesInKeyOrder } from './strip';
 
 /** How many of the latest matches the full list shows. */
 export const FULL_LIST_MATCHES = 100;
@@ -13,14 +26,21 @@ export function birthDateOf(birthday: unknown): Date | null {
 }
 
 /**
- * "Tuổi:" followed by the age in whole years: this year minus the birth year, both by the device's
- * clock and time zone, month and day not considered. Empty for an age of 0 or no valid birthday.
+ * The age the full list shows, in whole years: this year minus the birth year, both by the
+ * device's clock and time zone, month and day not considered. Null for an age of 0 or no valid
+ * birthday, which show no age line.
  */
-export function ageLine(birthday: unknown, now: () => number = Date.now): string {
+export function matchAge(birthday: unknown, now: () => number = Date.now): number | null {
   const born = birthDateOf(birthday);
-  if (born === null) return '';
+  if (born === null) return null;
   const age = new Date(now()).getFullYear() - born.getFullYear();
-  return age === 0 ? '' : `Tuổi:${age}`;
+  return age === 0 ? null : age;
+}
+
+/** A matched user's record with the private fields the match may read (the birthday of the age line). */
+export async function readMatchedUser(db: Database, userId: string): Promise<UserProfile | null> {
+  const [user, stored] = await readUserAndPrivate(db, userId);
+  return parseProfile(user, stored, userId);
 }
 
 /**
@@ -28,16 +48,16 @@ export function ageLine(birthday: unknown, now: () => number = Date.now): string
  * current user blocked; the reads are issued together and each record that exists is added as it
  * arrives. `isOpen` tells whether the screen is still there to show them.
  */
-export async function loadMatchFull(db: Database, meId: string, show: (users: UserRecord[]) => void, isOpen: () => boolean = () => true): Promise<void> {
+export async function loadMatchFull(db: Database, meId: string, show: (users: UserProfile[]) => void, isOpen: () => boolean = () => true): Promise<void> {
   const [latest, blocked] = await Promise.all([
     readOnce(query(ref(db, CloudPath.matchs(meId)), orderByChild(MatchField.LastUpdateTime), limitToLast(FULL_LIST_MATCHES))),
-    readBlocked(db, meId),
+    readHidden(db, meId),
   ]);
   if (!latest.exists() || !isOpen()) return;
-  const list: UserRecord[] = [];
+  const list: UserProfile[] = [];
   const shown = matchesInKeyOrder(latest).filter(([, match]) => !blocked.has(match.UserMatch));
   const reads = shown.map(async ([, match]) => {
-    const user = await readUserRecord(db, match.UserMatch).catch(() => null);
+    const user = await readMatchedUser(db, match.UserMatch).catch(() => null);
     if (user === null || !isOpen()) return;
     list.push(user);
     show([...list]);

@@ -53,7 +53,8 @@ describe('the chat room against the local cloud', () => {
     // messages in the room, then the flag on entry and after each load-earlier request
     [5, [false, false]],
     [20, [true, false]],
-    [25, [true, true, false]],
+    // The first request reads the room's first message: nothing is left to offer.
+    [25, [true, false]],
     [2000, [...new Array<boolean>(100).fill(true), false]],
   ];
   for (const [count, flags] of windows) {
@@ -162,7 +163,8 @@ describe('the chat room against the local cloud', () => {
     await b.shown.until((value) => value.items.length === 1, 'my message on her phone');
     await waitForSummary(mine, roomId, { userid: me, seen: 1 });
 
-    b.room.onSend([{ text: 'hi!' }, { text: 'ignored' }]);
+    // Sent trimmed: the spaces and the line break around it are not part of the message.
+    b.room.onSend([{ text: ' hi!\n' }, { text: 'ignored' }]);
     await a.shown.until((value) => value.items.length === 2, 'her reply on my phone');
     await waitForSummary(mine, roomId, { userid: anna, seen: 1, lastMess: 'hi!' });
 
@@ -230,7 +232,7 @@ describe('the chat room against the local cloud', () => {
     room.close();
   });
 
-  test('a closed room ignores later messages, and sending nothing writes nothing', async () => {
+  test('a closed room ignores later messages, and sending nothing or only blanks writes nothing', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
     const roomId = `${me}3`;
@@ -238,6 +240,7 @@ describe('the chat room against the local cloud', () => {
     const { room, shown } = enter(db, roomId, { userid: me }, undefined);
     room.onSend([]);
     room.onSend(undefined);
+    room.onSend([{ text: ' \n\t ' }]);
     await roundTrip(db);
     assert.equal(await valueAt(db, `Messages/${roomId}`), null);
     room.close();

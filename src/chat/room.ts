@@ -151,7 +151,7 @@ export interface ChatRoomOptions {
 }
 
 export interface ChatRoom {
-  /** Handles the chat view's send: only the first new message's text is sent. */
+  /** Handles the chat view's send: only the first new message's text is sent, trimmed; a blank one is not. */
   onSend: (messages: readonly { text?: string }[] | null | undefined) => void;
   /** Widens the message window by one page. */
   onLoadEarlier: () => void;
@@ -224,7 +224,9 @@ export function openChatRoom({ db, roomId, self, otherId, show, wait = defaultWa
     const stored = toChatItems(shown);
     const items = undelivered.length === 0 ? stored : [...stored, ...undelivered].sort((a, b) => b.createdAt - a.createdAt);
     const n = kept.length;
-    show(items, loadEarlierFlag(n, lengthMess, page, pageTmp));
+    // Once the room's first message is known and shown, there is nothing earlier to offer.
+    const allShown = reachedStart && known.length <= MESSAGES_PER_PAGE * page;
+    show(items, !allShown && loadEarlierFlag(n, lengthMess, page, pageTmp));
     if (stored.length > 0 && stored[0].user._id !== self.userid) {
       updateChats(db, roomId);
       updateMembers(db, self.userid, otherId);
@@ -311,7 +313,9 @@ export function openChatRoom({ db, roomId, self, otherId, show, wait = defaultWa
     onSend(messages) {
       const first = messages?.[0];
       if (!open || !first) return;
-      const text = typeof first.text === 'string' ? first.text : '';
+      // Spaces and line breaks around the text are not part of the message; text of only those is no message.
+      const text = (typeof first.text === 'string' ? first.text : '').trim();
+      if (text === '') return;
       const sentAt = now();
       void send(text).then((delivered) => {
         if (delivered || !open) return;

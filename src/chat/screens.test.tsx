@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import type { Database, UserRecord } from '../ground/cloud';
-import { GrayColor, ScreenWidth } from '../ground/theme';
-import { ChatActionSheetProvider, onSheetChoice, reportBlockOptions } from './actionSheet';
+import type { Database, UserProfile, UserRecord } from '../ground/cloud';
+import { GrayColor, GrayTextColor, ScreenWidth } from '../ground/theme';
+import { ChatActionSheetProvider, reasonOptions, reportBlockOptions, sheetChoice } from './actionSheet';
 import { ChatDepsContext, type ChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
 import { ListMatchShort } from './ListMatchShort';
@@ -19,14 +19,18 @@ import { RingAvatar } from './RingAvatar';
 const subscribeMatchStrip = jest.fn<ReturnType<ChatDeps['subscribeMatchStrip']>, Parameters<ChatDeps['subscribeMatchStrip']>>(() => jest.fn());
 const onReport = jest.fn<void, Parameters<ChatDeps['report']>>();
 const onBlock = jest.fn<void, Parameters<ChatDeps['block']>>();
+const onUnmatch = jest.fn<void, Parameters<ChatDeps['unmatch']>>();
 const showAlert = jest.fn<void, [string]>();
+const confirm = jest.fn<void, Parameters<ChatDeps['confirm']>>();
 const chatDeps: ChatDeps = {
   database: () => 'the database' as unknown as Database,
   startCloud: () => undefined,
   subscribeMatchStrip,
   report: onReport,
   block: onBlock,
+  unmatch: onUnmatch,
   showAlert,
+  confirm,
 };
 // The system sheet does not exist in tests: record what is offered and answer as the user would.
 const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};
@@ -76,7 +80,7 @@ describe('a conversation row', () => {
 
   test.each([
     [true, 'bold', 'black'],
-    [false, '400', GrayColor],
+    [false, '400', GrayTextColor],
   ])('unread %p: the name is %s, the last message %s', (unread, weight, colour) => {
     render(<ConversationRow row={{ entry, unread }} onPress={jest.fn()} onLongPress={jest.fn()} testID="row" />);
     expect(style(screen.getByTestId('row-name')).fontWeight).toBe(weight);
@@ -85,40 +89,46 @@ describe('a conversation row', () => {
     expect(screen.getByTestId('row-time')).toHaveTextContent('14:05 03/02/2020');
   });
 
-  test('a tap and a long press hand over the entry', () => {
+  test('a tap, a long press and the menu beside the row hand over the entry; the menu is named after the user', () => {
     const onPress = jest.fn();
     const onLongPress = jest.fn();
     render(<ConversationRow row={{ entry, unread: false }} onPress={onPress} onLongPress={onLongPress} testID="row" />);
     fireEvent.press(screen.getByTestId('row'));
     fireEvent(screen.getByTestId('row'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'More for Anna' }));
     expect(onPress).toHaveBeenCalledWith(entry);
-    expect(onLongPress).toHaveBeenCalledWith(entry);
+    expect(onLongPress.mock.calls).toEqual([[entry], [entry]]);
   });
 });
 
 describe('the report and block sheet', () => {
   test.each([
-    ['ios', ['Report', 'Block', 'Cancel'], undefined],
-    ['android', ['Report', 'Block'], 2],
-    ['web', ['Report', 'Block', 'Cancel'], 3],
+    ['ios', ['Report', 'Block', 'Unmatch', 'Cancel'], undefined],
+    ['android', ['Report', 'Block', 'Unmatch'], 3],
+    ['web', ['Report', 'Block', 'Unmatch', 'Cancel'], 4],
   ])('on %s it offers %p', (os, options, cancelButtonIndex) => {
     expect(reportBlockOptions(os)).toEqual(cancelButtonIndex === undefined ? { options } : { options, cancelButtonIndex });
+  });
+
+  test('a report asks why, from a short list', () => {
+    expect(reasonOptions('android').options).toEqual([
+      'Fake profile',
+      'Inappropriate photos',
+      'Harassment or hate',
+      'Spam or scam',
+      'Under 18',
+      'Something else',
+    ]);
   });
 
   test.each([
     [0, 'report'],
     [1, 'block'],
-    [2, 'nothing'],
-    [3, 'nothing'],
-    [undefined, 'nothing'],
-  ])('choosing %p does %s', (index, effect) => {
-    const done: string[] = [];
-    onSheetChoice(
-      index,
-      () => done.push('report'),
-      () => done.push('block'),
-    );
-    expect(done).toEqual(effect === 'nothing' ? [] : [effect]);
+    [2, 'unmatch'],
+    [3, null],
+    [undefined, null],
+  ])('entry %p is %p', (index, action) => {
+    expect(sheetChoice(index)).toBe(action);
   });
 });
 
@@ -150,27 +160,47 @@ describe('the match strip', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('AccountScreen', { user: anna });
   });
 
-  test.each([
-    [0, onReport, 'chat.report_complete', 'We have recorded your report and will process it within 24 hours'],
-    [1, onBlock, 'chat.block_complete', 'Block success'],
-  ])('a long press offers the sheet; entry %p runs on the user record and alerts', async (index, action, key, text) => {
+  test('a long press offers the sheet; Report asks why and files the user record with the reason', async () => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Cancel'] });
+    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Unmatch', 'Cancel'], useModal: true });
+    mockSheet.choose?.(0);
+    expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?', useModal: true }));
+    expect(onReport).not.toHaveBeenCalled();
+    mockSheet.choose?.(3);
+    expect(onReport).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna, 'spam');
+    onReport.mock.calls[0][0].notify('chat.report_complete');
+    expect(showAlert).toHaveBeenCalledWith('We have recorded your report and will process it within 24 hours');
+  });
+
+  test.each([
+    [1, onBlock, 'Block Anna?', 'Block', 'chat.block_complete', 'Block success'],
+    [2, onUnmatch, 'Unmatch Anna?', 'Unmatch', 'chat.unmatch_complete', 'Your match has ended'],
+  ])('entry %p asks first, then runs on the user record and alerts', async (index, action, title, button, key, text) => {
+    const { show } = await renderStrip();
+    act(() => show([anna]));
+    fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
     mockSheet.choose?.(index);
+    expect(confirm).toHaveBeenCalledWith(title, expect.any(String), button, expect.any(Function));
+    expect(action).not.toHaveBeenCalled();
+    confirm.mock.calls[0][3]();
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna);
     action.mock.calls[0][0].notify(key as ReportBlockNotice);
     expect(showAlert).toHaveBeenCalledWith(text);
   });
 
-  test('Cancel on the sheet does nothing', async () => {
+  test('Cancel on the sheet, or on the reasons, does nothing', async () => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    mockSheet.choose?.(2);
+    mockSheet.choose?.(3);
+    fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
+    mockSheet.choose?.(0);
+    mockSheet.choose?.(6);
     expect(onReport).not.toHaveBeenCalled();
     expect(onBlock).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   test('an unmount before the user id has been read opens no subscription', async () => {
@@ -205,11 +235,11 @@ describe('an empty chat room', () => {
 describe('a row of the full match list', () => {
   test('shows the name and the age line, and a tap hands over the user record', () => {
     const birthday = new Date(new Date().getFullYear() - 30, 6, 1).getTime();
-    const user = { id: 'anna', username: 'Anna', photoBase64: '', birthday } as UserRecord;
+    const user = { id: 'anna', username: 'Anna', photoBase64: '', birthday } as UserProfile;
     const onPress = jest.fn();
     render(<MatchFullRow user={user} onPress={onPress} testID="row" />);
     expect(screen.getByText('Anna')).toBeTruthy();
-    expect(screen.getByTestId('row-age')).toHaveTextContent('Tuổi:30');
+    expect(screen.getByTestId('row-age')).toHaveTextContent('Age: 30');
     fireEvent.press(screen.getByTestId('row'));
     expect(onPress).toHaveBeenCalledWith(user);
   });

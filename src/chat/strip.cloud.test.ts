@@ -7,7 +7,10 @@ import { after, before, describe, test } from 'node:test';
 import { push, ref, serverTime, update, type Database, type UserRecord, pairMark } from '../ground/cloud';
 
 import { Calls, caughtEachOther, putUser, readUntil, roundTrip, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
-import { blockMatch, onBlock, onReport, type ReportBlockNotice } from './reportBlock';
+import { blockMatch, onBlock, onReport, onUnmatch, type ReportBlockNotice } from './reportBlock';
+import { sendMessage } from './room';
+import { openOrCreateRoom } from './rooms';
+import { subscribeConversations } from './conversations';
 import { subscribeMatchStrip } from './strip';
 
 let cloud: MessagingCloud;
@@ -146,21 +149,60 @@ describe('the match strip against the local cloud', () => {
     assert.ok(Object.values(hers ?? {}).every((member) => member.Block === undefined));
   });
 
-  test('a second report replaces the first, with the whole reported record inside', async () => {
+  test('reports of two users are both kept, each with the whole reported record and its reason; a second of the same user replaces it', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
     const anna = await putUser(cloud.operator, cloud.newId('anna'), { photoBase64: 'QUJD' });
     const bob = await putUser(cloud.operator, cloud.newId('bob'));
     const notices: ReportBlockNotice[] = [];
     const deps = { db, meId: me, notify: (notice: ReportBlockNotice) => notices.push(notice) };
-    onReport(deps, anna);
-    onReport(deps, bob);
-    assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete']);
-    // Both reports went out on this connection: the second is stored by the read's answer.
+    onReport(deps, anna, 'spam');
+    onReport(deps, bob, 'fake');
+    onReport(deps, anna, 'photos');
+    assert.deepEqual(notices, ['chat.report_complete', 'chat.report_complete', 'chat.report_complete']);
+    // The reports went out on this connection: they are stored by the read's answer.
     await roundTrip(db);
-    const report = await valueAt<{ id: string; report: UserRecord; LastUpdateTime: number }>(cloud.operator, `Reports/${me}`);
-    assert.equal(report?.id, me);
-    assert.deepEqual(report?.report, bob);
-    assert.equal(typeof report?.LastUpdateTime, 'number');
+    type Filed = { id: string; report: UserRecord; reason: string; LastUpdateTime: number };
+    const reports = await valueAt<Record<string, Filed>>(cloud.operator, `Reports/${me}`);
+    assert.deepEqual(Object.keys(reports ?? {}).sort(), [anna.id, bob.id].sort());
+    assert.deepEqual([reports?.[anna.id].report, reports?.[anna.id].reason], [anna, 'photos']);
+    assert.deepEqual([reports?.[bob.id].report, reports?.[bob.id].reason, reports?.[bob.id].id], [bob, 'fake', me]);
+    assert.equal(typeof reports?.[bob.id].LastUpdateTime, 'number');
+  });
+
+  test('unmatch ends the match for both: each leaves the other’s strip and conversation list, and the room closes to both', async () => {
+    const [me, her] = [cloud.newId('me'), cloud.newId('her')];
+    const [mine, hers] = [await cloud.phone(me), await cloud.phone(her)];
+    const [meUser, herUser] = [await putUser(cloud.operator, me), await putUser(cloud.operator, her)];
+    await addMatch(mine, me, her);
+    await addMatch(hers, her, me);
+    const lookup = await openOrCreateRoom(mine, me, her, () => undefined);
+    const roomId = 'created' in lookup ? lookup.created : lookup.opened;
+    await sendMessage(mine, roomId, { userid: me }, her, 'hello');
+    const [myStrip, herStrip] = [follow(mine, me), follow(hers, her)];
+    const [myList, herList] = [new Calls<unknown[]>(), new Calls<unknown[]>()];
+    const stops = [
+      subscribeConversations(mine, me, { setRedDot: () => undefined, show: myList.fn }),
+      subscribeConversations(hers, her, { setRedDot: () => undefined, show: herList.fn }),
+    ];
+    await myStrip.shown.until((list) => list.length === 1, 'her in my strip');
+    await herStrip.shown.until((list) => list.length === 1, 'me in her strip');
+    await myList.until((rows) => rows.length === 1, 'our room in my list');
+    await herList.until((rows) => rows.length === 1, 'our room in her list');
+
+    onUnmatch({ db: mine, meId: me, notify: () => undefined }, herUser);
+    await myStrip.shown.until((list) => list.length === 0, 'my strip without her');
+    await herStrip.shown.until((list) => list.length === 0, 'her strip without me');
+    await myList.until((rows) => rows.length === 0, 'my list without our room');
+    await herList.until((rows) => rows.length === 0, 'her list without our room');
+    stops.forEach((stop) => stop());
+    for (const [db, sender] of [
+      [mine, meUser],
+      [hers, herUser],
+    ] as const) {
+      await assert.rejects(sendMessage(db, roomId, { userid: sender.id }, sender.id === me ? her : me, 'still here?'), /PERMISSION_DENIED/);
+    }
+    myStrip.stop();
+    herStrip.stop();
   });
 });

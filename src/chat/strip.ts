@@ -10,7 +10,7 @@ import {
   CloudPath,
   MatchField,
   compareKeys,
-  followBlocked,
+  followHidden,
   parseMatch,
   parseUser,
   type MatchRecord,
@@ -103,7 +103,7 @@ export function subscribeMatchStrip(db: Database, meId: string, show: (users: Us
     },
     () => undefined,
   );
-  const stopBlocked = followBlocked(db, meId, (ids) => {
+  const stopBlocked = followHidden(db, meId, (ids) => {
     blocked = ids;
     deliver();
   });

@@ -34,8 +34,6 @@ after(async () => {
 const user = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
   username: `Name of ${id}`,
-  email: '',
-  phoneNumber: '',
   photoURL: '',
   photoBase64: '',
   LastUpdateTime: 1,

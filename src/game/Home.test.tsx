@@ -155,4 +155,35 @@ describe('the match overlay on the game screen', () => {
     advance(1);
     expect(screen.queryByTestId('match-layer')).toBeNull();
   });
+
+  test('the overlay names the partner, and "Send a message" closes it and opens their room', async () => {
+    const store = makeStore();
+    const deps = testDeps();
+    const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+    await AsyncStorage.multiSet([
+      ['onboarding', 'true'],
+      ['userid', 'me'],
+    ]);
+    render(
+      <GameHarness deps={deps} store={store}>
+        <Home navigation={navigation} />
+      </GameHarness>,
+    );
+    await storageAnswered();
+    const board = screen.UNSAFE_getByType(GameBoard);
+    act(() => board.props.onPressAvatar({ id: 'anna', username: 'Anna', photoBase64: 'QU5OQQ==' }));
+    expect(screen.getByTestId('match-name').props.children).toBe('Anna');
+    expect(screen.getByLabelText('A match with Anna')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send a message' })));
+    expect(deps.openRoom).toHaveBeenCalledWith('me', 'anna', expect.any(Function));
+    expect(navigation.navigate).toHaveBeenCalledWith('GiftChat', { RoomID: 'room-1', UserTo: { id: 'anna', username: 'Anna', photoBase64: 'QU5OQQ==' } });
+    expect(screen.queryByTestId('match-layer')).toBeNull();
+  });
+
+  test('without a way to navigate, the overlay offers no button', async () => {
+    await renderHome({ onboarding: 'true', userid: 'me' });
+    act(() => screen.UNSAFE_getByType(GameBoard).props.onPressAvatar({ id: 'anna', username: 'Anna' }));
+    expect(screen.getByTestId('match-name')).toBeTruthy();
+    expect(screen.queryByTestId('match-message')).toBeNull();
+  });
 });

@@ -6,6 +6,7 @@ import { connectStore, type StoreProps } from '../ground/store';
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
+import type { ScreenNavigation } from '../ground/routes';
 import { Navigation } from '../kit';
 import { useGameDeps } from './deps';
 import { GameBoard } from './GameBoard';
@@ -40,8 +41,8 @@ export function tutorialUnseen(stored: string | null): boolean {
  * overlay raised by a mutual catch, and the first-run tutorial. The game exists only while the
  * Home tab is selected and the tutorial is not showing.
  */
-export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
-  const { images, timers, nativeDriver } = useGameDeps();
+export function HomeScreen({ DataReducer, DataAction, navigation }: StoreProps & { navigation?: ScreenNavigation }) {
+  const { images, timers, nativeDriver, openRoom } = useGameDeps();
   const { mute, playGame } = DataReducer;
   const [keys, setKeys] = useState<StoredKeys>({ userid: undefined, useravatarbase64: undefined });
   const [showOnboardingModal, setShowOnboardingModal] = useState(false);
@@ -77,6 +78,23 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
 
   // Raised by a catch, possibly after the game (or this screen) is gone: then nothing shows.
   const showAnimatedMatch = useCallback((user: PoolUser) => matchOverlay.current?.showAnimatedMatch(user), []);
+
+  // "Send a message": the overlay closes and the room opens (made first if the pair has none).
+  // A tap while the room is still being looked up or made would open it twice.
+  const opening = useRef(false);
+  const onPressMessage = useCallback(() => {
+    const other = overlay.user;
+    const ownId = keys.userid;
+    if (!navigation || !ownId || typeof other?.id !== 'string' || opening.current) return;
+    matchOverlay.current?.hide();
+    opening.current = true;
+    const partner = { id: other.id, username: typeof other.username === 'string' ? other.username : undefined, photoBase64: other.photoBase64 };
+    openRoom(ownId, other.id, (roomId) => navigation.navigate('GiftChat', { RoomID: roomId, UserTo: partner }))
+      .catch(() => undefined)
+      .finally(() => {
+        opening.current = false;
+      });
+  }, [overlay.user, keys.userid, navigation, openRoom]);
 
   const { setMute } = DataAction;
   useSubscription(
@@ -114,11 +132,17 @@ export function HomeScreen({ DataReducer, DataAction }: StoreProps) {
       {overlay.showMatchModal ? (
         <View style={styles.matchLayer} testID="match-layer">
           <Animated.View style={{ opacity: overlay.opacity }}>
-            <MatchModal user={overlay.user} avatar={keys.useravatarbase64} />
+            <MatchModal user={overlay.user} avatar={keys.useravatarbase64} onPressMessage={navigation ? onPressMessage : undefined} />
           </Animated.View>
         </View>
       ) : null}
-      <Modal transparent animationType="slide" visible={showOnboardingModal} onRequestClose={onPressSkip}>
+      <Modal
+        transparent
+        animationType="slide"
+        visible={showOnboardingModal}
+        onRequestClose={onPressSkip}
+        accessibilityLabel={strings('onboarding.onboarding_title')}
+      >
         <OnboardingModal key={onboardingRun} onPressSkip={onPressSkip} onPressReplay={onPressReplay} />
       </Modal>
     </View>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenWidth } from '../ground/theme';
+import { ScreenWidth, StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
 import type { PoolUser } from './pool';
@@ -17,14 +17,24 @@ export interface MatchModalProps {
   user: PoolUser | undefined;
   /** The player's own picture as base64 text. */
   avatar: string | null | undefined;
+  /** The next step, "Send a message": opens the room with the matched user. Absent, no button shows. */
+  onPressMessage?: () => void;
 }
 
 function photoSource(base64: unknown, fallback: ReturnType<typeof useGameDeps>['images']['avatar']) {
   return typeof base64 === 'string' && base64 !== '' ? { uri: `data:image/png;base64,${base64}` } : fallback;
 }
 
-/** Both pictures, each in a ring, slide in from the sides and meet above the word MATCH. */
-export function MatchModal({ user, avatar }: MatchModalProps) {
+function nameOf(user: PoolUser | undefined): string | undefined {
+  const name = user?.username;
+  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
+}
+
+/**
+ * Both pictures, each in a ring, slide in from the sides and meet above the word MATCH; under
+ * them the partner's name and the next step.
+ */
+export function MatchModal({ user, avatar, onPressMessage }: MatchModalProps) {
   const { images, timers, nativeDriver } = useGameDeps();
   // Left edges of the two badges; drawn as translations so the slide can run natively.
   const [leftAva1] = useState(() => new Animated.Value(BADGE_START_LEFT));
@@ -51,15 +61,32 @@ export function MatchModal({ user, avatar }: MatchModalProps) {
     </Animated.View>
   );
 
+  const name = nameOf(user);
   return (
-    <View style={styles.container} pointerEvents="none" testID="match-modal">
-      <View style={styles.block}>
+    <View style={styles.container} pointerEvents="box-none" testID="match-modal">
+      <View style={styles.block} pointerEvents="none">
         <View style={styles.label}>
           <Text style={styles.labelText}>{strings('game.matchmodal_match')}</Text>
         </View>
         {badge(leftAva1, photoSource(avatar, images.avatar), 'match-own')}
         {badge(leftAva2, photoSource(user?.photoBase64, images.avatar), 'match-other')}
       </View>
+      {name ? (
+        <Text
+          style={styles.name}
+          testID="match-name"
+          pointerEvents="none"
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={strings('game.matchmodal_with', { name })}
+        >
+          {name}
+        </Text>
+      ) : null}
+      {onPressMessage ? (
+        <Pressable accessibilityRole="button" testID="match-message" onPress={onPressMessage} style={styles.message}>
+          <Text style={styles.messageText}>{strings('game.matchmodal_message')}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -78,6 +105,27 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   labelText: { color: 'white', fontSize: 18, marginBottom: 5 },
+  name: {
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: StreamTextColor,
+    color: 'white',
+    fontSize: 18,
+    fontWeight: '600',
+  },
+  message: {
+    marginTop: 12,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  messageText: { color: StreamTextColor, fontSize: 16, fontWeight: '600' },
   badge: { position: 'absolute', top: 0, left: 0, width: 80, height: 100 },
   photo: { position: 'absolute', top: 37, left: 10, width: 58, height: 58, borderRadius: 29 },
   ring: { position: 'absolute', top: 0, left: 0, width: 80, height: 100 },

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { strings } from '../ground/i18n';
 import type { RootState } from '../ground/store';
 import { AvatarPicture } from './AvatarPicture';
 import { playSoundChoice } from './catchSound';
@@ -107,12 +108,18 @@ function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvata
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Trail listLocation={listLocation} color={color} progress={progress} opacity={trailOpacity} area={GAME_AREA} strokeWidth={TRAIL_WIDTH} />
       <MotionView pointerEvents="box-none" style={styles.box} translate={moveAnimation} scale={scale}>
-        <TouchableOpacity onPress={onPress} testID="moving-avatar">
+        <TouchableOpacity onPress={onPress} testID="moving-avatar" accessibilityRole="button" accessibilityLabel={catchLabel(avatar.user)}>
           <AvatarPicture source={picture.source} color={color} isDefault={picture.isDefault} />
         </TouchableOpacity>
       </MotionView>
     </View>
   );
+}
+
+/** What a screen reader says of a flying avatar: "Catch Lan", or "Catch this player" without a name. */
+export function catchLabel(user: PoolUser | undefined): string {
+  const name = typeof user?.username === 'string' ? user.username.trim() : '';
+  return name !== '' ? strings('game.catch_avatar', { name }) : strings('game.catch_unnamed');
 }
 
 export const MovingAvatar = memo(MovingAvatarView);

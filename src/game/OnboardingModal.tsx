@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { TABBAR_HEIGHT } from '../ground/bars';
 import { ScreenHeight, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { useGameDeps } from './deps';
@@ -92,15 +93,15 @@ export function OnboardingModal({ onPressSkip, onPressReplay }: OnboardingModalP
         style={[styles.centred, { opacity: values.mess, transform: [{ rotate: messRotate }, { scale: messScale }] }]}
       />
       <View style={styles.buttons}>
-        <TouchableOpacity style={styles.button} onPress={onPressReplay} testID="onboarding-replay">
-          <Text style={styles.buttonText}>Replay</Text>
+        <TouchableOpacity style={styles.button} onPress={onPressReplay} testID="onboarding-replay" accessibilityRole="button">
+          <Text style={styles.buttonText}>{strings('onboarding.onboarding_replay')}</Text>
         </TouchableOpacity>
-        <TouchableOpacity style={styles.button} onPress={onPressSkip} testID="onboarding-skip">
-          <Text style={styles.buttonText}>Bỏ Qua</Text>
+        <TouchableOpacity style={styles.button} onPress={onPressSkip} testID="onboarding-skip" accessibilityRole="button">
+          <Text style={styles.buttonText}>{strings('onboarding.onboarding_skip')}</Text>
         </TouchableOpacity>
       </View>
       <View style={styles.caption} pointerEvents="none">
-        <Text style={[styles.captionText, caption ? styles.captionBacking : null]} testID="onboarding-caption">
+        <Text style={[styles.captionText, caption ? styles.captionBacking : null]} testID="onboarding-caption" accessibilityLiveRegion="polite">
           {caption ? strings(caption) : ''}
         </Text>
       </View>
@@ -123,13 +124,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  button: { borderRadius: 5, backgroundColor: '#FFFFFF90', padding: 7, marginRight: 10 },
+  // Dark, not the light veil over the picture: white text stays readable over any part of it.
+  button: { borderRadius: 5, backgroundColor: `rgba(0, 0, 0, ${CAPTION_BACKING_OPACITY})`, padding: 7, marginRight: 10 },
   buttonText: { color: 'white' },
+  // Above the tab bar, which the dialog covers but which still shows at the bottom of the game.
   caption: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 10,
+    bottom: TABBAR_HEIGHT + 10,
     height: 80,
     alignItems: 'center',
     justifyContent: 'center',
@@ -139,8 +142,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 16,
   },
-  // The band lies over the white tab bar of the game picture: a dark backing keeps the white text
-  // readable over every tutorial picture.
+  // A dark backing keeps the white text readable over every tutorial picture.
   captionBacking: {
     backgroundColor: `rgba(0, 0, 0, ${CAPTION_BACKING_OPACITY})`,
     borderRadius: 14,

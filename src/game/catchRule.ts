@@ -1,6 +1,6 @@
 import {
   type Database,
-  blockedEitherWay,
+  hiddenEitherWay,
   CatchField,
   CaughtField,
   CloudPath,
@@ -117,8 +117,8 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
   const checkMatch = async () => {
     const found = await existsWhere(db, CloudPath.caughts(ownId), CaughtField.UserCaught, otherId);
     if (!found) return;
-    // A pair where either blocked the other is no match again, whatever records are left.
-    if (await blockedEitherWay(db, ownId, otherId)) return;
+    // A pair where either blocked the other, or whose match was ended, is no match again, whatever records are left.
+    if (await hiddenEitherWay(db, ownId, otherId)) return;
     const matchChain = checkExistMatchMe();
     try {
       ctx.onPressAvatar(X);

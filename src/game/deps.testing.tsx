@@ -78,6 +78,7 @@ export function testDeps(overrides: Partial<GameDeps> = {}): GameDeps {
     catchUser: jest.fn(),
     poolSource: () => staticPoolSource(null),
     readPoolPrefs: async () => ({ ownId: 'me', ageRange: { from: 0, to: 150 }, sexRange: 0 }),
+    openRoom: jest.fn(async (_ownId: string, _otherId: string, open: (roomId: string) => void) => open('room-1')),
     // The test renderer has no native driver: values drawn by script can be read back.
     nativeDriver: false,
     ...overrides,

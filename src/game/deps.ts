@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { openOrCreateRoom } from '../chat/rooms';
 import { cloudDatabase } from '../ground/cloud';
 import { useNativeDriver } from '../ground/driver';
 import { isUsableId, startCatchRule } from './catchRule';
@@ -39,6 +40,8 @@ export interface GameDeps {
   readPoolPrefs: () => Promise<PoolPrefs>;
   /** Whether animations run on the platform's native driver; false draws every value by script. */
   nativeDriver: boolean;
+  /** The match overlay's next step: finds or makes the room with `otherId` and opens it. */
+  openRoom: (ownId: string, otherId: string, open: (roomId: string) => void) => Promise<unknown>;
 }
 
 export const defaultGameDeps: GameDeps = {
@@ -52,6 +55,7 @@ export const defaultGameDeps: GameDeps = {
     void startCatchRule({ db: cloudDatabase(), ownId, onPressAvatar }, user);
   },
   poolSource: () => firebasePoolSource(cloudDatabase()),
+  openRoom: (ownId, otherId, open) => openOrCreateRoom(cloudDatabase(), ownId, otherId, open),
   readPoolPrefs,
   nativeDriver: useNativeDriver,
 };

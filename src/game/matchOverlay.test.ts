@@ -78,4 +78,15 @@ describe('the match overlay schedule', () => {
     expect(states).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test.each([300, 1200])('closed by hand at %p ms, and a match right after keeps its own 1.5 s', (at) => {
+    const { overlay, states } = setup();
+    overlay.showAnimatedMatch('anna');
+    jest.advanceTimersByTime(at);
+    overlay.hide();
+    expect(states.at(-1)?.state.showMatchModal).toBe(false);
+    overlay.showAnimatedMatch('binh');
+    jest.advanceTimersByTime(5000);
+    expect(states.filter((s) => s.at > at).map((s) => [s.at - at, s.state.user, s.state.showMatchModal])).toEqual([[1500, 'binh', false]]);
+  });
 });

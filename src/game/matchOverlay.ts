@@ -20,6 +20,8 @@ export interface MatchOverlayDeps<User, Opacity> {
 
 export interface MatchOverlay<User> {
   showAnimatedMatch(user: User): void;
+  /** Closes the overlay at once (its next step was taken); a fade under way ends nothing more. */
+  hide(): void;
   dispose(): void;
 }
 
@@ -33,6 +35,7 @@ export function createMatchOverlay<User, Opacity>({ newOpacity, fadeOut, onChang
   const pending = new Set<unknown>();
   let fading: Opacity | undefined;
   let disposed = false;
+  let hides = 0;
 
   const set = (next: OverlayState<User, Opacity>) => {
     state = next;
@@ -43,19 +46,30 @@ export function createMatchOverlay<User, Opacity>({ newOpacity, fadeOut, onChang
     showAnimatedMatch(user) {
       if (disposed) return;
       set({ showMatchModal: true, opacity: newOpacity(1), user });
+      const hiddenAtShow = hides;
       const handle = timers.setTimeout(() => {
         pending.delete(handle);
+        // Closed by hand since: a match shown after that runs on its own timer.
+        if (hides !== hiddenAtShow) return;
         // Already closed, or already fading under an earlier match's timer: starting another
         // fade would interrupt that one and keep the (touch-taking) layer up past its schedule.
         if (disposed || !state.showMatchModal || fading === state.opacity) return;
         const opacity = state.opacity;
+        const hiddenBefore = hides;
         fading = opacity;
         fadeOut(opacity, (finished) => {
           if (fading === opacity) fading = undefined;
-          if (finished && !disposed) set({ ...state, showMatchModal: false, opacity: newOpacity(0) });
+          // Closed by hand meanwhile: a match shown since then keeps its own schedule.
+          if (finished && !disposed && hides === hiddenBefore) set({ ...state, showMatchModal: false, opacity: newOpacity(0) });
         });
       }, MATCH_HOLD_MS);
       pending.add(handle);
+    },
+    hide() {
+      if (disposed || !state.showMatchModal) return;
+      fading = undefined;
+      hides += 1;
+      set({ ...state, showMatchModal: false, opacity: newOpacity(0) });
     },
     dispose() {
       disposed = true;

@@ -11,10 +11,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
-import { get, push, ref, serverTime, set, update, type Database, pairMark } from '../ground/cloud';
+import { get, push, ref, serverTime, update, type Database, pairMark } from '../ground/cloud';
 
 import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { sdkClient, startTestCloud, waitFor, type TestClient, type TestCloud } from '../../cloud/server.testing';
+import { birthdayForAge, userWrites } from '../ground/cloud/profiles.testing';
 import { createUserCache } from '../ground/userCache';
 import type { PoolUser } from './pool';
 import { startPool } from './poolController';
@@ -53,8 +54,8 @@ before(async () => {
     { id: 'u31', age: 31, sex: '0' },
     { id: 'noage', sex: '0' },
   ];
-  // Each user writes its own record.
-  await Promise.all(users.map((u) => set(ref(signedIn(u.id as string), `Users/${u.id}`), { ...u, LastUpdateTime: serverTime() })));
+  // Each user writes its own records, as the profile save leaves them.
+  await Promise.all(users.map((u) => update(ref(signedIn(u.id as string)), userWrites(u.id as string, { ...u }))));
 });
 
 after(async () => {
@@ -111,10 +112,10 @@ describe('the pool’s reads', () => {
     });
     // The empty range's first answer: the query is open on the server.
     await firstDelivery;
-    await update(ref(signedIn('u31'), 'Users/u31'), { age: 41 });
+    await update(ref(signedIn('u31')), { 'Users/u31/age': 41, 'Private/u31/birthday': birthdayForAge(41) });
     await entered;
     assert.deepEqual(seen[seen.length - 1], ['u31']);
-    await update(ref(signedIn('u31'), 'Users/u31'), { age: 31 });
+    await update(ref(signedIn('u31')), { 'Users/u31/age': 31, 'Private/u31/birthday': birthdayForAge(31) });
   });
 
   test('the caught-me list follows the newest caught records, and user reads give records or null', async () => {
@@ -194,8 +195,6 @@ describe('user records that do not parse', () => {
   const record = (id: string, fields: Record<string, unknown>) => ({
     id,
     username: id,
-    email: '',
-    phoneNumber: '',
     photoURL: '',
     photoBase64: '',
     LastUpdateTime: 1,

@@ -3,7 +3,7 @@ import {
   CaughtField,
   CloudPath,
   endAt,
-  followBlocked,
+  followHidden,
   limitToLast,
   onValue,
   orderByChild,
@@ -66,7 +66,7 @@ export function firebasePoolSource(db: Database, users: UserCache<PoolUser> = us
     },
     subscribeBlocked(ownId, deliver) {
       if (!isUsableId(ownId)) return () => undefined;
-      return followBlocked(db, ownId, deliver);
+      return followHidden(db, ownId, deliver);
     },
     async readUser(id) {
       if (!isUsableId(id)) return null;

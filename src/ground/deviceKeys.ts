@@ -10,6 +10,8 @@ export const DeviceKey = {
   sexRange: 'sexRange',
   MUTE: 'MUTE',
   onboarding: 'onboarding',
+  /** The language picked in the settings: "device", "en" or "vi"; absent means the device's. */
+  language: 'language',
 } as const;
 
 export type DeviceKeyName = keyof typeof DeviceKey;

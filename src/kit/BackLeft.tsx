@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
+import { strings } from '../ground/i18n';
 import { TitleColor } from '../ground/theme';
 import { Button } from './Button';
 
@@ -11,7 +12,7 @@ export type BackLeftProps = {
   navigation: GoBack;
 };
 
-/** A "back" button for a coloured bar: the white arrow and a fixed label; a tap goes back one screen. */
+/** A "back" button for a coloured bar: the white arrow and the word "Back"; a tap goes back one screen. */
 export function BackLeft({ navigation }: BackLeftProps) {
   return (
     <Button
@@ -21,7 +22,7 @@ export function BackLeft({ navigation }: BackLeftProps) {
         <View style={styles.row}>
           <Image source={IMAGES['nav_back_w.png']} style={styles.icon} resizeMode="contain" />
           <Text style={styles.label} numberOfLines={1}>
-            Trở lại
+            {strings('nav.back')}
           </Text>
         </View>
       }

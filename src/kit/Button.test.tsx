@@ -20,10 +20,10 @@ describe('Button', () => {
 });
 
 describe('BackLeft', () => {
-  test('shows its fixed label and goes back one screen on a tap', () => {
+  test('shows "Back" and goes back one screen on a tap', () => {
     const navigation = { goBack: jest.fn() };
     render(<BackLeft navigation={navigation} />);
-    fireEvent.press(screen.getByText('Trở lại'));
+    fireEvent.press(screen.getByText('Back'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button')).toHaveStyle({ minWidth: 70, height: 40 });
   });

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Navigation, NavigationProps } from './Navigation';
 
 const icon = { uri: 'icon.png' };
+/** Both buttons with a label, as a bar that shows them has. */
+const labels = { leftText: 'Back', rightText: 'Done' };
 const logo = <Text>LOGO</Text>;
 
 beforeEach(() => jest.useFakeTimers());
@@ -33,16 +35,12 @@ describe('title', () => {
     expect(screen.queryByText(hidden)).toBeNull();
   });
 
-  test('a bar without icons or labels shows only its title, and its empty buttons are harmless', () => {
-    render(<Navigation text="Settings" />);
+  test('a bar without icons or labels shows only its title: no nameless button to focus', () => {
+    render(<Navigation text="Settings" leftClick={jest.fn()} rightClick={jest.fn()} />);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     const labels = screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
-    expect(labels.filter((label) => label !== '')).toEqual(['Settings']);
-    expect(screen.queryByTestId('navigation-left-two')).toBeNull();
-    expect(() => {
-      tap('navigation-left');
-      tap('navigation-right');
-    }).not.toThrow();
+    expect(labels).toEqual(['Settings']);
+    expect(screen.UNSAFE_queryAllByType(TouchableOpacity)).toHaveLength(0);
   });
 
   test('icons show when given; the right icon takes rightStyle last', () => {
@@ -58,7 +56,7 @@ describe('tap pause', () => {
     ['left', 'navigation-left', 'leftClick'],
   ] as const)('%s button: taps 200 ms apart run once, 600 ms apart twice', (_side, testID, clickName) => {
     const click = jest.fn();
-    render(<Navigation text="T" {...{ [clickName]: click }} />);
+    render(<Navigation text="T" {...labels} {...{ [clickName]: click }} />);
 
     tap(testID);
     wait(200);
@@ -77,7 +75,7 @@ describe('tap pause', () => {
     ['left', 'navigation-left', 'leftClick'],
   ] as const)('%s button: a second tap before the bar redraws is refused too', (_side, testID, clickName) => {
     const click = jest.fn();
-    render(<Navigation {...{ [clickName]: click }} />);
+    render(<Navigation {...labels} {...{ [clickName]: click }} />);
     act(() => {
       tap(testID);
       tap(testID);
@@ -88,7 +86,7 @@ describe('tap pause', () => {
   test('the two sides pause independently', () => {
     const leftClick = jest.fn();
     const rightClick = jest.fn();
-    render(<Navigation leftClick={leftClick} rightClick={rightClick} />);
+    render(<Navigation {...labels} leftClick={leftClick} rightClick={rightClick} />);
     tap('navigation-left');
     tap('navigation-right');
     expect([leftClick.mock.calls.length, rightClick.mock.calls.length]).toEqual([1, 1]);
@@ -97,7 +95,7 @@ describe('tap pause', () => {
   test('the second left-hand button runs directly but is off while the left button pauses', () => {
     const leftClick = jest.fn();
     const leftTwoClick = jest.fn();
-    render(<Navigation leftClick={leftClick} leftTwoText="Edit" leftTwoClick={leftTwoClick} />);
+    render(<Navigation {...labels} leftClick={leftClick} leftTwoText="Edit" leftTwoClick={leftTwoClick} />);
 
     tap('navigation-left-two');
     wait(200);

@@ -3,7 +3,7 @@ import { Animated, Image, ImageSourcePropType, ImageStyle, StyleProp, StyleSheet
 
 import { NAVIGATION_HEIGHT } from '../ground/bars';
 import { byPlatform } from '../ground/platform';
-import { ScreenWidth, StreamColor, TitleColor } from '../ground/theme';
+import { ScreenWidth, StreamTextColor, TitleColor } from '../ground/theme';
 import { useTapPause } from './useTapPause';
 
 /** Room left for the status bar above the bar's content. */
@@ -36,7 +36,8 @@ export type NavigationProps = {
 const doNothing = () => {};
 
 /**
- * The title bar screens put at their top: a title between a left and a right button. After a tap
+ * The title bar screens put at their top: a title between a left and a right button, each drawn
+ * only when it has a text or an icon. After a tap
  * a button stays off for 500 ms so a double tap cannot, say, go back two screens.
  */
 export function Navigation({
@@ -59,6 +60,10 @@ export function Navigation({
   const touchable = isAllowTouch === true;
   const hasText = text != null && text !== '';
   const hasLeftTwo = leftTwoText != null || leftTwoClick != null;
+  // A button with nothing to show is left out: an empty button still takes the focus and is read
+  // out as a nameless "button".
+  const hasLeft = leftText !== '' || leftIcon != null;
+  const hasRight = rightText !== '' || rightIcon != null;
 
   return (
     <Animated.View
@@ -77,21 +82,23 @@ export function Navigation({
         (textView ?? null)
       )}
 
-      <TouchableOpacity
-        testID="navigation-left"
-        accessibilityRole="button"
-        activeOpacity={PRESSED_OPACITY}
-        disabled={!touchable || left.paused}
-        style={styles.leftButton}
-        onPress={() => left.run(leftClick)}
-      >
-        {leftIcon != null ? (
-          <Image testID="navigation-left-icon" source={leftIcon} style={styles.leftIcon} resizeMode="contain" />
-        ) : (
-          <View style={[styles.leftIcon, styles.noIcon]} />
-        )}
-        <Text style={styles.leftLabel}>{leftText}</Text>
-      </TouchableOpacity>
+      {hasLeft && (
+        <TouchableOpacity
+          testID="navigation-left"
+          accessibilityRole="button"
+          activeOpacity={PRESSED_OPACITY}
+          disabled={!touchable || left.paused}
+          style={styles.leftButton}
+          onPress={() => left.run(leftClick)}
+        >
+          {leftIcon != null ? (
+            <Image testID="navigation-left-icon" source={leftIcon} style={styles.leftIcon} resizeMode="contain" />
+          ) : (
+            <View style={[styles.leftIcon, styles.noIcon]} />
+          )}
+          <Text style={styles.leftLabel}>{leftText}</Text>
+        </TouchableOpacity>
+      )}
 
       {hasLeftTwo && (
         <TouchableOpacity
@@ -106,22 +113,24 @@ export function Navigation({
         </TouchableOpacity>
       )}
 
-      <TouchableOpacity
-        testID="navigation-right"
-        accessibilityRole="button"
-        activeOpacity={PRESSED_OPACITY}
-        disabled={!touchable || right.paused}
-        style={styles.rightButton}
-        onPress={() => right.run(rightClick)}
-      >
-        <Text style={styles.rightLabel}>{rightText}</Text>
-        {rightIcon != null ? (
-          <Image testID="navigation-right-icon" source={rightIcon} style={[styles.rightIcon, rightStyle]} resizeMode="contain" />
-        ) : (
-          // Without an icon nothing of it shows, whatever `rightStyle` asks for.
-          <View style={[styles.rightIcon, styles.noIcon]} />
-        )}
-      </TouchableOpacity>
+      {hasRight && (
+        <TouchableOpacity
+          testID="navigation-right"
+          accessibilityRole="button"
+          activeOpacity={PRESSED_OPACITY}
+          disabled={!touchable || right.paused}
+          style={styles.rightButton}
+          onPress={() => right.run(rightClick)}
+        >
+          <Text style={styles.rightLabel}>{rightText}</Text>
+          {rightIcon != null ? (
+            <Image testID="navigation-right-icon" source={rightIcon} style={[styles.rightIcon, rightStyle]} resizeMode="contain" />
+          ) : (
+            // Without an icon nothing of it shows, whatever `rightStyle` asks for.
+            <View style={[styles.rightIcon, styles.noIcon]} />
+          )}
+        </TouchableOpacity>
+      )}
     </Animated.View>
   );
 }
@@ -131,7 +140,7 @@ const styles = StyleSheet.create({
     width: ScreenWidth,
     height: NAVIGATION_HEIGHT,
     paddingTop: TOP_INSET,
-    backgroundColor: StreamColor,
+    backgroundColor: StreamTextColor,
     flexDirection: 'row',
     alignItems: 'center',
     // Only a caller's title view sits in the row; it belongs in the middle like a text title.

@@ -13,6 +13,8 @@ export { Line } from './Line';
 export type { LineProps } from './Line';
 export { Segmentcontrol } from './Segmentcontrol';
 export type { SegmentcontrolProps } from './Segmentcontrol';
+export { MenuButton } from './MenuButton';
+export type { MenuButtonProps } from './MenuButton';
 export { BottomButton } from './BottomButton';
 export type { BottomButtonProps } from './BottomButton';
 

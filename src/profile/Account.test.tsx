@@ -81,7 +81,7 @@ describe('the profile view', () => {
 
   test("another user's profile has the chat button, the own one the title", () => {
     const view = render(<ProfileDetails profile={shown} onPressChat={jest.fn()} />);
-    expect(screen.getByText('Trò chuyện')).toBeTruthy();
+    expect(screen.getByText('Chat')).toBeTruthy();
     expect(screen.queryByTestId('profile-about')).toBeNull();
     view.rerender(<ProfileDetails profile={shown} />);
     expect(screen.queryByTestId('profile-chat')).toBeNull();

@@ -7,6 +7,9 @@ import type { ScreenNavigation } from '../ground/routes';
 import { byPlatform } from '../ground/platform';
 import { useOwnId } from '../ground/useOwnId';
 import { useSubscription } from '../ground/useSubscription';
+import { strings } from '../ground/i18n';
+import { MenuButton } from '../kit';
+import { useReportBlockSheet } from '../chat/actionSheet';
 import { openOrCreateRoom, toNavigator } from '../chat/rooms';
 import { ProfileCover } from './AccountCover';
 import { ProfileDetails } from './AccountDetails';
@@ -18,6 +21,9 @@ export type AccountProps = {
   /** The stacked route `AccountScreen` gives `user`; the Account tab gives nothing. */
   route?: { params?: { user?: UserRecord } | undefined };
 };
+
+/** Behind the buttons floating over the cover; white on it is 4.5:1 over any picture. */
+const TOP_BUTTON_BACKING = 'rgba(0,0,0,0.55)';
 
 /** Where the floating top button sits: below the status bar on iOS. */
 const TOP_BUTTON_TOP = byPlatform(26, 10);
@@ -50,6 +56,8 @@ export default function Account({ navigation, route }: AccountProps) {
     }
   }, [ownId, userMatch, otherId, database, startCloud]);
 
+  const openSheet = useReportBlockSheet(ownId);
+
   // A tap while the room is still being looked up or created would open it a second time.
   const opening = useRef(false);
   const onPressUser = () => {
@@ -73,14 +81,24 @@ export default function Account({ navigation, route }: AccountProps) {
         ) : null}
       </ScrollView>
       {userMatch ? (
-        <TouchableOpacity testID="profile-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={[styles.topButton, styles.back]}>
-          <Image source={IMAGES['nav_back_w.png']} style={styles.backIcon} resizeMode="contain" />
-          <Text style={styles.backText}>Trở lại</Text>
-        </TouchableOpacity>
+        <>
+          <TouchableOpacity testID="profile-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={[styles.topButton, styles.back]}>
+            <Image source={IMAGES['nav_back_w.png']} style={styles.backIcon} resizeMode="contain" />
+            <Text style={styles.backText}>{strings('nav.back')}</Text>
+          </TouchableOpacity>
+          <MenuButton
+            testID="profile-menu"
+            label={strings('nav.menu', { name: profile?.username || userMatch.username || '' })}
+            color="white"
+            onPress={() => openSheet(userMatch)}
+            style={[styles.topButton, styles.menu]}
+          />
+        </>
       ) : (
         <TouchableOpacity
           testID="profile-setting"
           accessibilityRole="button"
+          accessibilityLabel={strings('account.setting_title')}
           onPress={() => navigation.navigate('Setting')}
           style={[styles.topButton, styles.setting]}
         >
@@ -95,9 +113,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   scroll: { flex: 1 },
   topButton: { position: 'absolute', top: TOP_BUTTON_TOP, height: 36, flexDirection: 'row', alignItems: 'center' },
-  back: { left: 10, paddingRight: 10 },
+  back: { left: 10, paddingHorizontal: 10, borderRadius: 18, backgroundColor: TOP_BUTTON_BACKING },
   backIcon: { width: 20, height: 20 },
-  backText: { color: 'white', fontSize: 14, marginLeft: 4, textShadowColor: 'rgba(0,0,0,0.35)', textShadowRadius: 2 },
-  setting: { right: 12, paddingLeft: 10 },
+  // The cover is a blurred picture of any colour: a dark backing keeps the white label readable.
+  backText: { color: 'white', fontSize: 14, marginLeft: 4 },
+  menu: { right: 12, paddingHorizontal: 6, borderRadius: 18, backgroundColor: TOP_BUTTON_BACKING },
+  setting: { right: 12, paddingHorizontal: 6, borderRadius: 18, backgroundColor: TOP_BUTTON_BACKING },
   settingIcon: { width: 24, height: 24 },
 });

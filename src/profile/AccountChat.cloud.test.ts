@@ -97,6 +97,49 @@ describe('the profile feed against the local cloud', () => {
     stop();
   });
 
+  test('e-mail, phone and birthday show to a match the user has not blocked, also from a record stored before the private part', async () => {
+    const birthday = new Date(1990, 6, 1).getTime();
+    const privateFields = { email: 'lan@example.com', phoneNumber: '+84912000111' };
+    const shownTo: [string, { match: boolean; blocked?: boolean; older?: boolean }, boolean][] = [
+      ['a match', { match: true }, true],
+      ['a match, from an older record', { match: true, older: true }, true],
+      ['a stranger', { match: false }, false],
+      ['a stranger, though an older record holds them', { match: false, older: true }, false],
+      ['a match she blocked', { match: true, blocked: true }, false],
+    ];
+    for (const [label, { match, blocked, older }, shows] of shownTo) {
+      const viewer = cloud.newId('viewer');
+      const lan = cloud.newId('lan');
+      const record = { id: lan, username: 'Lan', photoURL: '', photoBase64: '', age: 36, sex: '0', LastUpdateTime: 1 };
+      if (older) await cloud.storeOlder(`Users/${lan}`, { ...record, ...privateFields, birthday });
+      else {
+        await cloud.storeOlder(`Users/${lan}`, record);
+        await cloud.storeOlder(`Private/${lan}`, { ...privateFields, birthday });
+      }
+      if (match) await update(ref(cloud.operator), { [`Pairs/${viewer}/${lan}/Match`]: 1, ...(blocked ? { [`Pairs/${lan}/${viewer}/Block`]: true } : {}) });
+      const records = new Calls<unknown>();
+      watchProfile(await cloud.phone(viewer), { otherId: lan }, records.fn);
+      const shown = profileOf(await records.until((value) => value !== undefined, label));
+      assert.deepEqual(
+        [shown?.username, shown?.email, shown?.phoneNumber, shown?.yearBD],
+        shows ? ['Lan', privateFields.email, privateFields.phoneNumber, 1990] : ['Lan', '', '', 2018],
+        label,
+      );
+    }
+  });
+
+  test('the own profile shows the private fields from the private part', async () => {
+    const me = cloud.newId('me');
+    const db = await cloud.phone(me);
+    await putUser(db, me, { username: 'Me' });
+    await update(ref(db, `Private/${me}`), { email: 'me@example.com', phoneNumber: '+84912000222' });
+    const records = new Calls<unknown>();
+    const stop = watchProfile(db, { ownId: me }, records.fn);
+    const shown = profileOf(await records.until((record) => profileOf(record)?.email === 'me@example.com', 'the private part'));
+    assert.equal(shown?.phoneNumber, '+84912000222');
+    stop();
+  });
+
   test('an id without a record gives an empty value, which shows nothing', async () => {
     const records = new Calls<unknown>();
     watchProfile(await cloud.phone(cloud.newId('viewer')), { otherId: cloud.newId('nobody') }, records.fn);

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { GrayColor, ScreenWidth, StreamColor } from '../ground/theme';
+import { GrayTextColor, ScreenWidth, StreamColor, StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { ageOf, genderKey, type ShownProfile } from './AccountProfile';
 
@@ -36,7 +36,7 @@ export function ProfileDetails({ profile, onPressChat, now }: ProfileDetailsProp
       {onPressChat ? (
         <TouchableOpacity testID="profile-chat" accessibilityRole="button" onPress={onPressChat} style={styles.chatButton}>
           <Image source={IMAGES['account/ic_mess2.png']} style={styles.chatIcon} resizeMode="contain" />
-          <Text style={styles.chatText}>Trò chuyện</Text>
+          <Text style={styles.chatText}>{strings('account.profile_chat')}</Text>
         </TouchableOpacity>
       ) : (
         <Text style={styles.title} testID="profile-about">
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     height: 44,
     marginTop: 16,
     borderRadius: 22,
-    backgroundColor: StreamColor,
+    backgroundColor: StreamTextColor,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -71,10 +71,10 @@ const styles = StyleSheet.create({
   },
   chatIcon: { width: 22, height: 22, marginRight: 8 },
   chatText: { color: 'white', fontSize: 16, fontWeight: '600' },
-  title: { marginTop: 20, fontSize: 18, fontWeight: 'bold', color: StreamColor },
+  title: { marginTop: 20, fontSize: 18, fontWeight: 'bold', color: StreamTextColor },
   rule: { width: ROW_WIDTH, height: 1, backgroundColor: StreamColor, marginTop: 14, marginBottom: 6 },
   row: { width: ROW_WIDTH, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   rowIcon: { width: ROW_WIDTH / 5, alignItems: 'center' },
   icon: { width: 24, height: 24 },
-  rowValue: { width: (ROW_WIDTH * 4) / 5, fontSize: 15, color: GrayColor },
+  rowValue: { width: (ROW_WIDTH * 4) / 5, fontSize: 15, color: GrayTextColor },
 });

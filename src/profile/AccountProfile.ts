@@ -1,8 +1,8 @@
-import { get, onValue, ref, type Database, CloudPath, parseUser, type UserRecord } from '../ground/cloud';
+import { type Database, followUserAndPrivate, parseProfile, readUserAndPrivate, type UserProfile } from '../ground/cloud';
 
 import { birthDateOf } from '../chat/matchFull';
 
-/** What the profile view shows of a user record. */
+/** What the profile view shows of a user record (e-mail, phone and birthday only where the viewer may read them). */
 export interface ShownProfile {
   username: string;
   email: string;
@@ -21,7 +21,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** The shown profile of a record value, or null for an empty value (which leaves the shown one as it was). */
 export function profileOf(record: unknown): ShownProfile | null {
   if (typeof record !== 'object' || record === null) return null;
-  const user = record as Partial<UserRecord>;
+  const user = record as Partial<UserProfile>;
   const born = birthDateOf(user.birthday);
   return {
     username: text(user.username),
@@ -55,28 +55,25 @@ export function ageOf(profile: Pick<ShownProfile, 'yearBD'>, now: () => number =
 }
 
 /**
- * Feeds the profile view its record: another user's (`otherId`) is read once, the own one is
- * followed so edits show at once. Returns the function that stops it (afterwards nothing is fed).
+ * Feeds the profile view its record with the private fields the viewer may read: another user's
+ * (`otherId`) is read once (a match's e-mail, phone and birthday; a stranger's none), the own one
+ * is followed so edits show at once. Returns the function that stops it (afterwards nothing is fed).
  */
 export function watchProfile(db: Database, target: { otherId: string } | { ownId: string }, onRecord: (record: unknown) => void): () => void {
   let open = true;
   if ('otherId' in target) {
-    get(ref(db, CloudPath.user(target.otherId)))
-      .then((snapshot) => {
-        if (open) onRecord(parseUser(snapshot.val(), target.otherId));
+    readUserAndPrivate(db, target.otherId)
+      .then(([user, stored]) => {
+        if (open) onRecord(parseProfile(user, stored, target.otherId));
       })
       .catch(() => undefined);
     return () => {
       open = false;
     };
   }
-  const stop = onValue(
-    ref(db, CloudPath.user(target.ownId)),
-    (snapshot) => {
-      if (open) onRecord(parseUser(snapshot.val(), target.ownId));
-    },
-    () => undefined,
-  );
+  const stop = followUserAndPrivate(db, target.ownId, (user, stored) => {
+    if (open) onRecord(parseProfile(user, stored, target.ownId));
+  });
   return () => {
     open = false;
     stop();

@@ -3,12 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { chooseAdultYear, day, describeAgeCheck, done, fakeWorld, month, NOW, picker, renderEditor, SIGN_IN_RECORD, typeName, year } from './AuthInfo.testing';
 
 describe('opening the editor', () => {
-  test('a record from the sign-in shows its empty name, the default avatar, 1 January 2018, man, man and 18 to 30', async () => {
+  test('a record from the sign-in shows its empty name, the default avatar, 1 January of 25 years back, man, man and 18 to 30', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     expect(screen.getByTestId('username').props.value).toBe('');
     expect(screen.getByTestId('avatar-default')).toBeTruthy();
-    expect([month.selected().label, day.selected().label, year.selected().label]).toEqual(['January', '1', '2018']);
+    expect([month.selected().label, day.selected().label, year.selected().label]).toEqual(['January', '1', String(NOW.getFullYear() - 25)]);
     expect(picker('sex').selected().label).toBe('Man');
     expect(picker('sex-range').selected().label).toBe('Man');
     expect([screen.getByTestId('age-from').props.children, screen.getByTestId('age-to').props.children]).toEqual([18, 30]);
@@ -28,11 +28,11 @@ describe('opening the editor', () => {
     expect(screen.getByTestId('age-from').props.children).toBe(25);
   });
 
-  test('before the record arrives: empty name, 2018, man and interest in women', async () => {
+  test('before the record arrives: empty name, 25 years back, man and interest in women', async () => {
     const world = fakeWorld();
     await renderEditor(world);
     expect(picker('sex-range').selected().label).toBe('Women');
-    expect(year.selected().label).toBe('2018');
+    expect(year.selected().label).toBe(String(NOW.getFullYear() - 25));
   });
 
   test('a record arriving after the user began to edit replaces the edits', async () => {
@@ -45,20 +45,30 @@ describe('opening the editor', () => {
     expect(picker('sex').selected().label).toBe('Women');
   });
 
-  test('the year list runs from 150 years before 2018 to this year, then "----"', async () => {
+  test('the year list runs from 100 years ago to 18 years ago, then "----"', async () => {
     await renderEditor(fakeWorld({ record: SIGN_IN_RECORD }));
     const labels = year.items().map((item) => item.label);
-    expect(labels[0]).toBe('1868');
-    expect(labels.at(-2)).toBe(String(new Date().getFullYear()));
+    expect(labels[0]).toBe(String(NOW.getFullYear() - 100));
+    expect(labels.at(-2)).toBe(String(NOW.getFullYear() - 18));
     expect(labels.at(-1)).toBe('----');
+  });
+
+  test('every picker and slider handle has a name a screen reader says', async () => {
+    await renderEditor(fakeWorld({ record: SIGN_IN_RECORD }));
+    const names = ['birthday-month', 'birthday-day', 'birthday-year', 'sex', 'sex-range', 'age-from-handle', 'age-to-handle'].map(
+      (testID) => screen.getByTestId(testID).props.accessibilityLabel as string,
+    );
+    expect(names).toEqual(['Month of birth', 'Day of birth', 'Year of birth', 'Gender', 'Interested in', 'Youngest age', 'Oldest age']);
   });
 });
 
 describe('saving', () => {
   test.each([
-    ['a single space', 1, ' '],
     ['a real name', 1, 'Minh Anh'],
+    ['a name with spaces around it', 1, ' Vy '],
     ['an empty name', 0, ''],
+    ['a single space', 0, ' '],
+    ['spaces and a tab', 0, '  \t '],
   ])('with %s the profile is saved %p time(s)', async (_label, count, name) => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
@@ -108,7 +118,7 @@ describe('saving', () => {
     expect([saved.getFullYear(), saved.getMonth(), saved.getDate()]).toEqual([2000, 3, 30]);
   });
 
-  test('the "----" year with February offers 29 days, stores year 0 and opens as "----" again', async () => {
+  test('the "----" year with February offers 29 days and is not saved; a record stored with year 0 opens as "----"', async () => {
     const world = fakeWorld({ record: SIGN_IN_RECORD });
     await renderEditor(world);
     typeName('Vy');
@@ -117,15 +127,15 @@ describe('saving', () => {
     expect(day.items()).toHaveLength(29);
     day.chooseLabel('29');
     done();
-    const { birthday, age } = world.saves[0].fields;
-    const saved = new Date(birthday);
-    expect([saved.getFullYear(), saved.getMonth(), saved.getDate(), saved.getHours()]).toEqual([0, 1, 29, 0]);
-    expect(age).toBe(NOW.getFullYear());
+    expect(world.saves).toEqual([]);
+    expect(world.alerts).toEqual(['Please choose the year you were born']);
 
-    const again = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Vy', birthday, sex: '1' } });
+    // Saved by an earlier version, such a record still opens.
+    const birthday = new Date(2000, 1, 29).setFullYear(0);
+    const again = fakeWorld({ record: { ...SIGN_IN_RECORD, username: 'Vy', birthday, age: NOW.getFullYear(), sex: '1' } });
     screen.unmount();
     await renderEditor(again);
-    expect(year.selected().label).toBe('----');
+    expect([year.selected().label, month.selected().label, day.selected().label]).toEqual(['----', 'February', '29']);
   });
 
   test('Done twice within 500 ms saves once', async () => {
@@ -144,11 +154,34 @@ describe('saving', () => {
     typeName('Yen');
     chooseAdultYear();
     const slider = screen.UNSAFE_getByProps({ sliderLength: 240 });
-    expect(slider.props).toMatchObject({ min: 0, max: 100, step: 1, snapped: true, allowOverlap: true });
+    expect(slider.props).toMatchObject({ min: 18, max: 100, step: 1, snapped: true, allowOverlap: true });
     act(() => slider.props.onValuesChange([40, 40]));
     expect(screen.getByTestId('age-from').props.children).toBe(40);
     done();
     expect(world.saves[0].fields.ageRange).toEqual({ from: 40, to: 40 });
+  });
+
+  describe('the slider handles by keyboard and screen reader, from 18 to 30', () => {
+    const press = (testID: string, key: string) => act(() => screen.getByTestId(testID).props.onKeyDown({ key, preventDefault: () => undefined }));
+    const action = (testID: string, actionName: string) => act(() => screen.getByTestId(testID).props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    test.each<[string, () => void, [number, number]]>([
+      ['ArrowRight on the youngest age', () => press('age-from-handle', 'ArrowRight'), [19, 30]],
+      ['ArrowLeft on the youngest age stops at 18', () => press('age-from-handle', 'ArrowLeft'), [18, 30]],
+      ['End on the youngest age stops at the oldest', () => press('age-from-handle', 'End'), [30, 30]],
+      ['PageDown on the oldest age', () => press('age-to-handle', 'PageDown'), [18, 25]],
+      ['End on the oldest age', () => press('age-to-handle', 'End'), [18, 100]],
+      ['Home on the oldest age stops at the youngest', () => press('age-to-handle', 'Home'), [18, 18]],
+      ['a letter does nothing', () => press('age-to-handle', 'a'), [18, 30]],
+      ['the increment action', () => action('age-to-handle', 'increment'), [18, 31]],
+      ['the decrement action', () => action('age-from-handle', 'decrement'), [18, 30]],
+    ])('%s', async (_case, step, [from, to]) => {
+      const world = fakeWorld({ record: SIGN_IN_RECORD });
+      await renderEditor(world);
+      step();
+      expect([screen.getByTestId('age-from').props.children, screen.getByTestId('age-to').props.children]).toEqual([from, to]);
+      const handle = screen.getByTestId('age-to-handle').props;
+      expect([handle['aria-valuemin'], handle['aria-valuemax'], handle['aria-valuenow']]).toEqual([18, 100, to]);
+    });
   });
 
   test('in the first-time setup there is no back button and Done stays on the screen', async () => {
@@ -156,7 +189,9 @@ describe('saving', () => {
     await renderEditor(world, { isBack: false });
     expect(screen.queryByTestId('navigation-left-icon')).toBeNull();
     typeName('Zung');
+    chooseAdultYear();
     done();
+    expect(world.saves).toHaveLength(1);
     expect(screen.getByTestId('auth-info')).toBeTruthy();
   });
 
@@ -246,7 +281,7 @@ describe('the avatar', () => {
   });
 });
 
-describeAgeCheck('You must be at least 18 years old to use Moxara');
+describeAgeCheck({ age: 'You must be at least 18 years old to use Moxara', birthYear: 'Please choose the year you were born' });
 
 describe('the picture stored after the editor opened', () => {
   test('shows as soon as the record holds it, and leaves the other edits alone', async () => {

@@ -113,21 +113,24 @@ export const day = picker('birthday-day');
 export const year = picker('birthday-year');
 export const done = () => fireEvent.press(screen.getByTestId('navigation-right'));
 export const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('username'), text);
-/** A birthday of an adult: the editor's default (2018) is refused. */
+/** A birthday of an adult, other than the editor's default. */
 export const chooseAdultYear = () => year.chooseLabel('2000');
 
 /**
- * The age check on Done, as the user meets it in the locale the test file runs in: `alert` is the
- * refusal's text there. With `NOW` 15 June 2026, the day before an 18th birthday is refused.
+ * The age and birth year checks on Done, as the user meets them in the locale the test file runs
+ * in: `alerts` are the refusals' texts there. With `NOW` 15 June 2026, the day before an 18th
+ * birthday is refused; the no-year entry ("----") is refused with its own text.
  */
-export function describeAgeCheck(alert: string): void {
+export function describeAgeCheck(alerts: { age: string; birthYear: string }): void {
   describe('the age check on Done', () => {
-    test.each([
-      ['17 years and 364 days', '16', '2008', false],
-      ['18 years to the day', '15', '2008', true],
-      ['well over 18', '15', '1990', true],
-      ['the default birthday (8 years)', null, null, false],
-    ])('%s', async (_label, dayLabel, yearLabel, saved) => {
+    test.each<[string, string | null, string | null, string | null]>([
+      ['17 years and 364 days', '16', '2008', alerts.age],
+      ['18 years to the day', '15', '2008', null],
+      ['well over 18', '15', '1990', null],
+      ['the default birthday (1 January, 25 years back)', null, null, null],
+      ['no birth year ("----")', '15', '----', alerts.birthYear],
+    ])('%s', async (_label, dayLabel, yearLabel, alert) => {
+      const saved = alert === null;
       const world = fakeWorld({ record: SIGN_IN_RECORD });
       await renderEditor(world);
       typeName('Linh');
@@ -139,6 +142,7 @@ export function describeAgeCheck(alert: string): void {
       done();
       expect(world.saves).toHaveLength(saved ? 1 : 0);
       expect(world.alerts).toEqual(saved ? [] : [alert]);
+      if (saved) expect(world.saves[0].fields.age).toBeGreaterThanOrEqual(18);
       expect(screen.getByTestId('auth-info')).toBeTruthy();
     });
   });

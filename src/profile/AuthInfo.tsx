@@ -6,12 +6,23 @@ import { Picker } from '@react-native-picker/picker';
 import { IMAGES } from '../ground/assets.generated';
 import type { GenderCode } from '../ground/cloud';
 import type { ImagePickerOptions } from '../ground/imagePicker.shared';
-import { StreamColor } from '../ground/theme';
+import { StreamColor, StreamTextColor } from '../ground/theme';
 import { BorderedTextInput } from '../auth/BorderedTextInput';
 import { strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
-import { hasUsername, INITIAL_VALUES, isOldEnough, profileUpdate, valuesFromRecord, type ProfileValues } from './AuthInfo.values';
+import { AgeFromHandle, AgeRangeContext, AgeToHandle, type AgeEnd, type AgeRangeControl } from './AgeHandle';
+import {
+  AGE_RANGE_LIMITS,
+  hasBirthYear,
+  hasUsername,
+  initialValues,
+  isOldEnough,
+  MINIMUM_AGE,
+  profileUpdate,
+  valuesFromRecord,
+  type ProfileValues,
+} from './AuthInfo.values';
 import { useProfileDeps } from './deps';
 import { MonthDayYearPicker, PICKER_STYLE } from './MonthDayYearPicker';
 
@@ -52,7 +63,7 @@ export function avatarPickerOptions(): ImagePickerOptions {
 export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const deps = useProfileDeps();
   const editing = isBack !== false;
-  const [values, setValues] = useState<ProfileValues>(INITIAL_VALUES);
+  const [values, setValues] = useState<ProfileValues>(() => initialValues(deps.now()));
   const userId = useRef<string | null>(null);
 
   useSubscription(
@@ -66,7 +77,7 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
           if (first) {
             first = false;
             // Replaces every working value, also those the user changed meanwhile.
-            setValues(valuesFromRecord(record));
+            setValues(valuesFromRecord(record, deps.now()));
           } else {
             // Later changes bring only the picture, such as the sign-in's download finishing after
             // the editor opened; the user's edits of the other values stay.
@@ -105,6 +116,10 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
       deps.showAlert(strings('auth.authinfo_error_name'));
       return false;
     }
+    if (!hasBirthYear(values)) {
+      deps.showAlert(strings('auth.authinfo_error_birth_year'));
+      return false;
+    }
     if (!isOldEnough(values, deps.now())) {
       deps.showAlert(strings('auth.authinfo_error_age'));
       return false;
@@ -122,6 +137,21 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
   const back = editing ? { leftIcon: IMAGES['nav_back_w.png'], leftText: strings('nav.back'), leftClick: () => navigation?.goBack() } : {};
 
   const [lower, upper] = values.multiSliderValue;
+  const ageRange: AgeRangeControl = {
+    from: lower,
+    to: upper,
+    ...AGE_RANGE_LIMITS,
+    labels: { from: strings('auth.authinfo_age_from'), to: strings('auth.authinfo_age_to') },
+    step: (end: AgeEnd, delta: number) =>
+      setValues((current) => {
+        const [from, to] = current.multiSliderValue;
+        const next: [number, number] =
+          end === 'from'
+            ? [Math.min(to, Math.max(AGE_RANGE_LIMITS.min, from + delta)), to]
+            : [from, Math.max(from, Math.min(AGE_RANGE_LIMITS.max, to + delta))];
+        return { ...current, multiSliderValue: next };
+      }),
+  };
 
   return (
     <View style={styles.screen} testID="auth-info">
@@ -160,7 +190,13 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
             selectedYear={values.yearBD}
             selectedMonth={values.monthBD}
             selectedDay={values.dayBD}
-            yearsBack={150}
+            oldestAge={100}
+            youngestAge={MINIMUM_AGE}
+            labels={{
+              month: strings('auth.authinfo_birthday_month'),
+              day: strings('auth.authinfo_birthday_day'),
+              year: strings('auth.authinfo_birthday_year'),
+            }}
             onYearValueChange={(value) => set('yearBD', value)}
             onMonthValueChange={(value) => set('monthBD', value)}
             onDayValueChange={(value) => set('dayBD', value)}
@@ -168,33 +204,43 @@ export default function AuthInfo({ isBack, navigation }: AuthInfoProps) {
         </Section>
 
         <Section label={strings('auth.authinfo_sex_title')}>
-          <GenderPicker testID="sex" selected={values.sex} onChange={(value) => set('sex', value)} />
+          <GenderPicker testID="sex" label={strings('auth.authinfo_sex_title')} selected={values.sex} onChange={(value) => set('sex', value)} />
         </Section>
 
         <Section label={strings('auth.authinfo_age_range_title')}>
           <View style={styles.sliderRow}>
             <AgeCircle testID="age-from" age={lower} />
-            <MultiSlider
-              values={[lower, upper]}
-              min={0}
-              max={100}
-              step={1}
-              snapped
-              allowOverlap
-              sliderLength={SLIDER_LENGTH}
-              onValuesChange={(next) => set('multiSliderValue', [next[0], next[1] ?? next[0]])}
-              containerStyle={styles.slider}
-              trackStyle={styles.track}
-              selectedStyle={styles.trackSelected}
-              markerStyle={styles.marker}
-              pressedMarkerStyle={styles.markerPressed}
-            />
+            <AgeRangeContext.Provider value={ageRange}>
+              <MultiSlider
+                values={[lower, upper]}
+                min={AGE_RANGE_LIMITS.min}
+                max={AGE_RANGE_LIMITS.max}
+                isMarkersSeparated
+                customMarkerLeft={AgeFromHandle}
+                customMarkerRight={AgeToHandle}
+                step={1}
+                snapped
+                allowOverlap
+                sliderLength={SLIDER_LENGTH}
+                onValuesChange={(next) => set('multiSliderValue', [next[0], next[1] ?? next[0]])}
+                containerStyle={styles.slider}
+                trackStyle={styles.track}
+                selectedStyle={styles.trackSelected}
+                markerStyle={styles.marker}
+                pressedMarkerStyle={styles.markerPressed}
+              />
+            </AgeRangeContext.Provider>
             <AgeCircle testID="age-to" age={upper} />
           </View>
         </Section>
 
         <Section label={strings('auth.authinfo_sex_range_title')}>
-          <GenderPicker testID="sex-range" selected={values.sexRange} onChange={(value) => set('sexRange', value)} />
+          <GenderPicker
+            testID="sex-range"
+            label={strings('auth.authinfo_sex_range_title')}
+            selected={values.sexRange}
+            onChange={(value) => set('sexRange', value)}
+          />
         </Section>
       </ScrollView>
     </View>
@@ -212,10 +258,11 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function GenderPicker({ testID, selected, onChange }: { testID: string; selected: GenderCode; onChange: (value: GenderCode) => void }) {
+function GenderPicker({ testID, label, selected, onChange }: { testID: string; label: string; selected: GenderCode; onChange: (value: GenderCode) => void }) {
   return (
     <Picker
       testID={testID}
+      accessibilityLabel={label}
       selectedValue={selected}
       onValueChange={(_value, index) => {
         const entry = GENDERS[index];
@@ -263,7 +310,7 @@ const styles = StyleSheet.create({
   section: { marginTop: 20 },
   tag: {
     alignSelf: 'flex-start',
-    backgroundColor: StreamColor,
+    backgroundColor: StreamTextColor,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
@@ -281,7 +328,7 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: StreamColor,
+    backgroundColor: StreamTextColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -17,17 +17,27 @@ export interface ProfileValues {
   multiSliderValue: [number, number];
 }
 
+/** The youngest and oldest ages the age range of interest offers. */
+export const AGE_RANGE_LIMITS = { min: 18, max: 100 } as const;
+
+/** The birth year shown until the user picks one: that of an adult of 25, born on 1 January. */
+export const DEFAULT_AGE = 25;
+
+export function defaultBirthYear(now: Date): number {
+  return now.getFullYear() - DEFAULT_AGE;
+}
+
 /** What the editor shows before the user record arrives. */
-export const INITIAL_VALUES: ProfileValues = {
+export const initialValues = (now: Date): ProfileValues => ({
   username: '',
   photoBase64: '',
-  yearBD: 2018,
+  yearBD: defaultBirthYear(now),
   monthBD: 0,
   dayBD: 1,
   sex: '1',
   sexRange: '0',
   multiSliderValue: [18, 30],
-};
+});
 
 const GENDER_CODES: readonly string[] = ['0', '1', '2'];
 
@@ -44,21 +54,27 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+/** An age of the range of interest, brought within the slider's limits. */
+function ageWithinLimits(age: number): number {
+  return Math.min(AGE_RANGE_LIMITS.max, Math.max(AGE_RANGE_LIMITS.min, age));
+}
+
 /**
- * The working values from a user record. A missing or unreadable birthday gives 1 January 2018,
- * a missing age range 18 to 30; other missing fields take their defaults (interest: man).
+ * The working values from a user record. A missing or unreadable birthday gives 1 January of the
+ * default year, a missing age range 18 to 30 (ages outside 18 to 100 are brought within); other
+ * missing fields take their defaults (interest: man).
  */
-export function valuesFromRecord(record: Record<string, unknown>): ProfileValues {
+export function valuesFromRecord(record: Record<string, unknown>, now: Date = new Date()): ProfileValues {
   const birthday = record.birthday;
   const date = new Date(typeof birthday === 'number' || typeof birthday === 'string' ? birthday : NaN);
   const valid = !Number.isNaN(date.getTime());
   const range = record.ageRange as Partial<AgeRange> | null | undefined;
   const hasRange = range !== null && typeof range === 'object';
   return {
-    yearBD: valid ? date.getFullYear() : 2018,
+    yearBD: valid ? date.getFullYear() : defaultBirthYear(now),
     monthBD: valid ? date.getMonth() : 0,
     dayBD: valid ? date.getDate() : 1,
-    multiSliderValue: [hasRange ? numberOr(range.from, 18) : 18, hasRange ? numberOr(range.to, 30) : 30],
+    multiSliderValue: [ageWithinLimits(hasRange ? numberOr(range.from, 18) : 18), ageWithinLimits(hasRange ? numberOr(range.to, 30) : 30)],
     sex: genderOr(record.sex, '1'),
     sexRange: genderOr(record.sexRange, '1'),
     photoBase64: textOr(record.photoBase64, ''),
@@ -115,9 +131,14 @@ export function profileUpdate(values: ProfileValues, now: Date): ProfileUpdate {
   };
 }
 
-/** The name check before saving: any non-empty name passes, a single space included. */
+/** The name check before saving: a name needs a character that is not white space. */
 export function hasUsername(values: Pick<ProfileValues, 'username'>): boolean {
-  return values.username !== '';
+  return /\S/.test(values.username);
+}
+
+/** The birth year check before saving: the no-year entry ("----", 0) states no age to save. */
+export function hasBirthYear(values: Pick<ProfileValues, 'yearBD'>): boolean {
+  return values.yearBD !== 0;
 }
 
 /** The youngest age the terms allow. */
@@ -125,11 +146,10 @@ export const MINIMUM_AGE = 18;
 
 /**
  * The age check before saving: true once the user's 18th birthday has come by `now` (a 29 February
- * birthday counts from 1 March in a common year). A birthday without a year ("----") states no
- * age and is not checked.
+ * birthday counts from 1 March in a common year). A birthday without a year ("----") is refused
+ * before, by `hasBirthYear`.
  */
 export function isOldEnough(values: Pick<ProfileValues, 'dayBD' | 'monthBD' | 'yearBD'>, now: Date): boolean {
-  if (values.yearBD === 0) return true;
   const comingOfAge = new Date(2000, 0, 1, 0, 0, 0, 0);
   comingOfAge.setFullYear(values.yearBD + MINIMUM_AGE, values.monthBD, values.dayBD);
   return comingOfAge.getTime() <= now.getTime();

@@ -4,4 +4,4 @@ import { describeAgeCheck } from './AuthInfo.testing';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'vi', languageTag: 'vi-VN' }] }));
 
-describeAgeCheck('Bạn cần đủ 18 tuổi để sử dụng Moxara');
+describeAgeCheck({ age: 'Bạn cần đủ 18 tuổi để sử dụng Moxara', birthYear: 'Vui lòng chọn năm sinh của bạn' });

@@ -24,10 +24,10 @@ export function dayEntries(year: number, month: number): PickerEntry[] {
   return Array.from({ length: daysInMonth(year, month) }, (_, i) => ({ label: String(i + 1), value: i + 1 }));
 }
 
-/** The years from `startYear - yearsBack` up to `currentYear`, rising, then the no-year entry. */
-export function yearEntries(startYear: number, yearsBack: number, currentYear: number): PickerEntry[] {
+/** The years from `firstYear` up to `lastYear`, rising, then the no-year entry. */
+export function yearEntries(firstYear: number, lastYear: number): PickerEntry[] {
   const entries: PickerEntry[] = [];
-  for (let year = startYear - yearsBack; year <= currentYear; year += 1) entries.push({ label: String(year), value: year });
+  for (let year = firstYear; year <= lastYear; year += 1) entries.push({ label: String(year), value: year });
   entries.push({ label: NO_YEAR_LABEL, value: NO_YEAR });
   return entries;
 }

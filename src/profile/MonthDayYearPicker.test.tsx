@@ -36,8 +36,8 @@ describe('formatText', () => {
   });
 });
 
-test('the years rise from the start year minus the years back to this year, then the no-year entry', () => {
-  const entries = yearEntries(2018, 3, 2020);
+test('the years rise from the first to the last, then the no-year entry', () => {
+  const entries = yearEntries(2015, 2020);
   expect(entries).toEqual([
     { label: '2015', value: 2015 },
     { label: '2016', value: 2016 },
@@ -70,7 +70,6 @@ describe('the picker', () => {
         selectedYear={2020}
         selectedMonth={1}
         selectedDay={29}
-        yearsBack={5}
         onYearValueChange={(value) => reports.push(`year ${value}`)}
         onMonthValueChange={(value) => reports.push(`month ${value}`)}
         onDayValueChange={(value, index) => reports.push(`day ${value} at ${index}`)}
@@ -110,10 +109,16 @@ describe('the picker', () => {
     expect([selected('birthday-month'), selected('birthday-day'), selected('birthday-year')]).toEqual(['July', '20', '2003']);
   });
 
-  test('a picker created with the "----" year counts its years back from this year', () => {
-    render(<MonthDayYearPicker selectedYear={0} selectedMonth={0} selectedDay={1} yearsBack={2} />);
-    const labels = (pickerOf('birthday-year').props.items as { label: string }[]).map((item) => item.label);
-    const thisYear = new Date().getFullYear();
-    expect(labels).toEqual([String(thisYear - 2), String(thisYear - 1), String(thisYear), '----']);
+  const yearLabels = () => (pickerOf('birthday-year').props.items as { label: string }[]).map((item) => item.label);
+  const thisYear = new Date().getFullYear();
+
+  test.each([
+    ['the "----" year', 0, [thisYear - 4, thisYear - 3, thisYear - 2]],
+    ['a year in the range', thisYear - 3, [thisYear - 4, thisYear - 3, thisYear - 2]],
+    ['a year later than the range', thisYear, [thisYear - 4, thisYear - 3, thisYear - 2, thisYear - 1, thisYear]],
+    ['a year earlier than the range', thisYear - 6, [thisYear - 6, thisYear - 5, thisYear - 4, thisYear - 3, thisYear - 2]],
+  ])('with %s selected, the years run between the ages given, widened to the selected year', (_case, selectedYear, years) => {
+    render(<MonthDayYearPicker selectedYear={selectedYear} selectedMonth={0} selectedDay={1} oldestAge={4} youngestAge={2} />);
+    expect(yearLabels()).toEqual([...years.map(String), '----']);
   });
 });

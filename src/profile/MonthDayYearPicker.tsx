@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
-import { getLocales } from 'expo-localization';
-
+import { languageTag } from '../ground/i18n';
+import { useLocale } from '../ground/language';
 import { byPlatform } from '../ground/platform';
 import { useProfileDeps } from './deps';
 import { clampDay, dayEntries, monthEntries, yearEntries, type PickerEntry } from './MonthDayYearPicker.dates';
@@ -15,21 +15,18 @@ export interface MonthDayYearPickerProps {
   selectedMonth?: number;
   /** 1 to 31. */
   selectedDay?: number;
-  yearsBack?: number;
+  /** The list of years runs from this many years ago… */
+  oldestAge?: number;
+  /** …up to this many years ago; a selected year outside that range is added to it. */
+  youngestAge?: number;
+  /** Said by a screen reader before each picker's value ("Month of birth, March"). */
+  labels?: { month: string; day: string; year: string };
   onYearValueChange?: PickerReport;
   onMonthValueChange?: PickerReport;
   onDayValueChange?: PickerReport;
 }
 
 const nothing: PickerReport = () => undefined;
-
-function deviceLanguageTag(): string | null {
-  try {
-    return getLocales()[0]?.languageTag ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** Flex shares of the month, day and year pickers. */
 const WIDTHS = byPlatform([3, 1, 2], [2, 2, 2]);
@@ -42,7 +39,9 @@ export function MonthDayYearPicker({
   selectedYear,
   selectedMonth,
   selectedDay,
-  yearsBack = 100,
+  oldestAge = 100,
+  youngestAge = 0,
+  labels,
   onYearValueChange = nothing,
   onMonthValueChange = nothing,
   onDayValueChange = nothing,
@@ -60,10 +59,14 @@ export function MonthDayYearPicker({
     setShown({ year, month, day });
   }
 
-  // The list of years is fixed by the year the picker was created with.
-  const [startYear] = useState(() => (year === 0 ? today.getFullYear() : year));
-  const years = useMemo(() => yearEntries(startYear, yearsBack, today.getFullYear()), [startYear, yearsBack, today]);
-  const months = useMemo(() => monthEntries(Platform.OS, deviceLanguageTag()), []);
+  const thisYear = today.getFullYear();
+  const [firstYear, lastYear] = [thisYear - oldestAge, thisYear - youngestAge];
+  const years = useMemo(
+    () => yearEntries(year === 0 ? firstYear : Math.min(firstYear, year), year === 0 ? lastYear : Math.max(lastYear, year)),
+    [firstYear, lastYear, year],
+  );
+  const locale = useLocale();
+  const months = useMemo(() => monthEntries(Platform.OS, languageTag(locale)), [locale]);
   const days = useMemo(() => dayEntries(shown.year, shown.month), [shown.year, shown.month]);
 
   const change = (nextYear: number, nextMonth: number, report: () => void) => {
@@ -90,26 +93,28 @@ export function MonthDayYearPicker({
 
   return (
     <View style={styles.row} testID="birthday-picker">
-      <Column testID="birthday-month" flex={WIDTHS[0]} entries={months} selected={shown.month} onIndex={onMonth} />
-      <Column testID="birthday-day" flex={WIDTHS[1]} entries={days} selected={shown.day} onIndex={onDay} />
-      <Column testID="birthday-year" flex={WIDTHS[2]} entries={years} selected={shown.year} onIndex={onYear} />
+      <Column testID="birthday-month" label={labels?.month} flex={WIDTHS[0]} entries={months} selected={shown.month} onIndex={onMonth} />
+      <Column testID="birthday-day" label={labels?.day} flex={WIDTHS[1]} entries={days} selected={shown.day} onIndex={onDay} />
+      <Column testID="birthday-year" label={labels?.year} flex={WIDTHS[2]} entries={years} selected={shown.year} onIndex={onYear} />
     </View>
   );
 }
 
 interface ColumnProps {
   testID: string;
+  label: string | undefined;
   flex: number;
   entries: PickerEntry[];
   selected: number;
   onIndex: (index: number) => void;
 }
 
-function Column({ testID, flex, entries, selected, onIndex }: ColumnProps) {
+function Column({ testID, label, flex, entries, selected, onIndex }: ColumnProps) {
   return (
     <View style={{ flex }}>
       <Picker
         testID={testID}
+        accessibilityLabel={label}
         selectedValue={selected}
         // By position: the browser's select element reports values as text.
         onValueChange={(_value, index) => onIndex(index)}

@@ -6,6 +6,8 @@ import { createAppStore } from '../ground/store';
 import type { FacebookCallback, FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
 import { defaultProfileDeps, ProfileDepsContext, type ProfileDeps } from './deps';
 import { SettingScreen } from './Setting';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { applyLanguageChoice, strings } from '../ground/i18n';
 
 const facebookUser: FacebookLoginData = { credentials: { token: 'fb-token', userId: 'fb1' } };
 const phoneToken: PhoneAccessToken = { accountId: 'pn1', token: 'pn-token' };
@@ -66,6 +68,32 @@ async function renderSetting(signed: Signed) {
 }
 
 const buttons = () => ['setting-logout-fb', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
+
+describe('the language', () => {
+  afterEach(async () => {
+    await AsyncStorage.clear();
+    applyLanguageChoice('device');
+  });
+
+  test.each([
+    ['nothing kept', null, 'device'],
+    ['Vietnamese kept', 'vi', 'vi'],
+    ['an unknown value kept', 'fr', 'device'],
+  ])('with %s (%p), only the %s entry is checked', async (_case, stored, checked) => {
+    if (stored) await AsyncStorage.setItem('language', stored);
+    await renderSetting({ phone: phoneToken });
+    await waitFor(() => expect(screen.getByTestId(`setting-language-${checked}`)).toBeChecked());
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+  });
+
+  test('a press keeps the choice on the device and shows every later text in it', async () => {
+    await renderSetting({ phone: phoneToken });
+    fireEvent.press(screen.getByRole('radio', { name: 'Tiếng Việt' }));
+    expect(screen.getByTestId('setting-language-vi')).toBeChecked();
+    expect(strings('account.setting_title')).toBe('Cài Đặt');
+    await waitFor(async () => expect(await AsyncStorage.getItem('language')).toBe('vi'));
+  });
+});
 
 describe('the settings', () => {
   test.each([

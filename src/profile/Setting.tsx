@@ -4,9 +4,10 @@ import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropTy
 import { IMAGES } from '../ground/assets.generated';
 import type { ScreenNavigation } from '../ground/routes';
 import { connectStore, type StoreProps } from '../ground/store';
-import { BackDefaultColor, ScreenWidth, TabColor } from '../ground/theme';
+import { BackDefaultColor, GrayTextColor, ScreenWidth, StreamTextColor, TabColor } from '../ground/theme';
 import type { FacebookLoginData, PhoneAccessToken } from '../auth/providers/types';
-import { strings, type StringKey } from '../ground/i18n';
+import { strings, type LanguageChoice, type StringKey } from '../ground/i18n';
+import { chooseLanguage, storedLanguageChoice } from '../ground/language';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useProfileDeps } from './deps';
@@ -24,9 +25,28 @@ const ENTRIES: readonly SettingEntry[] = [
   { id: 1, text: 'account.setting_terms_and_conditions', icon: IMAGES['account/ic_rule.png'], route: 'TermAndCondition' },
 ];
 
+/** The languages offered, each named in its own language but for the device's. */
+const LANGUAGES: readonly { choice: LanguageChoice; text: StringKey }[] = [
+  { choice: 'device', text: 'account.setting_language_device' },
+  { choice: 'en', text: 'account.setting_language_en' },
+  { choice: 'vi', text: 'account.setting_language_vi' },
+];
+
 export type SettingScreenProps = StoreProps & { navigation: ScreenNavigation };
 
-/** The settings: the profile editor and the terms, and a sign-out button per provider the user is signed in with. */
+/** A key handler that runs `press` on the space bar (a web key event). */
+function spaceKey(press: () => void) {
+  return (event: { key: string; preventDefault: () => void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    press();
+  };
+}
+
+/**
+ * The settings: the profile editor and the terms, the language (kept on this device), and a
+ * sign-out button per provider the user is signed in with.
+ */
 export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const deps = useProfileDeps();
   const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
@@ -34,6 +54,12 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
 
   useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
   useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
+  const [language, setLanguage] = useState<LanguageChoice | null>(null);
+  useSubscription(() => onAnswer(storedLanguageChoice(), setLanguage), []);
+  const onPressLanguage = (choice: LanguageChoice) => {
+    setLanguage(choice);
+    chooseLanguage(choice);
+  };
   useEffect(() => {
     deps.startCloud();
   }, [deps]);
@@ -67,6 +93,27 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
             <Text style={styles.rowText}>{strings(entry.text)}</Text>
           </TouchableOpacity>
         ))}
+        <Text style={styles.groupTitle} accessibilityRole="header" nativeID="setting-language-title">
+          {strings('account.setting_language')}
+        </Text>
+        <View accessibilityRole="radiogroup" aria-labelledby="setting-language-title" style={styles.group}>
+          {LANGUAGES.map(({ choice, text }) => (
+            // The browser presses a radio by Space, which the touchables of the web build take only
+            // for buttons: the row's wrapper hears the key as it bubbles up from the radio.
+            <View key={choice} {...({ onKeyDown: spaceKey(() => onPressLanguage(choice)) } as object)}>
+              <TouchableOpacity
+                testID={`setting-language-${choice}`}
+                accessibilityRole="radio"
+                aria-checked={language === choice}
+                onPress={() => onPressLanguage(choice)}
+                style={styles.row}
+              >
+                <View style={[styles.radio, language === choice && styles.radioOn]} />
+                <Text style={styles.rowText}>{strings(text)}</Text>
+              </TouchableOpacity>
+            </View>
+          ))}
+        </View>
         {facebookUser ? (
           <TouchableOpacity testID="setting-logout-fb" accessibilityRole="button" onPress={onPressLogoutFB} style={[styles.logout, styles.logoutFB]}>
             <Image source={IMAGES['auth/ic_facebook.png']} style={styles.logoutIcon} resizeMode="contain" />
@@ -97,6 +144,10 @@ const styles = StyleSheet.create({
     borderBottomColor: '#d6d6d6',
   },
   rowIcon: { width: 20, height: 20, marginRight: 12 },
+  groupTitle: { alignSelf: 'stretch', paddingHorizontal: 15, paddingTop: 20, paddingBottom: 6, fontSize: 13, fontWeight: '600', color: GrayTextColor },
+  group: { alignSelf: 'stretch' },
+  radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: GrayTextColor, marginRight: 14, marginLeft: 1 },
+  radioOn: { borderColor: StreamTextColor, borderWidth: 6 },
   rowText: { fontSize: 15, color: TabColor },
   logout: {
     width: ScreenWidth - 60,

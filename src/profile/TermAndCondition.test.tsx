@@ -3,10 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import TermAndCondition from './TermAndCondition';
 
 describe('the terms screen', () => {
-  test('shows the title and the whole terms text', () => {
+  test('shows the title and the whole terms text, in English on an English device', () => {
     render(<TermAndCondition goBack={() => undefined} />);
     expect(screen.getByText('Terms and Conditions')).toBeTruthy();
-    expect(screen.getByTestId('terms-text').props.children).toContain('ĐIỀU KHOẢN SỬ DỤNG ỨNG DỤNG MOXARA');
+    const text = screen.getByTestId('terms-text').props.children as string;
+    expect(text).toContain('TERMS OF USE OF THE MOXARA APP');
+    expect(text).toContain('These terms are governed by the law of Vietnam.');
   });
 
   test.each([

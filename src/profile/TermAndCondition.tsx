@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
-import { GrayColor, ScreenWidth } from '../ground/theme';
+import { GrayTextColor, ScreenWidth } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import { Navigation } from '../kit';
 
@@ -26,7 +26,13 @@ export default function TermAndCondition({ navigation, goBack }: TermAndConditio
         leftText={strings('nav.back')}
         leftClick={onBack}
       />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* Focusable, so that the keyboard can scroll the long text too. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        focusable
+        accessibilityLabel={strings('account.account_termandcondition_title2')}
+      >
         <Text style={styles.text} testID="terms-text">
           {strings('account.account_termandcondition')}
         </Text>
@@ -39,5 +45,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   scroll: { flex: 1, width: ScreenWidth },
   content: { paddingHorizontal: 15, paddingVertical: 20 },
-  text: { color: GrayColor, fontSize: 14, lineHeight: 21 },
+  text: { color: GrayTextColor, fontSize: 14, lineHeight: 21 },
 });

@@ -6,7 +6,7 @@ import { AlertHost } from '../ground/alert';
 import { useShellDeps, type TabBarOnPress } from './deps';
 import { createLaunchRouter, INITIAL_SCREEN, tabBarOnPressFor, type LaunchRouter as Router, type RouterScreen } from './launchRouter';
 import { useStoreProps } from '../ground/store';
-import { StreamColor } from '../ground/theme';
+import { StreamTextColor } from '../ground/theme';
 
 /** Height of the bars that keep notched iPhones' top and bottom edges clear. */
 export const NOTCH_BAR_HEIGHT = 30;
@@ -68,6 +68,6 @@ export default function LaunchRouter() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { height: NOTCH_BAR_HEIGHT },
-  topBar: { backgroundColor: StreamColor },
+  topBar: { backgroundColor: StreamTextColor },
   bottomBar: { backgroundColor: 'white' },
 });

@@ -1,9 +1,10 @@
 /**
  * The launch router's decisions against a real local cloud with its access rules on: the server in
- * this process on a free port, one database client for the router (the phone, signed in as a
- * user of its own, since every record is readable by any signed-in user) and an operator client
- * for the test's records and switches, and scripted stand-ins for the two sign-in providers whose
- * answers the test releases in the order it wants.
+ * this process on a free port, one database client for the router (the phone; it reads each case's
+ * user's own records, the private part among them, which only that user and the operator may read,
+ * so it is signed in as the operator) and an operator client for the test's records and switches,
+ * and scripted stand-ins for the two sign-in providers whose answers the test releases in the
+ * order it wants.
  */
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -30,7 +31,7 @@ before(async () => {
     clients.push(client);
     return client.db;
   };
-  phoneDb = await signIn({ uid: 'router-phone' });
+  phoneDb = await signIn({ uid: 'router-phone', claims: { operator: true } });
   operatorDb = await signIn({ uid: 'operator', claims: { operator: true } });
 });
 
@@ -225,8 +226,19 @@ const COMPLETE = {
   photoBase64: 'QUJD',
 };
 
+/** Writes a user's records as the app leaves them: the birthday in `Private/<id>`, the rest in `Users/<id>`. */
 async function writeUser(id: string, fields: Record<string, unknown>) {
-  await set(ref(operatorDb, `Users/${id}`), { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: serverTime() });
+  const { birthday, ...shown } = fields;
+  await update(ref(operatorDb), {
+    [`Users/${id}`]: { id, photoURL: '', photoBase64: '', ...shown, LastUpdateTime: serverTime() },
+    [`Private/${id}`]: { email: '', phoneNumber: '', ...(birthday === undefined ? {} : { birthday }) },
+  });
+}
+
+/** Stores a record as an earlier version left it, with its birthday in `Users/<id>` (no longer written there). */
+async function storeOlderUser(id: string, fields: Record<string, unknown>) {
+  cloud.server.db.put(`/Users/${id}`, { id, email: '', phoneNumber: '', photoURL: '', photoBase64: '', ...fields, LastUpdateTime: 1 });
+  await cloud.server.db.settled();
 }
 
 const last = (h: Harness) => h.router.screen;
@@ -319,7 +331,8 @@ describe('start and the two providers', () => {
       await waitFor(shown(h, order === 'Facebook last' ? 3 : 2), 'the winner’s screen');
       assert.equal(h.keys.get('userid'), winner);
       // The loser's record no longer decides anything.
-      await update(ref(operatorDb, `Users/${order === 'Facebook last' ? phoneId : fbId}`), { username: 'changed', birthday: 1, sex: '1' });
+      const loser = order === 'Facebook last' ? phoneId : fbId;
+      await update(ref(operatorDb), { [`Users/${loser}/username`]: 'changed', [`Users/${loser}/sex`]: '1', [`Private/${loser}/birthday`]: 1 });
       await settle();
       assert.ok(shown(h, order === 'Facebook last' ? 3 : 2)());
     });
@@ -355,6 +368,22 @@ describe('the user record decides', () => {
       await waitFor(shown(h, expected), `screen ${expected}`);
     });
   }
+
+  test('a record stored before the private part counts by the birthday it holds; the private one comes first', async () => {
+    const h = startRouter();
+    const id = h.id('older');
+    await storeOlderUser(id, COMPLETE);
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+
+    const other = startRouter();
+    const second = other.id('older');
+    await storeOlderUser(second, { ...COMPLETE, birthday: null });
+    other.auth.report(facebookUser(second));
+    await waitFor(shown(other, 2), 'the profile setup');
+    await set(ref(operatorDb, `Private/${second}`), { birthday: COMPLETE.birthday });
+    await waitFor(shown(other, 3), 'the main screens, from the private birthday');
+  });
 
   test('empty text counts as missing for each required field (the rules refuse an empty gender, so only the check itself can be shown)', () => {
     assert.equal(isCompleteProfile(COMPLETE), true);
@@ -392,7 +421,10 @@ describe('the user record decides', () => {
     await waitFor(shown(h, 1), 'the sign-in screen while no record exists');
     await writeUser(id, { username: 'Anna' });
     await waitFor(shown(h, 2), 'the profile setup');
-    await update(ref(operatorDb, `Users/${id}`), { birthday: COMPLETE.birthday, sex: '0', age: 24 });
+    // The profile save: one update of both records, as the signed-in user (the rules check the age).
+    const userDb = (await signedInClient(cloud, { uid: id })).db;
+    const bornYear = new Date().getFullYear() - 24;
+    await update(ref(userDb), { [`Users/${id}/sex`]: '0', [`Users/${id}/age`]: 24, [`Private/${id}/birthday`]: new Date(bornYear, 2, 5).getTime() });
     await waitFor(shown(h, 3), 'the main screens');
   });
 

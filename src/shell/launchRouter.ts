@@ -1,4 +1,4 @@
-import { isRecordObject, onValue, ref, type Database, type DataSnapshot, CloudPath } from '../ground/cloud';
+import { followUserAndPrivate, onValue, ref, type Database, CloudPath, storedWithPrivate } from '../ground/cloud';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
@@ -71,17 +71,6 @@ export function tabBarOnPressFor(setPlayGame: (data: boolean) => void): (route: 
   return (_route, index) => setPlayGame(index === 0);
 }
 
-/**
- * The watched user's record as the router reads it: its stored fields, or null when there is none
- * or it is not an object. Unlike the screens, the router takes the fields as stored: each one the
- * record holds goes to its device key as text (a parsed record would fill absent texts with '' and
- * overwrite the names sign-in wrote), and the profile counts as complete by the same fields.
- */
-function readUserRecord(snapshot: DataSnapshot | null): Record<string, unknown> | null {
-  const record: unknown = snapshot?.val();
-  return isRecordObject(record) ? record : null;
-}
-
 export interface LaunchRouter {
   readonly flags: { loadScreenFB: SignInFlag; loadScreenPN: SignInFlag };
   readonly screen: RouterScreen;
@@ -139,11 +128,16 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     phoneRetry = undefined;
   };
 
+  /**
+   * Follows the user's record with its private fields (the birthday the profile's completeness
+   * needs lives in `Private`). Unlike the screens, the router takes the fields as stored: each one
+   * the record holds goes to its device key as text (a parsed record would fill absent texts with ''
+   * and overwrite the names sign-in wrote), and the profile counts as complete by the same fields.
+   */
   const watchRecord = (userId: string) => {
     stopRecordWatch();
-    let path: string;
     try {
-      path = CloudPath.user(userId);
+      CloudPath.user(userId);
     } catch (error) {
       // An id no record can have: as for a missing record.
       deps.log('No user record for', userId, error);
@@ -151,9 +145,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       return;
     }
     // A refused read counts as a missing record.
-    endRecord = onValue(
-      ref(deps.database(), path),
-      (snapshot) => send({ type: 'record', record: readUserRecord(snapshot) }),
+    endRecord = followUserAndPrivate(
+      deps.database(),
+      userId,
+      (user, stored) => send({ type: 'record', record: storedWithPrivate(user, stored) }),
       () => send({ type: 'record', record: null }),
     );
   };

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ServiceError } from './localServices';
-import { PHONE_DEFAULTS, type PhoneAttempt, type PhoneCodeService, type PhoneLoginResult } from './phoneAuthCore';
+import { newsLog, PHONE_DEFAULTS, type AttemptEvent, type PhoneAttempt, type PhoneCodeService, type PhoneLoginResult } from './phoneAuthCore';
+import { providerText } from './texts';
 import { createPhoneLoginButton } from './PhoneLoginButton';
 import type { PhoneAccessToken, PhoneLoginError } from './types';
 
@@ -11,14 +12,14 @@ import type { PhoneAccessToken, PhoneLoginError } from './types';
 const ACCOUNT = { id: '900000000000042', email: '', phoneNumber: { countryCode: '+84', number: '912345678' } };
 const RESULT: PhoneLoginResult = { accessToken: { accountId: ACCOUNT.id, token: 'id-token' }, account: ACCOUNT };
 
-function fakeService(verifyAnswers: (PhoneLoginResult | ServiceError)[]) {
+function fakeService(verifyAnswers: (PhoneLoginResult | ServiceError)[], news?: ReturnType<typeof newsLog<AttemptEvent>>) {
   const calls: string[] = [];
   let attempt = 0;
   const service: PhoneCodeService = {
     start: jest.fn(async (countryCode: string, number: string): Promise<PhoneAttempt> => {
       calls.push(`start ${countryCode} ${number}`);
       attempt += 1;
-      return { attemptId: `a${attempt}`, codeLength: 6 };
+      return { attemptId: `a${attempt}`, codeLength: 6, ...(news ? { follow: news.follow } : {}) };
     }),
     verify: jest.fn(async (attemptId: string, code: string) => {
       calls.push(`verify ${attemptId} ${code}`);
@@ -30,8 +31,8 @@ function fakeService(verifyAnswers: (PhoneLoginResult | ServiceError)[]) {
   return { service, calls };
 }
 
-function setup(answers: (PhoneLoginResult | ServiceError)[] = [], withCancel = true) {
-  const { service, calls } = fakeService(answers);
+function setup(answers: (PhoneLoginResult | ServiceError)[] = [], withCancel = true, news?: ReturnType<typeof newsLog<AttemptEvent>>) {
+  const { service, calls } = fakeService(answers, news);
   const kit = { options: () => ({ ...PHONE_DEFAULTS, initialPhoneCountryPrefix: '+84' }) };
   const Button = createPhoneLoginButton(kit, service);
   const onLogin = jest.fn<void, [PhoneAccessToken | null]>();
@@ -137,4 +138,36 @@ test.each([
   expect(onCancel).toHaveBeenCalledTimes(withCancel ? 1 : 0);
   expect(onError).not.toHaveBeenCalled();
   expect(onLogin).not.toHaveBeenCalled();
+});
+
+describe('what the phone reports while the code field shows', () => {
+  test('a code Android read signs in without a typed code', async () => {
+    const news = newsLog<AttemptEvent>();
+    const { calls, onLogin } = setup([], true, news);
+    await enterNumber();
+    act(() => news.add({ type: 'signedIn', result: RESULT }));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken));
+    expect(calls).toEqual(['start +84 0912 345 678']);
+    expect(screen.queryByTestId('phone-verification')).toBeNull();
+  });
+
+  test('a code not read in time asks for it to be typed, and the typed code signs in', async () => {
+    const news = newsLog<AttemptEvent>();
+    const { onLogin } = setup([], true, news);
+    await enterNumber();
+    act(() => news.add({ type: 'typeTheCode' }));
+    expect(await screen.findByText(providerText('codeNotRead'))).toBeTruthy();
+    await enterCode('123456');
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith(RESULT.accessToken));
+  });
+
+  test('a number verified with no code says so at once and leaves the code unusable', async () => {
+    const news = newsLog<AttemptEvent>();
+    const { onLogin } = setup([], true, news);
+    await enterNumber();
+    act(() => news.add({ type: 'failed', error: new ServiceError('no code', 'verified_without_code') }));
+    expect((await screen.findByTestId('phone-error')).props.children).toBe(providerText('verifiedWithoutCode'));
+    expect(screen.getByTestId('phone-confirm').props.accessibilityState.disabled).toBe(true);
+    expect(onLogin).not.toHaveBeenCalled();
+  });
 });

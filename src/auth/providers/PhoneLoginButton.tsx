@@ -4,6 +4,7 @@ import { Modal, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { codedError } from './consent';
 import type { PhoneAuth, PhoneCodeService, PhoneLoginResult } from './phoneAuthCore';
 import { PhoneVerificationView } from './PhoneVerificationView';
+import { providerText } from './texts';
 import type { PhoneLoginButtonProps, PhoneLoginError } from './types';
 
 /**
@@ -40,7 +41,12 @@ export function createPhoneLoginButton(kit: Pick<PhoneAuth, 'options'>, service:
         >
           {children as ReactNode}
         </Pressable>
-        <Modal visible={open} animationType="slide" onRequestClose={() => finish(codedError('The phone verification was cancelled', 'cancel'))}>
+        <Modal
+          visible={open}
+          animationType="slide"
+          onRequestClose={() => finish(codedError('The phone verification was cancelled', 'cancel'))}
+          accessibilityLabel={providerText('phoneTitle')}
+        >
           {open ? <PhoneVerificationView key={session} initialCountryCode={initialCountryCode} service={service} onDone={finish} /> : null}
         </Modal>
       </>

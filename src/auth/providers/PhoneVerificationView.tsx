@@ -50,13 +50,15 @@ export function refusalText(error: unknown): string {
       return providerText('unreachable');
     case 'offline':
       return providerText('offline');
+    case 'verified_without_code':
+      return providerText('verifiedWithoutCode');
     default:
       return providerText('failed');
   }
 }
 
 /** Refusals after which this attempt's code can no longer work: only a new code helps. */
-const DEAD_ATTEMPT = new Set(['attempt_locked', 'code_expired', 'code_used', 'attempt_not_found', 'code_replaced']);
+const DEAD_ATTEMPT = new Set(['attempt_locked', 'code_expired', 'code_used', 'attempt_not_found', 'code_replaced', 'verified_without_code']);
 
 /**
  * The phone-number verification: the number (with its country prefix) is entered, a code is sent
@@ -79,6 +81,24 @@ export function PhoneVerificationView({ initialCountryCode, service, onDone }: P
       alive.current = false;
     };
   }, []);
+
+  // Android may read the code from the message, or stop waiting for it, while this view shows the
+  // code field: a code it read signs in without being typed.
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  }, [onDone]);
+  useEffect(() => {
+    if (!attempt?.follow) return;
+    return attempt.follow((event) => {
+      if (!alive.current) return;
+      if (event.type === 'signedIn') return done.current(event.result);
+      if (event.type === 'typeTheCode') return setNotice(providerText('codeNotRead'));
+      setBusy(false);
+      setError(refusalText(event.error));
+      if (DEAD_ATTEMPT.has(event.error.code)) setDeadAttempt(true);
+    });
+  }, [attempt]);
 
   const sendCode = (again: boolean) => {
     const prefix = countryCode.trim();

@@ -5,6 +5,7 @@ import { Modal } from 'react-native';
 import { consentChannel, facebookService } from './appServices';
 import { codedError, type ConsentChannel, type ConsentRequest } from './consent';
 import { FacebookConsentView } from './FacebookConsentView';
+import { providerText } from './texts';
 import type { FacebookServiceClient } from './facebookService';
 import { mountFallbackHost } from './fallbackHost';
 import type { TextStorage } from './storage';
@@ -21,7 +22,12 @@ export function ConsentHost({ channel, service, storage }: ConsentHostProps) {
   const [request, setRequest] = useState<ConsentRequest | null>(null);
   useEffect(() => channel.attach(setRequest), [channel]);
   return (
-    <Modal visible={request !== null} animationType="slide" onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}>
+    <Modal
+      visible={request !== null}
+      animationType="slide"
+      onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}
+      accessibilityLabel={providerText('facebookTitle')}
+    >
       {request ? <FacebookConsentView key={request.id} permissions={request.permissions} service={service} storage={storage} onDone={request.finish} /> : null}
     </Modal>
   );

@@ -36,7 +36,7 @@ const coded = (code: string) => Object.assign(new Error(code), { code });
 
 test('the number goes to the native verification in international form; its verification id is the attempt', async () => {
   const { native, calls } = fakeNative([sent('native-verification'), sent('native-verification', 'timeout')]);
-  await expect(phoneAuth(native).start('+84', '0912 345 678')).resolves.toEqual({ attemptId: 'native-verification', codeLength: 6 });
+  await expect(phoneAuth(native).start('+84', '0912 345 678')).resolves.toMatchObject({ attemptId: 'native-verification', codeLength: 6 });
   expect(calls).toEqual(['verify +84912345678 true', 'on state_changed']);
 });
 

@@ -21,13 +21,50 @@ export const PHONE_DEFAULTS: PhoneConfigureOptions = {
 /** The part of the Firebase Authentication client the phone sign-in uses. */
 export type PhoneSdk = Pick<typeof import('firebase/auth'), 'PhoneAuthProvider' | 'signInWithCredential' | 'signInWithPhoneNumber' | 'signOut'>;
 
-/** Sends a code to a number in international form; resolves with the verification id. */
-export type SendCode = (phoneNumber: string) => Promise<string>;
+/**
+ * What the platform reports of a verification after the code was sent: Android may read the text
+ * message itself ("code"), stop waiting for it ("timeout": the user types it), verify the number
+ * with no code at all ("instant"), or fail.
+ */
+export type LaterState = { type: 'code'; code: string } | { type: 'timeout' } | { type: 'instant' } | { type: 'error'; error: unknown };
 
-/** A code sent: the verification it belongs to. */
+/** A code request: its verification id and, where the platform reports more, what it says later. */
+export interface CodeRequest {
+  verificationId: string;
+  later?: Follow<LaterState>;
+}
+
+/** Subscribes to later news; the listener first gets what came before it. Returns the unsubscribe. */
+export type Follow<T> = (listener: (event: T) => void) => () => void;
+
+/** Sends a code to a number in international form. */
+export type SendCode = (phoneNumber: string) => Promise<CodeRequest>;
+
+/** What a sent code's attempt comes to without a typed code. */
+export type AttemptEvent = { type: 'signedIn'; result: PhoneLoginResult } | { type: 'typeTheCode' } | { type: 'failed'; error: ServiceError };
+
+/** A code sent: the verification it belongs to, and its later news where the platform has any. */
 export interface PhoneAttempt {
   attemptId: string;
   codeLength: number;
+  follow?: Follow<AttemptEvent>;
+}
+
+/** Later news kept for listeners that come after it (the view attaches once it shows the attempt). */
+export function newsLog<T>(): { add(event: T): void; follow: Follow<T> } {
+  const events: T[] = [];
+  const listeners = new Set<(event: T) => void>();
+  return {
+    add(event) {
+      events.push(event);
+      for (const listener of [...listeners]) listener(event);
+    },
+    follow(listener) {
+      for (const event of events) listener(event);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** What a right code gives: the verified number's token and account. */
@@ -60,6 +97,7 @@ export function isPhoneUser(user: Pick<User, 'providerData'> | null): boolean {
 
 /** A Firebase refusal in the verification view's terms (the codes its texts know). */
 export function phoneRefusal(error: unknown, step: 'send' | 'verify'): ServiceError {
+  if (error instanceof ServiceError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = (error as Error | null)?.message ?? String(error);
   const as = (ours: string) => new ServiceError(message, ours);
@@ -113,6 +151,41 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
     return { accountId: user.uid, token };
   };
 
+  // The code, typed or read by the platform, signs in the app's own auth client: the one the
+  // database uses.
+  async function verify(attemptId: string, code: string): Promise<PhoneLoginResult> {
+    let user: User;
+    try {
+      const credential = deps.sdk.PhoneAuthProvider.credential(attemptId, code);
+      user = (await deps.sdk.signInWithCredential(deps.auth(), credential)).user;
+    } catch (error) {
+      throw phoneRefusal(error, 'verify');
+    }
+    return { accessToken: await tokenOf(user), account: accountOf(user) };
+  }
+
+  /** The platform's later news of a verification, in the view's terms; a code it read is signed in with at once. */
+  function followAttempt(verificationId: string, later: Follow<LaterState>): Follow<AttemptEvent> {
+    const news = newsLog<AttemptEvent>();
+    let settled = false;
+    const settle = (event: AttemptEvent) => {
+      if (settled) return;
+      if (event.type !== 'typeTheCode') settled = true;
+      news.add(event);
+    };
+    later((state) => {
+      if (state.type === 'timeout') settle({ type: 'typeTheCode' });
+      else if (state.type === 'error') settle({ type: 'failed', error: phoneRefusal(state.error, 'verify') });
+      else if (state.type === 'instant') settle({ type: 'failed', error: verifiedWithoutCode() });
+      else
+        verify(verificationId, state.code).then(
+          (result) => settle({ type: 'signedIn', result }),
+          (error: ServiceError) => settle({ type: 'failed', error }),
+        );
+    });
+    return news.follow;
+  }
+
   return {
     configure(next) {
       options = { ...PHONE_DEFAULTS, ...next };
@@ -123,26 +196,19 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
       if (!/^\+[1-9]\d{0,2}$/.test(countryCode.trim())) throw new ServiceError('the country code is "+" and 1 to 3 digits', 'invalid_country_code');
       const phoneNumber = toInternational(countryCode, number);
       if (!phoneNumber) throw new ServiceError('a phone number has digits only', 'invalid_phone_number');
-      let verificationId: string;
+      let request: CodeRequest;
       try {
-        verificationId = await deps.sendCode(phoneNumber);
+        request = await deps.sendCode(phoneNumber);
       } catch (error) {
         throw phoneRefusal(error, 'send');
       }
-      if (!verificationId) throw new ServiceError('no verification id came back', 'failed');
-      return { attemptId: verificationId, codeLength: PHONE_CODE_LENGTH };
+      if (!request.verificationId) throw new ServiceError('no verification id came back', 'failed');
+      const attempt: PhoneAttempt = { attemptId: request.verificationId, codeLength: PHONE_CODE_LENGTH };
+      if (request.later) attempt.follow = followAttempt(request.verificationId, request.later);
+      return attempt;
     },
 
-    async verify(attemptId, code) {
-      let user: User;
-      try {
-        const credential = deps.sdk.PhoneAuthProvider.credential(attemptId, code);
-        user = (await deps.sdk.signInWithCredential(deps.auth(), credential)).user;
-      } catch (error) {
-        throw phoneRefusal(error, 'verify');
-      }
-      return { accessToken: await tokenOf(user), account: accountOf(user) };
-    },
+    verify,
 
     async getCurrentAccessToken() {
       const user = await phoneUser();
@@ -172,7 +238,7 @@ export function sdkCodeSender(
   return async (phoneNumber) => {
     const appVerifier = verifier();
     try {
-      return (await sdk.signInWithPhoneNumber(auth(), phoneNumber, appVerifier)).verificationId;
+      return { verificationId: (await sdk.signInWithPhoneNumber(auth(), phoneNumber, appVerifier)).verificationId };
     } finally {
       // A reCAPTCHA widget serves one request; the next send draws a new one.
       appVerifier.clear?.();
@@ -191,9 +257,14 @@ export function localCloudVerifier(): ApplicationVerifier & { _reset(): void } {
 
 /** A state of the native module's phone verification (RNFB's PhoneAuthSnapshot). */
 export interface NativePhoneSnapshot {
-  /** "sent", "timeout" (Android: the code was not read automatically), "verified" (Android: it was), "error". */
+  /**
+   * "sent" (a code is on its way), "timeout" (Android: it was not read automatically), "verified"
+   * (Android: read automatically, `code` set; or the number verified with no code, `code` null),
+   * "error".
+   */
   state: string;
   verificationId: string | null;
+  code?: string | null;
   error: unknown;
 }
 
@@ -207,23 +278,45 @@ export interface NativePhoneModule {
 }
 
 /**
+ * The number was verified by the phone with no code (Android's instant verification). The proof
+ * stays inside the native module, which hands out neither it nor a session the app's own auth
+ * client could take over, so it cannot sign in the client the database uses: the user is told
+ * so at once rather than left waiting for a code that will not come.
+ */
+function verifiedWithoutCode(): ServiceError {
+  return new ServiceError('the phone verified the number without a code, which cannot sign in the app', 'verified_without_code');
+}
+
+/**
  * Sends codes through the platform's native Firebase module (which does the app check the
- * hosted service asks of phones); its verification id then signs in the JS client. The module's
- * verification is used rather than its sign-in: on Android that sign-in completes natively by
- * itself when the code is read automatically, leaving the JS client without a session.
+ * hosted service asks of phones) and follows every state it reports; the verification id and
+ * the code, typed or read by Android, then sign in the JS client. The module's verification is
+ * used rather than its sign-in, which would leave the JS client without a session.
  */
 export function nativeCodeSender(native: () => NativePhoneModule): SendCode {
   return (phoneNumber) =>
     new Promise((resolve, reject) => {
       const module = native();
+      const later = newsLog<LaterState>();
+      let verificationId: string | null = null;
+      const fail = (error: unknown) => (verificationId ? later.add({ type: 'error', error }) : reject(error));
       module.verifyPhoneNumber(module.getAuth(), phoneNumber).on(
         'state_changed',
         (snapshot) => {
-          if (snapshot.state === 'error') reject(snapshot.error);
-          else if (snapshot.verificationId) resolve(snapshot.verificationId);
-          else reject(new ServiceError('the phone module gave no verification id', 'failed'));
+          if (snapshot.state === 'error') return fail(snapshot.error);
+          const first = verificationId === null;
+          verificationId ??= snapshot.verificationId;
+          if (snapshot.state === 'verified' && !snapshot.code) {
+            if (first) reject(verifiedWithoutCode());
+            else later.add({ type: 'instant' });
+            return;
+          }
+          if (!verificationId) return reject(new ServiceError('the phone module gave no verification id', 'failed'));
+          if (first) resolve({ verificationId, later: later.follow });
+          if (snapshot.state === 'verified' && snapshot.code) later.add({ type: 'code', code: snapshot.code });
+          else if (snapshot.state === 'timeout') later.add({ type: 'timeout' });
         },
-        reject,
+        fail,
       );
     });
 }

@@ -12,7 +12,7 @@ import { connectToLocalCloud, createFirebaseAuthFacility } from './authFacility'
 import { createFacebookLogin } from './facebookLoginCore';
 import { facebookServiceClient, type FacebookServiceClient } from './facebookService';
 import { ServiceError, type ServiceTarget } from './localServices';
-import { createPhoneAuth, localCloudVerifier, nativeCodeSender, sdkCodeSender, type NativePhoneModule } from './phoneAuthCore';
+import { createPhoneAuth, localCloudVerifier, nativeCodeSender, sdkCodeSender, type AttemptEvent, type NativePhoneModule } from './phoneAuthCore';
 import type { TextStorage } from './storage';
 import type { AuthUser, FacebookLoginData, FirebaseAuthFacility } from './types';
 
@@ -206,31 +206,80 @@ describe('provider modules against the local cloud', () => {
     }
   });
 
-  test("phone, on the phones with a real project: the native module's verification id signs in the JS client", async () => {
-    const d = device(cloud);
-    // Stands in for the native Firebase module, which asks the identity service for the code itself.
-    const native: NativePhoneModule = {
+  /**
+   * Stands in for the native Firebase module, which asks the identity service for the code itself
+   * and then reports the states its script names: "sent", "timeout", "read" (Android read the
+   * code from the message: "verified" with it), "instant" (verified with no code), "error".
+   */
+  function scriptedNative(script: ('sent' | 'timeout' | 'read' | 'instant' | 'error')[]): NativePhoneModule {
+    return {
       getAuth: () => ({}),
       verifyPhoneNumber: (_auth, phoneNumber) => ({
-        on(_event, observer, errorCb) {
-          callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
-            body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
-          }).then((sent) => observer({ state: 'sent', verificationId: sent.body.sessionInfo as string, error: null }), errorCb);
+        on(_event, observer) {
+          (async () => {
+            const sent = await callJson(cloud.base, '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key', {
+              body: { phoneNumber, recaptchaToken: 'app-check-by-the-native-sdk' },
+            });
+            const verificationId = sent.body.sessionInfo as string;
+            for (const step of script) {
+              if (step === 'read') observer({ state: 'verified', verificationId, code: await sentCode(phoneNumber), error: null });
+              else if (step === 'instant') observer({ state: 'verified', verificationId: null, code: null, error: null });
+              else if (step === 'error')
+                observer({ state: 'error', verificationId, error: Object.assign(new Error('quota'), { code: 'auth/quota-exceeded' }) });
+              else observer({ state: step, verificationId, error: null });
+            }
+          })();
           return this;
         },
       }),
     };
-    const phoneAuth = createPhoneAuth({ auth: () => d.auth, sdk: rn, sendCode: nativeCodeSender(() => native) });
-    try {
-      const attempt = await phoneAuth.start('+84', '0913 000 111');
-      const { accessToken } = await phoneAuth.verify(attempt.attemptId, await sentCode('+84913000111'));
-      assert.equal(d.auth.currentUser?.uid, accessToken.accountId);
-      assert.equal((await phoneAuth.getCurrentAccount()).phoneNumber?.number, '913000111');
-    } finally {
-      d.stop();
-      await d.close();
-    }
-  });
+  }
+
+  // What the user ends with, by what the native module reports; "typed" means the user types the code.
+  const states: [string, Parameters<typeof scriptedNative>[0], 'signed in' | 'typed' | string][] = [
+    ['a code sent, then read by Android', ['sent', 'read'], 'signed in'],
+    ['a code read by Android before any "sent"', ['read'], 'signed in'],
+    ['a code sent, then typed', ['sent'], 'typed'],
+    ['a code sent, not read in time, then typed', ['sent', 'timeout'], 'typed'],
+    ['a code sent, then the number verified with no code', ['sent', 'instant'], 'verified_without_code'],
+    ['the number verified with no code at once', ['instant'], 'verified_without_code'],
+    ['an error at once', ['error'], 'too_many_codes'],
+    ['a code sent, then an error', ['sent', 'error'], 'attempt_locked'],
+  ];
+  for (const [name, script, outcome] of states) {
+    test(`phone, on the phones with a real project, ${name}: ${outcome}`, async () => {
+      const d = device(cloud);
+      const number = `9130${String(states.findIndex(([other]) => other === name)).padStart(5, '0')}`;
+      const phoneAuth = createPhoneAuth({ auth: () => d.auth, sdk: rn, sendCode: nativeCodeSender(() => scriptedNative(script)) });
+      try {
+        const started = phoneAuth.start('+84', number);
+        if (script[0] === 'instant' || script[0] === 'error') return await assert.rejects(started, { code: outcome });
+        const attempt = await started;
+        const events: AttemptEvent[] = [];
+        attempt.follow?.((event) => events.push(event));
+        if (outcome === 'typed') {
+          if (script.includes('timeout')) await waitFor(() => events.some((event) => event.type === 'typeTheCode'), 'the notice to type the code');
+          await phoneAuth.verify(attempt.attemptId, await sentCode(`+84${number}`));
+        } else if (outcome === 'signed in') {
+          await waitFor(() => events.some((event) => event.type === 'signedIn'), 'the sign-in with the code Android read');
+        } else {
+          await waitFor(() => events.find((event) => event.type === 'failed'), 'the failure');
+          assert.deepEqual(
+            events.map((event) => (event.type === 'failed' ? event.error.code : event.type)),
+            [outcome],
+          );
+          assert.equal(d.auth.currentUser, null);
+          return;
+        }
+        // Signed in to the client the database uses, as the number's phone user.
+        assert.equal((await phoneAuth.getCurrentAccount()).phoneNumber?.number, number);
+        assert.equal(d.auth.currentUser?.phoneNumber, `+84${number}`);
+      } finally {
+        d.stop();
+        await d.close();
+      }
+    });
+  }
 
   test("phone: refusals and an unreachable service come back in the view's terms", async () => {
     const d = device(cloud);

@@ -1,4 +1,4 @@
-import { locale, type Locale } from '../../ground/i18n';
+import { currentLocale, type Locale } from '../../ground/i18n';
 
 /**
  * The texts of the sign-in services' own views (the Facebook consent and the phone
@@ -44,6 +44,8 @@ const en = {
   codeReplaced: 'A newer code was sent. Enter that one.',
   codeNeeded: 'Enter the 6 digits of the code.',
   codeSent: 'A new code was sent.',
+  codeNotRead: 'The code could not be read from the message by itself. Enter it here.',
+  verifiedWithoutCode: 'This phone confirmed the number without sending a code, and that cannot sign you in here. Try again later, or sign in with Facebook.',
   tooManyCodes: 'Too many codes were asked for. Try again in %{wait}.',
   tooManyWrongCodes: 'Too many wrong codes were entered. Try again in %{wait}.',
   tooManySignUps: 'Too many test identities were created from here. Try again in %{wait}.',
@@ -98,6 +100,8 @@ const vi: Record<ProviderText, string> = {
   codeReplaced: 'Một mã mới hơn đã được gửi. Hãy nhập mã đó.',
   codeNeeded: 'Hãy nhập đủ 6 chữ số của mã.',
   codeSent: 'Đã gửi mã mới.',
+  codeNotRead: 'Không tự đọc được mã trong tin nhắn. Hãy nhập mã vào đây.',
+  verifiedWithoutCode: 'Điện thoại đã xác nhận số này mà không gửi mã, nên chưa thể đăng nhập ở đây. Hãy thử lại sau, hoặc đăng nhập bằng Facebook.',
   tooManyCodes: 'Đã yêu cầu quá nhiều mã. Hãy thử lại sau %{wait}.',
   tooManyWrongCodes: 'Đã nhập sai mã quá nhiều lần. Hãy thử lại sau %{wait}.',
   tooManySignUps: 'Đã tạo quá nhiều danh tính thử nghiệm từ đây. Hãy thử lại sau %{wait}.',
@@ -113,7 +117,7 @@ const vi: Record<ProviderText, string> = {
 
 const tables: Record<Locale, Record<ProviderText, string>> = { en, vi };
 
-export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = locale): string {
+export function providerText(key: ProviderText, values: Record<string, string | number> = {}, language: Locale = currentLocale()): string {
   return tables[language][key].replace(/%\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
@@ -121,7 +125,7 @@ export function providerText(key: ProviderText, values: Record<string, string | 
  * The wait a service asked for (`retryAfter`, in seconds) in words: seconds under a minute,
  * otherwise whole minutes rounded up; an unknown wait reads as a minute.
  */
-export function waitText(retryAfter: unknown, language: Locale = locale): string {
+export function waitText(retryAfter: unknown, language: Locale = currentLocale()): string {
   const seconds = typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? Math.ceil(retryAfter) : 60;
   if (seconds < 60) return seconds === 1 ? providerText('oneSecond', {}, language) : providerText('seconds', { n: seconds }, language);
   const minutes = Math.ceil(seconds / 60);

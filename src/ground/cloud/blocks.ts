@@ -3,48 +3,56 @@ import { CloudPath, MatchField, PairField, pairMark, pairsOf } from './names';
 import { parseMatch } from './schemas';
 
 /**
- * Who is blocked, as the pair index has it: `Pairs/<me>/<other>/Block` is the user's own flag for
- * each user they blocked. A blocked user stays out of the blocker's game, strip and lists even
- * where a record naming them was never marked (a second match record of the same pair).
+ * Who is out of a user's sight, as the pair index has it: `Pairs/<me>/<other>/Block` is the
+ * user's own flag for each user they blocked, `Pairs/<me>/<other>/Ended` marks a match either of
+ * the two ended (it stands on both sides). Such a user stays out of the game, strip and lists,
+ * also where a record naming them was never marked (a second match record of the same pair).
  */
 
-/** Follows the ids of the users `meId` blocked. A refused or failed listen delivers nothing. */
-export function followBlocked(db: Database, meId: string, deliver: (blocked: ReadonlySet<string>) => void): Unsubscribe {
-  return onValue(
-    query(ref(db, pairsOf(meId)), orderByChild(PairField.Block), equalTo(true)),
-    (snapshot) => {
-      const blocked = new Set<string>();
-      snapshot.forEach((child) => {
-        blocked.add(child.key as string);
-      });
-      deliver(blocked);
-    },
-    () => undefined,
+const HIDING = [PairField.Block, PairField.Ended] as const;
+
+/** Follows the ids of the users hidden from `meId`, once both kinds of mark are known. */
+export function followHidden(db: Database, meId: string, deliver: (hidden: ReadonlySet<string>) => void): Unsubscribe {
+  const found = new Map<string, ReadonlySet<string> | null>(HIDING.map((field) => [field, null]));
+  const heard = (field: string, ids: ReadonlySet<string>) => {
+    found.set(field, ids);
+    // Once both have spoken: a half-known set would let an ended match show for a moment.
+    if ([...found.values()].every((known) => known !== null)) deliver(new Set([...found.values()].flatMap((known) => [...(known ?? [])])));
+  };
+  const stops = HIDING.map((field) =>
+    onValue(
+      query(ref(db, pairsOf(meId)), orderByChild(field), equalTo(true)),
+      (snapshot) => heard(field, new Set(Object.keys((snapshot.val() as object | null) ?? {}))),
+      // A refused or failed listen hides nobody rather than holding the lists back.
+      () => heard(field, new Set()),
+    ),
   );
+  return () => stops.forEach((stop) => stop());
 }
 
-/** The ids of the users `meId` blocked, read once; none when the read fails. */
-export async function readBlocked(db: Database, meId: string): Promise<ReadonlySet<string>> {
+/** The ids of the users hidden from `meId`, read once; none when the reads fail. */
+export async function readHidden(db: Database, meId: string): Promise<ReadonlySet<string>> {
   try {
-    const snapshot = await get(query(ref(db, pairsOf(meId)), orderByChild(PairField.Block), equalTo(true)));
-    return new Set(Object.keys((snapshot.val() as object | null) ?? {}));
+    const reads = await Promise.all(HIDING.map((field) => get(query(ref(db, pairsOf(meId)), orderByChild(field), equalTo(true)))));
+    return new Set(reads.flatMap((snapshot) => Object.keys((snapshot.val() as object | null) ?? {})));
   } catch {
     return new Set();
   }
 }
 
 /**
- * Whether either of the two blocked the other: `meId`'s own flag, or the other's match record of
- * `meId` marked blocked (the other's flags are theirs alone to read). A failed read counts as
- * blocked, so a catch that cannot be checked raises no match.
+ * Whether the two are out of each other's sight: `meId`'s own flags (a block, an ended match), or
+ * the other's match record of `meId` marked blocked (the other's flags are theirs alone to read).
+ * A failed read counts as hidden, so a catch that cannot be checked raises no match.
  */
-export async function blockedEitherWay(db: Database, meId: string, otherId: string): Promise<boolean> {
+export async function hiddenEitherWay(db: Database, meId: string, otherId: string): Promise<boolean> {
   try {
-    const [mine, theirs] = await Promise.all([
+    const [block, ended, theirs] = await Promise.all([
       get(ref(db, pairMark(meId, otherId, 'Block'))),
+      get(ref(db, pairMark(meId, otherId, 'Ended'))),
       get(query(ref(db, CloudPath.matchs(otherId)), orderByChild(MatchField.UserMatch), equalTo(meId))),
     ]);
-    if (mine.val() === true) return true;
+    if (block.val() === true || ended.val() === true) return true;
     let blocked = false;
     theirs.forEach((child) => {
       if (parseMatch(child.val())?.Block === true) blocked = true;

@@ -21,6 +21,7 @@ import {
   off,
   lastSent,
   pairMark,
+  privatePath,
   onValue,
   orderByChild,
   orderByKey,
@@ -42,12 +43,13 @@ import {
 import { closeSignedInClient } from '../../../cloud/identity/closeClient';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../../cloud/identity/identity.testing';
 import { roundTrip, ValueLog, waitFor } from '../../../cloud/server.testing';
+import { userWrites } from './profiles.testing';
 
 const ME = '1001';
 const OTHER = '2002';
 
 function newUser(id: string, name: string): Written<UserRecord> {
-  return { id, username: name, email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: serverTime() };
+  return { id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: serverTime() };
 }
 
 // With the access rules on, as everywhere: the app's own client is signed in as ME, every other
@@ -108,14 +110,14 @@ describe('cloud data layer', () => {
     await set(ref(db, CloudPath.user(ME)), { ...newUser(ME, 'Me'), photoURL: 'http://pic' });
     assert.equal(await existsByCount(byId), true);
     await update(ref(db, CloudPath.user(ME)), { photoBase64: 'AAAA', LastUpdateTime: serverTime() });
-    await update(ref(db, CloudPath.user(ME)), {
-      birthday: 946684800000,
-      ageRange: { from: 18, to: 30 },
-      sex: '1',
-      sexRange: '0',
-      age: 25,
-      username: 'Me again',
-      LastUpdateTime: serverTime(),
+    await update(ref(db), {
+      [privatePath(ME, 'birthday')]: new Date(new Date().getFullYear() - 25, 0, 1).getTime(),
+      [`${CloudPath.user(ME)}/ageRange`]: { from: 18, to: 30 },
+      [`${CloudPath.user(ME)}/sex`]: '1',
+      [`${CloudPath.user(ME)}/sexRange`]: '0',
+      [`${CloudPath.user(ME)}/age`]: 25,
+      [`${CloudPath.user(ME)}/username`]: 'Me again',
+      [`${CloudPath.user(ME)}/LastUpdateTime`]: serverTime(),
     });
     const record = (await readOnce(ref(db, CloudPath.user(ME)))).val() as UserRecord;
     assert.equal(record.photoURL, 'http://pic', 'a merge keeps the other fields');
@@ -346,7 +348,7 @@ describe('cloud data layer', () => {
     onValue(ref(db, CloudPath.users()), () => seen.push(2));
     await waitFor(() => seen.length === 2, 'both loaded');
     off(ref(db, CloudPath.users()), 'value');
-    await set(ref(other, CloudPath.user(OTHER)), { ...newUser(OTHER, 'Other'), age: 99 });
+    await update(ref(other), userWrites(OTHER, { username: 'Other', age: 99 }));
     await roundTrip(db);
     assert.deepEqual(seen, [1, 2]);
   });

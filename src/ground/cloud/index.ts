@@ -7,7 +7,8 @@ export { cloudDatabase, cloudRef, parseLocalCloud, startCloud, type CloudService
 export * from './names';
 export * from './records';
 export * from './schemas';
-export { blockedEitherWay, followBlocked, readBlocked } from './blocks';
+export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
+export { followHidden, hiddenEitherWay, readHidden } from './blocks';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,

@@ -1,4 +1,15 @@
-import type { CatchRecord, CaughtRecord, MatchRecord, MemberRecord, MessageRecord, ReportRecord, RoomSummary, UserRecord } from './records';
+import type {
+  CatchRecord,
+  CaughtRecord,
+  MatchRecord,
+  MemberRecord,
+  MessageRecord,
+  PrivateRecord,
+  ReportReason,
+  ReportRecord,
+  RoomSummary,
+  UserRecord,
+} from './records';
 
 /** The nine nodes at the root of the cloud tree (names are case-sensitive). */
 export const CloudNode = {
@@ -21,17 +32,17 @@ type FieldNames<T> = { readonly [K in keyof T]-?: K };
 export const UserField = {
   id: 'id',
   username: 'username',
-  email: 'email',
-  phoneNumber: 'phoneNumber',
   photoURL: 'photoURL',
   photoBase64: 'photoBase64',
-  birthday: 'birthday',
   age: 'age',
   sex: 'sex',
   sexRange: 'sexRange',
   ageRange: 'ageRange',
   LastUpdateTime: 'LastUpdateTime',
 } as const satisfies FieldNames<UserRecord>;
+
+/** Field names of `Private/<user id>`. */
+export const PrivateField = { email: 'email', phoneNumber: 'phoneNumber', birthday: 'birthday' } as const satisfies FieldNames<PrivateRecord>;
 
 export const CatchField = { UserCatch: 'UserCatch', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<CatchRecord>;
 
@@ -63,9 +74,12 @@ export const MessageField = {
   LastUpdateTime: 'LastUpdateTime',
 } as const satisfies FieldNames<MessageRecord>;
 
-export const ReportField = { id: 'id', report: 'report', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<ReportRecord>;
+export const ReportField = { id: 'id', report: 'report', reason: 'reason', LastUpdateTime: 'LastUpdateTime' } as const satisfies FieldNames<ReportRecord>;
 
 export const ConfigsField = { Active: 'Active' } as const;
+
+/** The reasons a report may give, in the order the report sheet offers them. */
+export const REPORT_REASONS: readonly ReportReason[] = ['fake', 'photos', 'harassment', 'spam', 'underage', 'other'];
 
 /** The membership list stamp's key under `Members/<user id>`. */
 export const MEMBER_LIST_STAMP = 'LastUpdateTime';
@@ -101,6 +115,8 @@ export const CloudPath = {
   chat: (roomId: string) => `${CloudNode.Chats}/${cloudKey(roomId)}`,
   messages: (roomId: string) => `${CloudNode.Messages}/${cloudKey(roomId)}`,
   report: (reporterId: string) => `${CloudNode.Reports}/${cloudKey(reporterId)}`,
+  /** A reporter's report of one user, beside their others (`report` is the single form earlier versions wrote). */
+  reportAbout: (reporterId: string, reportedId: string) => `${CloudNode.Reports}/${cloudKey(reporterId)}/${cloudKey(reportedId)}`,
   configs: () => CloudNode.Configs,
 } as const;
 
@@ -108,14 +124,19 @@ export const CloudPath = {
  * Beside the nine nodes, an index keyed by user ids that the access rules read, since a rule
  * cannot search a list of push keys: `Pairs/<me>/<other>` holds the key of the one caught record
  * (`Catch`), match record (`Match`) and membership record (`Member`) that `me` wrote into
- * `other`'s list, the pair's room (`Room`) and whether `me` blocked `other` (`Block`);
+ * `other`'s list, the pair's room (`Room`), whether `me` blocked `other` (`Block`) and whether
+ * either ended their match (`Ended`, on both sides);
  * `Rooms/<room id>/<user id>` names each participant's other participant; `Sent/<user id>` the
  * user's last message (`Message`, its key) and when it was sent. Each is written in the same
  * update as the records it stands for. Marks written before they named records hold a time.
+ *
+ * `Private/<user id>` holds what a user record keeps from strangers (e-mail, phone number,
+ * birthday): every signed-in user reads `Users` for the candidate query, while `Private/<id>` is
+ * read by its owner and by the owner's matches only. It is written with the user record it belongs to.
  */
-export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent' } as const;
+export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent', Private: 'Private' } as const;
 
-export const PairField = { Catch: 'Catch', Match: 'Match', Member: 'Member', Room: 'Room', Block: 'Block' } as const;
+export const PairField = { Catch: 'Catch', Match: 'Match', Member: 'Member', Room: 'Room', Block: 'Block', Ended: 'Ended' } as const;
 
 export type PairFieldName = keyof typeof PairField;
 
@@ -132,6 +153,12 @@ export function pairsOf(meId: string): string {
 /** `Sent/<user id>`: the user's last message, `{ Message: <key>, LastUpdateTime }`. */
 export function lastSent(userId: string): string {
   return `${CloudIndex.Sent}/${cloudKey(userId)}`;
+}
+
+/** `Private/<user id>`, or one of its fields. */
+export function privatePath(userId: string, field?: keyof typeof PrivateField): string {
+  const path = `${CloudIndex.Private}/${cloudKey(userId)}`;
+  return field === undefined ? path : `${path}/${PrivateField[field]}`;
 }
 
 /** `Rooms/<room id>/<user id>`: holds the other participant's id. */

@@ -13,23 +13,35 @@ export interface AgeRange {
 }
 
 /**
- * `Users/<user id>`. The profile fields appear once the user first saves the profile. (A type,
- * not an interface, so a record passes where a plain field map is taken.)
+ * `Users/<user id>`: what every signed-in user may read (the game's candidates, a stranger's
+ * profile). The profile fields appear once the user first saves the profile. (A type, not an
+ * interface, so a record passes where a plain field map is taken.)
  */
 export type UserRecord = {
   id: string;
   username: string;
-  email: string;
-  phoneNumber: string;
   photoURL: string;
   photoBase64: string;
-  birthday?: number;
   age?: number;
   sex?: GenderCode;
   sexRange?: GenderCode;
   ageRange?: AgeRange;
   LastUpdateTime: number;
 };
+
+/**
+ * `Private/<user id>`: read by the user and the user's matches only. Records stored before it
+ * existed keep these fields in `Users/<user id>`, where they are still read from.
+ */
+export type PrivateRecord = {
+  email?: string;
+  phoneNumber?: string;
+  /** Local midnight of the day of birth, in epoch milliseconds. */
+  birthday?: number;
+};
+
+/** A user record with the private fields the reader may see (none for a stranger). */
+export type UserProfile = UserRecord & PrivateRecord;
 
 /** `Catchs/<catcher id>/<push key>`: a user this user caught. */
 export interface CatchRecord {
@@ -102,9 +114,14 @@ export interface ConversationReport {
 }
 
 /** `Reports/<reporter id>`: the reporter's latest report. */
+/** Why a user reports another, as the report sheet offers it. */
+export type ReportReason = 'fake' | 'photos' | 'harassment' | 'spam' | 'underage' | 'other';
+
 export interface ReportRecord {
   id: string;
   report: UserRecord | ConversationReport;
+  /** Absent from reports filed before reasons were asked. */
+  reason?: ReportReason;
   LastUpdateTime: number;
 }
 
@@ -138,9 +155,20 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** A record is a complete profile once it holds a birthday, a gender and a user name. */
+/**
+ * A record is a complete profile once it holds a birthday, a gender and a user name (the birthday
+ * from `Private/<id>`, or from an older record that still holds it).
+ */
 export function isCompleteProfile(record: Record<string, unknown>): boolean {
   return !isEmpty(record.birthday) && !isEmpty(record.sex) && !isEmpty(record.username);
+}
+
+/**
+ * What anyone can tell of a user record without its private part: a saved profile holds a gender,
+ * a user name and an age (the access rules let the age in only with the birthday beside it).
+ */
+export function isSavedProfile(record: Record<string, unknown>): boolean {
+  return typeof record.age === 'number' && !isEmpty(record.sex) && !isEmpty(record.username);
 }
 
 /** The other participant as the chat room is given it: a user record (`id`) or a conversation entry (`userid`). */

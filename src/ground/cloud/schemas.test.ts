@@ -11,24 +11,25 @@ import {
   parseReport,
   parseRoomParticipant,
   parseRoomSummary,
+  parseProfile,
   parseUser,
+  privateFieldsOf,
 } from './schemas';
 
 const sender = { userid: 'u1', username: 'An', useravatar: 'https://x.test/a.png', useravatarbase64: 'QUJD' };
 const user = {
   id: 'u1',
   username: 'An',
-  email: 'an@x.test',
-  phoneNumber: '',
   photoURL: '',
   photoBase64: 'QUJD',
-  birthday: 946684800000,
   age: 25,
   sex: '0',
   sexRange: '1',
   ageRange: { from: 18, to: 30 },
   LastUpdateTime: 1700,
 };
+/** The same record as stored before `Private` existed: the private fields sit in it. */
+const olderUser = { ...user, email: 'an@x.test', phoneNumber: '', birthday: 946684800000 };
 const row = { userid: 'u2', username: 'Binh', photoURL: '', photoBase64: '', lastMess: 'hi', seen: 0, LastUpdateTime: 1700 };
 
 // The shapes no parser reads as a record.
@@ -62,18 +63,19 @@ describe.each(parsers)('the %s parser', (_name, parse) => {
 describe('what parses, and how', () => {
   test.each<[string, Parser, unknown, unknown]>([
     ['a whole user record, unknown fields left out', (v) => parseUser(v), { ...user, admin: true, '.priority': 1 }, user],
+    ['an older record, its private fields left out', (v) => parseUser(v), olderUser, user],
     [
       'a user record as created at sign-in: absent texts and time read as empty and 0',
       (v) => parseUser(v),
       { id: 'u1', username: 'An' },
-      { id: 'u1', username: 'An', email: '', phoneNumber: '', photoURL: '', photoBase64: '', LastUpdateTime: 0 },
+      { id: 'u1', username: 'An', photoURL: '', photoBase64: '', LastUpdateTime: 0 },
     ],
     ['gender codes stored as numbers or padded text', (v) => parseUser(v), { ...user, sex: 1, sexRange: ' 2 ' }, { ...user, sex: '1', sexRange: '2' }],
     [
       'profile fields of another type read as absent',
       (v) => parseUser(v),
-      { ...user, birthday: '2000-01-01', age: '25', sex: 'woman', sexRange: 3, ageRange: { from: '18', to: 30 } },
-      { id: 'u1', username: 'An', email: 'an@x.test', phoneNumber: '', photoURL: '', photoBase64: 'QUJD', LastUpdateTime: 1700 },
+      { ...user, age: '25', sex: 'woman', sexRange: 3, ageRange: { from: '18', to: 30 } },
+      { id: 'u1', username: 'An', photoURL: '', photoBase64: 'QUJD', LastUpdateTime: 1700 },
     ],
     [
       'an age range keeps only its bounds',
@@ -219,5 +221,30 @@ describe('lists', () => {
   test('a membership list without its stamp', () => {
     const member = { RoomID: 'r', ToUser: 'u2', LastUpdateTime: 5 };
     expect(memberRecordsOf({ LastUpdateTime: 9, '-a': member, '-b': { ToUser: 3 } })).toEqual([['-a', member]]);
+  });
+});
+
+describe('the private fields', () => {
+  const stored = { email: 'new@x.test', phoneNumber: '+84900000001', birthday: 631152000000 };
+  test.each<[string, unknown, unknown, unknown]>([
+    ['from `Private` alone', stored, user, stored],
+    ['from an older record when `Private` is absent or refused', null, olderUser, { email: 'an@x.test', phoneNumber: '', birthday: 946684800000 }],
+    [
+      '`Private` first, each missing field from the older record',
+      { birthday: 631152000000 },
+      olderUser,
+      { email: 'an@x.test', phoneNumber: '', birthday: 631152000000 },
+    ],
+    ['fields of another type read as absent', { email: 5, birthday: '1990' }, { ...user, phoneNumber: null }, {}],
+    ['none for a record that is not an object', 'x', null, {}],
+  ])('%s', (_case, privateValue, userValue, expected) => {
+    expect(privateFieldsOf(privateValue, userValue)).toEqual(expected);
+  });
+
+  test('a profile is the parsed record with them; none of them when `Private` was refused; no record, no profile', () => {
+    expect(parseProfile(olderUser, { value: { birthday: 1 } }, 'u1')).toEqual({ ...user, email: 'an@x.test', phoneNumber: '', birthday: 1 });
+    expect(parseProfile(olderUser, 'refused', 'u1')).toEqual(user);
+    expect(parseProfile(null, { value: stored })).toBeNull();
+    expect(parseProfile(olderUser, { value: stored }, 'u2')).toBeNull();
   });
 });

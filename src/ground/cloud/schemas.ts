@@ -1,4 +1,4 @@
-import { isCloudKey } from './names';
+import { isCloudKey, REPORT_REASONS } from './names';
 import type {
   AgeRange,
   CatchRecord,
@@ -10,10 +10,12 @@ import type {
   MessageRecord,
   MessageSender,
   PairMarks,
+  PrivateRecord,
   ReportRecord,
   RoomParticipant,
   RoomSummary,
   ServiceConfigs,
+  UserProfile,
   UserRecord,
 } from './records';
 
@@ -76,7 +78,8 @@ function built<T>(fields: { [K in keyof T]: Read<T[K]> }): T | null {
 /**
  * `Users/<user id>`. `id` must name a usable key (and `key`, when given, the record's own key: a
  * record must not stand for somebody else); the creation texts read as '' when absent; a profile
- * field of another type is left out, so the profile counts as incomplete rather than wrong.
+ * field of another type is left out, so the profile counts as incomplete rather than wrong. The
+ * private fields an older record still holds are not part of it (see `privateFieldsOf`).
  */
 export function parseUser(value: unknown, key?: string): UserRecord | null {
   if (!isRecordObject(value)) return null;
@@ -84,17 +87,51 @@ export function parseUser(value: unknown, key?: string): UserRecord | null {
   return built<UserRecord>({
     id: keyOf(value.id),
     username: textOr(value.username),
-    email: textOr(value.email),
-    phoneNumber: textOr(value.phoneNumber),
     photoURL: textOr(value.photoURL),
     photoBase64: textOr(value.photoBase64),
-    birthday: isFiniteNumber(value.birthday) ? value.birthday : undefined,
     age: isFiniteNumber(value.age) ? value.age : undefined,
     sex: genderCodeOf(value.sex),
     sexRange: genderCodeOf(value.sexRange),
     ageRange: ageRangeOf(value.ageRange),
     LastUpdateTime: timeOr(value.LastUpdateTime),
   });
+}
+
+const textField = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** The private fields a value holds; a field of another type reads as absent. */
+function privateFields(value: unknown): PrivateRecord {
+  if (!isRecordObject(value)) return {};
+  return built<PrivateRecord>({
+    email: textField(value.email),
+    phoneNumber: textField(value.phoneNumber),
+    birthday: isFiniteNumber(value.birthday) ? value.birthday : undefined,
+  }) as PrivateRecord;
+}
+
+/**
+ * A user's private fields: those of `Private/<user id>` (`stored`), and each one it lacks from the
+ * user record as stored before `Private` existed (`legacy`, the `Users/<user id>` value), so older
+ * records still show what they hold until the operator's backfill moves it.
+ */
+export function privateFieldsOf(stored: unknown, legacy: unknown): PrivateRecord {
+  return { ...privateFields(legacy), ...privateFields(stored) };
+}
+
+/**
+ * What a reader got of `Private/<user id>`: its value (null when absent), or `refused` for a reader
+ * who may not read it (a stranger, a blocked match).
+ */
+export type PrivateRead = { value: unknown } | 'refused';
+
+/**
+ * `Users/<user id>` with the private fields the reader may see: none when `Private` was refused,
+ * not even those an older record still holds, since the reader is not meant to see them.
+ */
+export function parseProfile(user: unknown, stored: PrivateRead, key?: string): UserProfile | null {
+  const record = parseUser(user, key);
+  if (record === null) return null;
+  return stored === 'refused' ? record : { ...record, ...privateFieldsOf(stored.value, user) };
 }
 
 /** `Catchs/<catcher id>/<push key>`. */
@@ -180,7 +217,8 @@ function parseConversationReport(value: unknown): ConversationReport | null {
 export function parseReport(value: unknown): ReportRecord | null {
   if (!isRecordObject(value)) return null;
   const report = isRecordObject(value.report) && value.report.id !== undefined ? parseUser(value.report) : parseConversationReport(value.report);
-  return built<ReportRecord>({ id: keyOf(value.id), report: report ?? BAD, LastUpdateTime: timeOr(value.LastUpdateTime) });
+  const reason = REPORT_REASONS.find((known) => known === value.reason);
+  return built<ReportRecord>({ id: keyOf(value.id), report: report ?? BAD, ...(reason ? { reason } : {}), LastUpdateTime: timeOr(value.LastUpdateTime) });
 }
 
 /**

@@ -31,12 +31,12 @@ describe('locale chosen at start', () => {
     ['en-GB', 'en', 'en'],
   ])('a device in %s (language %s) gets the %s table', (tag, code, expected) => {
     const i18n = startWithDeviceLocale(tag, code);
-    expect(i18n.locale).toBe(expected);
+    expect(i18n.currentLocale()).toBe(expected);
     expect(i18n.strings('tabbar.tab2')).toBe(expected === 'vi' ? 'Trò Chuyện' : 'Messages');
   });
 
   test('the language tag decides when the device reports no language code', () => {
-    expect(startWithDeviceLocale('vi-VN', null).locale).toBe('vi');
+    expect(startWithDeviceLocale('vi-VN', null).currentLocale()).toBe('vi');
   });
 
   test.each([
@@ -53,6 +53,29 @@ describe('locale chosen at start', () => {
   });
 });
 
+describe('language choice', () => {
+  test.each([
+    ['en-US', 'vi', 'Trò Chuyện', 1],
+    ['vi-VN', 'en', 'Messages', 1],
+    ['vi-VN', 'device', 'Trò Chuyện', 0],
+    ['en-US', 'en', 'Messages', 0],
+  ] as const)('on a device in %s, choosing %s shows %p and tells the subscribers %i times', (tag, choice, text, calls) => {
+    const i18n = startWithDeviceLocale(tag, tag.slice(0, 2));
+    const listener = jest.fn();
+    i18n.subscribeLocale(listener);
+    i18n.applyLanguageChoice(choice);
+    expect(i18n.strings('tabbar.tab2')).toBe(text);
+    expect(listener).toHaveBeenCalledTimes(calls);
+  });
+
+  test("going back to the device's language follows the device again", () => {
+    const i18n = startWithDeviceLocale('vi-VN', 'vi');
+    i18n.applyLanguageChoice('en');
+    i18n.applyLanguageChoice('device');
+    expect(i18n.currentLocale()).toBe('vi');
+  });
+});
+
 describe('strings', () => {
   test('both tables hold exactly the same keys', () => {
     expect(keysOf(vi)).toEqual(keysOf(en));
@@ -62,7 +85,7 @@ describe('strings', () => {
     ['en', 'chat.report_complete', 'We have recorded your report and will process it within 24 hours'],
     ['vi', 'chat.report_complete', 'Chúng tôi đã ghi nhận báo xấu của bạn và sẽ xử lý trong 24h'],
     ['en', 'onboarding.onboarding_modal_2', 'MATCH!\nWhen both of them catch each other'],
-    ['vi', 'account.account_termandcondition_title1', 'Nhấp đăng nhập là bạn đã đống ý với'],
+    ['vi', 'account.account_termandcondition_title1', 'Nhấp đăng nhập là bạn đã đồng ý với'],
     ['vi', 'format.formatPastTime_future', 'trong'],
   ] as const)('%s %s', (inLocale, key, text) => {
     expect(translate(inLocale, key)).toBe(text);
@@ -113,12 +136,12 @@ describe('terms of use', () => {
       .map((line) => line.trim());
 
   test.each([
-    ['en', englishCopy],
-    ['vi', vietnameseCopy],
-  ])('the %s copy is Vietnamese, names Moxara and keeps the line layout', (_table, text) => {
+    ['en', englishCopy, /^TERMS OF USE/],
+    ['vi', vietnameseCopy, /^ĐIỀU KHOẢN/],
+  ])('the %s copy is in its own language, names Moxara and keeps the line layout', (table, text, heading) => {
     const lines = text.split('\n');
-    expect(lines[0]).toBe(lines[0].toLocaleUpperCase('vi'));
-    expect(lines[0]).toMatch(/ĐIỀU KHOẢN/);
+    expect(lines[0]).toBe(lines[0].toLocaleUpperCase(table));
+    expect(lines[0].trim()).toMatch(heading);
     expect(text).toMatch(/Moxara/);
     // Every paragraph or list item on its own line, indented by exactly four spaces.
     for (const line of lines.filter((l) => l !== '')) expect(line).toMatch(/^ {4}\S/);
@@ -128,19 +151,13 @@ describe('terms of use', () => {
     }
   });
 
-  test("the English table holds the four-section copy, members' conduct lettered A to C", () => {
-    expect(sectionTitles(englishCopy)).toEqual([
-      '1. Đăng ký tài khoản, cảnh báo và khóa tài khoản',
-      '2. Quyền sở hữu trí tuệ',
-      '3. Quy định về hành vi của thành viên',
-      '4. Giới hạn trách nhiệm',
-    ]);
-    const conduct = englishCopy.slice(englishCopy.indexOf('3. '), englishCopy.indexOf('4. '));
-    expect(conduct.match(/^ {4}[A-Z]\. /gm)).toEqual(['    A. ', '    B. ', '    C. ']);
-  });
-
-  test('the Vietnamese copy is the longer one and keeps the same first four sections', () => {
-    expect(vietnameseCopy.length).toBeGreaterThan(englishCopy.length);
-    expect(sectionTitles(vietnameseCopy).slice(0, 4)).toEqual(sectionTitles(englishCopy));
+  test("both copies have the same seven sections, paragraph for paragraph, members' conduct lettered A to C", () => {
+    expect(sectionTitles(englishCopy).map((title) => title.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(sectionTitles(vietnameseCopy).map((title) => title.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(englishCopy.split('\n').length).toBe(vietnameseCopy.split('\n').length);
+    for (const copy of [englishCopy, vietnameseCopy]) {
+      const conduct = copy.slice(copy.indexOf('    3. '), copy.indexOf('    4. '));
+      expect(conduct.match(/^ {4}[A-Z]\. /gm)).toEqual(['    A. ', '    B. ', '    C. ']);
+    }
   });
 });

@@ -31,8 +31,44 @@ function deviceLanguage(): string | null {
   }
 }
 
-/** The device's preferred language, read once at start; texts do not follow later changes. */
-export const locale: Locale = chooseLocale(deviceLanguage());
+/** The device's preferred language, read once at start. */
+export const deviceLocale: Locale = chooseLocale(deviceLanguage());
+
+/** What the user picked in the settings: the device's language, or one of the app's. */
+export type LanguageChoice = 'device' | Locale;
+
+export function isLanguageChoice(value: unknown): value is LanguageChoice {
+  return value === 'device' || value === 'en' || value === 'vi';
+}
+
+let current: Locale = deviceLocale;
+const listeners = new Set<() => void>();
+
+/** The language every text is shown in now: the device's until a choice is applied. */
+export function currentLocale(): Locale {
+  return current;
+}
+
+/** Makes every later text follow `choice`, and tells the subscribers when the language changes. */
+export function applyLanguageChoice(choice: LanguageChoice): void {
+  const next = choice === 'device' ? deviceLocale : choice;
+  if (next === current) return;
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Calls `listener` after each change of the current language; gives the unsubscribe. */
+export function subscribeLocale(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The BCP 47 tag of a locale, for the page and for dates. */
+export function languageTag(of: Locale): string {
+  return of === 'vi' ? 'vi-VN' : 'en-US';
+}
 
 function hasOwn(object: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, name);
@@ -71,9 +107,9 @@ export function translate(inLocale: Locale, key: StringKey, values?: StringValue
   return values ? fillPlaceholders(text, values) : text;
 }
 
-/** The text of `key` in the device locale chosen at start. */
+/** The text of `key` in the current language. */
 export function strings(key: StringKey, values?: StringValues): string {
-  return translate(locale, key, values);
+  return translate(current, key, values);
 }
 
 /** Whether the English table, which every table follows, holds `key`. */

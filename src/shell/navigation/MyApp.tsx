@@ -1,7 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
+import { useLocale } from '../../ground/language';
 import { ChatActionSheetProvider } from '../../chat/actionSheet';
 import { getController, ScreenInputsContext, type RouteDescriptor } from './getController';
 import { MyTab } from './MyTab';
@@ -38,10 +39,15 @@ export type MyAppProps = ScreenInputs;
  */
 export function MyApp({ redDot, tabBarOnPress }: MyAppProps) {
   const inputs = useMemo<ScreenInputs>(() => ({ redDot, tabBarOnPress }), [redDot, tabBarOnPress]);
+  // A new language draws every screen afresh, on the same routes: the user stays where the
+  // language was picked (the settings), with the screens below it kept.
+  const locale = useLocale();
+  // Only read when the container is made again for a new language.
+  const [routes, setRoutes] = useState<NavigationState | undefined>(undefined);
   return (
     <ScreenInputsContext.Provider value={inputs}>
       <ChatActionSheetProvider>
-        <NavigationContainer documentTitle={DOCUMENT_TITLE}>
+        <NavigationContainer key={locale} documentTitle={DOCUMENT_TITLE} initialState={routes} onStateChange={setRoutes}>
           <Stack.Navigator initialRouteName="MyTab" screenOptions={STACK_OPTIONS}>
             <Stack.Screen name="MyTab" component={MyTab} options={{ headerShown: false, gestureEnabled: false }} />
             {STACK_ROUTES.map(({ name, controller }) => (

@@ -3,7 +3,6 @@ import { useContext } from 'react';
 
 import { IMAGES } from '../../ground/assets.generated';
 import { TABBAR_BACK_COLOR, TABBAR_FONT_COLOR_NORMAL, TABBAR_FONT_COLOR_SELECT, TABBAR_FONT_SIZE, TABBAR_HEIGHT } from '../../ground/bars';
-import { strings } from '../../ground/i18n';
 import { getController, ScreenInputsContext } from './getController';
 import type { TabParamList } from '../../ground/routes';
 import { TAB_ICON_SIZE } from './TabIcon';
@@ -17,7 +16,7 @@ const TABS = [
     controller: getController({
       screenName: 'Home',
       isGestures: false,
-      tabTitle: strings('tabbar.tab1'),
+      tabTitle: 'tabbar.tab1',
       icon_normal: IMAGES['tab/ic_hearts.png'],
       icon_select: IMAGES['tab/ic_hearts_s.png'],
     }),
@@ -27,7 +26,8 @@ const TABS = [
     controller: getController({
       screenName: 'Chat',
       isGestures: false,
-      tabTitle: strings('tabbar.tab2'),
+      tabTitle: 'tabbar.tab2',
+      unreadDot: true,
       icon_normal: IMAGES['tab/ic_mess.png'],
       icon_select: IMAGES['tab/ic_mess_s.png'],
     }),
@@ -37,7 +37,7 @@ const TABS = [
     controller: getController({
       screenName: 'Account',
       isGestures: false,
-      tabTitle: strings('tabbar.tab3'),
+      tabTitle: 'tabbar.tab3',
       icon_normal: IMAGES['tab/ic_user.png'],
       icon_select: IMAGES['tab/ic_user_s.png'],
     }),

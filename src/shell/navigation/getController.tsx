@@ -1,9 +1,10 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { createContext, useContext, type ComponentType } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { strings } from '../../ground/i18n';
+import { strings, type StringKey } from '../../ground/i18n';
 import type { ScreenInputs } from '../../ground/routes';
 import { useScreenRegistry, type ScreenName } from './screens';
 import { TabIcon } from './TabIcon';
@@ -17,8 +18,10 @@ export interface RouteDescriptor {
   screenName: ScreenName;
   /** Whether the back-swipe gesture is enabled. */
   isGestures: boolean;
-  /** The tab label (tabs only). */
-  tabTitle?: string;
+  /** The tab label's text (tabs only), looked up each time the options are made. */
+  tabTitle?: StringKey;
+  /** The tab whose label also says there are unread messages when the unread dot shows. */
+  unreadDot?: boolean;
   /** The tab image while not selected, and while selected (tabs only). */
   icon_normal?: ImageSourcePropType;
   icon_select?: ImageSourcePropType;
@@ -32,20 +35,34 @@ export interface RouteController {
   options: (inputs: ScreenInputs) => RouteOptions;
 }
 
-const routeScreens = new Map<ScreenName, ComponentType<object>>();
+const routeScreens = new Map<string, ComponentType<object>>();
+
+/**
+ * A tab's screen while another tab shows. The tab navigator keeps every tab mounted and only marks
+ * the others hidden from screen readers; in a browser their buttons would still take the focus,
+ * so there they are taken out of the page's layout (and its Tab order) until shown.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && styles.sceneHidden]}>{children}</View>;
+}
+
+const hideUnfocusedTabs = Platform.OS === 'web';
 
 /** The registered screen wrapped so that it receives `redDot` and `tabBarOnPress`; one wrapper per screen. */
-function screenWithInputs(name: ScreenName): ComponentType<object> {
-  let Route = routeScreens.get(name);
+function screenWithInputs(name: ScreenName, isTab: boolean): ComponentType<object> {
+  const key = `${name}${isTab ? ':tab' : ''}`;
+  let Route = routeScreens.get(key);
   if (!Route) {
     const Wrapped = (props: object) => {
       const inputs = useContext(ScreenInputsContext);
       const Screen = useScreenRegistry()[name] as ComponentType<Record<string, unknown>>;
-      return <Screen {...props} redDot={inputs.redDot} tabBarOnPress={inputs.tabBarOnPress} />;
+      const screen = <Screen {...props} redDot={inputs.redDot} tabBarOnPress={inputs.tabBarOnPress} />;
+      return isTab && hideUnfocusedTabs ? <TabScene>{screen}</TabScene> : screen;
     };
     Wrapped.displayName = `Route(${name})`;
     Route = Wrapped;
-    routeScreens.set(name, Route);
+    routeScreens.set(key, Route);
   }
   return Route;
 }
@@ -55,17 +72,26 @@ function screenWithInputs(name: ScreenName): ComponentType<object> {
  * described, and for tabs the label and the icon, with the unread dot on the Chat tab only.
  */
 export function getController(descriptor: RouteDescriptor): RouteController {
-  const { screenName, isGestures, tabTitle, icon_normal, icon_select } = descriptor;
+  const { screenName, isGestures, tabTitle, unreadDot, icon_normal, icon_select } = descriptor;
   return {
-    screen: screenWithInputs(screenName),
+    screen: screenWithInputs(screenName, tabTitle !== undefined),
     options: (inputs) => {
       const options: RouteOptions = { headerShown: false, gestureEnabled: isGestures };
-      if (tabTitle !== undefined) options.tabBarLabel = tabTitle;
+      const redDot = unreadDot === true && inputs.redDot === true;
+      if (tabTitle !== undefined) {
+        options.tabBarLabel = strings(tabTitle);
+        // The dot is only drawn: the tab's name says it too, for a screen reader.
+        if (redDot) options.tabBarAccessibilityLabel = strings('tabbar.unread', { tab: strings(tabTitle) });
+      }
       if (icon_normal !== undefined && icon_select !== undefined) {
-        const redDot = tabTitle === strings('tabbar.tab2') && inputs.redDot === true;
         options.tabBarIcon = ({ focused }) => <TabIcon image={focused ? icon_select : icon_normal} redDot={redDot} />;
       }
       return options;
     },
   };
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  sceneHidden: { display: 'none' },
+});
