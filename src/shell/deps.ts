@@ -3,11 +3,12 @@ import { createContext, useContext, type ComponentType } from 'react';
 import Auth from '../auth/Auth';
 import { ProviderHost, providers } from '../auth/appDeps';
 import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
-import { cloudDatabase } from '../ground/cloud';
+import { loadCloud, setCloudSource } from '../ground/cloud/lazy';
 import { setDeviceKey } from '../ground/deviceKeys';
-import AuthInfo from '../profile/AuthInfo';
 import type { LaunchRouterDeps } from './launchRouter';
 import { MyApp } from './navigation/mainScreens';
+import ProfileSetup from './navigation/profileSetupScreen';
+import { loadSignedIn } from './signedInLoad';
 
 /** A tab of the main navigator, as handed to `tabBarOnPress`. */
 export interface TabRoute {
@@ -42,12 +43,15 @@ export interface ShellDeps {
   ProviderHost: ComponentType;
 }
 
+// The database client comes with the code after sign-in (one bundle of its own on the web).
+setCloudSource(() => loadSignedIn().then((signedIn) => signedIn.cloud));
+
 export const defaultShellDeps: ShellDeps = {
   router: {
     firebaseAuth: providers.firebaseAuth,
     facebookLogin: providers.facebookLogin,
     accountKit: providers.accountKit,
-    database: cloudDatabase,
+    database: () => loadCloud().then((cloud) => cloud.cloudDatabase()),
     setDeviceKey,
     log: (...parts) => console.log(...parts),
     bus: { registerListenerBroadCast, removeListenerBroadCast },
@@ -56,7 +60,7 @@ export const defaultShellDeps: ShellDeps = {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   },
-  screens: { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp },
+  screens: { SignIn: Auth, ProfileSetup, Main: MyApp },
   ProviderHost,
 };
 

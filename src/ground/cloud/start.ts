@@ -1,6 +1,7 @@
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, type Database, type DatabaseReference } from 'firebase/database';
 import { LOCAL_CLOUD, ServerDatabase, type FirebaseConfig } from '../config';
+import { cloudApp } from './app';
 import { chooseTransport } from './transport';
 
 export interface CloudSettings {
@@ -14,7 +15,6 @@ export interface CloudServices {
   database: Database;
 }
 
-const DEFAULT_APP = '[DEFAULT]';
 const connected = new WeakMap<FirebaseApp, Database>();
 
 /** Splits "host:port" (IPv6 hosts in brackets). */
@@ -33,8 +33,7 @@ export function parseLocalCloud(setting: string): { host: string; port: number }
  * instances, whatever settings they pass.
  */
 export function startCloud(settings: CloudSettings = { config: ServerDatabase, localCloud: LOCAL_CLOUD }): CloudServices {
-  const existing = getApps().find((app) => app.name === DEFAULT_APP);
-  const app = existing ?? initializeApp(settings.config);
+  const app = cloudApp(settings.config);
   let database = connected.get(app);
   if (!database) {
     chooseTransport();
