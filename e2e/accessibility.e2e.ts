@@ -65,6 +65,8 @@ class Audit {
   /** Runs axe-core over the page (or only `within`, for a layer that soon goes). */
   async screen(name: string, within?: string): Promise<void> {
     const { page } = this;
+    // A modal layer takes its dialog role once its opening animation has ended: audit it then.
+    await page.waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role="dialog"])') === null);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
     const violations = await page.evaluate(async (selector) => {
       const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;

@@ -1,9 +1,8 @@
-import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { strings, type StringKey } from '../ground/i18n';
-import { useNativeDriver } from '../ground/driver';
+import { ChoiceSheetProvider, useChoiceSheet } from './choiceSheet';
 import { useChatDeps } from './deps';
 import { REPORT_REASONS } from '../ground/cloud';
 import type { ReportBlockNotice, ReportTarget } from './reportBlock';
@@ -15,9 +14,9 @@ export function reportBlockEntries(os: string = Platform.OS): StringKey[] {
 }
 
 /**
- * A sheet's options. The drawn sheet (Android, web) closes on a tap outside it or the back key
- * only when it knows a cancel index; one past the entries lets it close there without styling any
- * entry as the cancel entry. The iOS system sheet has its Cancel entry and is given none.
+ * A sheet's options. The drawn sheet (Android, web) answers a tap outside it or the back key with
+ * its cancel index: one past the entries, which no action takes. The iOS system sheet has its
+ * Cancel entry and is given none.
  */
 function sheetOptions(entries: string[], os: string): { options: string[]; cancelButtonIndex?: number } {
   const options = os === 'android' ? entries : [...entries, strings('chat.actionsheet_cancel')];
@@ -46,10 +45,10 @@ export function sheetChoice(index: number | undefined): SheetAction | null {
   return index === 0 ? 'report' : index === 1 ? 'block' : index === 2 ? 'unmatch' : null;
 }
 
-/** The name a sheet's questions use for the target. */
-function nameOf(target: ReportTarget): string {
+/** The target's name, when its record has one. */
+function knownName(target: ReportTarget): string | undefined {
   const name = (target as { username?: unknown }).username;
-  return typeof name === 'string' && name.trim() !== '' ? name : strings('chat.someone');
+  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
 }
 
 /**
@@ -58,38 +57,41 @@ function nameOf(target: ReportTarget): string {
  * while the current user's id is not known.
  */
 export function useReportBlockSheet(meId: string | null | undefined): (target: ReportTarget) => void {
-  const { showActionSheetWithOptions } = useActionSheet();
+  const showSheet = useChoiceSheet();
   const { database, report, block, unmatch, showAlert, confirm } = useChatDeps();
+  const depsFor = useCallback(
+    (me: string) => ({ db: database(), meId: me, notify: (key: ReportBlockNotice) => showAlert(strings(key)) }),
+    [database, showAlert],
+  );
+
   return useCallback(
     (target: ReportTarget) => {
       if (!meId) return;
-      const deps = () => ({ db: database(), meId, notify: (key: ReportBlockNotice) => showAlert(strings(key)) });
-      const name = nameOf(target);
-      // In a modal layer: the keyboard's focus moves into the sheet and stays there, Escape closes it.
-      // (Its autoFocus option asks for a node handle, which the web build does not have.)
-      showActionSheetWithOptions({ ...reportBlockOptions(), useModal: true }, (index) => {
+      const known = knownName(target);
+      const name = known ?? strings('chat.someone');
+      showSheet({ ...reportBlockOptions(), title: known }, (index) => {
         const action = sheetChoice(index);
         if (action === 'report') {
-          showActionSheetWithOptions({ ...reasonOptions(), title: strings('chat.report_title', { name }), useModal: true }, (choice) => {
+          showSheet({ ...reasonOptions(), title: strings('chat.report_title', { name }) }, (choice) => {
             const reason = choice === undefined ? undefined : REPORT_REASONS[choice];
-            if (reason) report(deps(), target, reason);
+            if (reason) report(depsFor(meId), target, reason);
           });
         } else if (action === 'block') {
           confirm(strings('chat.block_confirm_title', { name }), strings('chat.block_confirm_message', { name }), strings('chat.actionsheet_block'), () =>
-            block(deps(), target),
+            block(depsFor(meId), target),
           );
         } else if (action === 'unmatch') {
           confirm(strings('chat.unmatch_confirm_title', { name }), strings('chat.unmatch_confirm_message'), strings('chat.actionsheet_unmatch'), () =>
-            unmatch(deps(), target),
+            unmatch(depsFor(meId), target),
           );
         }
       });
     },
-    [meId, showActionSheetWithOptions, database, report, block, unmatch, showAlert, confirm],
+    [meId, showSheet, report, block, unmatch, confirm, depsFor],
   );
 }
 
-/** Hosts the action sheet for the screens inside it; the web build animates it by script. */
+/** Hosts the report, block and unmatch sheets for the screens inside it. */
 export function ChatActionSheetProvider({ children }: { children: ReactNode }) {
-  return <ActionSheetProvider useNativeDriver={useNativeDriver}>{children}</ActionSheetProvider>;
+  return <ChoiceSheetProvider>{children}</ChoiceSheetProvider>;
 }

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ActionSheetIOS, StyleSheet } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import type { Database, UserProfile, UserRecord } from '../ground/cloud';
 import { GrayColor, GrayTextColor, ScreenWidth } from '../ground/theme';
+import { ChoiceSheetProvider } from './choiceSheet';
 import { ChatActionSheetProvider, reasonOptions, reportBlockOptions, sheetChoice } from './actionSheet';
 import { ChatDepsContext, type ChatDeps } from './deps';
 import { RoomEmpty } from './RoomEmpty';
@@ -32,18 +33,6 @@ const chatDeps: ChatDeps = {
   showAlert,
   confirm,
 };
-// The system sheet does not exist in tests: record what is offered and answer as the user would.
-const mockSheet: { options?: unknown; choose?: (index?: number) => void } = {};
-jest.mock('@expo/react-native-action-sheet', () => ({
-  ActionSheetProvider: ({ children }: { children: unknown }) => children,
-  useActionSheet: () => ({
-    showActionSheetWithOptions: (options: unknown, callback: (index?: number) => void) => {
-      mockSheet.options = options;
-      mockSheet.choose = callback;
-    },
-  }),
-}));
-
 const style = (element: { props: { style?: unknown } }) => (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 
 beforeEach(async () => {
@@ -135,14 +124,15 @@ describe('the report and block sheet', () => {
 describe('the match strip', () => {
   const anna = { id: 'anna', username: 'Anna', photoBase64: '' } as UserRecord;
 
-  async function renderStrip() {
+  async function renderStrip(os = 'web') {
     await AsyncStorage.setItem('userid', 'me');
     const navigation = { navigate: jest.fn(), goBack: jest.fn() };
     render(
       <ChatDepsContext.Provider value={chatDeps}>
-        <ChatActionSheetProvider>
+        {/* The drawn sheet, as Android and the web show it (the tests run as iOS). */}
+        <ChoiceSheetProvider os={os}>
           <ListMatchShort navigation={navigation} />
-        </ChatActionSheetProvider>
+        </ChoiceSheetProvider>
       </ChatDepsContext.Provider>,
     );
     await waitFor(() => expect(subscribeMatchStrip).toHaveBeenCalled());
@@ -160,28 +150,33 @@ describe('the match strip', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('AccountScreen', { user: anna });
   });
 
+  const entry = (name: string) => screen.getByRole('button', { name });
+
   test('a long press offers the sheet; Report asks why and files the user record with the reason', async () => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    expect(mockSheet.options).toEqual({ options: ['Report', 'Block', 'Unmatch', 'Cancel'], useModal: true });
-    mockSheet.choose?.(0);
-    expect(mockSheet.options).toEqual(expect.objectContaining({ title: 'Why are you reporting Anna?', useModal: true }));
+    expect(within(screen.getByTestId('choice-sheet')).getByRole('header', { name: 'Anna' })).toBeTruthy();
+    expect(['Report', 'Block', 'Unmatch', 'Cancel'].map((name) => entry(name))).toHaveLength(4);
+    fireEvent.press(entry('Report'));
+    // The reason sheet follows once the first is gone.
+    expect(await screen.findByText('Why are you reporting Anna?')).toBeTruthy();
     expect(onReport).not.toHaveBeenCalled();
-    mockSheet.choose?.(3);
+    fireEvent.press(entry('Spam or scam'));
     expect(onReport).toHaveBeenCalledWith(expect.objectContaining({ db: 'the database', meId: 'me' }), anna, 'spam');
+    expect(screen.queryByTestId('choice-sheet')).toBeNull();
     onReport.mock.calls[0][0].notify('chat.report_complete');
     expect(showAlert).toHaveBeenCalledWith('We have recorded your report and will process it within 24 hours');
   });
 
   test.each([
-    [1, onBlock, 'Block Anna?', 'Block', 'chat.block_complete', 'Block success'],
-    [2, onUnmatch, 'Unmatch Anna?', 'Unmatch', 'chat.unmatch_complete', 'Your match has ended'],
-  ])('entry %p asks first, then runs on the user record and alerts', async (index, action, title, button, key, text) => {
+    ['Block', onBlock, 'Block Anna?', 'chat.block_complete', 'Block success'],
+    ['Unmatch', onUnmatch, 'Unmatch Anna?', 'chat.unmatch_complete', 'Your match has ended'],
+  ])('%s asks first, then runs on the user record and alerts', async (button, action, title, key, text) => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    mockSheet.choose?.(index);
+    fireEvent.press(entry(button));
     expect(confirm).toHaveBeenCalledWith(title, expect.any(String), button, expect.any(Function));
     expect(action).not.toHaveBeenCalled();
     confirm.mock.calls[0][3]();
@@ -190,17 +185,33 @@ describe('the match strip', () => {
     expect(showAlert).toHaveBeenCalledWith(text);
   });
 
-  test('Cancel on the sheet, or on the reasons, does nothing', async () => {
+  test.each([
+    ['its Cancel entry', () => fireEvent.press(entry('Cancel'))],
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('choice-sheet-outside'))],
+  ])('the sheet and the reasons close on %s and do nothing', async (_how, close) => {
     const { show } = await renderStrip();
     act(() => show([anna]));
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    mockSheet.choose?.(3);
+    close();
+    expect(screen.queryByTestId('choice-sheet')).toBeNull();
     fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
-    mockSheet.choose?.(0);
-    mockSheet.choose?.(6);
+    fireEvent.press(entry('Report'));
+    await screen.findByText('Why are you reporting Anna?');
+    close();
+    expect(screen.queryByTestId('choice-sheet')).toBeNull();
     expect(onReport).not.toHaveBeenCalled();
     expect(onBlock).not.toHaveBeenCalled();
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  test('on iOS the system sheet is asked, and its answer runs the entry', async () => {
+    const system = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_options, answer) => answer(2));
+    const { show } = await renderStrip('ios');
+    act(() => show([anna]));
+    fireEvent(screen.getByTestId('match-strip-item-0'), 'longPress');
+    expect(system).toHaveBeenCalledWith(expect.objectContaining({ options: ['Report', 'Block', 'Unmatch', 'Cancel'], title: 'Anna' }), expect.any(Function));
+    expect(confirm).toHaveBeenCalledWith('Unmatch Anna?', expect.any(String), 'Unmatch', expect.any(Function));
+    system.mockRestore();
   });
 
   test('an unmount before the user id has been read opens no subscription', async () => {

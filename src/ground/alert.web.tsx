@@ -81,7 +81,7 @@ export function AlertHost() {
   if (!current) return null;
   const stacked = current.buttons.length > 2;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => undefined} accessibilityLabel={current.title}>
       <View style={styles.backdrop} testID="alert">
         <View style={styles.card} accessibilityRole="alert">
           <View style={styles.texts}>
@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
   buttonBeside: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: LINE },
   buttonStacked: { flex: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LINE },
   buttonPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  buttonText: { fontSize: 17, color: '#007AFF' },
+  // The system's blue and red, deepened to 4.5:1 on the card.
+  buttonText: { fontSize: 17, color: '#0062CC' },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#FF3B30' },
+  destructiveText: { color: '#C4171C' },
 });

@@ -151,6 +151,7 @@ export const en = {
     block_confirm_message: 'You will no longer see each other, and %{name} cannot message you. They are not told.',
     unmatch_confirm_title: 'Unmatch %{name}?',
     unmatch_confirm_message: 'Your match and your conversation end for both of you. This cannot be undone.',
+    sheet_label: 'Actions',
     someone: 'this person',
   },
   home: {

@@ -153,6 +153,7 @@ export const vi: Translations = {
     block_confirm_message: 'Hai bạn sẽ không còn thấy nhau và %{name} không thể nhắn tin cho bạn. Họ sẽ không được báo.',
     unmatch_confirm_title: 'Hủy sánh đôi với %{name}?',
     unmatch_confirm_message: 'Sánh đôi và cuộc trò chuyện sẽ kết thúc với cả hai bạn. Không thể hoàn tác.',
+    sheet_label: 'Thao tác',
     someone: 'người này',
   },
   home: {
