@@ -12,7 +12,8 @@ import { AccessRules, queryVariables, type RulesAuth } from './rules';
  * Every rule of the shipped rules file, run both by the tree walker and in the form it is
  * compiled into at load, over the cast and the records of the access test (a Facebook user, a
  * phone user, a stranger, matches with and without a room, a block, messages, summaries,
- * reports) and the writes that test makes, honest and forged: the two must decide alike.
+ * private records, reports) and the writes that test makes, honest and forged: the two must
+ * decide alike.
  */
 
 const NOW = 1_800_000_000_000;
@@ -45,16 +46,22 @@ const AUTHS: [string, RulesAuth][] = [
 const user = (id: string, name: string) => ({
   id,
   username: name,
-  email: '',
-  phoneNumber: '',
   photoURL: '',
   photoBase64: 'QUJD',
-  birthday: 0,
   age: 30,
   sex: '1',
   sexRange: '0',
   ageRange: { from: 18, to: 40 },
   LastUpdateTime: NOW - 60_000,
+});
+/** What only the user and the user's matches read: a birthday that makes the record's age 30. */
+const privateRecord = (email = '') => ({ email, phoneNumber: '', birthday: NOW - 30.5 * 31_556_952_000 });
+/** A report of `target` by `by`, with the reported record as it was read; the older shape has no reason. */
+const report = (by: string, target: string, name: string, time: number, reason: string | null = 'spam') => ({
+  id: by,
+  ...(reason === null ? {} : { reason }),
+  report: { ...user(target, name), ...privateRecord(), userid: target, lastMess: 'spam', seen: 1 },
+  LastUpdateTime: time,
 });
 const at = NOW - 30_000;
 const STORED = {
@@ -68,6 +75,7 @@ const STORED = {
       [F, 'Fay'],
     ].map(([id, name]) => [id, user(id, name)]),
   ),
+  Private: Object.fromEntries([A, B, C, D, E, F].map((id) => [id, privateRecord()])),
   Catchs: { [C]: { '-c1': { UserCatch: A, LastUpdateTime: at } }, [A]: { '-c2': { UserCatch: B, LastUpdateTime: at } } },
   Caughts: { [A]: { '-k1': { UserCaught: C, LastUpdateTime: at } }, [B]: { '-k2': { UserCaught: A, LastUpdateTime: at } } },
   Matchs: {
@@ -93,7 +101,8 @@ const STORED = {
   },
   Sent: { [A]: { Message: MSG, LastUpdateTime: at } },
   Chats: { roomAB: { userid: A, lastMess: 'hi', seen: 0, LastUpdateTime: at } },
-  Reports: { [C]: { id: C, report: { ...user(E, 'Eve'), userid: E, lastMess: 'spam', seen: 1 }, LastUpdateTime: at } },
+  // Carl's report of Eve, and Dora's in the older shape: one report as the record itself.
+  Reports: { [C]: { [E]: report(C, E, 'Eve', at) }, [D]: report(D, E, 'Eve', at, null) },
   Configs: { minimumVersion: 1 },
 };
 
@@ -129,9 +138,13 @@ const WRITES: Record<string, Record<string, unknown>> = {
   },
   'Bob saves his profile': { [`Users/${B}/username`]: 'Bobby', [`Users/${B}/LastUpdateTime`]: NOW, [`Users/${B}/photoURL`]: 'https://example.com/b.jpg' },
   'a profile with bad values': { [`Users/${B}/age`]: 'old', [`Users/${B}/photoBase64`]: 'not base64!', [`Users/${B}/ageRange`]: { from: 40, to: 18 } },
-  'a whole new user record': { [`Users/${E}`]: { ...user(E, 'Eve'), LastUpdateTime: NOW } },
+  'a whole new user record': { [`Users/${E}`]: { ...user(E, 'Eve'), LastUpdateTime: NOW }, [`Private/${E}`]: privateRecord('eve@example.com') },
+  'Bob changes his e-mail': { [`Private/${B}/email`]: 'bob@example.com' },
+  'Anna and Bob end their pair': { [`Pairs/${A}/${B}/Ended`]: true, [`Pairs/${B}/${A}/Ended`]: true },
   'Anna blocks Fay': { [`Pairs/${A}/${F}/Block`]: true, [`Matchs/${A}/-m3/Block`]: true, [`Members/${A}/-a9`]: null },
-  'a report': { [`Reports/${E}`]: { id: E, report: { ...user(C, 'Carl'), userid: C }, LastUpdateTime: NOW } },
+  'a report': { [`Reports/${B}/${C}`]: report(B, C, 'Carl', NOW) },
+  'a report in another’s name': { [`Reports/${E}/${C}`]: report(B, C, 'Carl', NOW) },
+  'a report in the older shape': { [`Reports/${B}`]: report(B, C, 'Carl', NOW, null) },
   'a removal': { [`Messages/roomAB/${MSG}`]: null, [`Catchs/${C}/-c1`]: null },
   'a config': { 'Configs/minimumVersion': 2 },
 };
