@@ -48,6 +48,8 @@ export interface WorkerReport {
   kind: 'report';
   /** Write → event at another client, in ms. */
   remote: number[];
+  /** When each of those writes was sent (ms since the epoch, as `remote`). */
+  remoteSentAt: number[];
   /** Write → acknowledgement at the writer, in ms. */
   acks: number[];
   writes: number;
@@ -80,6 +82,7 @@ const config = JSON.parse(process.env.BENCH_WORKER ?? '{}') as WorkerConfig;
 let measuring = false;
 let stopping = false;
 let remote: number[] = [];
+let remoteSentAt: number[] = [];
 let acks: number[] = [];
 let writes = 0;
 let events = 0;
@@ -100,11 +103,20 @@ function sentAtOf(value: unknown): number | null {
   return null;
 }
 
-function received(value: unknown): void {
+/** Who wrote a message or a profile: a client's own writes show at once from its cache and are not remote. */
+function writerOf(value: unknown): unknown {
+  const v = value as { id?: unknown; user?: { userid?: unknown } } | null;
+  return v?.user?.userid ?? v?.id;
+}
+
+function received(value: unknown, me: string): void {
+  if (writerOf(value) === me) return;
   const sentAt = sentAtOf(value);
   if (typeof sentAt !== 'number') return;
   events++;
-  if (measuring) remote.push(now() - sentAt);
+  if (!measuring) return;
+  remote.push(now() - sentAt);
+  remoteSentAt.push(sentAt);
 }
 
 async function connect(index: number): Promise<Client> {
@@ -130,7 +142,7 @@ async function connect(index: number): Promise<Client> {
   // The candidate query of the game: users by age within the viewer's range.
   const from = 18 + (index % 20);
   once((done) => onValue(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), () => done()));
-  stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val())));
+  stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val(), me)));
   const caught = query(ref(db, `Caughts/${me}`), orderByChild('LastUpdateTime'), limitToLast(500));
   once((done) => onValue(caught, () => done()));
   // A caught record carries the server's time, not the send time: an event, not a latency sample.
@@ -141,7 +153,7 @@ async function connect(index: number): Promise<Client> {
   );
   const messages = query(ref(db, `Messages/${roomOf(index)}`), orderByKey(), limitToLast(20));
   once((done) => onValue(messages, () => done()));
-  stops.push(onChildAdded(messages, (s) => received(s.val())));
+  stops.push(onChildAdded(messages, (s) => received(s.val(), me)));
   await Promise.all(loaded);
   return { index, catches: 0, messageAt: 0, app, db, stops };
 }
@@ -235,12 +247,13 @@ async function main(): Promise<void> {
     lag.reset();
     lag.enable();
     remote = [];
+    remoteSentAt = [];
     acks = [];
     writes = 0;
     events = 0;
     errors = 0;
   };
-  const report = (): WorkerReport => ({ kind: 'report', remote, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
+  const report = (): WorkerReport => ({ kind: 'report', remote, remoteSentAt, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
   process.on('message', async (command: Command) => {
     if (command.kind === 'measure') {
       if (command.writesPerSecond !== undefined) writesPerSecond = command.writesPerSecond;
