@@ -13,6 +13,7 @@ import {
   isNow,
   isNumber,
   isText,
+  leaving,
   matched,
   me,
   newChild,
@@ -69,6 +70,28 @@ const PUSH_KEY = '/^[-0-9A-Za-z_]{20}$/';
 
 /** The mark names this record's key. */
 const namesThisRecord = (mark: string): string => `${mark}.val() === $recordId`;
+
+/**
+ * A user who deletes the account removes a whole list of their own (`<node>/$uid`, two levels
+ * deep) in the update that removes their record, or after it.
+ */
+const ownListGoes = (owner: string): string => all(signedIn, isMe(owner), '!newData.exists()', leaving(me, 2));
+
+/**
+ * A leaving user removes the one record they wrote into `$uid`'s list, the one their pair mark
+ * names (read before the update, which removes the marks too); a record already gone is no change.
+ */
+const ownRecordGoes = (field: string, mark: 'Catch' | 'Match'): string =>
+  `(${all(
+    signedIn,
+    '!newData.exists()',
+    any('!data.exists()', `${dataChild(field)}.val() === ${me}`),
+    `${pair(me, '$uid', mark)}.val() === $recordId`,
+    leaving(me, 3),
+  )})`;
+
+/** A leaving user removes the other user's mark about them (`$other` is the leaving user); never a block. */
+const markAboutMeGoes = all(signedIn, isMe('$other'), '!newData.exists()', leaving('$other', 4));
 
 /**
  * A mark's value: the key of the record, under `<list>/<other>` in the same update, that names
@@ -225,6 +248,7 @@ export const database: { rules: RuleNode } = {
     Catchs: {
       $uid: {
         '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserCatch', 'LastUpdateTime'],
         $recordId: fields({
           '.write': `${signedIn} && ${isMe('$uid')}`,
@@ -237,6 +261,7 @@ export const database: { rules: RuleNode } = {
     Caughts: {
       $uid: {
         '.read': ownerOrQueryFor('$uid', 'UserCaught'),
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserCaught', 'LastUpdateTime'],
         $recordId: fields({
           // Another user writes here only to tell of a catch, once per pair, with the mark.
@@ -249,6 +274,7 @@ export const database: { rules: RuleNode } = {
               `!${caught(me, '$uid')}`,
               namesThisRecord(pair(me, '$uid', 'Catch', newRoot(3))),
             )})`,
+            ownRecordGoes('UserCaught', 'Catch'),
           )}`,
           '.validate': recordWith('UserCaught', 'LastUpdateTime'),
           UserCaught: valid(isText(ID)),
@@ -259,28 +285,33 @@ export const database: { rules: RuleNode } = {
     Matchs: {
       $uid: {
         '.read': ownerOrQueryFor('$uid', 'UserMatch'),
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserMatch', 'LastUpdateTime'],
         $recordId: fields({
           // A new record needs both catches; the other user's record also the match mark, once per pair.
-          '.write': `${signedIn} && newData.exists() && ${ifElse(
-            'data.exists()',
-            all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
-            all(
-              caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
-              notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
-              notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
-              notEnded('$uid', `${newChild('UserMatch')}.val()`),
-              any(
-                isMe('$uid'),
-                `(${all(
-                  `${newChild('UserMatch')}.val() === ${me}`,
-                  `${newChild('Block')}.val() === false`,
-                  isNow(`${newChild('LastUpdateTime')}.val()`),
-                  `!${pair(me, '$uid', 'Match')}.exists()`,
-                  namesThisRecord(pair(me, '$uid', 'Match', newRoot(3))),
-                )})`,
+          // A leaving user removes the record they wrote here.
+          '.write': `${signedIn} && ${any(
+            `(newData.exists() && ${ifElse(
+              'data.exists()',
+              all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
+              all(
+                caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
+                notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
+                notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
+                notEnded('$uid', `${newChild('UserMatch')}.val()`),
+                any(
+                  isMe('$uid'),
+                  `(${all(
+                    `${newChild('UserMatch')}.val() === ${me}`,
+                    `${newChild('Block')}.val() === false`,
+                    isNow(`${newChild('LastUpdateTime')}.val()`),
+                    `!${pair(me, '$uid', 'Match')}.exists()`,
+                    namesThisRecord(pair(me, '$uid', 'Match', newRoot(3))),
+                  )})`,
+                ),
               ),
-            ),
+            )})`,
+            ownRecordGoes('UserMatch', 'Match'),
           )}`,
           '.validate': recordWith('UserMatch', 'Block', 'LastUpdateTime'),
           UserMatch: valid(isText(ID)),
@@ -292,6 +323,7 @@ export const database: { rules: RuleNode } = {
     Members: {
       $uid: {
         '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['ToUser', 'LastUpdateTime'],
         // The list stamp: the owner, or the other participant of a room the writer opened or was opened.
         LastUpdateTime: {
@@ -330,58 +362,64 @@ export const database: { rules: RuleNode } = {
     Pairs: {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
-        // The app follows the users it blocked or ended a match with, to keep them out of its game and lists.
-        '.indexOn': ['Block', 'Ended'],
+        '.write': ownListGoes('$me'),
+        // The app follows the users it blocked or ended a match with, to keep them out of its game and
+        // lists, and those it has a room with, to learn when one of them leaves.
+        '.indexOn': ['Block', 'Ended', 'Room'],
         $other: {
           '.validate': '$other !== $me',
           // Each mark names the one record it lets into the other user's list, written beside it.
+          // A leaving user also removes the other user's marks about them, all but a block or an ended match.
           Catch: {
-            '.write': all(
-              signedIn,
-              isMe('$me'),
-              '!data.exists()',
-              namedRecord('Caughts', 'UserCaught'),
-              notBlockedBy('$other', '$me'),
-              notEnded('$me', '$other'),
+            '.write': any(
+              all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Caughts', 'UserCaught'), notBlockedBy('$other', '$me'), notEnded('$me', '$other')),
+              markAboutMeGoes,
             ),
             '.validate': markValue,
           },
           Match: {
-            '.write': all(
-              signedIn,
-              isMe('$me'),
-              '!data.exists()',
-              namedRecord('Matchs', 'UserMatch'),
-              caughtEachOther('$me', '$other'),
-              notBlockedBy('$other', '$me'),
-              notBlockedBy('$me', '$other'),
-              notEnded('$me', '$other'),
+            '.write': any(
+              all(
+                signedIn,
+                isMe('$me'),
+                '!data.exists()',
+                namedRecord('Matchs', 'UserMatch'),
+                caughtEachOther('$me', '$other'),
+                notBlockedBy('$other', '$me'),
+                notBlockedBy('$me', '$other'),
+                notEnded('$me', '$other'),
+              ),
+              markAboutMeGoes,
             ),
             '.validate': markValue,
           },
           Member: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Members', 'ToUser')),
+            '.write': any(all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Members', 'ToUser')), markAboutMeGoes),
             '.validate': markValue,
           },
           Room: {
-            '.write': all(
-              signedIn,
-              any(isMe('$me'), isMe('$other')),
-              '!data.exists()',
-              'newData.isString()',
-              `newData.val().beginsWith(${me})`,
-              caughtEachOther('$me', '$other'),
-              notBlockedBy('$me', '$other'),
-              notBlockedBy('$other', '$me'),
-              notEnded('$me', '$other'),
-              `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
-              `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
+            '.write': any(
+              all(
+                signedIn,
+                any(isMe('$me'), isMe('$other')),
+                '!data.exists()',
+                'newData.isString()',
+                `newData.val().beginsWith(${me})`,
+                caughtEachOther('$me', '$other'),
+                notBlockedBy('$me', '$other'),
+                notBlockedBy('$other', '$me'),
+                notEnded('$me', '$other'),
+                `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
+                `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
+              ),
+              markAboutMeGoes,
             ),
             '.validate': isText(ROOM_ID),
           },
           Block: { '.write': all(signedIn, isMe('$me')), '.validate': isBoolean },
           // Either of a pair who caught each other ends their match for both, in one update, for good.
           Ended: {
+            // It outlasts the ender's partner leaving, like a block (their own marks go with their list).
             '.write': all(
               signedIn,
               any(isMe('$me'), isMe('$other')),
@@ -410,14 +448,16 @@ export const database: { rules: RuleNode } = {
         ),
         // Exactly the pair whose room it is: each entry names the other and has the pair's room mark
         // (the operator's backfill also seats the second room that two phones opening at once left).
-        $uid: valid(
-          all(
+        $uid: {
+          // A leaving user steps out of the room; the other keeps it, with what both wrote.
+          '.write': all(signedIn, isMe('$uid'), '!newData.exists()', leaving('$uid', 3)),
+          '.validate': all(
             'newData.isString()',
             'newData.val() !== $uid',
             'newData.parent().child(newData.val()).val() === $uid',
             any(operator, `${pair('$uid', 'newData.val()', 'Room', newRoot(3))}.val() === $roomId`),
           ),
-        ),
+        },
       },
     },
     Chats: {
@@ -491,8 +531,9 @@ export const database: { rules: RuleNode } = {
     Reports: {
       '.read': operator,
       $uid: {
-        // The form of earlier versions: the reporter's one report, replaced by the next.
-        '.write': all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)),
+        // The form of earlier versions: the reporter's one report, replaced by the next. A leaving
+        // user's reports go with the account; reports about them stay for the operator.
+        '.write': any(all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)), ownListGoes('$uid')),
         '.validate': `newData.hasChildren() && newData.getPriority() === null && (!newData.hasChild('report') || (newData.hasChildren(['id', 'LastUpdateTime']) && newData.child('id').val() === $uid))`,
         id: {},
         report: reportCopy,

@@ -62,6 +62,12 @@ export const notEnded = (a: string, b: string): string => `${pair(a, b, 'Ended')
 /** `Rooms/<room>/<user>` as it stands: the participant's other participant. */
 export const roomEntry = (room: string, user: string, at = 'root'): string => child(at, text('Rooms'), room, user);
 
+/**
+ * `user` is deleting the account: the whole update leaves no `Users/<user>` (from a rule `depth`
+ * levels deep). The rest of what the user wrote goes with the record, or after it.
+ */
+export const leaving = (user: string, depth: number): string => `!${child(newRoot(depth), text('Users'), user)}.exists()`;
+
 /** The value written is the server's time of the write. */
 export const isNow = (value: string): string => `${value} === now`;
 

@@ -9,6 +9,13 @@ import { ExpiredToken, ID_TOKEN_LIFETIME_S, type TokenIssuer, type TokenSubject 
 
 const FACEBOOK = 'facebook.com';
 const CUSTOM = 'custom';
+/**
+ * How long after a sign-in an account may still be deleted with that sign-in's tokens. The hosted
+ * service asks for a recent sign-in for it too (answered `CREDENTIAL_TOO_OLD_LOGIN_AGAIN`, which
+ * the client reports as `auth/requires-recent-login`), and does not say how recent; five minutes
+ * is the figure its documentation gives for sensitive operations.
+ */
+export const RECENT_SIGN_IN_S = 5 * 60;
 
 interface UserRow {
   local_id: string;
@@ -31,11 +38,12 @@ interface RefreshRow {
 /**
  * The hosted sign-in service's endpoints that the unmodified Firebase Authentication client calls
  * once pointed at the local cloud: Facebook credential and custom-token sign-in, the account
- * lookup that follows every sign-in and start, and the token refresh. Errors come back as
+ * lookup that follows every sign-in and start, the account's deletion and the token refresh. Errors come back as
  * `{"error": {"message": "CODE : detail"}}`, which the client maps to its own error codes.
  */
 export class IdentityToolkit {
   private readonly statements;
+  private readonly removeAccount: (localId: string) => boolean;
 
   constructor(
     db: Database.Database,
@@ -52,7 +60,18 @@ export class IdentityToolkit {
       touchUser: db.prepare('UPDATE users SET display_name = ?, email = ?, last_login_at = ? WHERE local_id = ?'),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (hash, local_id, sign_in_provider, auth_time, created_at, claims) VALUES (?, ?, ?, ?, ?, ?)'),
       refresh: db.prepare('SELECT local_id, sign_in_provider, auth_time, claims FROM refresh_tokens WHERE hash = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE local_id = ?'),
+      deleteSessions: db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?'),
+      // A phone number whose account was deleted gets a new account id when it signs in again.
+      deletePhoneAccount: db.prepare('DELETE FROM phone_accounts WHERE id = ?'),
+      deletePhoneTokens: db.prepare('DELETE FROM phone_tokens WHERE account_id = ?'),
     };
+    this.removeAccount = db.transaction((localId: string) => {
+      this.statements.deleteSessions.run(localId);
+      this.statements.deletePhoneTokens.run(localId);
+      this.statements.deletePhoneAccount.run(localId);
+      return this.statements.deleteUser.run(localId).changes > 0;
+    });
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, host: string): Promise<boolean> {
@@ -73,6 +92,7 @@ export class IdentityToolkit {
     else if (toolkit?.[1] === 'signInWithIdp') body = this.signInWithIdp(fields, host);
     else if (toolkit?.[1] === 'signInWithCustomToken') body = this.signInWithCustomToken(fields);
     else if (toolkit?.[1] === 'lookup') body = this.lookup(fields, host);
+    else if (toolkit?.[1] === 'delete') body = this.deleteAccount(fields, req.headers.authorization);
     else throw failure(400, 'OPERATION_NOT_ALLOWED', `accounts:${toolkit?.[1]} is not offered by the local identity service`);
     sendJson(req, res, 200, body);
     return true;
@@ -159,6 +179,47 @@ export class IdentityToolkit {
     const user = this.statements.user.get(claims.sub as string) as UserRow | undefined;
     if (!user) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.describe(user, host)] };
+  }
+
+  /**
+   * Deletes a sign-in account with its sessions (their refresh tokens stop working; ID tokens
+   * already issued run out within the hour) and, for a phone user, the number's account, so the
+   * number signs up anew. The user asks with an ID token of a recent sign-in (`idToken`); the
+   * operator with its own ID token as the bearer and the account's `localId`, or a Facebook id
+   * for the account signed in with it, since the database knows Facebook users by that id.
+   */
+  deleteAccount(fields: Record<string, unknown>, authorization: string | undefined): Record<string, unknown> {
+    const idToken = text(fields, 'idToken');
+    let localId: string;
+    if (idToken) {
+      const claims = this.verifiedClaims(idToken);
+      const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : 0;
+      if (this.clock() / 1000 - authTime > RECENT_SIGN_IN_S) {
+        throw failure(400, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN', 'sign in again to delete this account');
+      }
+      localId = claims.sub as string;
+    } else {
+      const bearer = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+      if (!bearer) throw failure(400, 'INVALID_ID_TOKEN', 'an ID token is required');
+      // The operator's ID token carries this developer claim (cloud/operator/credentials.ts).
+      if (this.verifiedClaims(bearer).operator !== true) throw failure(403, 'PERMISSION_DENIED', 'only the operator deletes other accounts');
+      const given = text(fields, 'localId');
+      if (!given) throw failure(400, 'MISSING_LOCAL_ID', 'the account to delete is required');
+      const user = (this.statements.user.get(given) ?? this.statements.userByProvider.get(FACEBOOK, given)) as UserRow | undefined;
+      localId = user?.local_id ?? given;
+    }
+    if (!this.removeAccount(localId)) throw failure(400, 'USER_NOT_FOUND', 'there is no user with this id');
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  private verifiedClaims(idToken: string): Record<string, unknown> {
+    try {
+      return this.tokens.readIdToken(idToken);
+    } catch (error) {
+      if (error instanceof ExpiredToken) throw failure(400, 'TOKEN_EXPIRED', error.message);
+      if (error instanceof InvalidToken) throw failure(400, 'INVALID_ID_TOKEN', error.message);
+      throw error;
+    }
   }
 
   /** The refresh token grant: a new ID token for the same session. */

@@ -2,6 +2,7 @@ import { get, ref, set, update } from 'firebase/database';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { accountDeletionUpdate, readLeavingUserLists } from '../../src/ground/cloud/accountDeletion';
 import { backfill, inBatches, withAdditions } from './backfill';
 import { signInOperator, type OperatorSession } from './credentials';
 
@@ -18,6 +19,11 @@ Commands:
   import <file>       replace the whole database with the JSON of <file> (as export writes it)
   backup [--out d]    copy the store, the identity store and the signing key, while the
                       server runs, into a new folder under <data>/backups/ (or move it to d)
+  delete-account <uid>
+                      delete a user on request, as the app's "Delete account" does: the
+                      user's records and lists, what they wrote into other users' lists,
+                      and the sign-in account (the user id of the data: for a Facebook
+                      user the Facebook id)
   backfill [<file> --out f]
                       add the index the access rules read (Pairs, Rooms) to a database that
                       has only the nine nodes, and move the e-mail, phone number and birthday
@@ -83,6 +89,19 @@ async function call(session: OperatorSession, url: string, route: string, init: 
 
 type Json = unknown;
 
+/** Deletes the sign-in account of `uid` through the identity service, as the operator. */
+async function deleteSignInAccount(session: OperatorSession, url: string, uid: string): Promise<string> {
+  const response = await fetch(new URL('/identitytoolkit.googleapis.com/v1/accounts:delete?key=local-operator', url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await session.idToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ localId: uid }),
+  });
+  if (response.ok) return 'the sign-in account was deleted';
+  const text = await response.text();
+  if (/USER_NOT_FOUND/.test(text)) return 'there was no sign-in account';
+  throw new Error(`the sign-in account could not be deleted (${response.status}): ${text}`);
+}
+
 function backfillLine({ additions, moves, conflicts }: ReturnType<typeof backfill>): string {
   const note = conflicts.length === 0 ? '' : `; rooms whose memberships name more than two users kept their first pair: ${conflicts.join(', ')}`;
   const moved = moves.filter(([path]) => path.startsWith('Users/')).length;
@@ -136,6 +155,14 @@ async function run(command: string, args: string[], options: { data: string; url
           rmSync(folder, { recursive: true, force: true });
           process.stdout.write(`backup in ${options.out}\n`);
         } else process.stdout.write(`backup in ${folder}\n`);
+        return;
+      }
+      case 'delete-account': {
+        const uid = args[0];
+        if (!uid) fail('delete-account needs the user id');
+        const removed = accountDeletionUpdate(uid, await readLeavingUserLists(session.db, uid));
+        await update(ref(session.db), removed);
+        process.stdout.write(`${uid}: ${Object.keys(removed).length} locations removed; ${await deleteSignInAccount(session, options.url, uid)}\n`);
         return;
       }
       case 'backfill': {

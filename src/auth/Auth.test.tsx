@@ -146,14 +146,17 @@ describe('phone sign-in', () => {
   });
 });
 
-describe('the terms', () => {
-  test('the link shows the terms in place of the sign-in view; their back button returns', async () => {
+describe('the terms and the privacy policy', () => {
+  test.each([
+    ['terms', 'terms-link'],
+    ['privacy', 'privacy-link'],
+  ])('the %s link shows the document in place of the sign-in view; its back button returns', async (document, link) => {
     await renderAuth();
-    fireEvent.press(screen.getByTestId('terms-link'));
-    expect(screen.getByTestId('terms-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(link));
+    expect(screen.getByTestId(`${document}-screen`)).toBeTruthy();
     expect(screen.queryByText('Do you believe in fate?')).toBeNull();
     fireEvent.press(screen.getByTestId('navigation-left'));
-    expect(screen.queryByTestId('terms-screen')).toBeNull();
+    expect(screen.queryByTestId(`${document}-screen`)).toBeNull();
     expect(screen.getByText('Do you believe in fate?')).toBeTruthy();
   });
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } fr
 import { IMAGES } from '../ground/assets.generated';
 import { StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
-import TermAndCondition from '../profile/TermAndCondition';
+import TermAndCondition, { PrivacyPolicy } from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
 import { FacebookLoginButton } from './FacebookLoginButton';
 import { PhoneLogin } from './PhoneLogin';
@@ -16,8 +16,8 @@ export interface AuthProps {
   setAuth: () => void;
 }
 
-/** 0 the sign-in view, 2 the terms view. */
-type ShowScreen = 0 | 2;
+/** 0 the sign-in view, 2 the terms view, 3 the privacy policy. */
+type ShowScreen = 0 | 2 | 3;
 
 /**
  * The sign-in screen: phone-number and Facebook sign-in and the terms. Once a provider confirms
@@ -89,6 +89,9 @@ export default function Auth({ setAuth }: AuthProps) {
           <TouchableOpacity testID="terms-link" accessibilityRole="button" onPress={() => setShowScreen(2)} hitSlop={8}>
             <Text style={styles.termsLink}>{strings('account.account_termandcondition_title2')}</Text>
           </TouchableOpacity>
+          <TouchableOpacity testID="privacy-link" accessibilityRole="button" onPress={() => setShowScreen(3)} hitSlop={8}>
+            <Text style={styles.termsLink}>{strings('account.privacy_policy_title')}</Text>
+          </TouchableOpacity>
           {showScreen === 0 ? indicator('white') : null}
         </View>
         <Text style={styles.slogan}>{strings('auth.auth_slogan')}</Text>
@@ -97,6 +100,11 @@ export default function Auth({ setAuth }: AuthProps) {
         <View style={styles.termsView}>
           <TermAndCondition goBack={() => setShowScreen(0)} />
           {indicator(StreamTextColor)}
+        </View>
+      ) : null}
+      {showScreen === 3 ? (
+        <View style={styles.termsView}>
+          <PrivacyPolicy goBack={() => setShowScreen(0)} />
         </View>
       ) : null}
     </View>

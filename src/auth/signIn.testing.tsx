@@ -52,6 +52,8 @@ export function fakeSignIn() {
         return firebase.signInResult as AuthUser;
       },
       signOut: async () => undefined,
+      signInTime: async () => null,
+      deleteAccount: async () => undefined,
     },
     facebookLogin: {
       loginWithPermissions: (permissions, callback) => facebookCalls.push({ op: 'login', permissions, callback }),

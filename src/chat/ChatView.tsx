@@ -18,10 +18,12 @@ export interface ChatViewProps {
   onLoadEarlier: () => void;
   ownPhotoBase64?: string | null;
   otherPhotoBase64?: string | null;
+  /** The partner deleted the account: the input bar gives way to a line saying so. */
+  gone: boolean;
 }
 
 /** A room's messages and the input bar: the chat library's view, with the app's bubbles and texts. */
-export default function ChatView({ messages, selfId, loadEarlier, onSend, onLoadEarlier, ownPhotoBase64, otherPhotoBase64 }: ChatViewProps) {
+export default function ChatView({ messages, selfId, loadEarlier, onSend, onLoadEarlier, ownPhotoBase64, otherPhotoBase64, gone }: ChatViewProps) {
   // The composer's text is held here, so that Enter can send it on the web.
   const [draft, setDraft] = useState('');
   const send = useCallback(
@@ -66,6 +68,17 @@ export default function ChatView({ messages, selfId, loadEarlier, onSend, onLoad
     [],
   );
 
+  const renderGone = useCallback(
+    () => (
+      <View style={styles.goneBar}>
+        <Text style={styles.goneText} role="status" testID="room-partner-gone">
+          {strings('chat.account_gone')}
+        </Text>
+      </View>
+    ),
+    [],
+  );
+
   // The partner's picture beside the bubbles only repeats the name in the title bar.
   const renderAvatar = useCallback(
     (props: AvatarProps<ChatItem>) => (
@@ -95,6 +108,7 @@ export default function ChatView({ messages, selfId, loadEarlier, onSend, onLoad
       renderSend={renderSend}
       renderBubble={renderBubble}
       renderAvatar={renderAvatar}
+      {...(gone ? { renderInputToolbar: renderGone } : {})}
       timeTextStyle={{ left: styles.timeLeft, right: styles.timeRight }}
       textInputProps={{
         testID: 'composer',
@@ -122,6 +136,8 @@ const styles = StyleSheet.create({
   loadEarlierButton: { backgroundColor: GrayTextColor },
   ownBubble: { backgroundColor: StreamTextColor },
   undeliveredRow: { alignItems: 'flex-end' },
+  goneBar: { paddingVertical: 14, paddingHorizontal: 15, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc', backgroundColor: 'white' },
+  goneText: { color: '#555555', fontSize: 14, textAlign: 'center' },
   // Dark enough on white for small text (about 7:1).
   undeliveredBubble: { backgroundColor: '#6b6b6b' },
   undelivered: { color: '#b00020', fontSize: 12, marginTop: 2, marginRight: 8 },

@@ -11,6 +11,7 @@ import { Navigation } from '../kit';
 import ChatView from './roomView';
 import { useChatDeps } from './deps';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
+import { followPartnerGone } from './passes';
 import { partnerId } from './rooms';
 
 export type GiftChatProps = { navigation: ScreenNavigation; route: GiftChatRoute };
@@ -33,6 +34,12 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const [loadEarlier, setLoadEarlier] = useState(false);
   const room = useRef<ChatRoom | null>(null);
   const { database } = useChatDeps();
+  // A partner who deleted the account: their messages stay, nothing more can be sent.
+  const [gone, setGone] = useState(UserTo.gone === true);
+  useSubscription(() => {
+    const id = partnerId(UserTo);
+    return id === undefined ? undefined : followPartnerGone(database(), id, () => setGone(true));
+  }, [UserTo, database]);
 
   useSubscription(
     () =>
@@ -63,7 +70,12 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
 
   return (
     <View style={styles.screen} testID="gift-chat">
-      <Navigation text={UserTo.username} leftIcon={IMAGES['nav_back_w.png']} leftText={strings('nav.back')} leftClick={() => navigation.goBack()} />
+      <Navigation
+        text={gone ? strings('chat.account_gone') : UserTo.username}
+        leftIcon={IMAGES['nav_back_w.png']}
+        leftText={strings('nav.back')}
+        leftClick={() => navigation.goBack()}
+      />
       <View style={styles.chat}>
         <ChatView
           messages={messages}
@@ -73,6 +85,7 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
           onLoadEarlier={onLoadEarlier}
           ownPhotoBase64={self?.useravatarbase64}
           otherPhotoBase64={UserTo.photoBase64}
+          gone={gone}
         />
       </View>
     </View>

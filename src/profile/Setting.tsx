@@ -12,17 +12,20 @@ import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useProfileDeps } from './deps';
 import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
+import { deleteAccount, signOutEverywhere } from './accountDeletion';
+import { DeleteAccountDialog, DESTRUCTIVE } from './DeleteAccountDialog';
 
 interface SettingEntry {
-  id: 0 | 1;
+  id: 0 | 1 | 2;
   text: StringKey;
   icon: ImageSourcePropType;
-  route: 'AuthInfo' | 'TermAndCondition';
+  route: 'AuthInfo' | 'TermAndCondition' | 'PrivacyPolicy';
 }
 
 const ENTRIES: readonly SettingEntry[] = [
   { id: 0, text: 'account.setting_info', icon: IMAGES['account/ic_info.png'], route: 'AuthInfo' },
   { id: 1, text: 'account.setting_terms_and_conditions', icon: IMAGES['account/ic_rule.png'], route: 'TermAndCondition' },
+  { id: 2, text: 'account.setting_privacy_policy', icon: IMAGES['account/ic_rule.png'], route: 'PrivacyPolicy' },
 ];
 
 /** The languages offered, each named in its own language but for the device's. */
@@ -44,13 +47,15 @@ function spaceKey(press: () => void) {
 }
 
 /**
- * The settings: the profile editor and the terms, the language (kept on this device), and a
- * sign-out button per provider the user is signed in with.
+ * The settings: the profile editor, the terms and the privacy policy, the language (kept on this
+ * device), a sign-out button per provider the user is signed in with, and the account's deletion
+ * behind a confirmation.
  */
 export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const deps = useProfileDeps();
   const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
   const [accountKitToken, setAccountKitToken] = useState<PhoneAccessToken | null>(null);
+  const [deletion, setDeletion] = useState<'closed' | 'asking' | 'deleting'>('closed');
 
   useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
   useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
@@ -70,6 +75,20 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   };
   const onPressLogoutPN = () => {
     void onLogoutPressed(deps, () => setAccountKitToken(null));
+  };
+  const onConfirmDeletion = () => {
+    setDeletion('deleting');
+    void deleteAccount(deps).then((outcome) => {
+      // Once deleted the sign-in screen replaces this one.
+      if (outcome === 'deleted') return;
+      setDeletion('closed');
+      if (outcome === 'failed') deps.showAlert(strings('account.setting_delete_account'), strings('account.delete_account_failed'));
+      else {
+        deps.showAlert(strings('account.delete_account_sign_in_again_title'), strings('account.delete_account_sign_in_again'), [
+          { text: strings('account.delete_account_sign_in'), onPress: () => void signOutEverywhere(deps) },
+        ]);
+      }
+    });
   };
 
   return (
@@ -126,7 +145,16 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
             <Text style={[styles.logoutText, styles.logoutTextPN]}>{strings('auth.auth_logout')}</Text>
           </TouchableOpacity>
         ) : null}
+        <TouchableOpacity testID="setting-delete-account" accessibilityRole="button" onPress={() => setDeletion('asking')} style={styles.deleteAccount}>
+          <Text style={styles.deleteAccountText}>{strings('account.setting_delete_account')}</Text>
+        </TouchableOpacity>
       </View>
+      <DeleteAccountDialog
+        visible={deletion !== 'closed'}
+        busy={deletion === 'deleting'}
+        onCancel={() => setDeletion('closed')}
+        onConfirm={onConfirmDeletion}
+      />
     </View>
   );
 }
@@ -164,6 +192,8 @@ const styles = StyleSheet.create({
   logoutText: { fontSize: 16, fontWeight: '600' },
   logoutTextFB: { color: 'white' },
   logoutTextPN: { color: TabColor },
+  deleteAccount: { marginTop: 32, paddingVertical: 12, paddingHorizontal: 20 },
+  deleteAccountText: { fontSize: 15, fontWeight: '600', color: DESTRUCTIVE },
 });
 
 /** The settings route, connected to the store. */

@@ -6,7 +6,7 @@ import type { FacebookLoginData, FacebookLoginFacility, FirebaseAuthFacility, Ph
 export interface SettingProviders {
   facebookLogin: Pick<FacebookLoginFacility, 'getCurrentCredentials' | 'logout'>;
   accountKit: Pick<PhoneVerificationFacility, 'getCurrentAccessToken' | 'logout'>;
-  firebaseAuth: Pick<FirebaseAuthFacility, 'signOut'>;
+  firebaseAuth: Pick<FirebaseAuthFacility, 'signOut' | 'signInTime' | 'deleteAccount'>;
 }
 
 /** What the settings' sign-outs take from the world. */

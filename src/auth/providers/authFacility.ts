@@ -1,7 +1,9 @@
 import {
   connectAuthEmulator,
+  deleteUser,
   FacebookAuthProvider,
   getAuth,
+  getIdTokenResult,
   initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
@@ -69,6 +71,17 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
     },
     signOut() {
       return signOut(auth());
+    },
+    async signInTime() {
+      const user = auth().currentUser;
+      if (!user) return null;
+      const time = Date.parse((await getIdTokenResult(user)).authTime);
+      return Number.isFinite(time) ? time : null;
+    },
+    async deleteAccount() {
+      const user = auth().currentUser;
+      if (!user) throw new Error('nobody is signed in');
+      await deleteUser(user);
     },
   };
 }

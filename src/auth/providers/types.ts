@@ -27,6 +27,13 @@ export interface FirebaseAuthFacility {
   facebookCredential(accessToken: string): unknown;
   signInWithCredential(credential: unknown): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /** When the signed-in user last signed in (not a token refresh), in ms; null when nobody is. */
+  signInTime(): Promise<number | null>;
+  /**
+   * Deletes the signed-in user's sign-in account and signs out. Rejects with the code
+   * `auth/requires-recent-login` when the last sign-in is too old for it.
+   */
+  deleteAccount(): Promise<void>;
 }
 
 /** A Facebook Login result: `credentials.token` is the access token. */
