@@ -2,6 +2,7 @@ import { get, ref, set, update } from 'firebase/database';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openAdmin, setOperator, type AdminTarget } from './admin';
 import { accountDeletionUpdate, readLeavingUserLists } from '../../src/ground/cloud/accountDeletion';
 import { backfill, inBatches, withAdditions } from './backfill';
 import { signInOperator, type OperatorSession } from './credentials';
@@ -9,9 +10,16 @@ import { signInOperator, type OperatorSession } from './credentials';
 const usage = `Usage: npm run operator -- <command> [options]
 
 The operator's commands for a running local cloud. They sign in as the operator with a token
-made from the data folder's signing key, so they need read access to that folder.
+made from the data folder's signing key, so they need read access to that folder. The two
+operator commands also reach a real Firebase project, with its service account's key file.
 
 Commands:
+  grant-operator <uid>
+                      make the account <uid> an operator (the custom claim "operator"), with the
+                      Admin SDK; it shows in the account's next ID token (sign in again, or within
+                      the hour)
+  revoke-operator <uid>
+                      take the claim away again
   reports             list the reports, newest first
   close               close the service (Configs/Active = 0): Facebook users are signed out
   open                reopen it (Configs/Active = 1)
@@ -33,6 +41,9 @@ Commands:
 Options:
   --data <folder>     the running server's data folder (default .cloud-data)
   --url <url>         the running server (default http://127.0.0.1:9000)
+  --service-account <file>
+                      grant-operator and revoke-operator on a real project: its service account's
+                      key file (Firebase console > Project settings > Service accounts)
   --help              show this text
 `;
 
@@ -117,8 +128,27 @@ function backfillFile(input: string, out: string | undefined): void {
   process.stdout.write(`${input} -> ${out}: ${backfillLine(result)}`);
 }
 
-async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
+/** Sets or takes away the operator claim of an account, on the local cloud or a real project. */
+async function operatorClaim(uid: string | undefined, grant: boolean, target: AdminTarget): Promise<void> {
+  if (!uid) fail(`${grant ? 'grant' : 'revoke'}-operator needs the account's uid`);
+  const connection = openAdmin(target);
+  try {
+    await setOperator(connection, uid, grant);
+    const where = target.kind === 'local' ? `the local cloud at ${target.url}` : `the project ${connection.projectId}`;
+    process.stdout.write(`${uid} is ${grant ? 'now an operator' : 'no longer an operator'} on ${where} (from its next ID token)\n`);
+  } finally {
+    await connection.close();
+  }
+}
+
+async function run(command: string, args: string[], options: { data: string; url: string; out?: string; serviceAccount?: string }): Promise<void> {
   if (command === 'backfill' && args[0]) return backfillFile(args[0], options.out);
+  if (command === 'grant-operator' || command === 'revoke-operator') {
+    const target: AdminTarget = options.serviceAccount
+      ? { kind: 'project', serviceAccountFile: options.serviceAccount }
+      : { kind: 'local', url: options.url, dataDir: options.data };
+    return operatorClaim(args[0], command === 'grant-operator', target);
+  }
   const session = await signInOperator(options.url, options.data);
   try {
     switch (command) {
@@ -190,6 +220,7 @@ async function main(): Promise<void> {
         data: { type: 'string', default: '.cloud-data' },
         url: { type: 'string', default: 'http://127.0.0.1:9000' },
         out: { type: 'string' },
+        'service-account': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       allowPositionals: true,
@@ -204,7 +235,12 @@ async function main(): Promise<void> {
     return;
   }
   const [command, ...args] = positionals;
-  await run(command, args, { data: resolve(values.data), url: values.url, out: values.out === undefined ? undefined : resolve(values.out) });
+  await run(command, args, {
+    data: resolve(values.data),
+    url: values.url,
+    out: values.out === undefined ? undefined : resolve(values.out),
+    serviceAccount: values['service-account'] === undefined ? undefined : resolve(values['service-account']),
+  });
 }
 
 if (require.main === module) {

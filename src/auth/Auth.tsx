@@ -6,8 +6,10 @@ import { StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
 import TermAndCondition, { PrivacyPolicy } from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
+import { AppleLoginButton } from './AppleLoginButton';
 import { FacebookLoginButton } from './FacebookLoginButton';
 import { PhoneLogin } from './PhoneLogin';
+import type { AppleSignInResult } from './providers/appleLogin';
 import type { FacebookLoginData, PhoneAccessToken } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
@@ -42,10 +44,16 @@ export default function Auth({ setAuth }: AuthProps) {
   };
 
   const toChatRoomIdFB = (data: FacebookLoginData) => {
-    const token = data?.credentials?.token;
-    if (!token) return;
+    const { token, authenticationToken, nonce } = data?.credentials ?? {};
+    // The classic access token where Facebook gave one, else Limited Login's ID token with its nonce.
+    const credential = token
+      ? () => firebaseAuth.facebookCredential(token)
+      : authenticationToken && nonce
+        ? () => firebaseAuth.facebookLimitedCredential(authenticationToken, nonce)
+        : null;
+    if (!credential) return;
     Promise.resolve()
-      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.facebookCredential(token)))
+      .then(() => firebaseAuth.signInWithCredential(credential()))
       .then(
         (user) => {
           const entry = user?.providerData?.[0];
@@ -58,6 +66,23 @@ export default function Auth({ setAuth }: AuthProps) {
   const createUserIdFB = (data: FacebookLoginData) => {
     toChatRoomIdFB(data);
     setShowLoading(true);
+  };
+
+  /**
+   * Sign in with Apple: Apple's ID token with its nonce signs in to Firebase; the record gets the
+   * name and e-mail Apple shared (only at the first authorisation: Firebase keeps neither name).
+   */
+  const signInApple = (result: AppleSignInResult) => {
+    setShowLoading(true);
+    Promise.resolve()
+      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.appleCredential(result.identityToken, result.rawNonce)))
+      .then(
+        (user) => {
+          const entry = user?.providerData?.[0];
+          if (entry) checkExistChat({ ...entry, displayName: entry.displayName ?? result.fullName, email: entry.email ?? result.email }, false);
+        },
+        (error: unknown) => deps.log('Failed to login', error),
+      );
   };
 
   const toChatRoomPhoneFB = (token: PhoneAccessToken) => {
@@ -83,6 +108,7 @@ export default function Auth({ setAuth }: AuthProps) {
             <PhoneLogin createUserPhoneFB={createUserPhoneFB} />
             <View style={styles.gap} />
             <FacebookLoginButton createUserIdFB={createUserIdFB} />
+            <AppleLoginButton onSignIn={signInApple} />
           </View>
           <Text style={styles.terms}>{strings('account.account_termandcondition_title1')}</Text>
           {/* A button drawn as a link: it opens the terms in place, and takes Enter and Space as a button does. */}

@@ -24,6 +24,8 @@ interface Signed {
   /** How the records' removal and the sign-in account's deletion answer. */
   deleteRecords?: Error | null;
   deleteAccount?: Error | null;
+  /** The Firebase user's first provider, as the auth state reports it. */
+  firebaseProvider?: string;
 }
 
 /** Fake facilities answering as the given sign-in state, with a store and a log. */
@@ -55,6 +57,15 @@ function setUp(signed: Signed) {
       signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()),
       signInTime: async () => signed.signedInAt ?? null,
       deleteAccount: jest.fn(step('sign-in account', signed.deleteAccount)),
+      onAuthStateChanged: (callback) => {
+        const provider = signed.firebaseProvider;
+        callback(
+          provider
+            ? { uid: 'u1', providerData: [{ providerId: provider, uid: 'u1', displayName: null, email: null, phoneNumber: null, photoURL: null }] }
+            : null,
+        );
+        return () => undefined;
+      },
     },
     deleteRecords: step('records', signed.deleteRecords),
     cleanUpProviders: step('providers'),
@@ -94,7 +105,7 @@ async function renderSetting(signed: Signed) {
   return world;
 }
 
-const buttons = () => ['setting-logout-fb', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
+const buttons = () => ['setting-logout-fb', 'setting-logout-apple', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
 
 describe('the language', () => {
   afterEach(async () => {
@@ -130,6 +141,7 @@ describe('the settings', () => {
     ['Facebook reporting an error', { facebook: { error: new Error('x'), data: facebookUser } }, [], ['No user account logged']],
     ['Facebook reporting onLoginNotFound', { facebook: { error: null, data: { eventName: 'onLoginNotFound' } } }, [], ['No user account logged']],
     ['a failed token request', { phone: new Error('offline') }, [], ['Failed to get current access token']],
+    ['Apple', { firebaseProvider: 'apple.com' }, ['setting-logout-apple'], ['No user account logged']],
   ])('signed in with %s shows the two rows and %p', async (_case, signed, expected, logged) => {
     const { log } = await renderSetting(signed as Signed);
     expect(screen.getByText('Setting Info')).toBeTruthy();
@@ -158,6 +170,14 @@ describe('the settings', () => {
     expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
     expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
     expect(buttons()).toEqual(['setting-logout-pn']);
+    expect(world.broadcasts).toEqual([]);
+  });
+
+  test('the Apple sign-out signs out of Firebase and empties the account', async () => {
+    const world = await renderSetting({ firebaseProvider: 'apple.com' });
+    world.store.dispatch(dataAction.saveAccountAction([{ name: 'ledger' }]));
+    fireEvent.press(screen.getByTestId('setting-logout-apple'));
+    await waitFor(() => expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true }));
     expect(world.broadcasts).toEqual([]);
   });
 

@@ -11,7 +11,7 @@ import { chooseLanguage, storedLanguageChoice } from '../ground/language';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useProfileDeps } from './deps';
-import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
+import { followAppleUser, handleLogout, logoutUser, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
 import { deleteAccount, signOutEverywhere } from './accountDeletion';
 import { DeleteAccountDialog, DESTRUCTIVE } from './DeleteAccountDialog';
 
@@ -59,6 +59,8 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
 
   useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
   useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
+  const [appleUser, setAppleUser] = useState(false);
+  useSubscription(() => followAppleUser(deps.firebaseAuth, setAppleUser), [deps]);
   const [language, setLanguage] = useState<LanguageChoice | null>(null);
   useSubscription(() => onAnswer(storedLanguageChoice(), setLanguage), []);
   const onPressLanguage = (choice: LanguageChoice) => {
@@ -72,6 +74,9 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const onPressSetting = (entry: SettingEntry) => navigation.navigate(entry.route);
   const onPressLogoutFB = () => {
     if (facebookUser) void handleLogout(deps, DataAction, () => setFacebookUser(null));
+  };
+  const onPressLogoutApple = () => {
+    void logoutUser(deps, DataAction);
   };
   const onPressLogoutPN = () => {
     void onLogoutPressed(deps, () => setAccountKitToken(null));
@@ -139,6 +144,11 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
             <Text style={[styles.logoutText, styles.logoutTextFB]}>{strings('auth.auth_logout')}</Text>
           </TouchableOpacity>
         ) : null}
+        {appleUser ? (
+          <TouchableOpacity testID="setting-logout-apple" accessibilityRole="button" onPress={onPressLogoutApple} style={[styles.logout, styles.logoutApple]}>
+            <Text style={[styles.logoutText, styles.logoutTextFB]}>{strings('auth.auth_logout')}</Text>
+          </TouchableOpacity>
+        ) : null}
         {accountKitToken ? (
           <TouchableOpacity testID="setting-logout-pn" accessibilityRole="button" onPress={onPressLogoutPN} style={[styles.logout, styles.logoutPN]}>
             <Image source={IMAGES['auth/ic_cellphone.png']} style={styles.logoutIcon} resizeMode="contain" />
@@ -187,6 +197,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoutFB: { backgroundColor: '#3B5998' },
+  logoutApple: { backgroundColor: '#000000' },
   logoutPN: { backgroundColor: BackDefaultColor, borderWidth: StyleSheet.hairlineWidth, borderColor: '#cfcfcf' },
   logoutIcon: { width: 24, height: 24, marginRight: 10 },
   logoutText: { fontSize: 16, fontWeight: '600' },

@@ -1,5 +1,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { ServerDatabase, type FirebaseConfig } from '../config';
+import { LOCAL_CLOUD, ServerDatabase, type FirebaseConfig } from '../config';
+import { startAppCheckWith } from './appCheck';
+import { appCheckSource } from './appCheckSource';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -8,6 +10,16 @@ const DEFAULT_APP = '[DEFAULT]';
  * same app, whatever they pass). Sign-in needs only this; the database client comes with
  * `startCloud`, so the sign-in screen runs without its code.
  */
-export function cloudApp(config: FirebaseConfig = ServerDatabase): FirebaseApp {
-  return getApps().find((app) => app.name === DEFAULT_APP) ?? initializeApp(config);
+export function cloudApp(config: FirebaseConfig = ServerDatabase, localCloud: string = LOCAL_CLOUD): FirebaseApp {
+  const existing = getApps().find((app) => app.name === DEFAULT_APP);
+  if (existing) return existing;
+  const app = initializeApp(config);
+  try {
+    // Before sign-in and the database start, so their first requests carry a token.
+    startAppCheckWith(app, appCheckSource(localCloud));
+  } catch (error) {
+    // Without App Check the app still works where it is not enforced; where it is, the database says so.
+    console.warn('App Check could not start', error);
+  }
+  return app;
 }

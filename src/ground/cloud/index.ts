@@ -10,6 +10,7 @@ export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
 export { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists, type LeavingUserLists } from './accountDeletion';
 export { followHidden, hiddenEitherWay, readHidden } from './blocks';
+export { followNotice, markWarningSeen, noticePath, parseNotice, suspendedIds, suspensionInForce, type ModerationNotice } from './notices';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,

@@ -8,4 +8,5 @@ export { loadCloud, setCloudSource, type Cloud } from './load';
 export * from './names';
 export * from './records';
 export * from './schemas';
+export type { ModerationNotice } from './notices';
 export type { Database, Unsubscribe } from 'firebase/database';

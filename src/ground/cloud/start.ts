@@ -33,7 +33,7 @@ export function parseLocalCloud(setting: string): { host: string; port: number }
  * instances, whatever settings they pass.
  */
 export function startCloud(settings: CloudSettings = { config: ServerDatabase, localCloud: LOCAL_CLOUD }): CloudServices {
-  const app = cloudApp(settings.config);
+  const app = cloudApp(settings.config, settings.localCloud);
   let database = connected.get(app);
   if (!database) {
     chooseTransport();
