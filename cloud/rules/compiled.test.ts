@@ -12,8 +12,8 @@ import { AccessRules, queryVariables, type RulesAuth } from './rules';
  * Every rule of the shipped rules file, run both by the tree walker and in the form it is
  * compiled into at load, over the cast and the records of the access test (a Facebook user, a
  * phone user, a stranger, matches with and without a room, a block, messages, summaries,
- * private records, reports) and the writes that test makes, honest and forged: the two must
- * decide alike.
+ * private records, reports, the operators' notices and suspensions) and the writes that test
+ * makes, honest and forged: the two must decide alike.
  */
 
 const NOW = 1_800_000_000_000;
@@ -104,6 +104,8 @@ const STORED = {
   // Carl's report of Eve, and Dora's in the older shape: one report as the record itself.
   Reports: { [C]: { [E]: report(C, E, 'Eve', at) }, [D]: report(D, E, 'Eve', at, null) },
   Configs: { minimumVersion: 1 },
+  Notices: { [B]: { kind: 'warning', reason: 'spam', note: 'Be kind', LastUpdateTime: at } },
+  Suspended: { [F]: NOW + 86_400_000 },
 };
 
 /** The access test's writes, honest and forged, each as one update. */
@@ -147,6 +149,26 @@ const WRITES: Record<string, Record<string, unknown>> = {
   'a report in the older shape': { [`Reports/${B}`]: report(B, C, 'Carl', NOW, null) },
   'a removal': { [`Messages/roomAB/${MSG}`]: null, [`Catchs/${C}/-c1`]: null },
   'a config': { 'Configs/minimumVersion': 2 },
+  'the operator warns Bob': {
+    [`Notices/${B}`]: { kind: 'warning', reason: 'spam', note: 'Be kind', LastUpdateTime: NOW },
+    'Moderation/-Nz2222222222abcdefg': { by: 'operator', action: 'warn', user: B, reporter: C, why: 'spam', room: 'roomAB', LastUpdateTime: NOW },
+  },
+  'the operator suspends Eve': {
+    [`Suspended/${E}`]: NOW + 86_400_000,
+    [`Notices/${E}`]: { kind: 'suspension', reason: 'harassment', until: NOW + 86_400_000, LastUpdateTime: NOW },
+    'Moderation/-Nz3333333333abcdefg': { by: 'operator', action: 'suspend', user: E, until: NOW + 86_400_000, LastUpdateTime: NOW },
+  },
+  'Bob reads his warning': { [`Notices/${B}/seen`]: true },
+  'Bob deletes his account': {
+    [`Catchs/${B}`]: null,
+    [`Caughts/${B}`]: null,
+    [`Matchs/${B}`]: null,
+    [`Members/${B}`]: null,
+    [`Pairs/${B}`]: null,
+    [`Rooms/roomAB/${B}`]: null,
+    [`Users/${B}`]: null,
+    [`Private/${B}`]: null,
+  },
 };
 
 const tree = (value: unknown): Node | null => buildNode(value, [], { now: NOW, current: null });
