@@ -99,7 +99,10 @@ function layer(files, above, message) {
   const patterns = above.map((folder) => ({ group: [`**/${folder}`, `**/${folder}/**`], message }));
   const database = [
     { group: ['firebase/database'], message: 'reach the database through src/ground/cloud' },
-    { group: ['**/ground/cloud/*', '**/ground/cloud/**', '!**/ground/cloud/index'], message: 'import src/ground/cloud, not its files' },
+    {
+      group: ['**/ground/cloud/*', '**/ground/cloud/**', '!**/ground/cloud/index', '!**/ground/cloud/lazy'],
+      message: 'import src/ground/cloud (or its lazy entry), not its files',
+    },
   ];
   return [
     { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...database] }] } },

@@ -1,11 +1,10 @@
-import type { Duplex } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref, serverTimestamp, update, type Database } from 'firebase/database';
-import type { WebSocket } from 'ws';
-
+import { portFlag } from '../cloud/bench/serverProcess';
+import type { Connection, ConnectionEvents } from '../cloud/protocol/connection';
 import { startTestCloud, type TestCloud } from '../cloud/server.testing';
 import { subscribeConversations } from '../src/chat/conversations';
 import type { ConversationRow } from '../src/chat/passes';
@@ -22,12 +21,13 @@ import { firebasePoolSource } from '../src/game/poolSource';
  * figures; asserts nothing.
  */
 
-const usage = `Usage: npx tsx bench/data-cost.ts [--picture-kb <n>]
+const usage = `Usage: npx tsx bench/data-cost.ts [--picture-kb <n>] [--port <n>]
 
   --picture-kb <n>   size of every user's stored picture (default 20)
+  --port <n>         the local cloud's port (default 0: a free one)
 `;
 
-const { values: args } = parseArgs({ options: { 'picture-kb': { type: 'string' }, help: { type: 'boolean' } } });
+const { values: args } = parseArgs({ options: { 'picture-kb': { type: 'string' }, port: { type: 'string' }, help: { type: 'boolean' } } });
 if (args.help) {
   process.stdout.write(usage);
   process.exit(0);
@@ -50,29 +50,34 @@ let meterForNext: Meter | null = null;
 
 /** Counts, for metered connections, what the server sends and which requests the client makes. */
 function meterConnections(server: TestCloud['server']) {
-  const target = server as unknown as { accept: (ws: WebSocket, req: IncomingMessage, stream: Duplex) => void };
+  type Connect = (events: ConnectionEvents) => Connection;
+  const target = server as unknown as { accept: (req: IncomingMessage, address: string | null, connect: Connect) => void };
   const accept = target.accept.bind(server);
-  target.accept = (ws, req, stream) => {
+  target.accept = (req, address, connect) => {
     const meter = meterForNext;
-    if (meter) {
-      const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
-      (ws as unknown as { send: typeof send }).send = (data, ...rest) => {
-        meter.bytesReceived += typeof data === 'string' ? Buffer.byteLength(data) : (data as Buffer).length;
-        send(data, ...rest);
-      };
-      ws.on('message', (data) => {
-        try {
-          const frame = JSON.parse(String(data)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
-          if (frame.t !== 'd') return;
-          if (frame.d?.a === 'q') meter.listens += 1;
-          // Reads of Configs are the bench's own round trips.
-          if (frame.d?.a === 'g' && frame.d.b?.p !== '/Configs') meter.reads += 1;
-        } catch {
-          // A continuation frame of a long message: not a request of its own.
-        }
+    if (!meter) return accept(req, address, connect);
+    accept(req, address, (events) => {
+      const connection = connect({
+        ...events,
+        message(data, isBinary) {
+          try {
+            const frame = JSON.parse(String(data)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+            if (frame.t === 'd' && frame.d?.a === 'q') meter.listens += 1;
+            // Reads of Configs are the bench's own round trips.
+            if (frame.t === 'd' && frame.d?.a === 'g' && frame.d.b?.p !== '/Configs') meter.reads += 1;
+          } catch {
+            // A continuation frame of a long message: not a request of its own.
+          }
+          events.message(data, isBinary);
+        },
       });
-    }
-    accept(ws, req, stream);
+      const send = connection.send.bind(connection);
+      connection.send = (messages) => {
+        for (const message of messages) meter.bytesReceived += Buffer.byteLength(message);
+        send(messages);
+      };
+      return connection;
+    });
   };
 }
 
@@ -321,7 +326,7 @@ async function newMessages(admin: Database, count: number, samples = 5): Promise
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ port: portFlag('port', args.port) });
   meterConnections(cloud.server);
   const admin = await client('admin');
   const line = (text: string) => process.stdout.write(`${text}\n`);

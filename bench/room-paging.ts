@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { limitToLast, onValue, push, query, ref, set, update, type Database } from 'firebase/database';
 
+import { portFlag } from '../cloud/bench/serverProcess';
 import { signedInClient, startIdentityCloud, type IdentityCloud } from '../cloud/identity/identity.testing';
 import { seatPair } from '../src/chat/cloud.testing';
 import { openChatRoom, toChatItems, type ChatItem } from '../src/chat/room';
@@ -15,15 +16,21 @@ import { openChatRoom, toChatItems, type ChatItem } from '../src/chat/room';
  * comparison, a window re-subscribed at 20 × page on every request. The data layer only: the
  * chat view's own drawing comes on top. Prints figures; asserts nothing.
  *
- *   npx tsx --expose-gc bench/room-paging.ts [--messages 2000] [--text-bytes 120]
+ *   npx tsx --expose-gc bench/room-paging.ts [--messages 2000] [--text-bytes 120] [--port 0] [--relay-port 0]
+ *
+ * `--port` is the local cloud's, `--relay-port` the byte-counting relay's in front of it (0: a free one).
  */
 
 const { values } = parseArgs({
   options: {
     messages: { type: 'string', default: '2000' },
     'text-bytes': { type: 'string', default: '120' },
+    port: { type: 'string', default: '0' },
+    'relay-port': { type: 'string', default: '0' },
   },
 });
+const cloudPort = portFlag('port', values.port);
+const relayPort = portFlag('relay-port', values['relay-port']);
 const count = Number(values.messages);
 const textBytes = Number(values['text-bytes']);
 
@@ -44,7 +51,7 @@ async function countingRelay(target: number): Promise<{ port: number; received: 
     client.on('close', end);
     upstream.on('close', end);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(relayPort, '127.0.0.1', resolve));
   return { port: (server.address() as AddressInfo).port, received: () => received, close: () => server.close() };
 }
 
@@ -125,7 +132,7 @@ async function run(cloud: IdentityCloud, roomId: string, label: string, open: Op
 }
 
 async function main() {
-  const cloud = await startIdentityCloud();
+  const cloud = await startIdentityCloud({ server: { port: cloudPort } });
   try {
     // Messages at fixed times can only come from the operator; the reader is seated as opening the room does.
     const operator = await signedInClient(cloud, { uid: 'operator', claims: { operator: true } });

@@ -1,6 +1,6 @@
 import { onValue, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { fork, type ChildProcess } from 'node:child_process';
-import { spawnServer } from './serverProcess';
+import { portFlag, spawnServer } from './serverProcess';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -18,14 +18,17 @@ import type { WorkerConfig, WorkerReport } from './worker';
  * runs many SDK clients in several processes, each subscribed to its own lists and to a
  * candidate query on Users by age, writing at a steady rate (catches, chat messages with list
  * stamps, profile saves). Prints write→remote-event latency, sustained writes per second and the
- * server's memory and CPU (per write, too). The access rules are on, as by default, and every
- * client is signed in as its user; `--rules-off` measures the same load without them.
+ * server's memory and CPU (per write, too). Every client is signed in as its user; `--rules`
+ * chooses whether the access rules are enforced (`on`, `off`, or `both`: one server each).
  *
- * `--closed-loop` searches instead: it raises the rate step by step (x1.25) while the
- * write→remote-event p99 stays under `--p99-target` ms and the clients get the rate they ask
- * for, and prints the highest rate held. `--cpu-prof <folder>` profiles the server.
+ * `--sweep` runs the load at each rate of `--rates` (writes per second over all clients) for
+ * `--step-seconds`, after `--settle-seconds` at that rate unmeasured, and prints CPU per write and
+ * the write→remote-event p50/p99 per step, with the rules on and off unless `--rules` says
+ * otherwise: a change shows as a curve rather than as one rate that held or not.
+ * `--cpu-prof <folder>` profiles the server. `--port` pins its port (0: a free one).
  * `--connection-processes <n>` starts the server with that many; `--server <folder>` runs the
- * server of another checkout (a baseline), with that checkout's rules file. Server CPU and memory are those of all its processes.
+ * server of another checkout (a baseline), with that checkout's rules file. Server CPU and memory
+ * are those of all its processes.
  * `--large-write <n>` adds one more client, the operator, that replaces a record of n children
  * (about 34 bytes each) at once, every `--large-interval` ms after the last one was seen by a
  * second operator client listening there; the others' write→remote-event figures are printed
@@ -41,26 +44,37 @@ const { values } = parseArgs({
     'writes-per-client': { type: 'string', default: '10' },
     seconds: { type: 'string', default: '20' },
     'picture-bytes': { type: 'string', default: '20000' },
-    'rules-off': { type: 'boolean', default: false },
+    rules: { type: 'string' },
     'cpu-prof': { type: 'string' },
-    'closed-loop': { type: 'boolean', default: false },
-    'p99-target': { type: 'string', default: '10' },
+    sweep: { type: 'boolean', default: false },
+    rates: { type: 'string', default: '1000,2000,3000,4000,5000,6000,7000,8000' },
     'step-seconds': { type: 'string', default: '10' },
-    'max-steps': { type: 'string', default: '12' },
+    'settle-seconds': { type: 'string', default: '3' },
+    port: { type: 'string', default: '0' },
     'connection-processes': { type: 'string', default: '0' },
     server: { type: 'string' },
     'large-write': { type: 'string', default: '0' },
-    port: { type: 'string', default: '0' },
     'large-interval': { type: 'string', default: '1000' },
   },
 });
-const rulesOff = values['rules-off'];
+const rulesChoice = values.rules ?? (values.sweep ? 'both' : 'on');
+if (!['on', 'off', 'both'].includes(rulesChoice)) {
+  console.error(`--rules is on, off or both, not ${JSON.stringify(rulesChoice)}`);
+  process.exit(2);
+}
+const rulesModes: boolean[] = rulesChoice === 'both' ? [true, false] : [rulesChoice === 'on'];
 const clientCount = Number(values.clients);
 const processCount = Math.min(Number(values.processes), clientCount);
 const userCount = Math.max(Number(values.users), clientCount);
 const writesPerClient = Number(values['writes-per-client']);
 const seconds = Number(values.seconds);
 const pictureBytes = Number(values['picture-bytes']);
+const serverPort = portFlag('port', values.port);
+const rates = values.rates.split(',').map(Number);
+if (rates.some((r) => !Number.isFinite(r) || r <= 0)) {
+  console.error(`--rates is a list of writes per second, such as 1000,2000,4000, not ${JSON.stringify(values.rates)}`);
+  process.exit(2);
+}
 const largeChildren = Number(values['large-write']);
 const largeInterval = Number(values['large-interval']);
 
@@ -88,7 +102,7 @@ function probeDiskSync(folder: string): { p50: number; p99: number } {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+async function startServer(dataDir: string, rulesOn: boolean): Promise<{ child: ChildProcess; port: number }> {
   const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
   const args = [
     ...profile,
@@ -96,11 +110,11 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
     'tsx',
     join(values.server ?? join(__dirname, '..', '..'), 'cloud', 'main.ts'),
     '--port',
-    values.port as string,
+    String(serverPort),
     '--data',
     dataDir,
     '--quiet',
-    ...(rulesOff ? ['--rules-off'] : []),
+    ...(rulesOn ? [] : ['--rules-off']),
     // Only when asked for: the same benchmark then also runs against older servers.
     ...(Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : []),
   ];
@@ -143,9 +157,11 @@ async function seed(port: number, dataDir: string): Promise<void> {
   await operator.close();
 }
 
-/** Custom tokens for the users, signed with the data folder's key as the demo players' are. */
-function userTokens(dataDir: string, users: number[]): Record<number, string> | null {
-  if (rulesOff) return null;
+/**
+ * Custom tokens for the users, signed with the data folder's key as the demo players' are. With
+ * the rules off too, so that the two runs differ only in the rules.
+ */
+function userTokens(dataDir: string, users: number[]): Record<number, string> {
   const issuer = new TokenIssuer(loadOrCreateSigningKey(dataDir), DEFAULT_PROJECT_ID, Date.now);
   return Object.fromEntries(users.map((i) => [i, issuer.customToken(`u${String(i).padStart(5, '0')}`)]));
 }
@@ -319,59 +335,85 @@ async function measureStep(workers: ChildProcess[], pid: number, stepSeconds: nu
   };
 }
 
+/** One step of a sweep: the rate asked for, and what was measured there. */
+interface SweepStep {
+  asked: number;
+  step: Step;
+}
+
+const sweepColumns = (step: Step): string[] => [
+  step.rate.toFixed(0).padStart(6),
+  `${step.cpuPerWrite.toFixed(0)} µs`.padStart(9),
+  percentile(step.remote, 50).toFixed(2).padStart(7),
+  percentile(step.remote, 99).toFixed(2).padStart(7),
+];
+
 /**
- * Raises the rate by a quarter each step while it is held: p99 under the target, no failed
- * write, and at least 95 % of the rate asked for actually written (the clients keep up).
+ * Runs the load at each rate for a settling period, then a measured one, and prints each step as
+ * it ends. A step whose clients could not write 80 % of the rate ends the sweep: the server (or
+ * the clients) are saturated, and higher rates would measure only the backlog.
  */
-async function searchHighestRate(workers: ChildProcess[], pid: number, machine: () => string): Promise<void> {
-  const target = Number(values['p99-target']);
+async function sweep(workers: ChildProcess[], pid: number): Promise<SweepStep[]> {
   const stepSeconds = Number(values['step-seconds']);
-  const maxSteps = Number(values['max-steps']);
-  console.log('');
-  console.log(`closed loop: ${stepSeconds} s steps, held while write -> remote event p99 < ${target} ms`);
-  console.log('asked w/s   wrote w/s   p50 ms   p99 ms   ack p99   server CPU   CPU/write   client lag p99   held');
-  let perClient = writesPerClient;
-  let best: { step: Step; asked: number } | null = null;
-  let first: Step | null = null;
-  for (let i = 0; i < maxSteps; i++) {
-    const asked = perClient * clientCount;
-    const step = await measureStep(workers, pid, stepSeconds, perClient);
-    first ??= step;
-    const p99 = percentile(step.remote, 99);
-    const held = p99 < target && step.errors === 0 && step.rate >= 0.95 * asked;
+  const settleSeconds = Number(values['settle-seconds']);
+  console.log(`sweep: ${settleSeconds} s at each rate, then ${stepSeconds} s measured`);
+  console.log('asked w/s  wrote w/s  server CPU  CPU/write   p50 ms   p99 ms  ack p99  client lag p99  failed');
+  const steps: SweepStep[] = [];
+  for (const asked of rates) {
+    const perClient = asked / clientCount;
+    for (const worker of workers) worker.send({ kind: 'measure', writesPerSecond: perClient });
+    await sleep(settleSeconds * 1000);
+    const step = await measureStep(workers, pid, stepSeconds);
+    steps.push({ asked, step });
     console.log(
       [
         asked.toFixed(0).padStart(9),
-        step.rate.toFixed(0).padStart(11),
+        step.rate.toFixed(0).padStart(10),
+        `${(step.cpuShare * 100).toFixed(0)} %`.padStart(11),
+        `${step.cpuPerWrite.toFixed(0)} µs`.padStart(10),
         percentile(step.remote, 50).toFixed(2).padStart(8),
-        p99.toFixed(2).padStart(8),
-        percentile(step.acks, 99).toFixed(2).padStart(9),
-        `${(step.cpuShare * 100).toFixed(0)} %`.padStart(12),
-        `${step.cpuPerWrite.toFixed(0)} µs`.padStart(11),
-        `${step.lagP99.toFixed(1)} ms`.padStart(16),
-        held ? '   yes' : '   no',
+        percentile(step.remote, 99).toFixed(2).padStart(8),
+        percentile(step.acks, 99).toFixed(2).padStart(8),
+        `${step.lagP99.toFixed(1)} ms`.padStart(15),
+        String(step.errors).padStart(7),
       ].join(' '),
     );
-    if (!held) break;
-    best = { step, asked };
-    perClient *= 1.25;
+    if (step.rate < 0.8 * asked) {
+      console.log(`  the clients wrote ${((step.rate / asked) * 100).toFixed(0)} % of the rate asked for: the sweep stops here`);
+      break;
+    }
   }
-  for (const worker of workers) worker.send({ kind: 'stop' });
-  console.log('');
-  if (best)
-    console.log(`highest rate held             ${best.step.rate.toFixed(0)} writes/s, server CPU ${best.step.cpuPerWrite.toFixed(0)} µs per write there`);
-  else console.log(`highest rate held             none: the first step (${(writesPerClient * clientCount).toFixed(0)} writes/s) was not held`);
-  if (first) console.log(`server CPU per write          ${first.cpuPerWrite.toFixed(0)} µs at the first step (${first.rate.toFixed(0)} writes/s)`);
-  console.log(`machine                       ${machine()}`);
+  return steps;
 }
 
-async function main(): Promise<void> {
+/** The sweeps of the rules on and off side by side, by the rate asked for. */
+function printSweeps(runs: { rulesOn: boolean; steps: SweepStep[] }[]): void {
+  console.log('');
+  console.log(['asked w/s'.padStart(9), ...runs.map((r) => `| rules ${r.rulesOn ? 'on ' : 'off'}: wrote  CPU/write  p50 ms  p99 ms`)].join(' '));
+  for (const asked of rates) {
+    const cells = runs.map((r) => {
+      const found = r.steps.find((s) => s.asked === asked);
+      return found ? `|           ${sweepColumns(found.step).join(' ')}` : `|           ${'—'.padStart(6)}`;
+    });
+    if (cells.every((c) => c.endsWith('—'))) break;
+    console.log([asked.toFixed(0).padStart(9), ...cells].join(' '));
+  }
+}
+
+interface Running {
+  server: { child: ChildProcess; port: number };
+  workers: ChildProcess[];
+  dataDir: string;
+  /** The operator's large writes, with `--large-write`. */
+  large?: LargeWriter;
+}
+
+/** Starts a server with the rules on or off, seeds it, and connects the clients. */
+async function startLoad(rulesOn: boolean): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxara-bench-'));
-  const disk = probeDiskSync(dataDir);
-  const loadBefore = loadavg()[0];
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, rulesOn);
   console.log(
-    `server ${values.server ?? 'of this checkout'} (pid ${server.child.pid}, ${values['connection-processes']} connection processes) on port ${server.port}, access rules ${rulesOff ? 'off' : 'on'}; seeding ${userCount} users (${pictureBytes} B pictures)...`,
+    `server ${values.server ?? 'of this checkout'} (pid ${server.child.pid}, ${values['connection-processes']} connection processes) on port ${server.port}, access rules ${rulesOn ? 'on' : 'off'}; seeding ${userCount} users (${pictureBytes} B pictures)...`,
   );
   await seed(server.port, dataDir);
 
@@ -396,22 +438,50 @@ async function main(): Promise<void> {
   const large = largeChildren > 0 ? await LargeWriter.start(server.port, dataDir) : undefined;
   large?.run();
   await sleep(3000);
+  return { server, workers, dataDir, large };
+}
 
-  const pid = server.child.pid as number;
+async function stopLoad({ server, workers, dataDir, large }: Running): Promise<void> {
+  await large?.stop();
+  for (const worker of workers) worker.send({ kind: 'stop' });
+  await Promise.all(workers.map((w) => new Promise((resolve) => (w.exitCode !== null ? resolve(null) : w.once('exit', resolve)))));
+  server.child.kill('SIGTERM');
+  await new Promise((resolve) => server.child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function main(): Promise<void> {
+  const probeDir = mkdtempSync(join(tmpdir(), 'moxara-bench-'));
+  const disk = probeDiskSync(probeDir);
+  rmSync(probeDir, { recursive: true, force: true });
+  const loadBefore = loadavg()[0];
   const machine = () =>
     `${cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()
       .map((v) => v.toFixed(1))
       .join(' ')} now; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`;
-  if (values['closed-loop']) {
-    await searchHighestRate(workers, pid, machine);
-    await large?.stop();
-  } else {
-    const step = await measureStep(workers, pid, seconds, undefined, large);
+
+  if (values.sweep) {
+    const runs: { rulesOn: boolean; steps: SweepStep[] }[] = [];
+    for (const rulesOn of rulesModes) {
+      const running = await startLoad(rulesOn);
+      runs.push({ rulesOn, steps: await sweep(running.workers, running.server.child.pid as number) });
+      await stopLoad(running);
+      console.log('');
+    }
+    printSweeps(runs);
+    console.log(`machine                       ${machine()}`);
+    return;
+  }
+
+  for (const rulesOn of rulesModes) {
+    const running = await startLoad(rulesOn);
+    const { large } = running;
+    const step = await measureStep(running.workers, running.server.child.pid as number, seconds, undefined, large);
     const largeWrites = large ? [...large.done] : [];
-    await large?.stop();
-    for (const worker of workers) worker.send({ kind: 'stop' });
+    await stopLoad(running);
     const { remote, acks } = step;
     console.log('');
+    console.log(`access rules                  ${rulesOn ? 'on' : 'off'}`);
     console.log(`clients                       ${clientCount} (${processCount} processes), ${userCount} users, ${step.elapsed.toFixed(1)} s measured`);
     console.log(`sustained writes              ${step.rate.toFixed(0)} writes/s (${step.writes} writes, ${step.errors} failed)`);
     console.log(`remote events                 ${(step.events / step.elapsed).toFixed(0)} events/s`);
@@ -436,12 +506,8 @@ async function main(): Promise<void> {
       `server CPU                    ${(step.cpuShare * 100).toFixed(0)} % of one core (user ${((step.user / step.elapsed) * 100).toFixed(0)} %, kernel ${((step.system / step.elapsed) * 100).toFixed(0)} %)`,
     );
     console.log(`server CPU per write          ${step.cpuPerWrite.toFixed(0)} µs`);
+    console.log('');
   }
-
-  await Promise.all(workers.map((w) => new Promise((resolve) => (w.exitCode !== null ? resolve(null) : w.once('exit', resolve)))));
-  server.child.kill('SIGTERM');
-  await new Promise((resolve) => server.child.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((error: Error) => {

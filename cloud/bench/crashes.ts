@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
-import { spawnServer } from './serverProcess';
+import { portFlag, spawnServer } from './serverProcess';
 
 /**
  * kill -9 cycles with onDisconnect writes pending: in each cycle `--clients` protocol-level
@@ -11,7 +11,8 @@ import { spawnServer } from './serverProcess';
  * offline and keep writing, until the server is killed at a random moment. After the restart
  * half of them come back naming their session (`ls`), the others never do; once the grace
  * period is over every acknowledged onDisconnect write must have run and every acknowledged
- * write must be there. Prints the figures; asserts nothing.
+ * write must be there. `--port` pins the server's port (0: a free one, kept across the restarts).
+ * Prints the figures; asserts nothing.
  */
 
 const { values } = parseArgs({
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     cycles: { type: 'string', default: '20' },
     clients: { type: 'string', default: '20' },
     grace: { type: 'string', default: '0.5' },
+    port: { type: 'string', default: '0' },
   },
 });
 const cycles = Number(values.cycles);
@@ -116,7 +118,7 @@ async function main(): Promise<void> {
     '--disconnect-grace',
     String(graceS),
   ];
-  let server = await spawnServer(command(0));
+  let server = await spawnServer(command(portFlag('port', values.port)));
   const port = server.port;
   const totals = { disconnectsAcked: 0, disconnectsRan: 0, disconnectsMissing: 0, writesAcked: 0, writesLost: 0, cameBack: 0 };
   for (let cycle = 0; cycle < cycles; cycle++) {

@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { spawnServer } from './serverProcess';
+import { portFlag, spawnServer } from './serverProcess';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { processUsage } from './usage';
  * `prlimit --nofile=<n>`, as a deployment sets its open-file limit, for more connections than the
  * default limit allows (above the hard limit that needs the right to raise it, which a
  * container's root may lack). `--server <folder>` runs the server of another checkout (a
- * baseline) against the same clients.
+ * baseline) against the same clients. `--port` pins the server's port (0: a free one).
  * Not a test: it asserts nothing.
  */
 
@@ -36,8 +36,10 @@ const { values } = parseArgs({
     'connection-processes': { type: 'string', default: '0' },
     nofile: { type: 'string' },
     server: { type: 'string' },
+    port: { type: 'string', default: '0' },
   },
 });
+const serverPort = portFlag('port', values.port);
 const listeners = Number(values.listeners);
 const processCount = Math.min(Number(values.processes), listeners);
 const writes = Number(values.writes);
@@ -64,7 +66,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
   writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true, fan: { items: { '.indexOn': ['at'] } } } }));
   const profile = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
   const main = join(values.server ?? join(__dirname, '..', '..'), 'cloud', 'main.ts');
-  const args = [...profile, '--import', 'tsx', main, '--port', '0', '--data', join(dataDir, 'data'), '--quiet'];
+  const args = [...profile, '--import', 'tsx', main, '--port', String(serverPort), '--data', join(dataDir, 'data'), '--quiet'];
   // Options only when asked for: the same benchmark then also runs against older servers.
   const limit = listeners + 100 > 10_000 ? ['--max-connections', String(listeners + 100)] : [];
   const processes = Number(values['connection-processes']) > 0 ? ['--connection-processes', values['connection-processes'] as string] : [];

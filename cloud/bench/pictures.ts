@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { signInOperator } from '../operator/credentials';
+import { portFlag } from './serverProcess';
 
 /**
  * Database round trips while clients ask for generated pictures: starts the local cloud in its own
@@ -14,7 +15,7 @@ import { signInOperator } from '../operator/credentials';
  * distinct sizes near 1024 × 1024 (from a process of their own). Prints both distributions and
  * the ratio of the medians. Not a test: it asserts nothing.
  *
- *   npx tsx cloud/bench/pictures.ts [--clients 8] [--seconds 5]
+ *   npx tsx cloud/bench/pictures.ts [--clients 8] [--seconds 5] [--port 0]
  */
 
 const { values } = parseArgs({
@@ -24,6 +25,7 @@ const { values } = parseArgs({
     // Internal: this process is the picture clients, for the server on that port.
     'picture-clients-for': { type: 'string' },
     identity: { type: 'string' },
+    port: { type: 'string', default: '0' },
   },
 });
 const clients = Number(values.clients);
@@ -51,9 +53,13 @@ function fetchFrom(port: number, path: string, localAddress: string, body?: unkn
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxara-bench-pictures-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(portFlag('port', values.port)), '--data', dataDir, '--quiet'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
     const url = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { spawnServer } from './serverProcess';
+import { portFlag, spawnServer } from './serverProcess';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { processUsage } from './usage';
  * What one request costs the server: `--connections` light protocol-level connections send small
  * `get`s at `--rate` requests per second in all for `--seconds`; prints the round trip and the
  * server's CPU per request (all its processes). Run with and without `--connection-processes`,
- * the difference is what handing each request and its answer between processes costs.
+ * the difference is what handing each request and its answer between processes costs. `--port`
+ * pins the server's port (0: a free one).
  * Not a test: it asserts nothing.
  */
 
@@ -22,8 +23,10 @@ const { values } = parseArgs({
     rate: { type: 'string', default: '5000' },
     seconds: { type: 'string', default: '10' },
     'connection-processes': { type: 'string', default: '0' },
+    port: { type: 'string', default: '0' },
   },
 });
+const serverPort = portFlag('port', values.port);
 const connectionCount = Number(values.connections);
 const rate = Number(values.rate);
 const seconds = Number(values.seconds);
@@ -36,7 +39,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet', '--rules-off'];
+  const args = ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(serverPort), '--data', dataDir, '--quiet', '--rules-off'];
   args.push('--max-request-rate', '100000', '--connection-processes', values['connection-processes'] as string);
   return spawnServer([process.execPath, ...args]);
 }

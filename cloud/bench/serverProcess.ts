@@ -13,3 +13,16 @@ export function spawnServer(command: readonly string[]): Promise<{ child: ChildP
     child.once('exit', () => reject(new Error(`server exited: ${out}`)));
   });
 }
+
+/**
+ * A benchmark's port flag: a TCP port, or 0 for a free one. Benchmarks run beside others on a
+ * shared machine, so each one can be pinned to ports of its own.
+ */
+export function portFlag(name: string, text: string | undefined): number {
+  const port = Number(text ?? '0');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--${name} must be a port number from 0 (a free one) to 65535, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return port;
+}

@@ -5,11 +5,13 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SqliteStore } from '../store/sqliteStore';
+import { portFlag } from './serverProcess';
 
 /**
  * Start-up of the local cloud with a large store: builds (once, kept in the folder) a store of
  * `--leaves` leaves shaped like the app's users, ten fields each, then starts the server on it
- * `--runs` times and prints the time until it listens and its resident memory then.
+ * `--runs` times and prints the time until it listens and its resident memory then. `--port`
+ * pins the server's port (0: a free one).
  * Not a test: it asserts nothing.
  */
 
@@ -18,8 +20,10 @@ const { values } = parseArgs({
     leaves: { type: 'string', default: '1000000' },
     runs: { type: 'string', default: '3' },
     folder: { type: 'string' },
+    port: { type: 'string', default: '0' },
   },
 });
+const serverPort = portFlag('port', values.port);
 const leaves = Number(values.leaves);
 const folder = values.folder ?? join(tmpdir(), `moxara-startup-${leaves}`);
 
@@ -62,9 +66,13 @@ function rssMiB(pid: number): number {
 
 async function startOnce(): Promise<{ seconds: number; rss: number }> {
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', '0', '--data', folder, '--quiet', '--rules-off'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), '--port', String(serverPort), '--data', folder, '--quiet', '--rules-off'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -34,8 +34,8 @@ export interface WorkerConfig {
   /** Users seeded (the first `clientCount` are played): whom a client may catch. */
   userCount: number;
   writesPerSecond: number;
-  /** A custom token per user played (by index), to sign in as that user; none with the rules off. */
-  tokens: Record<number, string> | null;
+  /** A custom token per user played (by index), to sign in as that user. */
+  tokens: Record<number, string>;
 }
 
 /**
@@ -67,8 +67,12 @@ interface Client {
   index: number;
   /** Catches made: a user catches another once, so the next one goes to the next user. */
   catches: number;
-  /** When the client last sent a message: the rules want MESSAGE_GAP_MS of server time between two. */
-  lastMessageAt: number;
+  /**
+   * When this client may send its next message: the rules hold a sender to one message per
+   * MESSAGE_GAP_MS of server time, counted from the last one stored, so the next waits for the
+   * last one's acknowledgement and the gap after it (Infinity while it is on its way).
+   */
+  messageAt: number;
   app: FirebaseApp;
   db: Database;
   stops: (() => void)[];
@@ -120,7 +124,7 @@ async function connect(index: number): Promise<Client> {
     { apiKey: 'local-bench', projectId: 'moxara-bench', databaseURL: `http://127.0.0.1:${config.port}?ns=moxara-bench` },
     `bench-${index}`,
   );
-  const token = config.tokens?.[index];
+  const token = config.tokens[index];
   if (token) {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, `http://127.0.0.1:${config.port}`, { disableWarnings: true });
@@ -151,15 +155,16 @@ async function connect(index: number): Promise<Client> {
   once((done) => onValue(messages, () => done()));
   stops.push(onChildAdded(messages, (s) => received(s.val(), me)));
   await Promise.all(loaded);
-  return { index, catches: 0, lastMessageAt: 0, app, db, stops };
+  return { index, catches: 0, messageAt: 0, app, db, stops };
 }
 
-function timed(write: PromiseLike<unknown>): void {
+function timed(write: PromiseLike<unknown>, acknowledged?: () => void): void {
   const started = now();
   writes++;
   write.then(
     () => {
       if (measuring) acks.push(now() - started);
+      acknowledged?.();
     },
     () => {
       errors++;
@@ -167,12 +172,16 @@ function timed(write: PromiseLike<unknown>): void {
   );
 }
 
-/** One step of what a player does: catch someone, chat, or save the profile. */
-function act(client: Client): void {
+/**
+ * One step of what a player does: catch someone, chat, or save the profile; returns the writes
+ * it made. A message the rules' sending rate would refuse yet becomes a catch.
+ */
+function act(client: Client): number {
   const me = userId(client.index);
   const db = client.db;
-  const roll = Math.random();
   const sentAt = now();
+  let roll = Math.random();
+  if (roll >= 0.5 && roll < 0.85 && sentAt < client.messageAt) roll = 0;
   if (roll < 0.5) {
     // As the game does: the catch in one's own list, then, the first time, the caught record in
     // the other's list with the pair's mark in the same update (the access rules allow one).
@@ -186,13 +195,15 @@ function act(client: Client): void {
           [`Pairs/${me}/${other}/Catch`]: record,
         }),
       );
+      return 2;
     }
-  } else if (roll < 0.85 && sentAt - client.lastMessageAt > 2 * MESSAGE_GAP_MS) {
-    client.lastMessageAt = sentAt;
+    return 1;
+  } else if (roll < 0.85) {
     const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
     // As the chat room sends: the message with the sender's last-sent stamp naming it, in one update.
     const room = `Messages/${roomOf(client.index)}`;
     const message = push(ref(db, room)).key as string;
+    client.messageAt = Infinity;
     timed(
       update(ref(db), {
         [`${room}/${message}`]: {
@@ -202,27 +213,34 @@ function act(client: Client): void {
         },
         [`Sent/${me}`]: { Message: message, LastUpdateTime: serverTimestamp() },
       }),
+      () => (client.messageAt = now() + MESSAGE_GAP_MS + 50),
     );
     timed(update(ref(db, `Members/${me}`), { LastUpdateTime: serverTimestamp() }));
     timed(update(ref(db, `Members/${partner}`), { LastUpdateTime: serverTimestamp() }));
-  } else {
-    timed(update(ref(db, `Users/${me}`), { username: `${me}-${Math.floor(Math.random() * 1000)} @${sentAt}`, LastUpdateTime: serverTimestamp() }));
+    return 3;
   }
+  timed(update(ref(db, `Users/${me}`), { username: `${me}-${Math.floor(Math.random() * 1000)} @${sentAt}`, LastUpdateTime: serverTimestamp() }));
+  return 1;
 }
 
 async function main(): Promise<void> {
   const clients: Client[] = [];
   for (const index of config.users) clients.push(await connect(index));
   process.send?.({ kind: 'ready' });
-  // Writes per client step: 2 for a catch, 3 for a message, 1 for a profile save (about 2.2).
-  let stepsPerSecond = config.writesPerSecond / 2.2;
+  let writesPerSecond = config.writesPerSecond;
+  // Each step is due after the one before by its writes over the rate (jittered), counted from
+  // when it was due rather than when its timer fired, so timer delays do not lower the rate; a
+  // client more than a second behind starts again from now instead of writing in a burst.
   const timers = clients.map((client) => {
+    let due = now() + Math.random() * (2200 / writesPerSecond);
     const tick = (): void => {
       if (stopping) return;
-      act(client);
-      timer = setTimeout(tick, (1000 / stepsPerSecond) * (0.5 + Math.random()));
+      const made = act(client);
+      const at = now();
+      due = Math.max(due, at - 1000) + ((made * 1000) / writesPerSecond) * (0.5 + Math.random());
+      timer = setTimeout(tick, Math.max(0, due - at));
     };
-    let timer = setTimeout(tick, Math.random() * (1000 / stepsPerSecond));
+    let timer = setTimeout(tick, Math.max(0, due - now()));
     return () => clearTimeout(timer);
   });
   const restart = (): void => {
@@ -238,7 +256,7 @@ async function main(): Promise<void> {
   const report = (): WorkerReport => ({ kind: 'report', remote, remoteSentAt, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
   process.on('message', (command: Command) => {
     if (command.kind === 'measure') {
-      if (command.writesPerSecond !== undefined) stepsPerSecond = command.writesPerSecond / 2.2;
+      if (command.writesPerSecond !== undefined) writesPerSecond = command.writesPerSecond;
       restart();
       measuring = true;
       return;

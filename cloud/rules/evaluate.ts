@@ -1,6 +1,6 @@
 import { childOf, type Node } from '../tree/node';
 import { keyProblem } from '../tree/path';
-import type { Expr } from './expression';
+import type { BinaryOp, Expr } from './expression';
 import { RulesRegex } from './regex';
 
 /** A view of the whole tree: the stored one, or the one a write would leave. */
@@ -104,11 +104,12 @@ function authOnlySize(e: Expr): number {
 /** Smaller ones cost less to work out again than to look up. */
 const MIN_REMEMBERED_SIZE = 6;
 
+/** One run of one rule: its scope, the work it has left, and what it remembers of `auth`. */
 class Evaluator {
   private steps = STEP_BUDGET;
-  private readonly remembered: Map<Expr, Remembered> | null;
+  readonly remembered: Map<Expr, Remembered> | null;
 
-  constructor(private readonly scope: Scope) {
+  constructor(readonly scope: Scope) {
     const auth = scope.auth;
     if (auth !== null && typeof auth === 'object') {
       if (rememberedFor !== auth) {
@@ -124,6 +125,11 @@ class Evaluator {
     if (this.steps < 0) throw new RuleError('the rule does too much work');
   }
 
+  get stepsLeft(): number {
+    return this.steps;
+  }
+
+  /** The tree walker: the definition of what a rule means, which the compiled form follows. */
   eval(e: Expr): Value {
     this.spend(1);
     switch (e.k) {
@@ -158,8 +164,7 @@ class Evaluator {
       case 'unary': {
         const v = this.eval(e.operand);
         if (e.op === '!') return !this.bool(v, '!');
-        if (typeof v !== 'number') throw new RuleError('unary - needs a number');
-        return -v;
+        return negate(v);
       }
       case 'cond': {
         if (this.remembered === null || authOnlySize(e) < MIN_REMEMBERED_SIZE) return this.cond(e);
@@ -175,20 +180,22 @@ class Evaluator {
         return value;
       }
       case 'binary':
-        return this.binary(e);
+        if (e.op === '&&') return this.bool(this.eval(e.left), '&&') && this.bool(this.eval(e.right), '&&');
+        if (e.op === '||') return this.bool(this.eval(e.left), '||') || this.bool(this.eval(e.right), '||');
+        return this.operate(e.op, this.eval(e.left), this.eval(e.right));
     }
   }
 
-  private cond(e: Extract<Expr, { k: 'cond' }>): Value {
+  cond(e: Extract<Expr, { k: 'cond' }>): Value {
     return this.bool(this.eval(e.test), '?:') ? this.eval(e.then) : this.eval(e.otherwise);
   }
 
-  private bool(v: Value, what: string): boolean {
+  bool(v: Value, what: string): boolean {
     if (typeof v !== 'boolean') throw new RuleError(`${what} needs a boolean, not ${describe(v)}`);
     return v;
   }
 
-  private variable(name: string): Value {
+  variable(name: string): Value {
     const s = this.scope;
     switch (name) {
       case 'auth':
@@ -213,7 +220,7 @@ class Evaluator {
     }
   }
 
-  private member(object: Value, name: string): Value {
+  member(object: Value, name: string): Value {
     // As on the hosted database: `auth.uid` when signed out is null, not a fault.
     if (object === null) return null;
     if (typeof object === 'string') {
@@ -228,7 +235,7 @@ class Evaluator {
     throw new RuleError(`${describe(object)} has no property ${name}`);
   }
 
-  private index(object: Value, index: Value): Value {
+  index(object: Value, index: Value): Value {
     if (object === null) return null;
     if (Array.isArray(object)) {
       if (typeof index !== 'number' || !Number.isInteger(index)) throw new RuleError('a list index must be an integer');
@@ -241,12 +248,9 @@ class Evaluator {
     throw new RuleError(`${describe(object)} cannot be indexed`);
   }
 
-  private binary(e: Extract<Expr, { k: 'binary' }>): Value {
-    if (e.op === '&&') return this.bool(this.eval(e.left), '&&') && this.bool(this.eval(e.right), '&&');
-    if (e.op === '||') return this.bool(this.eval(e.left), '||') || this.bool(this.eval(e.right), '||');
-    const a = this.eval(e.left);
-    const b = this.eval(e.right);
-    switch (e.op) {
+  /** A binary operator other than `&&` and `||`, on its two operands. */
+  operate(op: BinaryOp, a: Value, b: Value): Value {
+    switch (op) {
       case '==':
       case '===':
         return equal(a, b);
@@ -254,48 +258,39 @@ class Evaluator {
       case '!==':
         return !equal(a, b);
       case '+':
-        if (typeof a === 'number' && typeof b === 'number') return a + b;
-        if ((typeof a === 'string' && isPrimitive(b)) || (typeof b === 'string' && isPrimitive(a))) {
-          const text = String(a) + String(b);
-          this.checkString(text);
-          return text;
-        }
-        throw new RuleError(`cannot add ${describe(a)} and ${describe(b)}`);
+        return this.add(a, b);
       case '<':
       case '<=':
       case '>':
-      case '>=': {
-        if (!((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string'))) {
-          throw new RuleError(`cannot compare ${describe(a)} with ${describe(b)}`);
-        }
-        if (e.op === '<') return a < b;
-        if (e.op === '<=') return a <= b;
-        if (e.op === '>') return a > b;
-        return a >= b;
-      }
-      default: {
-        if (typeof a !== 'number' || typeof b !== 'number') throw new RuleError(`${e.op} needs numbers`);
-        if (e.op === '-') return a - b;
-        if (e.op === '*') return a * b;
-        // The hosted database divides by zero to NaN, never to ±Infinity: `x / 0 > 2` is false.
-        if (e.op === '/') return b === 0 ? NaN : a / b;
-        return a % b;
-      }
+      case '>=':
+        return compare(op, a, b);
+      default:
+        return arithmetic(op, a, b);
     }
   }
 
-  private checkString(text: string): void {
+  add(a: Value, b: Value): Value {
+    if (typeof a === 'number' && typeof b === 'number') return a + b;
+    if ((typeof a === 'string' && isPrimitive(b)) || (typeof b === 'string' && isPrimitive(a))) {
+      const text = String(a) + String(b);
+      this.checkString(text);
+      return text;
+    }
+    throw new RuleError(`cannot add ${describe(a)} and ${describe(b)}`);
+  }
+
+  checkString(text: string): void {
     if (text.length > MAX_STRING_CHARS) throw new RuleError('string too long');
     this.spend(Math.ceil(text.length / 1024));
   }
 
-  private call(object: Value, name: string, args: Value[]): Value {
+  call(object: Value, name: string, args: Value[]): Value {
     if (object instanceof Snapshot) return this.snapshotMethod(object, name, args);
     if (typeof object === 'string') return this.stringMethod(object, name, args);
     throw new RuleError(`${describe(object)} has no method ${name}`);
   }
 
-  private snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
+  snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
     // No closures here: this runs for nearly every step of a rule.
     switch (name) {
       case 'val':
@@ -339,7 +334,7 @@ class Evaluator {
     }
   }
 
-  private stringMethod(text: string, name: string, args: Value[]): Value {
+  stringMethod(text: string, name: string, args: Value[]): Value {
     this.spend(Math.ceil(text.length / 1024));
     switch (name) {
       case 'contains':
@@ -374,7 +369,7 @@ class Evaluator {
   }
 
   /** A node's value without priorities, as `val()` gives it. */
-  private plain(node: Node | null): Json {
+  plain(node: Node | null): Json {
     if (node === null) return null;
     this.spend(1);
     if (node.isLeaf) return node.value;
@@ -382,6 +377,30 @@ class Evaluator {
     for (const [key, child] of node.children) out[key] = this.plain(child);
     return out;
   }
+}
+
+function negate(v: Value): number {
+  if (typeof v !== 'number') throw new RuleError('unary - needs a number');
+  return -v;
+}
+
+function compare(op: '<' | '<=' | '>' | '>=', a: Value, b: Value): boolean {
+  if (!((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string'))) {
+    throw new RuleError(`cannot compare ${describe(a)} with ${describe(b)}`);
+  }
+  if (op === '<') return a < b;
+  if (op === '<=') return a <= b;
+  if (op === '>') return a > b;
+  return a >= b;
+}
+
+function arithmetic(op: BinaryOp, a: Value, b: Value): number {
+  if (typeof a !== 'number' || typeof b !== 'number') throw new RuleError(`${op} needs numbers`);
+  if (op === '-') return a - b;
+  if (op === '*') return a * b;
+  // The hosted database divides by zero to NaN, never to ±Infinity: `x / 0 > 2` is false.
+  if (op === '/') return b === 0 ? NaN : a / b;
+  return a % b;
 }
 
 function isJsonObject(v: Value): v is { [key: string]: Json } {
@@ -444,16 +463,273 @@ function describe(v: Value): string {
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
-/**
- * Evaluates a rule: true only when it yields the boolean true. Any fault inside it (a type
- * error, a missing value used as an object, too much work) makes it false, as it does on the
- * hosted database.
- */
-export function evaluateRule(expr: Expr, scope: Scope): boolean {
+/** Runs a rule's code: true only when it yields the boolean true; a fault inside it is false. */
+function decide(scope: Scope, code: (ev: Evaluator) => Value): boolean {
   try {
-    return new Evaluator(scope).eval(expr) === true;
+    return code(new Evaluator(scope)) === true;
   } catch (error) {
     if (error instanceof RuleError || error instanceof RangeError) return false;
     throw error;
   }
 }
+
+/**
+ * Evaluates a rule by walking its tree: true only when it yields the boolean true. Any fault
+ * inside it (a type error, a missing value used as an object, too much work) makes it false, as
+ * it does on the hosted database. The compiled form (`compileRule`) decides the same, faster.
+ */
+export function evaluateRule(expr: Expr, scope: Scope): boolean {
+  return decide(scope, (ev) => ev.eval(expr));
+}
+
+/** A rule turned into JavaScript functions when the rules are loaded. */
+export type CompiledRule = (scope: Scope) => boolean;
+
+/**
+ * Turns a rule's tree into nested closures, once, when the rules are loaded: each node becomes a
+ * function that calls the functions of its operands directly, with its operator, variable and
+ * method chosen up front, instead of the walker's dispatch on every node of every request.
+ * No source text is generated: the closures are composed from the parsed tree alone, so nothing
+ * in the rules file (let alone in a request) is ever run as code. Each node spends the same step
+ * as in the walker and faults the same way, so both decide alike within the same budget.
+ */
+export function compileRule(expr: Expr): CompiledRule {
+  const code = compile(expr);
+  return (scope) => decide(scope, code);
+}
+
+type Code = (ev: Evaluator) => Value;
+
+function compile(e: Expr): Code {
+  switch (e.k) {
+    case 'lit': {
+      const value = e.value;
+      return (ev) => {
+        ev.spend(1);
+        return value;
+      };
+    }
+    case 'regex': {
+      const regex = e.regex;
+      return (ev) => {
+        ev.spend(1);
+        return regex;
+      };
+    }
+    case 'array': {
+      const items = e.items.map(compile);
+      return (ev) => {
+        ev.spend(1);
+        const out: Value[] = new Array(items.length);
+        for (let i = 0; i < items.length; i++) out[i] = items[i](ev);
+        return out;
+      };
+    }
+    case 'var':
+      return compileVariable(e.name);
+    case 'member': {
+      const object = compile(e.object);
+      const name = e.name;
+      return (ev) => {
+        ev.spend(1);
+        return ev.member(object(ev), name);
+      };
+    }
+    case 'index': {
+      const object = compile(e.object);
+      const index = compile(e.index);
+      return (ev) => {
+        ev.spend(1);
+        const o = object(ev);
+        return ev.index(o, index(ev));
+      };
+    }
+    case 'call':
+      return compileCall(e.object, e.name, e.args);
+    case 'dynamicCall': {
+      const object = compile(e.object);
+      const name = compile(e.name);
+      const args = e.args.map(compile);
+      return (ev) => {
+        ev.spend(1);
+        const o = object(ev);
+        const n = name(ev);
+        if (typeof n !== 'string') throw new RuleError('a method name must be a string');
+        return ev.call(o, n, runAll(args, ev));
+      };
+    }
+    case 'unary': {
+      const operand = compile(e.operand);
+      if (e.op === '!') {
+        return (ev) => {
+          ev.spend(1);
+          return !ev.bool(operand(ev), '!');
+        };
+      }
+      return (ev) => {
+        ev.spend(1);
+        return negate(operand(ev));
+      };
+    }
+    case 'cond': {
+      const test = compile(e.test);
+      const then = compile(e.then);
+      const otherwise = compile(e.otherwise);
+      const plain: Code = (ev) => {
+        ev.spend(1);
+        return ev.bool(test(ev), '?:') ? then(ev) : otherwise(ev);
+      };
+      if (authOnlySize(e) < MIN_REMEMBERED_SIZE) return plain;
+      // The walker's memory of what `auth` alone decides, keyed by the same node.
+      return (ev) => {
+        const remembered = ev.remembered;
+        if (remembered === null) return plain(ev);
+        const known = remembered.get(e);
+        if (known) {
+          ev.spend(1 + known.steps);
+          return known.value;
+        }
+        const before = ev.stepsLeft;
+        ev.spend(1);
+        const value = ev.bool(test(ev), '?:') ? then(ev) : otherwise(ev);
+        remembered.set(e, { value, steps: before - ev.stepsLeft - 1 });
+        return value;
+      };
+    }
+    case 'binary':
+      return compileBinary(e.op, compile(e.left), compile(e.right));
+  }
+}
+
+function runAll(codes: Code[], ev: Evaluator): Value[] {
+  const out: Value[] = new Array(codes.length);
+  for (let i = 0; i < codes.length; i++) out[i] = codes[i](ev);
+  return out;
+}
+
+function compileVariable(name: string): Code {
+  switch (name) {
+    case 'auth':
+      return (ev) => {
+        ev.spend(1);
+        return ev.scope.auth;
+      };
+    case 'now':
+      return (ev) => {
+        ev.spend(1);
+        return ev.scope.now;
+      };
+    case 'root':
+      return (ev) => {
+        ev.spend(1);
+        return ev.scope.root;
+      };
+    case 'data':
+      return (ev) => {
+        ev.spend(1);
+        return ev.scope.data;
+      };
+    default:
+      // newData, query and the `$` variables fault when absent: the walker's lookup says how.
+      return (ev) => {
+        ev.spend(1);
+        return ev.variable(name);
+      };
+  }
+}
+
+function compileBinary(op: BinaryOp, left: Code, right: Code): Code {
+  switch (op) {
+    case '&&':
+      return (ev) => {
+        ev.spend(1);
+        return ev.bool(left(ev), '&&') && ev.bool(right(ev), '&&');
+      };
+    case '||':
+      return (ev) => {
+        ev.spend(1);
+        return ev.bool(left(ev), '||') || ev.bool(right(ev), '||');
+      };
+    case '==':
+    case '===':
+      return (ev) => {
+        ev.spend(1);
+        const a = left(ev);
+        return equal(a, right(ev));
+      };
+    case '!=':
+    case '!==':
+      return (ev) => {
+        ev.spend(1);
+        const a = left(ev);
+        return !equal(a, right(ev));
+      };
+    case '+':
+      return (ev) => {
+        ev.spend(1);
+        const a = left(ev);
+        return ev.add(a, right(ev));
+      };
+    case '<':
+    case '<=':
+    case '>':
+    case '>=':
+      return (ev) => {
+        ev.spend(1);
+        const a = left(ev);
+        return compare(op, a, right(ev));
+      };
+    default:
+      return (ev) => {
+        ev.spend(1);
+        const a = left(ev);
+        return arithmetic(op, a, right(ev));
+      };
+  }
+}
+
+/**
+ * A method call. The snapshot methods rules use most get a closure of their own that skips the
+ * lookup by name when the object is a snapshot (anything else goes the general way, with its
+ * fault); a child path given as a literal is split once, here.
+ */
+function compileCall(objectExpr: Expr, name: string, argExprs: Expr[]): Code {
+  const object = compile(objectExpr);
+  const args = argExprs.map(compile);
+  const general: (ev: Evaluator, o: Value) => Value = (ev, o) => ev.call(o, name, runAll(args, ev));
+  if (args.length === 0 && (name === 'val' || name === 'exists' || name === 'isString' || name === 'isNumber' || name === 'isBoolean')) {
+    return (ev) => {
+      ev.spend(1);
+      const o = object(ev);
+      return o instanceof Snapshot ? ev.snapshotMethod(o, name, NO_ARGS) : general(ev, o);
+    };
+  }
+  const literal = argExprs.length === 1 && argExprs[0].k === 'lit' && typeof argExprs[0].value === 'string' ? argExprs[0].value : null;
+  if ((name === 'child' || name === 'hasChild') && literal !== null) {
+    let keys: readonly string[] | null;
+    try {
+      keys = childPath(literal);
+    } catch {
+      // An invalid literal path faults when the rule runs, as the walker's does.
+      keys = null;
+    }
+    if (keys !== null) {
+      const path = keys;
+      return (ev) => {
+        ev.spend(1);
+        const o = object(ev);
+        if (!(o instanceof Snapshot)) return general(ev, o);
+        // The literal argument's own step.
+        ev.spend(1);
+        if (name === 'child') return new Snapshot(o.view, o.path.length === 0 ? path : [...o.path, ...path]);
+        return o.view.node([...o.path, ...path]) !== null;
+      };
+    }
+  }
+  return (ev) => {
+    ev.spend(1);
+    return general(ev, object(ev));
+  };
+}
+
+const NO_ARGS: Value[] = [];

@@ -3,8 +3,8 @@ import { RegexError, RulesRegex } from './regex';
 /**
  * The expressions of `.read`, `.write` and `.validate` rules: a small JavaScript-like language
  * (literals, variables, member access, method calls, `! - * / % + < <= > >= == === != !== && ||`
- * and `? :`), parsed once when the rules are loaded into a tree that the evaluator walks.
- * Nothing is ever handed to the JavaScript engine to run.
+ * and `? :`), parsed once when the rules are loaded into a tree, which the evaluator walks or
+ * composes into closures (`compileRule`). Nothing is ever handed to the JavaScript engine to run.
  */
 
 /** `at` is where the node starts in the rule's text (for the messages of the load-time check). */

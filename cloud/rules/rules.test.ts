@@ -431,6 +431,26 @@ describe('regular expressions', () => {
     },
   );
 
+  // The one pass runs on the engine's matcher with the classes as this parser reads them: where
+  // the two disagree on what a class holds (the engine's \s also takes U+2000 and U+3000), the
+  // pass decides as the automaton does. A group keeps a pattern on the automaton.
+  each<[string, string, string]>(
+    [
+      ['^\\S+$', '^(\\S)+$', ''],
+      ['^\\s*x$', '^(\\s)*x$', ''],
+      ['^.+$', '^(.)+$', ''],
+      ['^[a-z]{2}\\w*$', '^([a-z]){2}(\\w)*$', 'i'],
+    ],
+    '/%s/ decides as /%s/ on the automaton',
+    (run, automaton, flags) => {
+      const fast = new RulesRegex(run, flags);
+      const slow = new RulesRegex(automaton, flags);
+      for (const text of ['ab', 'a\u2000b', '\u3000x', '\u00a0x', '\ufeffx', ' x', 'x', 'a\nb', 'AB_9', '\ud83d\ude00', '\ud83d']) {
+        assert.equal(fast.test(text), slow.test(text), JSON.stringify(text));
+      }
+    },
+  );
+
   test('a class run over a long text stays within the budget; the automaton does not', () => {
     const run = AccessRules.fromJson({ rules: { x: { '.write': 'newData.val().matches(/^[A-Za-z0-9+\\/=]*$/)' } } });
     assert.equal(write(run, null, null, { x: 'QUJD'.repeat(750_000) }), true);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Node } from '../tree/node';
 import { keyProblem } from '../tree/path';
-import { evaluateRule, Snapshot, type Json, type Scope } from './evaluate';
+import { compileRule, Snapshot, type CompiledRule, type Json, type Scope } from './evaluate';
 import { parseExpression, RuleSyntaxError, variablesOf, type Expr } from './expression';
 import { StoredView, WrittenView, type PendingWrite } from './newData';
 import { parseRulesText } from './rulesFile';
@@ -25,10 +25,19 @@ export interface QueryVariables {
 
 export class RulesFileError extends Error {}
 
+/** One rule of the file: its tree, and the functions it was compiled into at load. */
+export interface LoadedRule {
+  readonly kind: '.read' | '.write' | '.validate';
+  /** Where it stands: the keys from the root, `$name` for a wildcard. */
+  readonly location: readonly string[];
+  readonly expr: Expr;
+  readonly run: CompiledRule;
+}
+
 interface RuleNode {
-  read: Expr | null;
-  write: Expr | null;
-  validate: Expr | null;
+  read: LoadedRule | null;
+  write: LoadedRule | null;
+  validate: LoadedRule | null;
   children: Map<string, RuleNode>;
   wildcard: { name: string; node: RuleNode } | null;
 }
@@ -58,7 +67,7 @@ export class AccessRules {
     for (const key of Object.keys(json)) {
       if (key !== 'rules') throw new RulesFileError(`a rules file holds only "rules", not "${key}"`);
     }
-    return new AccessRules(load((json as { rules: unknown }).rules, '/', []));
+    return new AccessRules(load((json as { rules: unknown }).rules, '/', [], []));
   }
 
   static fromFile(file: string): AccessRules {
@@ -75,6 +84,16 @@ export class AccessRules {
     }
   }
 
+  /** Every rule of the file, location by location, to check the compiled form against the walker. */
+  *rules(): Generator<LoadedRule> {
+    const visit = function* (node: RuleNode): Generator<LoadedRule> {
+      for (const rule of [node.read, node.write, node.validate]) if (rule) yield rule;
+      for (const child of node.children.values()) yield* visit(child);
+      if (node.wildcard) yield* visit(node.wildcard.node);
+    };
+    yield* visit(this.root);
+  }
+
   /** Whether `auth` may read `path` (with `query` for a query, else the plain location). */
   canRead(auth: RulesAuth, path: readonly string[], query: QueryVariables, stored: Node | null, now: number): boolean {
     const view = new StoredView(stored);
@@ -83,7 +102,7 @@ export class AccessRules {
     for (let depth = 0; node !== null; depth++) {
       const here = path.slice(0, depth);
       const scope: Scope = { auth: auth as Json, now, root: new Snapshot(view, []), data: new Snapshot(view, here), query: { ...query }, vars };
-      if (node.read && evaluateRule(node.read, scope)) {
+      if (node.read && node.read.run(scope)) {
         return true;
       }
       if (depth === path.length) return false;
@@ -115,7 +134,7 @@ export class AccessRules {
       let result = validated.get(id);
       if (result === undefined) {
         // Removing data is never refused by validation.
-        result = after.node(path) === null || evaluateRule(node.validate, scope(path, vars));
+        result = after.node(path) === null || node.validate.run(scope(path, vars));
         validated.set(id, result);
       }
       return result;
@@ -127,7 +146,7 @@ export class AccessRules {
       let depth = 0;
       for (; node !== null; depth++) {
         const here = location.slice(0, depth);
-        if (!granted && node.write && evaluateRule(node.write, scope(here, vars))) granted = true;
+        if (!granted && node.write && node.write.run(scope(here, vars))) granted = true;
         if (!validates(node, here, vars)) return false;
         if (depth === location.length) break;
         [node, vars] = step(node, location[depth], vars);
@@ -171,7 +190,7 @@ function step(node: RuleNode, key: string, vars: Map<string, string>): [RuleNode
   return [node.wildcard.node, bound];
 }
 
-function load(json: unknown, where: string, scopeVars: string[]): RuleNode {
+function load(json: unknown, where: string, scopeVars: string[], location: string[]): RuleNode {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new RulesFileError(`${where} must be an object of rules`);
   const node: RuleNode = { read: null, write: null, validate: null, children: new Map(), wildcard: null };
   for (const [key, value] of Object.entries(json as Record<string, unknown>)) {
@@ -179,25 +198,26 @@ function load(json: unknown, where: string, scopeVars: string[]): RuleNode {
       if (!RULE_KEYS.has(key)) throw new RulesFileError(`unknown rule "${key}" at ${where}`);
       if (key === '.indexOn') continue;
       const kind = key as '.read' | '.write' | '.validate';
-      const expr = compileRule(value, kind, where, scopeVars);
-      if (kind === '.read') node.read = expr;
-      else if (kind === '.write') node.write = expr;
-      else node.validate = expr;
+      const expr = parseRule(value, kind, where, scopeVars);
+      const rule: LoadedRule = { kind, location, expr, run: compileRule(expr) };
+      if (kind === '.read') node.read = rule;
+      else if (kind === '.write') node.write = rule;
+      else node.validate = rule;
     } else if (key.startsWith('$')) {
       if (node.wildcard) throw new RulesFileError(`${where} has two wildcards, ${node.wildcard.name} and ${key}`);
       if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw new RulesFileError(`bad wildcard name "${key}" at ${where}`);
       if (scopeVars.includes(key)) throw new RulesFileError(`wildcard ${key} at ${where} is already used above`);
-      node.wildcard = { name: key, node: load(value, `${where}${key}/`, [...scopeVars, key]) };
+      node.wildcard = { name: key, node: load(value, `${where}${key}/`, [...scopeVars, key], [...location, key]) };
     } else {
       const problem = keyProblem(key);
       if (problem) throw new RulesFileError(`${where}: ${problem}`);
-      node.children.set(key, load(value, `${where}${key}/`, scopeVars));
+      node.children.set(key, load(value, `${where}${key}/`, scopeVars, [...location, key]));
     }
   }
   return node;
 }
 
-function compileRule(value: unknown, kind: '.read' | '.write' | '.validate', where: string, scopeVars: string[]): Expr {
+function parseRule(value: unknown, kind: '.read' | '.write' | '.validate', where: string, scopeVars: string[]): Expr {
   if (typeof value === 'boolean') return { k: 'lit', at: 0, value };
   if (typeof value !== 'string') throw new RulesFileError(`${kind} at ${where} must be a string or a boolean`);
   let expr: Expr;

@@ -17,7 +17,7 @@ export interface SignInProviders {
 
 /** What the sign-in screens take from the world; tests hand in their own. */
 export interface AuthDeps extends SignInProviders {
-  /** Starts the cloud services unless they are started. */
+  /** Starts the cloud's app, what sign-in needs, unless it is started (the database comes with the record check). */
   startCloud: () => void;
   /** Makes sure the user record exists, stores the picture and completes the sign-in. */
   checkExistChat: (entry: SignInEntry, isPhone: boolean, setAuth: () => void) => Promise<void>;

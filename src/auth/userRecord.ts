@@ -1,19 +1,14 @@
 import {
-  equalTo,
-  orderByChild,
-  query,
-  ref,
-  update,
-  type Database,
   CloudPath,
-  UserField,
-  existsByCount,
+  loadCloud,
   privatePath,
-  serverTime,
+  UserField,
+  type Cloud,
+  type Database,
   type PrivateRecord,
   type UserRecord,
   type Written,
-} from '../ground/cloud';
+} from '../ground/cloud/lazy';
 
 import type { DeviceKeyName } from '../ground/deviceKeys';
 
@@ -29,8 +24,12 @@ export interface SignInEntry {
   photoURL?: string | null;
 }
 
+/**
+ * The database client's code comes when a sign-in completes (`loadCloud`): the sign-in screen
+ * does without it.
+ */
 export interface UserRecordDeps {
-  database: () => Database;
+  database: (cloud: Cloud) => Database;
   /** GET the address and give the body as base64 text. */
   download: (url: string) => Promise<string>;
   setDeviceKey: (key: DeviceKeyName, value: string) => void;
@@ -45,13 +44,13 @@ export function pictureAddress(photoURL: string): string {
 }
 
 /** The record created at a user's first sign-in; the name may be empty (a provider may give none). */
-export function newUserRecord(entry: SignInEntry): Written<UserRecord> {
+export function newUserRecord(cloud: Cloud, entry: SignInEntry): Written<UserRecord> {
   return {
     username: entry.displayName ?? '',
     id: entry.uid,
     photoURL: entry.photoURL ?? '',
     photoBase64: '',
-    LastUpdateTime: serverTime(),
+    LastUpdateTime: cloud.serverTime(),
   };
 }
 
@@ -61,8 +60,8 @@ export function newPrivateRecord(entry: SignInEntry): Required<Omit<PrivateRecor
 }
 
 /** The one update that creates both records of a new user. */
-export function newUserWrites(entry: SignInEntry): Record<string, unknown> {
-  return { [CloudPath.user(entry.uid)]: newUserRecord(entry), [privatePath(entry.uid)]: newPrivateRecord(entry) };
+export function newUserWrites(cloud: Cloud, entry: SignInEntry): Record<string, unknown> {
+  return { [CloudPath.user(entry.uid)]: newUserRecord(cloud, entry), [privatePath(entry.uid)]: newPrivateRecord(entry) };
 }
 
 // Writes are issued without waiting; a refused one is not reported.
@@ -77,7 +76,8 @@ export async function createAvatarBase64(deps: UserRecordDeps, uid: string, phot
   const path = CloudPath.user(uid);
   const data = await deps.download(pictureAddress(photoURL));
   deps.setDeviceKey('useravatarbase64', data);
-  update(ref(deps.database(), path), { [UserField.photoBase64]: data, [UserField.LastUpdateTime]: serverTime() }).catch(ignore);
+  const cloud = await loadCloud();
+  cloud.update(cloud.ref(deps.database(cloud), path), { [UserField.photoBase64]: data, [UserField.LastUpdateTime]: cloud.serverTime() }).catch(ignore);
 }
 
 /**
@@ -91,8 +91,9 @@ export function login(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean
 }
 
 /** Creates the user's records from the entry, then completes the sign-in. */
-export function createDBChat(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
-  update(ref(deps.database()), newUserWrites(entry)).catch(ignore);
+export async function createDBChat(deps: UserRecordDeps, entry: SignInEntry, isPhone: boolean, setAuth: () => void): Promise<void> {
+  const cloud = await loadCloud();
+  cloud.update(cloud.ref(deps.database(cloud)), newUserWrites(cloud, entry)).catch(ignore);
   return login(deps, entry, isPhone, setAuth);
 }
 
@@ -101,7 +102,8 @@ export async function checkExistChat(deps: UserRecordDeps, entry: SignInEntry, i
   if (!entry.uid) return;
   // Checked before the query: the id also becomes a path.
   CloudPath.user(entry.uid);
-  const users = query(ref(deps.database(), CloudPath.users()), orderByChild(UserField.id), equalTo(entry.uid));
-  if (await existsByCount(users)) return login(deps, entry, isPhone, setAuth);
+  const cloud = await loadCloud();
+  const users = cloud.query(cloud.ref(deps.database(cloud), CloudPath.users()), cloud.orderByChild(UserField.id), cloud.equalTo(entry.uid));
+  if (await cloud.existsByCount(users)) return login(deps, entry, isPhone, setAuth);
   return createDBChat(deps, entry, isPhone, setAuth);
 }

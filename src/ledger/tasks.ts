@@ -3,8 +3,7 @@ import type { SagaIterator } from 'redux-saga';
 import type { BackgroundTasks } from '../ground/sagas';
 import { ActionType } from '../ground/actions';
 import { getMonth, getYear } from '../kit/DateManager';
-import { DatabaseManager } from './DatabaseManager';
-import { Save } from './Save';
+import { loadLedgerStore } from './ledgerStoreLoad';
 import type { ChartData, HomeData } from './AccountManager';
 import type { CategoryLists, LedgerEntry, NewLedgerEntry } from './constants';
 
@@ -24,18 +23,20 @@ export interface InitializationDataAction {
 
 /** The facade operations the tasks run, each resolving with its result. */
 export const taskSupport = {
-  initialization: (): Promise<void> => Save.initialization(),
+  initialization: async (): Promise<void> => (await loadLedgerStore()).Save.initialization(),
   async loadCategory(): Promise<CategoryLists> {
+    const { DatabaseManager, Save } = await loadLedgerStore();
     await DatabaseManager.initialization();
     return Save.getCategory();
   },
   async loadAccount(): Promise<LedgerEntry[]> {
+    const { DatabaseManager, Save } = await loadLedgerStore();
     await DatabaseManager.initialization();
     return Save.loadAccount();
   },
-  arrangeHomeData: async (entries: LedgerEntry[]): Promise<HomeData> => Save.arrangeHomeData(entries),
-  arrangeChartData: async (entries: LedgerEntry[]): Promise<ChartData> => Save.arrangeChartData(entries),
-  saveAccount: (entry: NewLedgerEntry): Promise<LedgerEntry> => Save.saveAccount(entry),
+  arrangeHomeData: async (entries: LedgerEntry[]): Promise<HomeData> => (await loadLedgerStore()).Save.arrangeHomeData(entries),
+  arrangeChartData: async (entries: LedgerEntry[]): Promise<ChartData> => (await loadLedgerStore()).Save.arrangeChartData(entries),
+  saveAccount: async (entry: NewLedgerEntry): Promise<LedgerEntry> => (await loadLedgerStore()).Save.saveAccount(entry),
 };
 
 /** Loads categories and entries, arranges them and hands everything to the store. */

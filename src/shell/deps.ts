@@ -7,11 +7,12 @@ import { showAlert } from '../ground/alert';
 import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
 import { removePushRegistration } from '../ground/appNotifications';
 import { strings } from '../ground/i18n';
-import { cloudDatabase } from '../ground/cloud';
+import { loadCloud, setCloudSource } from '../ground/cloud/lazy';
 import { setDeviceKey } from '../ground/deviceKeys';
-import AuthInfo from '../profile/AuthInfo';
 import type { LaunchRouterDeps } from './launchRouter';
 import { MyApp } from './navigation/mainScreens';
+import ProfileSetup from './navigation/profileSetupScreen';
+import { loadSignedIn } from './signedInLoad';
 
 /** A tab of the main navigator, as handed to `tabBarOnPress`. */
 export interface TabRoute {
@@ -47,12 +48,15 @@ export interface ShellDeps {
   ProviderHost: ComponentType;
 }
 
+// The database client comes with the code after sign-in (one bundle of its own on the web).
+setCloudSource(() => loadSignedIn().then((signedIn) => signedIn.cloud));
+
 export const defaultShellDeps: ShellDeps = {
   router: {
     firebaseAuth: providers.firebaseAuth,
     facebookLogin: providers.facebookLogin,
     accountKit: providers.accountKit,
-    database: cloudDatabase,
+    database: () => loadCloud().then((cloud) => cloud.cloudDatabase()),
     setDeviceKey,
     log: (...parts) => console.log(...parts),
     showWarning: (notice, read) =>
@@ -69,7 +73,7 @@ export const defaultShellDeps: ShellDeps = {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   },
-  screens: { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp, Suspended },
+  screens: { SignIn: Auth, ProfileSetup, Main: MyApp, Suspended },
   ProviderHost,
 };
 

@@ -173,7 +173,7 @@ function startRouter(): Harness {
         },
       },
       accountKit: h.phone,
-      database: () => {
+      database: async () => {
         h.databaseStarts += 1;
         return phoneDb;
       },
@@ -250,12 +250,12 @@ const last = (h: Harness) => h.router.screen;
 const shown = (h: Harness, loadScreen: 1 | 2 | 3 | 4) => () => !last(h).loading && last(h).loadScreen === loadScreen;
 
 describe('start and the two providers', () => {
-  test('at start both flags are unanswered, nothing is shown, the cloud is started and both providers are asked', () => {
+  test('at start both flags are unanswered, nothing is shown, both providers are asked and the cloud waits for a user', () => {
     const h = startRouter();
     assert.deepEqual(h.router.flags, { loadScreenFB: -1, loadScreenPN: -1 });
     assert.deepEqual(last(h), { loading: true, loadScreen: 1 });
     assert.equal(h.screens.length, 0);
-    assert.ok(h.databaseStarts >= 1);
+    assert.equal(h.databaseStarts, 0);
     assert.equal(h.auth.subscriptions, 1);
     assert.equal(h.phone.requests, 1);
   });
@@ -272,6 +272,7 @@ describe('start and the two providers', () => {
       await waitFor(shown(h, 1), 'the sign-in screen');
       assert.deepEqual(h.router.flags, { loadScreenFB: 1, loadScreenPN: 1 });
       assert.ok(h.logs.includes('No user account logged'));
+      assert.equal(h.databaseStarts, 0, 'the sign-in screen needs no database');
     });
   }
 
@@ -283,6 +284,7 @@ describe('start and the two providers', () => {
     assert.equal(h.router.flags.loadScreenFB, 2);
     assert.equal(h.keys.get('userid'), id);
     await waitFor(shown(h, 3), 'the main screens');
+    assert.ok(h.databaseStarts >= 1);
     assert.equal(h.router.flags.loadScreenPN, -1, 'the phone has still not answered');
     assert.equal(h.phone.waiting, 1);
   });

@@ -1,15 +1,4 @@
-import {
-  followNotice,
-  followUserAndPrivate,
-  markWarningSeen,
-  onValue,
-  ref,
-  suspensionInForce,
-  type Database,
-  type ModerationNotice,
-  CloudPath,
-  storedWithPrivate,
-} from '../ground/cloud';
+import { CloudPath, loadCloud, type Cloud, type Database, type ModerationNotice } from '../ground/cloud/lazy';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
@@ -49,8 +38,11 @@ export interface LaunchRouterDeps {
   firebaseAuth: Pick<FirebaseAuthFacility, 'onAuthStateChanged' | 'signOut'>;
   facebookLogin: Pick<FacebookLoginFacility, 'logout'>;
   accountKit: Pick<PhoneVerificationFacility, 'getCurrentAccessToken' | 'logout'>;
-  /** The cloud database, started on first call. */
-  database: () => Database;
+  /**
+   * The cloud database, started on first call: only once someone is signed in, so the sign-in
+   * screen shows without the database client's code.
+   */
+  database: () => Promise<Database>;
   setDeviceKey: (key: DeviceKeyName, value: string) => void;
   /** The store's `saveAccountAction`. */
   saveAccountAction: (data: unknown) => void;
@@ -94,7 +86,7 @@ export function tabBarOnPressFor(setPlayGame: (data: boolean) => void): (route: 
 export interface LaunchRouter {
   readonly flags: { loadScreenFB: SignInFlag; loadScreenPN: SignInFlag };
   readonly screen: RouterScreen;
-  /** Starts the cloud and asks both providers. */
+  /** Asks both providers (the cloud starts once one of them names a user). */
   start(): void;
   /** The sign-in screen's callback: ask both providers again. */
   setAuth(): void;
@@ -144,6 +136,25 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     else send({ type: 'firebaseSignedOut' });
   };
 
+  /**
+   * Opens a subscription once the cloud's code and database are there; the end it returns also
+   * holds when called before that (the subscription is then never opened).
+   */
+  const onceCloud = (open: (cloud: Cloud, database: Database) => () => void): (() => void) => {
+    let ended = false;
+    let end: (() => void) | undefined;
+    Promise.all([loadCloud(), deps.database()]).then(
+      ([cloud, database]) => {
+        if (!ended) end = open(cloud, database);
+      },
+      (error: unknown) => deps.log('The cloud did not start', error),
+    );
+    return () => {
+      ended = true;
+      end?.();
+    };
+  };
+
   const stopRecordWatch = () => {
     endRecord?.();
     endRecord = undefined;
@@ -173,19 +184,23 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       return;
     }
     // The operators' word comes first: a suspended user goes no further than being told why.
-    endNotice = followNotice(deps.database(), userId, (notice) => {
-      if (suspensionInForce(notice, deps.now())) send({ type: 'suspended', notice: notice as ModerationNotice });
-      else if (notice?.kind === 'warning' && !notice.seen && warningShown !== `${userId}:${notice.note}`) {
-        warningShown = `${userId}:${notice.note}`;
-        send({ type: 'warned', notice });
-      }
-    });
+    endNotice = onceCloud((cloud, database) =>
+      cloud.followNotice(database, userId, (notice) => {
+        if (cloud.suspensionInForce(notice, deps.now())) send({ type: 'suspended', notice: notice as ModerationNotice });
+        else if (notice?.kind === 'warning' && !notice.seen && warningShown !== `${userId}:${notice.note}`) {
+          warningShown = `${userId}:${notice.note}`;
+          send({ type: 'warned', notice });
+        }
+      }),
+    );
     // A refused read counts as a missing record.
-    endRecord = followUserAndPrivate(
-      deps.database(),
-      userId,
-      (user, stored) => send({ type: 'record', record: storedWithPrivate(user, stored) }),
-      () => send({ type: 'record', record: null }),
+    endRecord = onceCloud((cloud, database) =>
+      cloud.followUserAndPrivate(
+        database,
+        userId,
+        (user, stored) => send({ type: 'record', record: cloud.storedWithPrivate(user, stored) }),
+        () => send({ type: 'record', record: null }),
+      ),
     );
   };
 
@@ -215,9 +230,11 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
         return stopRecordWatch();
       case 'checkConfigs':
         endConfigs?.();
-        endConfigs = onValue(ref(deps.database(), CloudPath.configs()), (snapshot) => {
-          if (snapshot.exists() && serviceClosed(snapshot.val())) send({ type: 'serviceClosed' });
-        });
+        endConfigs = onceCloud((cloud, database) =>
+          cloud.onValue(cloud.ref(database, CloudPath.configs()), (snapshot) => {
+            if (snapshot.exists() && serviceClosed(snapshot.val())) send({ type: 'serviceClosed' });
+          }),
+        );
         return;
       case 'checkFB':
         endAuthState?.();
@@ -254,7 +271,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       case 'showWarning': {
         const userId = currentUser;
         deps.showWarning(effect.notice, () => {
-          if (userId) markWarningSeen(deps.database(), userId).catch((error: unknown) => deps.log('Failed to mark the warning seen', error));
+          if (!userId) return;
+          Promise.all([loadCloud(), deps.database()])
+            .then(([cloud, database]) => cloud.markWarningSeen(database, userId))
+            .catch((error: unknown) => deps.log('Failed to mark the warning seen', error));
         });
         return;
       }
@@ -281,7 +301,6 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     },
     start() {
       listen();
-      deps.database();
       send({ type: 'checkLogin' });
     },
     setAuth() {

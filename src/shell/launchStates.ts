@@ -3,7 +3,7 @@
  * the user sees plus the providers' latest answers; `TRANSITIONS` says, for each view, what every
  * event leads to; `step` applies one event. Running the effects is `launchRouter.ts`'s part.
  */
-import { isCompleteProfile, type ModerationNotice } from '../ground/cloud';
+import { isCompleteProfile, type ModerationNotice } from '../ground/cloud/lazy';
 
 import type { DeviceKeyName } from '../ground/deviceKeys';
 

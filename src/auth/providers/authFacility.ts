@@ -16,7 +16,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { startCloud } from '../../ground/cloud';
+import { cloudApp } from '../../ground/cloud/lazy';
 import { LOCAL_CLOUD } from '../../ground/config';
 import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
@@ -108,7 +108,7 @@ export function appAuthInstance(persistence: () => Persistence, popupRedirectRes
   let instance: Auth | null = null;
   return () => {
     if (instance) return instance;
-    const { app } = startCloud();
+    const app = cloudApp();
     let auth: Auth;
     try {
       // A popup resolver only where a build signs in through a popup: it loads an outside script.

@@ -1,8 +1,7 @@
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, type Database, type DatabaseReference } from 'firebase/database';
 import { LOCAL_CLOUD, ServerDatabase, type FirebaseConfig } from '../config';
-import { startAppCheckWith } from './appCheck';
-import { appCheckSource } from './appCheckSource';
+import { cloudApp } from './app';
 import { chooseTransport } from './transport';
 
 export interface CloudSettings {
@@ -16,7 +15,6 @@ export interface CloudServices {
   database: Database;
 }
 
-const DEFAULT_APP = '[DEFAULT]';
 const connected = new WeakMap<FirebaseApp, Database>();
 
 /** Splits "host:port" (IPv6 hosts in brackets). */
@@ -35,17 +33,7 @@ export function parseLocalCloud(setting: string): { host: string; port: number }
  * instances, whatever settings they pass.
  */
 export function startCloud(settings: CloudSettings = { config: ServerDatabase, localCloud: LOCAL_CLOUD }): CloudServices {
-  const existing = getApps().find((app) => app.name === DEFAULT_APP);
-  const app = existing ?? initializeApp(settings.config);
-  if (!existing) {
-    try {
-      // Before the database starts, so its first connection carries a token.
-      startAppCheckWith(app, appCheckSource(settings.localCloud));
-    } catch (error) {
-      // Without App Check the app still works where it is not enforced; where it is, the database says so.
-      console.warn('App Check could not start', error);
-    }
-  }
+  const app = cloudApp(settings.config, settings.localCloud);
   let database = connected.get(app);
   if (!database) {
     chooseTransport();

@@ -1,2 +1,2 @@
-// The chat room screen; the web build fetches it, with the chat view's libraries, on first use.
+// The chat room screen; on the web its message view, with the chat library, comes on first use (chat/roomView).
 export { default } from '../../chat/GiftChat';
