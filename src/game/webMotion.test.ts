@@ -34,13 +34,14 @@ function fakeClock(late = 0) {
 
 /** An element that keeps what it was given: its inline style and its animations. */
 function fakeHost() {
-  const animations: { keyframes: Keyframe[]; duration: number; startTime: number | null; cancelled: boolean }[] = [];
+  const animations: { keyframes: Keyframe[]; duration: number; delay: number; startTime: number | null; cancelled: boolean }[] = [];
   const host: MotionHost & { style: Record<string, unknown> } = {
     style: {},
     animate(keyframes, options) {
       const animation = {
         keyframes,
         duration: Number(options.duration),
+        delay: Number(options.delay ?? 0),
         startTime: null as number | null,
         cancelled: false,
         cancel() {
@@ -165,5 +166,40 @@ describe('keyframes for the two curves', () => {
     const frames = keyframesOf({ from, to, easing: 'linear' }, bent, lerpNumber);
     expect(frames.map((f) => f.offset)).toEqual(offsets.map((o) => expect.closeTo(o, 9)));
     expect(frames.map((f) => f.strokeDashoffset)).toEqual(offsets.map((o) => bent.style(from + (to - from) * o).strokeDashoffset));
+  });
+});
+
+describe('the browser animates only while the style changes', () => {
+  // The trail's legs: the first grows over the first half of the progress, the second over the second.
+  const leg = (i: 0 | 1): Styler<number> => ({ style: (p) => ({ scale: `${Math.min(1, Math.max(0, 2 * p - i))} 1` }), bends: [0.5] });
+
+  test.each([
+    // the progress from and to, the leg: the animation's delay and duration over a 1000 ms run, and its scales
+    ['first leg', 0, 1, leg(0), 0, 500, ['0 1', '1 1']],
+    ['second leg', 0, 1, leg(1), 500, 500, ['0 1', '1 1']],
+    ['second leg', 0.75, 1, leg(1), 0, 1000, ['0.5 1', '1 1']],
+  ])('%s, progress from %p to %p', (_name, from, to, styler, delay, duration, scales) => {
+    const { clock } = fakeClock();
+    const { host, running } = fakeHost();
+    const progress = new WebMotion(from, lerpNumber, clock);
+    progress.bind(host, styler);
+    progress.to(to, 1000, 'linear');
+    const [animation] = running();
+    expect(animation).toMatchObject({ startTime: 1000, delay, duration });
+    expect(animation.keyframes.map((k) => [k.offset, k.scale])).toEqual([
+      [0, scales[0]],
+      [1, scales[1]],
+    ]);
+  });
+
+  test('a run that changes nothing this element draws leaves it unanimated, drawn where the run is', () => {
+    const { clock } = fakeClock();
+    const { host, running } = fakeHost();
+    const progress = new WebMotion(0.5, lerpNumber, clock);
+    progress.bind(host, leg(0));
+    host.style.scale = 'stale';
+    progress.to(1, 1000, 'linear');
+    expect(running()).toEqual([]);
+    expect(host.style.scale).toBe('1 1');
   });
 });

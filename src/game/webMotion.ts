@@ -172,14 +172,47 @@ export class WebMotion<T> {
 
   private play(binding: Binding<T>, run: Run<T>) {
     binding.animation?.cancel();
-    const animation = binding.host.animate(keyframesOf(run, binding.styler, this.lerp), {
-      duration: run.ms,
-      fill: 'forwards',
+    binding.animation = undefined;
+    const changing = changingPart(keyframesOf(run, binding.styler, this.lerp));
+    if (!changing) {
+      writeStyle(binding.host, binding.styler.style(run.from));
+      return;
+    }
+    // A running animation costs the page a style update on every frame, one waiting for its
+    // start or past its end does not: the animation covers only the part where the style changes.
+    const animation = binding.host.animate(changing.keyframes, {
+      duration: run.ms * (changing.to - changing.from),
+      delay: run.ms * changing.from,
+      fill: 'both',
     });
     // On the run's own clock, so a late binding or a chained leg is drawn where the run is.
     animation.startTime = run.start;
     binding.animation = animation;
   }
+}
+
+const sameStyle = (a: Keyframe, b: Keyframe) =>
+  Object.keys(a).every((name) => name === 'offset' || name === 'easing' || a[name] === b[name]) &&
+  Object.keys(b).every((name) => name === 'offset' || name === 'easing' || a[name] === b[name]);
+
+/**
+ * The keyframes of a run less their unchanging ends: the run's fractions where the style starts
+ * and stops changing, and the keyframes between, their offsets within that part. None when the
+ * style never changes.
+ */
+export function changingPart(keyframes: Keyframe[]): { from: number; to: number; keyframes: Keyframe[] } | undefined {
+  let first = 0;
+  while (first < keyframes.length - 1 && sameStyle(keyframes[first], keyframes[first + 1])) first += 1;
+  let last = keyframes.length - 1;
+  while (last > first && sameStyle(keyframes[last - 1], keyframes[last])) last -= 1;
+  if (last === first) return undefined;
+  const from = Number(keyframes[first].offset);
+  const to = Number(keyframes[last].offset);
+  return {
+    from,
+    to,
+    keyframes: keyframes.slice(first, last + 1).map((frame) => ({ ...frame, offset: (Number(frame.offset) - from) / (to - from) })),
+  };
 }
 
 /** The keyframes that draw a run: exact for both curves, with a keyframe at every bend. */
