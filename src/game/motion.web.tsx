@@ -3,7 +3,7 @@ import { Image, View, type ImageProps, type ViewProps } from 'react-native';
 
 import type { Point } from './path';
 import { legShown, trailPieces, type TrailLeg } from './trailPieces';
-import { lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, type Styler } from './webMotion';
+import { alongStops, lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, type Styler } from './webMotion';
 
 /**
  * The game's animations in the browser: each value hands its runs to the browser's own
@@ -14,6 +14,12 @@ import { lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, t
 export type { MotionEasing };
 export type MotionNumber = WebMotion<number>;
 export type MotionPoint = WebMotion<Point>;
+/** A style value that follows a motion number along straight lines between stops. */
+export interface MotionTrack {
+  value: MotionNumber;
+  input: readonly number[];
+  output: readonly number[];
+}
 
 export function motionNumber(initial: number, _options: { drawnByScript?: boolean } = {}): MotionNumber {
   return new WebMotion(initial, lerpNumber);
@@ -34,6 +40,16 @@ export function runMotion<V extends MotionNumber | MotionPoint>(
   (value as WebMotion<unknown>).to(to, ms, easing, done);
 }
 
+/** The style value that is `output[i]` while `value` is `input[i]`, in straight lines between. */
+export function motionTrack(value: MotionNumber, input: readonly number[], output: readonly number[]): MotionTrack {
+  return { value, input, output };
+}
+
+/** Runs `value` from 0 to 1 over `ms`, again and again, until it is stopped. */
+export function loopMotion(value: MotionNumber, ms: number): void {
+  value.loop(0, 1, ms);
+}
+
 /** Stops `value` where it is; `done` runs once it has stopped. */
 export function stopMotion(value: MotionNumber | MotionPoint, done?: () => void): void {
   (value as WebMotion<unknown>).stop(done ? () => done() : undefined);
@@ -51,8 +67,15 @@ interface MotionProps {
   /** Moves the element by this point. */
   translate?: MotionPoint;
   /** Scales it about its centre. */
-  scale?: MotionNumber;
-  opacity?: MotionNumber;
+  scale?: MotionNumber | MotionTrack;
+  opacity?: MotionNumber | MotionTrack;
+}
+
+/** Draws a number, or a track through its number, with `styler`. */
+function bindNumber(host: MotionHost, drawn: MotionNumber | MotionTrack | undefined, styler: Styler<number>) {
+  if (!drawn || drawn instanceof WebMotion) return drawn?.bind(host, styler);
+  const { value, input, output } = drawn;
+  return value.bind(host, { style: (v) => styler.style(alongStops(input, output, v)), bends: input });
 }
 
 /** Binds the values to the element behind `ref` for as long as it is mounted. */
@@ -60,7 +83,7 @@ function useMotion(ref: { current: unknown }, { translate, scale, opacity }: Mot
   useLayoutEffect(() => {
     const host = ref.current as MotionHost | null;
     if (!host) return undefined;
-    const unbind = [translate?.bind(host, TRANSLATE), scale?.bind(host, SCALE), opacity?.bind(host, OPACITY)];
+    const unbind = [translate?.bind(host, TRANSLATE), bindNumber(host, scale, SCALE), bindNumber(host, opacity, OPACITY)];
     return () => unbind.forEach((release) => release?.());
   }, [ref, translate, scale, opacity]);
 }

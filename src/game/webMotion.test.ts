@@ -1,6 +1,6 @@
 import { Easing } from 'react-native';
 
-import { eased, keyframesOf, lerpNumber, lerpPoint, WebMotion, type MotionClock, type MotionHost, type Styler } from './webMotion';
+import { alongStops, eased, keyframesOf, lerpNumber, lerpPoint, WebMotion, type MotionClock, type MotionHost, type Styler } from './webMotion';
 
 /** A timeline the test moves by hand; `late` delays every timer, as a busy page would. */
 function fakeClock(late = 0) {
@@ -34,7 +34,7 @@ function fakeClock(late = 0) {
 
 /** An element that keeps what it was given: its inline style and its animations. */
 function fakeHost() {
-  const animations: { keyframes: Keyframe[]; duration: number; delay: number; startTime: number | null; cancelled: boolean }[] = [];
+  const animations: { keyframes: Keyframe[]; duration: number; delay: number; iterations: number; startTime: number | null; cancelled: boolean }[] = [];
   const host: MotionHost & { style: Record<string, unknown> } = {
     style: {},
     animate(keyframes, options) {
@@ -42,6 +42,7 @@ function fakeHost() {
         keyframes,
         duration: Number(options.duration),
         delay: Number(options.delay ?? 0),
+        iterations: Number(options.iterations ?? 1),
         startTime: null as number | null,
         cancelled: false,
         cancel() {
@@ -201,5 +202,43 @@ describe('the browser animates only while the style changes', () => {
     progress.to(1, 1000, 'linear');
     expect(running()).toEqual([]);
     expect(host.style.scale).toBe('1 1');
+  });
+});
+
+describe('a looping value drawn through stops', () => {
+  // The choice ring's opacity over its cycle: in over the first tenth, out by four fifths.
+  const input = [0, 0.1, 0.8, 1];
+  const output = [0, 1, 0, 0];
+
+  test.each([
+    [-1, 0],
+    [0.05, 0.5],
+    [0.1, 1],
+    [0.45, 0.5],
+    [0.9, 0],
+    [2, 0],
+  ])('at %p the track gives %p', (at, expected) => {
+    expect(alongStops(input, output, at)).toBeCloseTo(expected, 9);
+  });
+
+  test('the browser repeats one animation with a keyframe at every stop, and the value goes round until stopped', () => {
+    const { clock, advance } = fakeClock();
+    const { host, running } = fakeHost();
+    const phase = new WebMotion(0, lerpNumber, clock);
+    phase.bind(host, { style: (p) => ({ opacity: String(alongStops(input, output, p)) }), bends: input });
+    phase.loop(0, 1, 3000);
+    const [animation] = running();
+    expect(animation).toMatchObject({ startTime: 1000, duration: 3000, iterations: Infinity, delay: 0 });
+    expect(animation.keyframes.map((k) => [k.offset, k.opacity])).toEqual([
+      [0, '0'],
+      [0.1, '1'],
+      [0.8, '0'],
+      [1, '0'],
+    ]);
+    advance(3000 * 2 + 300);
+    expect(phase.current()).toBeCloseTo(0.1, 9);
+    phase.stop();
+    expect(running()).toEqual([]);
+    expect(host.style.opacity).toBe('1');
   });
 });
