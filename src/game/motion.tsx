@@ -64,8 +64,9 @@ export function stopMotion(value: MotionNumber | MotionPoint, done?: () => void)
   value.stopAnimation(done ? () => done() : undefined);
 }
 
-export function setMotion(value: MotionNumber, to: number): void {
-  value.setValue(to);
+/** Sets `value` at once, stopping a run. */
+export function setMotion<V extends MotionNumber | MotionPoint>(value: V, to: V extends MotionPoint ? Point : number): void {
+  (value as Animated.Value).setValue(to as number);
 }
 
 interface MotionProps {

@@ -55,8 +55,9 @@ export function stopMotion(value: MotionNumber | MotionPoint, done?: () => void)
   (value as WebMotion<unknown>).stop(done ? () => done() : undefined);
 }
 
-export function setMotion(value: MotionNumber, to: number): void {
-  value.set(to);
+/** Sets `value` at once, stopping a run. */
+export function setMotion<V extends MotionNumber | MotionPoint>(value: V, to: V extends MotionPoint ? Point : number): void {
+  (value as WebMotion<unknown>).set(to);
 }
 
 const TRANSLATE: Styler<Point> = { style: ({ x, y }) => ({ translate: `${x}px ${y}px` }) };
