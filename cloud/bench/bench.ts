@@ -1,14 +1,15 @@
-import { ref, serverTimestamp, update } from 'firebase/database';
+import { onValue, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { fork, type ChildProcess } from 'node:child_process';
 import { spawnServer } from './serverProcess';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PROJECT_ID } from '../identity';
 import { loadOrCreateSigningKey } from '../identity/jwt';
 import { TokenIssuer } from '../identity/tokens';
-import { signInOperator } from '../operator/credentials';
+import { signInOperator, type OperatorSession } from '../operator/credentials';
 import { processUsage } from './usage';
 import type { WorkerConfig, WorkerReport } from './worker';
 
@@ -25,6 +26,10 @@ import type { WorkerConfig, WorkerReport } from './worker';
  * for, and prints the highest rate held. `--cpu-prof <folder>` profiles the server.
  * `--connection-processes <n>` starts the server with that many; `--server <folder>` runs the
  * server of another checkout (a baseline), with that checkout's rules file. Server CPU and memory are those of all its processes.
+ * `--large-write <n>` adds one more client, the operator, that replaces a record of n children
+ * (about 34 bytes each) at once, every `--large-interval` ms after the last one was seen by a
+ * second operator client listening there; the others' write→remote-event figures are printed
+ * apart for writes sent while a large write was on its way.
  * Not a test: it asserts nothing.
  */
 
@@ -44,6 +49,9 @@ const { values } = parseArgs({
     'max-steps': { type: 'string', default: '12' },
     'connection-processes': { type: 'string', default: '0' },
     server: { type: 'string' },
+    'large-write': { type: 'string', default: '0' },
+    port: { type: 'string', default: '0' },
+    'large-interval': { type: 'string', default: '1000' },
   },
 });
 const rulesOff = values['rules-off'];
@@ -53,6 +61,8 @@ const userCount = Math.max(Number(values.users), clientCount);
 const writesPerClient = Number(values['writes-per-client']);
 const seconds = Number(values.seconds);
 const pictureBytes = Number(values['picture-bytes']);
+const largeChildren = Number(values['large-write']);
+const largeInterval = Number(values['large-interval']);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,7 +96,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
     'tsx',
     join(values.server ?? join(__dirname, '..', '..'), 'cloud', 'main.ts'),
     '--port',
-    '0',
+    values.port as string,
     '--data',
     dataDir,
     '--quiet',
@@ -141,6 +151,98 @@ function userTokens(dataDir: string, users: number[]): Record<number, string> | 
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+/** The clock the workers stamp their writes with, comparable across processes. */
+const now = (): number => performance.timeOrigin + performance.now();
+
+interface LargeWrite {
+  sentAt: number;
+  ackAt: number;
+  eventAt: number;
+}
+
+/**
+ * The operator replacing one record of many children, again and again: the write that must not
+ * hold up everybody else. A second operator client listens there, so each write is also sent out.
+ */
+class LargeWriter {
+  readonly done: LargeWrite[] = [];
+  /** The write on its way, if any: the others' writes sent meanwhile count as during it. */
+  current: { sentAt: number } | null = null;
+  bytes = 0;
+  private running = false;
+  private loop: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly writer: OperatorSession,
+    private readonly reader: OperatorSession,
+  ) {}
+
+  static async start(port: number, dataDir: string): Promise<LargeWriter> {
+    const url = `http://127.0.0.1:${port}`;
+    return new LargeWriter(await signInOperator(url, dataDir), await signInOperator(url, dataDir));
+  }
+
+  private value(round: number): Record<string, unknown> {
+    const value: Record<string, unknown> = { round };
+    const tail = String(round).padStart(8, '0');
+    for (let i = 0; i < largeChildren; i++) value[`k${String(i).padStart(6, '0')}`] = `value-${tail}-${i % 1000}`;
+    return value;
+  }
+
+  run(): void {
+    this.running = true;
+    this.loop = (async () => {
+      const target = ref(this.writer.db, 'Configs/BenchLarge');
+      let round = 0;
+      while (this.running) {
+        round++;
+        const value = this.value(round);
+        this.bytes = JSON.stringify(value).length;
+        const seen = this.seen(this.reader.db, round);
+        const sentAt = now();
+        this.current = { sentAt };
+        await set(target, value);
+        const ackAt = now();
+        const eventAt = await seen;
+        this.current = null;
+        this.done.push({ sentAt, ackAt, eventAt });
+        await sleep(largeInterval);
+      }
+    })();
+  }
+
+  private seen(db: Database, round: number): Promise<number> {
+    return new Promise((resolve) => {
+      const stop = onValue(ref(db, 'Configs/BenchLarge/round'), (snapshot) => {
+        if (snapshot.val() !== round) return;
+        const at = now();
+        stop();
+        resolve(at);
+      });
+    });
+  }
+
+  /** Whether a write sent at `at` was sent while a large write was on its way (sent, not yet seen by its listener). */
+  during(at: number): boolean {
+    if (this.current && at >= this.current.sentAt) return true;
+    return this.done.some((w) => at >= w.sentAt && at <= w.eventAt);
+  }
+
+  reset(): void {
+    this.done.length = 0;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.loop;
+    await this.writer.close();
+    await this.reader.close();
+  }
+}
+
+function figures(sorted: number[]): string {
+  return `p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted[sorted.length - 1] ?? NaN)}  (${sorted.length} samples)`;
+}
 
 function nextReport(worker: ChildProcess): Promise<WorkerReport> {
   return new Promise((resolve) => {
@@ -161,6 +263,9 @@ interface Step {
   rate: number;
   remote: number[];
   acks: number[];
+  /** Write → remote event of the writes sent while a large write was on its way, and of the others. */
+  during: number[];
+  outside: number[];
   user: number;
   system: number;
   cpuShare: number;
@@ -171,8 +276,9 @@ interface Step {
 }
 
 /** One measured period at the rate given (per client; the current one when omitted). */
-async function measureStep(workers: ChildProcess[], pid: number, stepSeconds: number, writesPerSecond?: number): Promise<Step> {
+async function measureStep(workers: ChildProcess[], pid: number, stepSeconds: number, writesPerSecond?: number, large?: LargeWriter): Promise<Step> {
   for (const worker of workers) worker.send({ kind: 'measure', writesPerSecond });
+  large?.reset();
   const before = processUsage(pid);
   let rssPeak = before.rssMiB;
   const started = Date.now();
@@ -188,7 +294,14 @@ async function measureStep(workers: ChildProcess[], pid: number, stepSeconds: nu
   const writes = results.reduce((n, r) => n + r.writes, 0);
   const user = after.user - before.user;
   const system = after.system - before.system;
+  const during: number[] = [];
+  const outside: number[] = [];
+  for (const r of results) {
+    r.remote.forEach((latency, i) => (large?.during(r.remoteSentAt[i]) ? during : outside).push(latency));
+  }
   return {
+    during: during.sort((a, b) => a - b),
+    outside: outside.sort((a, b) => a - b),
     elapsed,
     writes,
     errors: results.reduce((n, r) => n + r.errors, 0),
@@ -280,6 +393,8 @@ async function main(): Promise<void> {
   console.log(
     `${clientCount} clients in ${processCount} processes connected and loaded in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; warming up...`,
   );
+  const large = largeChildren > 0 ? await LargeWriter.start(server.port, dataDir) : undefined;
+  large?.run();
   await sleep(3000);
 
   const pid = server.child.pid as number;
@@ -289,8 +404,11 @@ async function main(): Promise<void> {
       .join(' ')} now; disk sync p50 ${ms(disk.p50)} p99 ${ms(disk.p99)}`;
   if (values['closed-loop']) {
     await searchHighestRate(workers, pid, machine);
+    await large?.stop();
   } else {
-    const step = await measureStep(workers, pid, seconds);
+    const step = await measureStep(workers, pid, seconds, undefined, large);
+    const largeWrites = large ? [...large.done] : [];
+    await large?.stop();
     for (const worker of workers) worker.send({ kind: 'stop' });
     const { remote, acks } = step;
     console.log('');
@@ -301,6 +419,16 @@ async function main(): Promise<void> {
       `write -> remote event         p50 ${ms(percentile(remote, 50))}  p90 ${ms(percentile(remote, 90))}  p99 ${ms(percentile(remote, 99))}  max ${ms(remote[remote.length - 1] ?? NaN)}  (${remote.length} samples)`,
     );
     console.log(`write -> acknowledgement      p50 ${ms(percentile(acks, 50))}  p99 ${ms(percentile(acks, 99))}`);
+    if (large) {
+      const sorted = (pick: (w: LargeWrite) => number) => largeWrites.map(pick).sort((a, b) => a - b);
+      console.log(
+        `large writes                  ${largeWrites.length} of ${largeChildren} children (${(large.bytes / 1e6).toFixed(1)} MB), ${largeInterval} ms apart`,
+      );
+      console.log(`  write -> acknowledgement    ${figures(sorted((w) => w.ackAt - w.sentAt))}`);
+      console.log(`  write -> event              ${figures(sorted((w) => w.eventAt - w.sentAt))}`);
+      console.log(`others during a large write   ${figures(step.during)}`);
+      console.log(`others otherwise              ${figures(step.outside)}`);
+    }
     console.log(`server memory (RSS)           ${step.rssEnd.toFixed(0)} MiB at the end, ${step.rssPeak.toFixed(0)} MiB peak`);
     console.log(`client processes              event-loop delay p99 up to ${ms(step.lagP99)}`);
     console.log(`machine                       ${machine()}`);

@@ -19,6 +19,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { MESSAGE_GAP_MS } from '../../rules/database';
 
 /**
  * One benchmark process: a share of the clients, each its own SDK app (its own connection),
@@ -47,6 +48,8 @@ export interface WorkerReport {
   kind: 'report';
   /** Write → event at another client, in ms. */
   remote: number[];
+  /** When each of those writes was sent (ms since the epoch, as `remote`). */
+  remoteSentAt: number[];
   /** Write → acknowledgement at the writer, in ms. */
   acks: number[];
   writes: number;
@@ -64,6 +67,8 @@ interface Client {
   index: number;
   /** Catches made: a user catches another once, so the next one goes to the next user. */
   catches: number;
+  /** When the client last sent a message: the rules want MESSAGE_GAP_MS of server time between two. */
+  lastMessageAt: number;
   app: FirebaseApp;
   db: Database;
   stops: (() => void)[];
@@ -73,6 +78,7 @@ const config = JSON.parse(process.env.BENCH_WORKER ?? '{}') as WorkerConfig;
 let measuring = false;
 let stopping = false;
 let remote: number[] = [];
+let remoteSentAt: number[] = [];
 let acks: number[] = [];
 let writes = 0;
 let events = 0;
@@ -93,11 +99,20 @@ function sentAtOf(value: unknown): number | null {
   return null;
 }
 
-function received(value: unknown): void {
+/** Who wrote a message or a profile: a client's own writes show at once from its cache and are not remote. */
+function writerOf(value: unknown): unknown {
+  const v = value as { id?: unknown; user?: { userid?: unknown } } | null;
+  return v?.user?.userid ?? v?.id;
+}
+
+function received(value: unknown, me: string): void {
+  if (writerOf(value) === me) return;
   const sentAt = sentAtOf(value);
   if (typeof sentAt !== 'number') return;
   events++;
-  if (measuring) remote.push(now() - sentAt);
+  if (!measuring) return;
+  remote.push(now() - sentAt);
+  remoteSentAt.push(sentAt);
 }
 
 async function connect(index: number): Promise<Client> {
@@ -123,7 +138,7 @@ async function connect(index: number): Promise<Client> {
   // The candidate query of the game: users by age within the viewer's range.
   const from = 18 + (index % 20);
   once((done) => onValue(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), () => done()));
-  stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val())));
+  stops.push(onChildChanged(query(ref(db, 'Users'), orderByChild('age'), startAt(from), endAt(from + 12), limitToLast(10)), (s) => received(s.val(), me)));
   const caught = query(ref(db, `Caughts/${me}`), orderByChild('LastUpdateTime'), limitToLast(500));
   once((done) => onValue(caught, () => done()));
   // A caught record carries the server's time, not the send time: an event, not a latency sample.
@@ -134,9 +149,9 @@ async function connect(index: number): Promise<Client> {
   );
   const messages = query(ref(db, `Messages/${roomOf(index)}`), orderByKey(), limitToLast(20));
   once((done) => onValue(messages, () => done()));
-  stops.push(onChildAdded(messages, (s) => received(s.val())));
+  stops.push(onChildAdded(messages, (s) => received(s.val(), me)));
   await Promise.all(loaded);
-  return { index, catches: 0, app, db, stops };
+  return { index, catches: 0, lastMessageAt: 0, app, db, stops };
 }
 
 function timed(write: PromiseLike<unknown>): void {
@@ -172,7 +187,8 @@ function act(client: Client): void {
         }),
       );
     }
-  } else if (roll < 0.85) {
+  } else if (roll < 0.85 && sentAt - client.lastMessageAt > 2 * MESSAGE_GAP_MS) {
+    client.lastMessageAt = sentAt;
     const partner = userId((client.index ^ 1) < config.clientCount ? client.index ^ 1 : client.index);
     // As the chat room sends: the message with the sender's last-sent stamp naming it, in one update.
     const room = `Messages/${roomOf(client.index)}`;
@@ -213,12 +229,13 @@ async function main(): Promise<void> {
     lag.reset();
     lag.enable();
     remote = [];
+    remoteSentAt = [];
     acks = [];
     writes = 0;
     events = 0;
     errors = 0;
   };
-  const report = (): WorkerReport => ({ kind: 'report', remote, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
+  const report = (): WorkerReport => ({ kind: 'report', remote, remoteSentAt, acks, writes, events, errors, lagP99: lag.percentile(99) / 1e6 });
   process.on('message', async (command: Command) => {
     if (command.kind === 'measure') {
       if (command.writesPerSecond !== undefined) stepsPerSecond = command.writesPerSecond / 2.2;

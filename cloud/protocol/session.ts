@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { rulesAuth } from '../rules/rules';
-import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
+import { LARGE_WRITE_CHARS, type Caller, type FlushablePeer, type RealtimeDatabase } from '../sync/database';
 import { InvalidInput, isPrefix, parsePath } from '../tree/path';
 import type { MemoryBudget } from './budget';
 import type { Connection } from './connection';
 import { callerOf, encodeOp, encodeWho, runDisconnects, type DisconnectOp } from './disconnects';
 import { OWNER_CREDENTIAL, ownerCaller } from './owner';
 import { FrameAssembler, FramingError, requestHead } from './frames';
+import { parseInSlices } from './slicedJson';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
 import type { Identity, TokenVerifier } from './token';
 
@@ -87,6 +88,15 @@ export class Session implements FlushablePeer {
   private stored = false;
   private closed = false;
   private closing = false;
+  /**
+   * A large message being parsed or written in slices, and the messages that came after it:
+   * they wait, so that this connection's requests still run in order. Counted in the
+   * unfinished budget.
+   */
+  private busy: { cancel(): void } | null = null;
+  private held: string[] = [];
+  /** The large message being handled, counted in the unfinished budget until it is done with. */
+  private busyChars = 0;
   private tokens: number;
   /** On the monotonic clock: a wall clock set back must not spend (or refill) the budget. */
   private lastRefill = performance.now();
@@ -236,6 +246,12 @@ export class Session implements FlushablePeer {
     this.dropQueue();
     this.countSocketBytes();
     this.options.budget.unfinishedChars -= this.frames.heldChars;
+    // A write not yet made when the connection ends is dropped, as one still on its way would
+    // be: made now, it would come after the onDisconnect writes.
+    this.busy?.cancel();
+    this.busy = null;
+    this.settle();
+    for (const text of this.held.splice(0)) this.options.budget.unfinishedChars -= text.length;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.db.dropPeer(this);
     // The owner's run as the owner's other writes do; anyone else's as who the connection is now.
@@ -288,14 +304,78 @@ export class Session implements FlushablePeer {
       else this.enqueue(response(head.r, 'too_big', JSON.stringify(`the request is larger than ${this.options.limits.maxMessageChars} characters`)));
       return;
     }
+    if (this.busy) {
+      this.held.push(result.text);
+      budget.unfinishedChars += result.text.length;
+      if (budget.unfinishedChars > budget.limits.maxUnfinishedChars) this.close(CLOSE.tryAgainLater, 'the server is short of memory for unfinished messages');
+      return;
+    }
+    this.process(result.text);
+  }
+
+  private process(text: string): void {
+    if (text.length >= LARGE_WRITE_CHARS) {
+      this.processInSlices(text);
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(result.text);
+      message = JSON.parse(text);
     } catch {
       this.close(CLOSE.protocolError, 'malformed JSON');
       return;
     }
-    this.handle(message);
+    this.handle(message, false);
+  }
+
+  /** A large message: parsed a slice at a time, and a large write made the same way. */
+  private processInSlices(text: string): void {
+    // Held across turns now, and many connections may send one at once: it counts as unfinished.
+    const budget = this.options.budget;
+    this.busyChars = text.length;
+    budget.unfinishedChars += text.length;
+    if (budget.unfinishedChars > budget.limits.maxUnfinishedChars) {
+      this.close(CLOSE.tryAgainLater, 'the server is short of memory for unfinished messages');
+      return;
+    }
+    let cancelled = false;
+    const parsing = {
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+    this.busy = parsing;
+    parseInSlices(text, () => cancelled).then(
+      (message) => {
+        if (this.busy !== parsing) return;
+        this.busy = null;
+        this.handle(message, true);
+        // Unless it became a large write, which holds on to what was parsed until it is made.
+        if (!this.busy) this.settle();
+        this.resume();
+      },
+      () => {
+        if (this.busy !== parsing) return;
+        this.busy = null;
+        this.settle();
+        this.close(CLOSE.protocolError, 'malformed JSON');
+      },
+    );
+  }
+
+  private settle(): void {
+    this.options.budget.unfinishedChars -= this.busyChars;
+    this.busyChars = 0;
+  }
+
+  /** Runs the messages held behind a large one, until one is large itself. */
+  private resume(): void {
+    const budget = this.options.budget;
+    while (!this.busy && !this.closed && !this.closing && this.held.length > 0) {
+      const text = this.held.shift() as string;
+      budget.unfinishedChars -= text.length;
+      this.process(text);
+    }
   }
 
   private takeToken(): boolean {
@@ -308,7 +388,7 @@ export class Session implements FlushablePeer {
     return true;
   }
 
-  private handle(message: unknown): void {
+  private handle(message: unknown, large: boolean): void {
     if (!isObject(message) || (message.t !== 'c' && message.t !== 'd') || !isObject(message.d)) {
       this.close(CLOSE.protocolError, 'expected {"t":"c"|"d","d":{...}}');
       return;
@@ -329,19 +409,23 @@ export class Session implements FlushablePeer {
     try {
       if (typeof action !== 'string') throw new InvalidInput('invalid_request', 'a request needs an action "a"');
       if (!isObject(b)) throw new InvalidInput('invalid_request', 'the request body "b" must be an object');
-      this.request(r, action, b);
+      this.request(r, action, b, large);
     } catch (error) {
-      if (error instanceof InvalidInput) {
-        if (error.status === 'permission_denied') {
-          const who = this.identity?.uid ?? 'nobody signed in';
-          const where = isObject(b) ? String(b.p).slice(0, 200) : '';
-          this.options.log(`connection ${this.id} (${who}): ${action} at ${where} denied by the access rules`);
-        }
-        this.enqueue(response(r, error.status, JSON.stringify(error.message)));
-      } else {
-        this.options.log(`request ${action} failed: ${(error as Error).stack ?? error}`);
-        this.enqueue(response(r, 'internal_error', JSON.stringify('the server could not handle the request')));
+      this.refuse(r, action, b, error);
+    }
+  }
+
+  private refuse(r: number, action: unknown, b: unknown, error: unknown): void {
+    if (error instanceof InvalidInput) {
+      if (error.status === 'permission_denied') {
+        const who = this.identity?.uid ?? 'nobody signed in';
+        const where = isObject(b) ? String(b.p).slice(0, 200) : '';
+        this.options.log(`connection ${this.id} (${who}): ${action} at ${where} denied by the access rules`);
       }
+      this.enqueue(response(r, error.status, JSON.stringify(error.message)));
+    } else {
+      this.options.log(`request ${action} failed: ${(error as Error).stack ?? error}`);
+      this.enqueue(response(r, 'internal_error', JSON.stringify('the server could not handle the request')));
     }
   }
 
@@ -349,7 +433,28 @@ export class Session implements FlushablePeer {
     this.enqueue(response(r, 'ok', dataJson));
   }
 
-  private request(r: number, action: string, b: Record<string, unknown>): void {
+  /** A large set or update: built in slices by the database, answered when it is made. */
+  private writeInSlices(r: number, action: 'p' | 'm', b: Record<string, unknown>): void {
+    const write = this.db.writeInSlices(action === 'p' ? 'set' : 'merge', b.p, b.d, action === 'p' ? b.h : undefined, this.caller());
+    this.busy = write;
+    const done = (answer: () => void): void => {
+      if (this.busy !== write) return;
+      this.busy = null;
+      this.settle();
+      answer();
+      this.resume();
+    };
+    write.result.then(
+      (status) =>
+        done(() => {
+          if (status === 'ok') this.ok(r, OK_EMPTY_STRING);
+          else this.enqueue(response(r, 'datastale', JSON.stringify('Transaction hash does not match')));
+        }),
+      (error: unknown) => done(() => this.refuse(r, action, b, error)),
+    );
+  }
+
+  private request(r: number, action: string, b: Record<string, unknown>, large: boolean): void {
     const db = this.db;
     switch (action) {
       case 'q': {
@@ -371,12 +476,14 @@ export class Session implements FlushablePeer {
         return;
       case 'p': {
         if (!('d' in b)) throw new InvalidInput('invalid_data', 'a set needs "d" (null to remove)');
+        if (large) return this.writeInSlices(r, action, b);
         const status = db.put(b.p, b.d, b.h, this.caller());
         if (status === 'ok') this.ok(r, OK_EMPTY_STRING);
         else this.enqueue(response(r, 'datastale', JSON.stringify('Transaction hash does not match')));
         return;
       }
       case 'm':
+        if (large) return this.writeInSlices(r, action, b);
         db.merge(b.p, b.d, this.caller());
         this.ok(r, OK_EMPTY_STRING);
         return;

@@ -8,7 +8,8 @@ import type { Identity, TokenVerifier } from '../protocol/token';
 import { parseQuery } from '../query/query';
 import { rulesAuth } from '../rules/rules';
 import type { HttpHandler } from '../server';
-import type { Caller, FlushablePeer, RealtimeDatabase } from '../sync/database';
+import { LARGE_WRITE_CHARS, type Caller, type FlushablePeer, type RealtimeDatabase } from '../sync/database';
+import { parseInSlices } from '../protocol/slicedJson';
 import { exportChildrenJson, exportJson, nodeHash, type Node } from '../tree/node';
 import { InvalidInput, keyProblem, PRIORITY_KEY } from '../tree/path';
 import { AddressRate } from './addressRate';
@@ -157,12 +158,12 @@ export function restRoutes(options: RestOptions): HttpHandler {
       return;
     }
 
-    const data = method === 'DELETE' ? null : await readJson(req);
+    const { data, large } = method === 'DELETE' ? { data: null, large: false } : await readJson(req);
     let body: string;
     let written: string[] = keys;
     if (method === 'PUT' || method === 'DELETE') {
       const hash = ifMatch === undefined ? undefined : ifMatch === NULL_ETAG ? '' : ifMatch;
-      if (db.put(wirePath, data, hash, caller) === 'datastale') {
+      if ((await put(wirePath, data, hash, caller, large)) === 'datastale') {
         const current = currentValue(wirePath, caller);
         if (current === null) throw new RestError(412, 'the data has changed since that ETag');
         // The current value and its ETag, for the next try (held, as every answer, until it is durable).
@@ -173,10 +174,11 @@ export function restRoutes(options: RestOptions): HttpHandler {
     } else if (method === 'POST') {
       const name = pushKeys.next(db.now());
       written = [...keys, name];
-      db.put('/' + written.join('/'), data, undefined, caller);
+      await put('/' + written.join('/'), data, undefined, caller, large);
       body = JSON.stringify({ name });
     } else {
-      db.merge(wirePath, data, caller);
+      if (large) await db.writeInSlices('merge', wirePath, data, undefined, caller).result;
+      else db.merge(wirePath, data, caller);
       // The data sent, as it was stored (server values resolved).
       const parts: string[] = [];
       for (const relative of Object.keys(data as Record<string, unknown>)) {
@@ -288,13 +290,25 @@ export function restRoutes(options: RestOptions): HttpHandler {
     });
   }
 
-  async function readJson(req: IncomingMessage): Promise<unknown> {
+  /** The body's value, and whether it is large: then parsed, and written, a slice at a time. */
+  async function readJson(req: IncomingMessage): Promise<{ data: unknown; large: boolean }> {
     const text = await readBody(req, limits.maxMessageChars, budget);
+    const large = text.length >= LARGE_WRITE_CHARS;
     try {
-      return JSON.parse(text) as unknown;
+      return { data: large ? await parseInSlices(text) : (JSON.parse(text) as unknown), large };
     } catch {
       throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
     }
+  }
+
+  function put(
+    wirePath: string,
+    data: unknown,
+    hash: string | undefined,
+    caller: Caller | undefined,
+    large: boolean,
+  ): Promise<'ok' | 'datastale'> | 'ok' | 'datastale' {
+    return large ? db.writeInSlices('set', wirePath, data, hash, caller).result : db.put(wirePath, data, hash, caller);
   }
 
   function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Node } from '../tree/node';
-import type { RowSink } from '../tree/tree';
+import type { PreparedRows, RowSink } from '../tree/tree';
 
 type FromWorker =
   | { kind: 'rows'; rows: string[] }
@@ -49,6 +49,8 @@ function storageError(error: unknown): Error {
 
 export class SqliteStore implements RowSink {
   private ops = '';
+  /** Earlier changes, in order before `ops`, when rows made beforehand came in between (`putPrepared`). */
+  private parts: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly backups = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -143,7 +145,7 @@ export class SqliteStore implements RowSink {
 
   /** Whether changes are waiting for a commit. */
   get pending(): boolean {
-    return this.ops.length > 0;
+    return this.ops.length > 0 || this.parts.length > 0;
   }
 
   deleteSubtree(row: string): void {
@@ -164,6 +166,19 @@ export class SqliteStore implements RowSink {
 
   putRow(row: string, json: string): void {
     this.ops += 'p' + FIELD + row + FIELD + json + FIELD;
+  }
+
+  prepareRows(row: string, node: Node): PreparedRows {
+    return new NodeRows(row, node);
+  }
+
+  putPrepared(rows: PreparedRows): void {
+    if (!(rows instanceof NodeRows)) throw new Error('rows prepared by another store');
+    while (!rows.step(Infinity));
+    // Handed over as they are: joining them would be one more copy of a large write here.
+    if (this.ops.length > 0) this.parts.push(this.ops);
+    this.ops = '';
+    this.parts.push(...rows.chunks);
   }
 
   deleteRow(row: string): void {
@@ -195,8 +210,9 @@ export class SqliteStore implements RowSink {
   commit(): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    const ops = this.ops;
+    const ops = this.parts.length === 0 ? this.ops : [...this.parts, this.ops];
     this.ops = '';
+    this.parts = [];
     const stamp = this.stampPending ? this.stamp : undefined;
     this.stampPending = false;
     return new Promise((resolve, reject) => {
@@ -226,5 +242,49 @@ export class SqliteStore implements RowSink {
       });
     })();
     return this.closed;
+  }
+}
+
+/** The rows `putNode` writes for a node, made a slice at a time (a node no write changes meanwhile). */
+class NodeRows implements PreparedRows {
+  /** The rows made by each step. */
+  readonly chunks: string[] = [];
+  private chunk = '';
+  private readonly pending: { prefix: string; children: Iterator<[string, Node]> }[] = [];
+  private first = true;
+
+  constructor(
+    readonly row: string,
+    readonly node: Node,
+  ) {}
+
+  private add(row: string, node: Node): void {
+    if (node.priority !== null) this.chunk += 'p' + FIELD + (row === '' ? '.priority' : row + '/.priority') + FIELD + JSON.stringify(node.priority) + FIELD;
+    if (node.isLeaf) this.chunk += 'p' + FIELD + row + FIELD + JSON.stringify(node.value) + FIELD;
+    else this.pending.push({ prefix: row === '' ? '' : row + '/', children: node.children.entries() });
+  }
+
+  step(count: number): boolean {
+    if (this.first) {
+      this.first = false;
+      this.add(this.row, this.node);
+    }
+    while (count > 0 && this.pending.length > 0) {
+      const top = this.pending[this.pending.length - 1];
+      const next = top.children.next();
+      if (next.done) {
+        this.pending.pop();
+        continue;
+      }
+      count--;
+      this.add(top.prefix + next.value[0], next.value[1]);
+    }
+    if (this.chunk.length > 0) this.chunks.push(this.chunk);
+    this.chunk = '';
+    return this.pending.length === 0;
+  }
+
+  putRow(row: string, json: string): void {
+    this.chunks.push('p' + FIELD + row + FIELD + json + FIELD);
   }
 }

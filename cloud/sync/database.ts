@@ -4,10 +4,22 @@ import type { IndexSpec } from '../query/order';
 import { queryVariables, type AccessRules, type RulesAuth } from '../rules/rules';
 import { parseQuery, QueryEvaluator, queryIdentity } from '../query/query';
 import type { SqliteStore } from '../store/sqliteStore';
-import { buildNode, buildPriority, type BuildContext } from '../tree/build';
-import { childOf, childrenHash, exportChildrenJson, exportJson, LeafNode, nodeAt, nodeHash, nodesEqual, type ExportMemo, type Node } from '../tree/node';
-import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToWire } from '../tree/path';
-import { DataTree, type TreeLoader } from '../tree/tree';
+import { buildNode, buildPriority, IncrementalBuild, type BuildContext } from '../tree/build';
+import {
+  childOf,
+  childrenHash,
+  exportChildrenJson,
+  exportJson,
+  LeafNode,
+  nodeAt,
+  nodeHash,
+  nodesEqual,
+  type ExportMemo,
+  type Node,
+  type ObjectNode,
+} from '../tree/node';
+import { InvalidInput, isPrefix, MAX_DEPTH, parsePath, PRIORITY_KEY, pathToRow, pathToWire } from '../tree/path';
+import { DataTree, type PreparedRows, type TreeLoader } from '../tree/tree';
 import { ListenRegistry, type AppliedSet, type Listen, type Peer, type Relation } from './listens';
 
 /** A peer whose queued messages the database releases once its writes are durable. */
@@ -54,6 +66,40 @@ const DENIED = 'Permission denied';
  * means bigger batches rather than a queue of small syncs.
  */
 const MAX_COMMITS_IN_FLIGHT = 1;
+
+/**
+ * Requests at least this long (characters) that write are built a slice at a time
+ * (`writeInSlices`), so that one large write does not hold up everybody else's requests.
+ */
+export const LARGE_WRITE_CHARS = 256 * 1024;
+/** Children built, or rows made, between two looks at the clock while building a large write. */
+const SLICE_COUNT = 1000;
+/** How long one slice of a large write may keep the thread (ms) before other work gets it back. */
+const SLICE_MS = 3;
+
+/** A server value met while building in slices that needs the tree as it is when the write is made. */
+const NEEDS_WRITE_TIME = new Error('server value');
+const sliceContext: BuildContext = {
+  get now(): number {
+    throw NEEDS_WRITE_TIME;
+  },
+  current: () => {
+    throw NEEDS_WRITE_TIME;
+  },
+};
+
+/** A server timestamp in a write built in slices: given the time of the moment it is made. */
+interface Stamp {
+  set: number;
+  path: readonly string[];
+  kind: 'value' | 'priority';
+}
+
+/** A large write being built; `cancel` drops it unmade (its connection ended). */
+export interface SlicedWrite {
+  result: Promise<'ok' | 'datastale'>;
+  cancel(): void;
+}
 
 /** A window's new keys and what to send: the whole result (`data`) or merge entries. */
 interface WindowUpdate {
@@ -397,21 +443,8 @@ export class RealtimeDatabase {
   }
 
   private buildMerge(base: string[], data: unknown, ctx: BuildContext): PendingSet[] {
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new InvalidInput('invalid_data', 'an update needs an object of paths and values');
-    }
-    const sets: PendingSet[] = [];
-    for (const [relative, value] of Object.entries(data as Record<string, unknown>)) {
-      const path = [...base, ...parsePath(relative, true, 'invalid_data')];
-      if (path.length > MAX_DEPTH) throw new InvalidInput('invalid_data', `path deeper than ${MAX_DEPTH} levels`);
-      sets.push(this.buildSet(path, value, ctx));
-    }
-    const sorted = sets.map((s) => s.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
-    for (let i = 1; i < sorted.length; i++) {
-      if (isPrefix(sorted[i - 1], sorted[i])) {
-        throw new InvalidInput('invalid_data', `update paths overlap: ${pathToWire(sorted[i - 1])} and ${pathToWire(sorted[i])}`);
-      }
-    }
+    const sets = [...mergeEntries(base, data)].map(([path, value]) => this.buildSet(path, value, ctx));
+    checkOverlaps(sets);
     return sets;
   }
 
@@ -457,11 +490,94 @@ export class RealtimeDatabase {
     this.apply(sets);
   }
 
-  private apply(sets: PendingSet[]): void {
+  /**
+   * A set (`p`) or an update (`m`) too large to build in one turn: its nodes and their storage
+   * rows are built in slices of about SLICE_MS, other requests running between them, and it is
+   * then checked against the rules and applied in one turn, as `put` and `merge` do, so nobody
+   * sees it half made and the rules judge it on the tree it is applied to. Its server timestamps
+   * are given that turn's time; a value with increments is built again then, at once, since they
+   * add to the value of that moment.
+   */
+  writeInSlices(kind: 'set' | 'merge', rawPath: unknown, data: unknown, hash: unknown, caller?: Caller): SlicedWrite {
+    let cancelled = false;
+    const result = (async (): Promise<'ok' | 'datastale'> => {
+      const base = parsePath(rawPath, kind === 'set');
+      const entries: Iterable<[string[], unknown]> = kind === 'set' ? [[base, data]] : mergeEntries(base, data);
+      const sets: PendingSet[] = [];
+      const rows: (PreparedRows | undefined)[] = [];
+      const stamps: Stamp[] = [];
+      // Timestamps are built with this time, and given the time of the write's turn at the end;
+      // increments need the value then, and fall back to a build then.
+      const ctx: BuildContext = {
+        now: this.now(),
+        current: sliceContext.current,
+        stamped: (path, kind) => stamps.push({ set: sets.length, path, kind }),
+      };
+      let sliceStart = performance.now();
+      const pause = async (): Promise<void> => {
+        if (performance.now() - sliceStart < SLICE_MS) return;
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+        if (cancelled) throw NEEDS_WRITE_TIME;
+      };
+      try {
+        for (const [path, value] of entries) {
+          if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+            sets.push(this.buildSet(path, value, sliceContext));
+            rows.push(undefined);
+            continue;
+          }
+          const build = new IncrementalBuild(value, path, ctx);
+          while (!build.step(SLICE_COUNT)) await pause();
+          const node = build.result;
+          const prepared = node === null ? null : this.tree.prepareRows(path, node);
+          if (prepared) while (!prepared.step(SLICE_COUNT)) await pause();
+          sets.push({ path, node });
+          rows.push(prepared ?? undefined);
+          if (sets.length % SLICE_COUNT === 0) await pause();
+        }
+      } catch (error) {
+        if (error !== NEEDS_WRITE_TIME) throw error;
+        if (cancelled) return 'ok';
+        if (kind === 'merge') {
+          this.merge(rawPath, data, caller);
+          return 'ok';
+        }
+        return this.put(rawPath, data, hash, caller);
+      }
+      if (cancelled) return 'ok';
+      if (kind === 'merge') {
+        checkOverlaps(sets);
+        if (sets.length === 0) return 'ok';
+      }
+      const now = this.context().now;
+      for (const stamp of stamps) {
+        const set = sets[stamp.set];
+        set.node = restamped(set.node as Node, stamp.path.slice(set.path.length), stamp.kind, now);
+        const row = pathToRow(stamp.path);
+        rows[stamp.set]?.putRow(stamp.kind === 'value' ? row : row === '' ? PRIORITY_KEY : row + '/' + PRIORITY_KEY, JSON.stringify(now));
+      }
+      this.authorizeWrite(caller, sets, now);
+      if (hash !== undefined) {
+        if (typeof hash !== 'string') throw new InvalidInput('invalid_request', 'h must be a string');
+        if (hash !== nodeHash(this.tree.get(base))) return 'datastale';
+      }
+      this.apply(sets, rows);
+      return 'ok';
+    })();
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+  }
+
+  private apply(sets: PendingSet[], rows?: (PreparedRows | undefined)[]): void {
     if (this.failed) throw new InvalidInput('invalid_request', 'the database is shutting down');
     let applied: AppliedSet[];
     try {
-      applied = sets.map((s) => ({ path: s.path, old: this.tree.set(s.path, s.node) }));
+      applied = sets.map((s, i) => ({ path: s.path, old: this.tree.set(s.path, s.node, rows?.[i]) }));
     } catch (error) {
       this.fail(error as Error);
       throw new InvalidInput('invalid_request', 'storage failed');
@@ -594,6 +710,46 @@ export class RealtimeDatabase {
       }
     }
     return { keys, keySet, data: null, entries, messages: new Map() };
+  }
+}
+
+/**
+ * `node` with the value or the priority at `relative` below it set to `time`: a node not yet
+ * in the tree, changed in place where it can be.
+ */
+function restamped(node: Node, relative: readonly string[], kind: 'value' | 'priority', time: number): Node {
+  if (relative.length === 0) {
+    if (kind === 'value') return new LeafNode(time, node.priority);
+    if (node.isLeaf) return new LeafNode(node.value, time);
+    node.priority = time;
+    return node;
+  }
+  const parent = nodeAt(node, relative.slice(0, -1)) as ObjectNode;
+  const key = relative[relative.length - 1];
+  parent.children.set(key, restamped(parent.children.get(key) as Node, [], kind, time));
+  return node;
+}
+
+/** The paths and values of an update below `base`, each checked as it is reached. */
+function* mergeEntries(base: string[], data: unknown): Generator<[string[], unknown]> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new InvalidInput('invalid_data', 'an update needs an object of paths and values');
+  }
+  const record = data as Record<string, unknown>;
+  for (const relative of Object.keys(record)) {
+    const path = [...base, ...parsePath(relative, true, 'invalid_data')];
+    if (path.length > MAX_DEPTH) throw new InvalidInput('invalid_data', `path deeper than ${MAX_DEPTH} levels`);
+    yield [path, record[relative]];
+  }
+}
+
+/** An update may not write one of its paths and also below it. */
+function checkOverlaps(sets: PendingSet[]): void {
+  const sorted = sets.map((s) => s.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1], sorted[i])) {
+      throw new InvalidInput('invalid_data', `update paths overlap: ${pathToWire(sorted[i - 1])} and ${pathToWire(sorted[i])}`);
+    }
   }
 }
 

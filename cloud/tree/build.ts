@@ -11,6 +11,8 @@ export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 export interface BuildContext {
   now: number;
   current: ((path: Path) => Node | null) | null;
+  /** Told of each server timestamp resolved: where, and whether as the value or the priority there. */
+  stamped?: (path: Path, kind: 'value' | 'priority') => void;
 }
 
 function fail(message: string): never {
@@ -37,8 +39,11 @@ function leafValue(value: unknown): Leaf {
   return fail('unsupported value type');
 }
 
-function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext): Leaf {
-  if (sv === 'timestamp') return ctx.now;
+function resolveServerValue(sv: unknown, path: Path, ctx: BuildContext, kind: 'value' | 'priority'): Leaf {
+  if (sv === 'timestamp') {
+    ctx.stamped?.([...path], kind);
+    return ctx.now;
+  }
   if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
     const keys = Object.keys(sv);
     const delta = (sv as Record<string, unknown>).increment;
@@ -63,7 +68,7 @@ function priorityValue(raw: unknown, path: Path, ctx: BuildContext): Priority {
     return raw;
   }
   if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
-    const value = resolveServerValue((raw as Record<string, unknown>)['.sv'], path, ctx);
+    const value = resolveServerValue((raw as Record<string, unknown>)['.sv'], path, ctx, 'priority');
     if (typeof value === 'boolean') fail('a priority must be a number or a string');
     return value;
   }
@@ -90,7 +95,7 @@ function build(json: unknown, path: string[], ctx: BuildContext): Node | null {
   if (!Array.isArray(json)) {
     if ('.sv' in record) {
       if (Object.keys(record).length !== 1) fail('a server value cannot have other keys');
-      return new LeafNode(resolveServerValue(record['.sv'], path, ctx));
+      return new LeafNode(resolveServerValue(record['.sv'], path, ctx, 'value'));
     }
     if ('.value' in record) {
       for (const key of Object.keys(record)) {
@@ -127,4 +132,83 @@ function withPriority(node: Node | null, priority: Priority): Node | null {
 /** A priority written on its own (a put at ".../.priority"). */
 export function buildPriority(json: unknown, path: Path, ctx: BuildContext): Priority {
   return priorityValue(json, path, ctx);
+}
+
+/** An object or array whose children are built one by one: not a server value or a `.value`. */
+function isContainer(json: unknown): json is Record<string, unknown> {
+  return json !== null && typeof json === 'object' && (Array.isArray(json) || (!('.sv' in json) && !('.value' in json)));
+}
+
+interface BuildFrame {
+  record: Record<string, unknown>;
+  keys: string[];
+  next: number;
+  node: ObjectNode;
+  isArray: boolean;
+}
+
+/**
+ * `buildNode` a slice at a time, for a value too large to build in one go: each `step` builds
+ * up to `count` children and says whether the node is finished (`result`). The node is the
+ * same one `buildNode` makes, and the same input is refused with the same error.
+ */
+export class IncrementalBuild {
+  result: Node | null = null;
+  private readonly stack: BuildFrame[] = [];
+  private readonly path: string[];
+
+  constructor(
+    json: unknown,
+    path: Path,
+    private readonly ctx: BuildContext,
+  ) {
+    this.path = [...path];
+    if (isContainer(json)) this.open(json);
+    else this.result = build(json, this.path, ctx);
+  }
+
+  get done(): boolean {
+    return this.stack.length === 0;
+  }
+
+  private open(record: Record<string, unknown>): void {
+    if (this.path.length > MAX_DEPTH) fail(`data nested deeper than ${MAX_DEPTH} levels`);
+    this.stack.push({ record, keys: Object.keys(record), next: 0, node: new ObjectNode(), isArray: Array.isArray(record) });
+  }
+
+  step(count: number): boolean {
+    const path = this.path;
+    while (count > 0 && this.stack.length > 0) {
+      const frame = this.stack[this.stack.length - 1];
+      if (frame.next < frame.keys.length) {
+        count--;
+        const key = frame.keys[frame.next++];
+        if (key === PRIORITY_KEY && !frame.isArray) continue;
+        const problem = keyProblem(key);
+        if (problem) fail(problem);
+        const value = frame.record[key];
+        path.push(key);
+        // The child's key stays on the path until the child is finished.
+        if (isContainer(value)) {
+          this.open(value);
+          continue;
+        }
+        const child = build(value, path, this.ctx);
+        path.pop();
+        if (child !== null) frame.node.children.set(key, child);
+        continue;
+      }
+      this.stack.pop();
+      let node: ObjectNode | null = frame.node;
+      if (node.children.size === 0) node = null;
+      else if (!frame.isArray) node.priority = priorityValue(frame.record[PRIORITY_KEY], path, this.ctx);
+      if (this.stack.length === 0) {
+        this.result = node;
+        break;
+      }
+      const key = path.pop() as string;
+      if (node !== null) this.stack[this.stack.length - 1].node.children.set(key, node);
+    }
+    return this.stack.length === 0;
+  }
 }

@@ -12,6 +12,22 @@ export interface RowSink {
   putNode(row: string, node: Node): void;
   putRow(row: string, json: string): void;
   deleteRow(row: string): void;
+  /**
+   * Starts making the rows of a node not in the tree yet, a slice at a time, so that a large
+   * node's rows need not all be made in the turn that stores it (`set` with them).
+   */
+  prepareRows?(row: string, node: Node): PreparedRows;
+  /** Writes rows made by `prepareRows`, finished. */
+  putPrepared?(rows: PreparedRows): void;
+}
+
+/** The rows of a node, being made: `step` makes up to `count` more and says whether all are. */
+export interface PreparedRows {
+  readonly row: string;
+  readonly node: Node;
+  step(count: number): boolean;
+  /** A row of the node changed after it was made (it is written after the others). */
+  putRow(row: string, json: string): void;
 }
 
 function priorityRow(path: Path): string {
@@ -32,11 +48,24 @@ export class DataTree {
     return nodeAt(this.root, path);
   }
 
+  /** Starts making the rows of `node`, to be stored at `path` by `set`; null when there is no storage. */
+  prepareRows(path: Path, node: Node): PreparedRows | null {
+    return this.sink?.prepareRows?.(pathToRow(path), node) ?? null;
+  }
+
+  private putNode(row: string, node: Node, prepared: PreparedRows | undefined): void {
+    const sink = this.sink;
+    if (!sink) return;
+    if (prepared && prepared.node === node && prepared.row === row && sink.putPrepared) sink.putPrepared(prepared);
+    else sink.putNode(row, node);
+  }
+
   /**
-   * Stores `node` (null removes) at `path`, which may end in ".priority".
-   * Returns the value that was there before: for a priority path, the old priority as a leaf.
+   * Stores `node` (null removes) at `path`, which may end in ".priority"; `prepared`, its rows
+   * made beforehand (`prepareRows`). Returns the value that was there before: for a priority
+   * path, the old priority as a leaf.
    */
-  set(path: Path, node: Node | null): Node | null {
+  set(path: Path, node: Node | null, prepared?: PreparedRows): Node | null {
     if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
       const priority = node === null ? null : node.isLeaf && typeof node.value !== 'boolean' ? node.value : null;
       return this.setPriority(path.slice(0, -1), priority);
@@ -47,7 +76,7 @@ export class DataTree {
       this.root = node;
       if (sink) {
         sink.deleteSubtree('');
-        if (node) sink.putNode('', node);
+        if (node) this.putNode('', node, prepared);
       }
       return old;
     }
@@ -88,7 +117,7 @@ export class DataTree {
     if (sink) {
       const row = pathToRow(path);
       if (old !== null) sink.deleteSubtree(row);
-      if (node !== null) sink.putNode(row, node);
+      if (node !== null) this.putNode(row, node, prepared);
     }
     for (const ancestor of ancestors) ancestor.invalidate();
     // Prune objects left empty, bottom up.
