@@ -72,11 +72,20 @@ interface MotionProps {
   opacity?: MotionNumber | MotionTrack;
 }
 
-/** Draws a number, or a track through its number, with `styler`. */
-function bindNumber(host: MotionHost, drawn: MotionNumber | MotionTrack | undefined, styler: Styler<number>) {
-  if (!drawn || drawn instanceof WebMotion) return drawn?.bind(host, styler);
+/** The value a number or a track is drawn from, and the styler that draws it. */
+function drawnFrom(drawn: MotionNumber | MotionTrack, styler: Styler<number>): { value: MotionNumber; styler: Styler<number> } {
+  if (drawn instanceof WebMotion) return { value: drawn, styler };
   const { value, input, output } = drawn;
-  return value.bind(host, { style: (v) => styler.style(alongStops(input, output, v)), bends: input });
+  return { value, styler: { style: (v) => styler.style(alongStops(input, output, v)), bends: input } };
+}
+
+/** One styler that draws all of `stylers`' properties, bending wherever any of them bends. */
+function together(stylers: Styler<number>[]): Styler<number> {
+  if (stylers.length === 1) return stylers[0];
+  return {
+    style: (v) => Object.assign({}, ...stylers.map((s) => s.style(v))),
+    bends: [...new Set(stylers.flatMap((s) => s.bends ?? []))].sort((a, b) => a - b),
+  };
 }
 
 /** Binds the values to the element behind `ref` for as long as it is mounted. */
@@ -84,7 +93,17 @@ function useMotion(ref: { current: unknown }, { translate, scale, opacity }: Mot
   useLayoutEffect(() => {
     const host = ref.current as MotionHost | null;
     if (!host) return undefined;
-    const unbind = [translate?.bind(host, TRANSLATE), bindNumber(host, scale, SCALE), bindNumber(host, opacity, OPACITY)];
+    // Properties drawn from one value share one animation: the page updates fewer each frame.
+    const byValue = new Map<MotionNumber, Styler<number>[]>();
+    for (const [drawn, styler] of [
+      [scale, SCALE],
+      [opacity, OPACITY],
+    ] as const) {
+      if (!drawn) continue;
+      const part = drawnFrom(drawn, styler);
+      byValue.set(part.value, [...(byValue.get(part.value) ?? []), part.styler]);
+    }
+    const unbind = [translate?.bind(host, TRANSLATE), ...[...byValue].map(([value, stylers]) => value.bind(host, together(stylers)))];
     return () => unbind.forEach((release) => release?.());
   }, [ref, translate, scale, opacity]);
 }
