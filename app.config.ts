@@ -124,6 +124,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile: setting('GOOGLE_SERVICES_PLIST'),
       // Only the operating system's HTTPS: no encryption to declare for export.
       config: { usesNonExemptEncryption: false },
+      // Sign in with Apple, beside Facebook Login (the App Store asks for an equivalent login).
+      usesAppleSignIn: true,
       infoPlist: {
         ...english,
         // Lets the system prompts follow the device's language (see `locales`).
@@ -163,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // hosted service asks of them); its files come from the Firebase project.
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
+      // App Check on the phones: App Attest / DeviceCheck and Play Integrity through the native module.
+      '@react-native-firebase/app-check',
       [
         'react-native-fbsdk-next',
         {
@@ -176,6 +180,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           iosUserTrackingPermission: false,
         },
       ],
+      // The Sign in with Apple entitlement (with `ios.usesAppleSignIn`).
+      'expo-apple-authentication',
       // The Firebase iOS SDK comes as Swift packages, which link only as dynamic frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ],

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_ALLOWED_ORIGINS, openIdentityServices, OriginPolicy, parseTestPhone } from './identity';
+import { DEFAULT_ALLOWED_ORIGINS, DEFAULT_APP_CHECK_DEBUG_TOKEN, openIdentityServices, OriginPolicy, parseTestPhone } from './identity';
 import { operatorRoutes } from './operator/routes';
 import { DEFAULT_RULES_FILE, startCloudServer } from './server';
 import { refuseMissingDatabase } from './store/dataFolder';
@@ -52,6 +52,13 @@ const usage = `Usage: npm run cloud -- [options]
                     accept the admin SDK's credential ("owner": full access,
                     the access rules bypassed) from any address; without it,
                     only from this machine (loopback). Never from a browser
+  --app-check-debug-token <token>
+                    the App Check debug token the local cloud exchanges for App
+                    Check tokens (default ${DEFAULT_APP_CHECK_DEBUG_TOKEN},
+                    what the app's builds against the local cloud send)
+  --enforce-app-check
+                    refuse database reads and writes of connections without a
+                    valid App Check token, as an enforcing Firebase project
   --quiet           do not log connection errors
   --test-phone <number>=<code>
                     a test phone number with its fixed code, as Firebase's
@@ -104,6 +111,8 @@ async function main(): Promise<void> {
         'connection-processes': { type: 'string' },
         'admin-from-anywhere': { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
+        'app-check-debug-token': { type: 'string' },
+        'enforce-app-check': { type: 'boolean', default: false },
         'test-routes': { type: 'boolean', default: false },
         'test-phone': { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
@@ -171,6 +180,7 @@ async function main(): Promise<void> {
     testRoutes: values['test-routes'],
     testPhones,
     allowedOrigins,
+    appCheckDebugToken: values['app-check-debug-token'],
     log: (line) => console.log(line),
   });
   const server = await startCloudServer({
@@ -191,6 +201,7 @@ async function main(): Promise<void> {
     connectionProcesses,
     adminFromAnywhere: values['admin-from-anywhere'],
     verifyToken: identity.verifyToken,
+    appCheck: { enforce: values['enforce-app-check'], verify: identity.appCheck.verify },
     allowedOrigins,
     log,
     // Printed even with --quiet: the operator has to know why the server stopped.
@@ -206,6 +217,7 @@ async function main(): Promise<void> {
   server.addHttpHandler(operatorRoutes({ server, identity, dataDir: resolve(values.data), log: (line) => console.log(line) }));
   if (values['test-routes']) console.log('test-only routes are on');
   if (testPhones.size > 0) console.log(`test phone numbers: ${[...testPhones.keys()].join(', ')}`);
+  if (values['enforce-app-check']) console.log('App Check is enforced: database requests need an App Check token');
   if (!enforceRules) console.log('access rules are OFF: every client may read and write everything');
   if (values['admin-from-anywhere']) console.log('the admin credential is accepted from any address: whoever reaches this port can do anything');
   console.log(`local cloud listening on ${server.url} (data in ${resolve(values.data)})`);

@@ -12,7 +12,7 @@ import { ConnectionProcesses } from './protocol/connectionProcesses';
 import { OrphanedSessions } from './protocol/disconnects';
 import { ownerRefusal, type OwnerPolicy } from './protocol/owner';
 import { CLOSE, DEFAULT_LIMITS, Session, type SessionLimits } from './protocol/session';
-import { readUnverifiedToken, type TokenVerifier } from './protocol/token';
+import { readUnverifiedToken, type AppCheckPolicy, type TokenVerifier } from './protocol/token';
 import { IndexRules } from './query/indexRules';
 import { restRoutes } from './rest/routes';
 import { AccessRules } from './rules/rules';
@@ -26,6 +26,8 @@ export const DEFAULT_RULES_FILE = join(__dirname, '..', 'database.rules.json');
 export interface CloudServerOptions {
   /** Folder of the durable store; created when missing. */
   dataDir: string;
+  /** How connections are judged for App Check (the identity services' check); none: every connection passes. */
+  appCheck?: AppCheckPolicy;
   port?: number;
   host?: string;
   /** Rules file: its access rules and its `.indexOn` entries (the indexes); null for none. */
@@ -142,6 +144,7 @@ export class CloudServer {
       verifyToken: this.verifyToken,
       origins: this.origins,
       owner: this.owner,
+      appCheck: options.appCheck ?? null,
       stopping: () => this.stopping !== null,
       keepAliveMs: options.streamKeepAliveMs,
       log: this.log,
@@ -264,7 +267,8 @@ export class CloudServer {
     // A client coming back names its previous session: if that one is still open here (its
     // socket died without a close), it ends now, so its listens stop and its onDisconnect
     // writes run before anything the new session asks for, not at the next heartbeat.
-    const lastSession = new URL(req.url ?? '', 'http://local').searchParams.get('ls');
+    const query = new URL(req.url ?? '', 'http://local').searchParams;
+    const lastSession = query.get('ls');
     const previous = lastSession === null ? undefined : this.bySessionId.get(lastSession);
     if (previous) {
       this.bySessionId.delete(lastSession as string);
@@ -306,6 +310,9 @@ export class CloudServer {
       budget: this.budget,
       verifyToken: this.verifyToken,
       ownerRefusal: ownerRefusal(this.owner, req.socket.remoteAddress, req.headers.origin),
+      appCheck: this.options.appCheck ?? null,
+      // The client names its App Check token in the address too, before any request.
+      appCheckToken: query.get('ac'),
       log: this.log,
     });
     this.sessions.add(session);

@@ -217,6 +217,12 @@ for (const walk of WALKS) {
       await page.getByTestId('terms-screen').getByTestId('navigation-left').press('Enter');
       await page.getByTestId('terms-screen').waitFor({ state: 'detached' });
     }
+    await tabTo(page, 'privacy-link');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('privacy-screen').waitFor();
+    await audit.screen('privacy policy');
+    await page.getByTestId('privacy-screen').getByTestId('navigation-left').press('Enter');
+    await page.getByTestId('privacy-screen').waitFor({ state: 'detached' });
 
     // The Facebook stand-in's consent view, on a device of its own.
     const other = await newPhone(walk.locale);
@@ -354,6 +360,14 @@ for (const walk of WALKS) {
     await page.getByTestId('profile-setting').click();
     await page.getByTestId('setting').waitFor();
     await audit.screen('settings');
+    // The deletion's confirmation opens by keyboard with the focus on Cancel; Escape closes it.
+    await tabTo(page, 'setting-delete-account');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('delete-account-dialog').waitFor();
+    await audit.screen('delete account confirmation');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'delete-account-cancel');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
     const [otherLanguage, otherTag, otherTitle] = walk.language === 'en' ? ['vi', 'vi-VN', 'Cài Đặt'] : ['en', 'en-US', 'Settings'];
     await tabTo(page, `setting-language-${otherLanguage}`);
     await page.keyboard.press(' ');

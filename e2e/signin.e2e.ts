@@ -171,3 +171,28 @@ test('a new Facebook user signs in through the consent view, gets the picture do
   assert.equal(await other.page.getByTestId(`facebook-identity-${userId}`).count(), 0);
   assert.deepEqual([...problems, ...other.problems], []);
 });
+
+test('a new Apple user signs in through the stand-in with the e-mail hidden, lands on the setup and stays signed in', async () => {
+  const { page, problems } = await openPhone();
+
+  await page.getByRole('button', { name: 'Sign in with Apple' }).click();
+  await page.getByTestId('apple-consent').waitFor();
+  await page.getByTestId('apple-hide-email').click();
+  await page.getByTestId('apple-new-name').fill('Khanh Vu');
+  await page.getByTestId('apple-new-email').fill('khanh.vu@example.com');
+  await page.getByTestId('apple-create').click();
+
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('username').inputValue(), 'Khanh Vu', 'the name Apple shared');
+  const userId = await deviceKey(page, 'userid');
+  assert.ok(userId);
+  const record = await recordUntil(userId, (value) => value.username === 'Khanh Vu');
+  assert.equal(record.id, userId);
+  assert.match(String((await privateRecord(userId))?.email), /@privaterelay\.appleid\.local$/, 'the relay address, not the e-mail');
+
+  // Still signed in after a reload.
+  await page.reload();
+  await page.getByTestId('auth-info').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('auth-sign-in').count(), 0);
+  assert.deepEqual(problems, []);
+});

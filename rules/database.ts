@@ -13,6 +13,7 @@ import {
   isNow,
   isNumber,
   isText,
+  leaving,
   matched,
   me,
   newChild,
@@ -24,9 +25,11 @@ import {
   pair,
   recordWith,
   roomEntry,
+  notSuspended,
   signedIn,
   text,
   webAddress,
+  writer,
 } from './expressions';
 
 /**
@@ -69,6 +72,30 @@ const PUSH_KEY = '/^[-0-9A-Za-z_]{20}$/';
 
 /** The mark names this record's key. */
 const namesThisRecord = (mark: string): string => `${mark}.val() === $recordId`;
+
+/**
+ * A user who deletes the account removes a whole list of their own (`<node>/$uid`, two levels
+ * deep) in the update that removes their record, or after it. A suspended user writes nothing,
+ * this included (leaving and signing up anew would end the suspension): the operators delete
+ * such an account on request.
+ */
+const ownListGoes = (owner: string): string => all(writer, isMe(owner), '!newData.exists()', leaving(me, 2));
+
+/**
+ * A leaving user removes the one record they wrote into `$uid`'s list, the one their pair mark
+ * names (read before the update, which removes the marks too); a record already gone is no change.
+ */
+const ownRecordGoes = (field: string, mark: 'Catch' | 'Match'): string =>
+  `(${all(
+    writer,
+    '!newData.exists()',
+    any('!data.exists()', `${dataChild(field)}.val() === ${me}`),
+    `${pair(me, '$uid', mark)}.val() === $recordId`,
+    leaving(me, 3),
+  )})`;
+
+/** A leaving user removes the other user's mark about them (`$other` is the leaving user); never a block. */
+const markAboutMeGoes = all(writer, isMe('$other'), '!newData.exists()', leaving('$other', 4));
 
 /**
  * A mark's value: the key of the record, under `<list>/<other>` in the same update, that names
@@ -187,6 +214,15 @@ const reportCopy = fields({
 /** Why a user reports another, as the report sheet offers it. */
 export const REPORT_REASONS = ['fake', 'photos', 'harassment', 'spam', 'underage', 'other'] as const;
 
+/** What the operator tells a user. */
+export const NOTICE_KINDS = ['warning', 'suspension'] as const;
+
+/** What an operator did, as the audit records it (`view-messages`: read a reported room's messages). */
+export const MODERATION_ACTIONS = ['dismiss', 'warn', 'suspend', 'lift-suspension', 'remove-picture', 'delete-account', 'view-messages'] as const;
+
+/** An operator's note to a user, or the reason of an action. */
+const NOTE = 2000;
+
 /** A list under `<node>/<owner>` that others read only by a query for their own id in `field`. */
 const ownerOrQueryFor = (owner: string, field: string): string =>
   `${signedIn} && ${any(isMe(owner), `(query.orderByChild === ${text(field)} && query.equalTo === ${me})`)}`;
@@ -204,7 +240,7 @@ export const database: { rules: RuleNode } = {
       '.read': signedIn,
       '.indexOn': ['id', 'age', 'LastUpdateTime'],
       $uid: fields({
-        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.write': `${writer} && ${isMe('$uid')}`,
         '.validate': recordWith(),
         id: valid('newData.val() === $uid'),
         ...shownUserFields,
@@ -215,7 +251,7 @@ export const database: { rules: RuleNode } = {
     Private: {
       $uid: fields({
         '.read': `${signedIn} && ${any(isMe('$uid'), `(${all(matched('$uid', me), notBlockedBy('$uid', me), notEnded('$uid', me))})`)}`,
-        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.write': `${writer} && ${isMe('$uid')}`,
         '.validate': recordWith(),
         email: valid(isText(EMAIL)),
         phoneNumber: valid(isText(PHONE)),
@@ -225,9 +261,10 @@ export const database: { rules: RuleNode } = {
     Catchs: {
       $uid: {
         '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserCatch', 'LastUpdateTime'],
         $recordId: fields({
-          '.write': `${signedIn} && ${isMe('$uid')}`,
+          '.write': `${writer} && ${isMe('$uid')}`,
           '.validate': recordWith('UserCatch', 'LastUpdateTime'),
           UserCatch: valid(isText(ID)),
           LastUpdateTime: valid(isNumber),
@@ -237,18 +274,21 @@ export const database: { rules: RuleNode } = {
     Caughts: {
       $uid: {
         '.read': ownerOrQueryFor('$uid', 'UserCaught'),
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserCaught', 'LastUpdateTime'],
         $recordId: fields({
           // Another user writes here only to tell of a catch, once per pair, with the mark.
-          '.write': `${signedIn} && ${any(
+          '.write': `${writer} && ${any(
             isMe('$uid'),
             `(${all(
               '!data.exists()',
+              notSuspended('$uid'),
               `${newChild('UserCaught')}.val() === ${me}`,
               isNow(`${newChild('LastUpdateTime')}.val()`),
               `!${caught(me, '$uid')}`,
               namesThisRecord(pair(me, '$uid', 'Catch', newRoot(3))),
             )})`,
+            ownRecordGoes('UserCaught', 'Catch'),
           )}`,
           '.validate': recordWith('UserCaught', 'LastUpdateTime'),
           UserCaught: valid(isText(ID)),
@@ -259,28 +299,35 @@ export const database: { rules: RuleNode } = {
     Matchs: {
       $uid: {
         '.read': ownerOrQueryFor('$uid', 'UserMatch'),
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['UserMatch', 'LastUpdateTime'],
         $recordId: fields({
           // A new record needs both catches; the other user's record also the match mark, once per pair.
-          '.write': `${signedIn} && newData.exists() && ${ifElse(
-            'data.exists()',
-            all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
-            all(
-              caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
-              notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
-              notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
-              notEnded('$uid', `${newChild('UserMatch')}.val()`),
-              any(
-                isMe('$uid'),
-                `(${all(
-                  `${newChild('UserMatch')}.val() === ${me}`,
-                  `${newChild('Block')}.val() === false`,
-                  isNow(`${newChild('LastUpdateTime')}.val()`),
-                  `!${pair(me, '$uid', 'Match')}.exists()`,
-                  namesThisRecord(pair(me, '$uid', 'Match', newRoot(3))),
-                )})`,
+          // A leaving user removes the record they wrote here.
+          '.write': `${writer} && ${any(
+            `(newData.exists() && ${ifElse(
+              'data.exists()',
+              all(isMe('$uid'), `${newChild('UserMatch')}.val() === ${dataChild('UserMatch')}.val()`),
+              all(
+                caughtEachOther('$uid', `${newChild('UserMatch')}.val()`),
+                notSuspended('$uid'),
+                notSuspended(`${newChild('UserMatch')}.val()`),
+                notBlockedBy('$uid', `${newChild('UserMatch')}.val()`),
+                notBlockedBy(`${newChild('UserMatch')}.val()`, '$uid'),
+                notEnded('$uid', `${newChild('UserMatch')}.val()`),
+                any(
+                  isMe('$uid'),
+                  `(${all(
+                    `${newChild('UserMatch')}.val() === ${me}`,
+                    `${newChild('Block')}.val() === false`,
+                    isNow(`${newChild('LastUpdateTime')}.val()`),
+                    `!${pair(me, '$uid', 'Match')}.exists()`,
+                    namesThisRecord(pair(me, '$uid', 'Match', newRoot(3))),
+                  )})`,
+                ),
               ),
-            ),
+            )})`,
+            ownRecordGoes('UserMatch', 'Match'),
           )}`,
           '.validate': recordWith('UserMatch', 'Block', 'LastUpdateTime'),
           UserMatch: valid(isText(ID)),
@@ -292,14 +339,15 @@ export const database: { rules: RuleNode } = {
     Members: {
       $uid: {
         '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.write': ownListGoes('$uid'),
         '.indexOn': ['ToUser', 'LastUpdateTime'],
         // The list stamp: the owner, or the other participant of a room the writer opened or was opened.
         LastUpdateTime: {
-          '.write': `${signedIn} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me), notEnded(me, '$uid'))})`)}`,
+          '.write': `${writer} && ${isNow('newData.val()')} && ${any(isMe('$uid'), `(${all(`${pair(me, '$uid', 'Room')}.exists()`, notBlockedBy('$uid', me), notEnded(me, '$uid'))})`)}`,
           '.validate': isNumber,
         },
         $recordId: fields({
-          '.write': `${signedIn} && newData.exists() && ${ifElse(
+          '.write': `${writer} && newData.exists() && ${ifElse(
             'data.exists()',
             all(isMe('$uid'), `${newChild('ToUser')}.val() === ${dataChild('ToUser')}.val()`, `${newChild('RoomID')}.val() === ${dataChild('RoomID')}.val()`),
             all(
@@ -330,60 +378,66 @@ export const database: { rules: RuleNode } = {
     Pairs: {
       $me: {
         '.read': `${signedIn} && ${isMe('$me')}`,
-        // The app follows the users it blocked or ended a match with, to keep them out of its game and lists.
-        '.indexOn': ['Block', 'Ended'],
+        '.write': ownListGoes('$me'),
+        // The app follows the users it blocked or ended a match with, to keep them out of its game and
+        // lists, and those it has a room with, to learn when one of them leaves.
+        '.indexOn': ['Block', 'Ended', 'Room'],
         $other: {
           '.validate': '$other !== $me',
           // Each mark names the one record it lets into the other user's list, written beside it.
+          // A leaving user also removes the other user's marks about them, all but a block or an ended match.
           Catch: {
-            '.write': all(
-              signedIn,
-              isMe('$me'),
-              '!data.exists()',
-              namedRecord('Caughts', 'UserCaught'),
-              notBlockedBy('$other', '$me'),
-              notEnded('$me', '$other'),
+            '.write': any(
+              all(writer, isMe('$me'), '!data.exists()', namedRecord('Caughts', 'UserCaught'), notBlockedBy('$other', '$me'), notEnded('$me', '$other')),
+              markAboutMeGoes,
             ),
             '.validate': markValue,
           },
           Match: {
-            '.write': all(
-              signedIn,
-              isMe('$me'),
-              '!data.exists()',
-              namedRecord('Matchs', 'UserMatch'),
-              caughtEachOther('$me', '$other'),
-              notBlockedBy('$other', '$me'),
-              notBlockedBy('$me', '$other'),
-              notEnded('$me', '$other'),
+            '.write': any(
+              all(
+                writer,
+                isMe('$me'),
+                '!data.exists()',
+                namedRecord('Matchs', 'UserMatch'),
+                caughtEachOther('$me', '$other'),
+                notBlockedBy('$other', '$me'),
+                notBlockedBy('$me', '$other'),
+                notEnded('$me', '$other'),
+              ),
+              markAboutMeGoes,
             ),
             '.validate': markValue,
           },
           Member: {
-            '.write': all(signedIn, isMe('$me'), '!data.exists()', namedRecord('Members', 'ToUser')),
+            '.write': any(all(writer, isMe('$me'), '!data.exists()', namedRecord('Members', 'ToUser')), markAboutMeGoes),
             '.validate': markValue,
           },
           Room: {
-            '.write': all(
-              signedIn,
-              any(isMe('$me'), isMe('$other')),
-              '!data.exists()',
-              'newData.isString()',
-              `newData.val().beginsWith(${me})`,
-              caughtEachOther('$me', '$other'),
-              notBlockedBy('$me', '$other'),
-              notBlockedBy('$other', '$me'),
-              notEnded('$me', '$other'),
-              `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
-              `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
+            '.write': any(
+              all(
+                writer,
+                any(isMe('$me'), isMe('$other')),
+                '!data.exists()',
+                'newData.isString()',
+                `newData.val().beginsWith(${me})`,
+                caughtEachOther('$me', '$other'),
+                notBlockedBy('$me', '$other'),
+                notBlockedBy('$other', '$me'),
+                notEnded('$me', '$other'),
+                `${pair('$other', '$me', 'Room', newRoot(4))}.val() === newData.val()`,
+                `${roomEntry('newData.val()', '$me', newRoot(4))}.val() === $other`,
+              ),
+              markAboutMeGoes,
             ),
             '.validate': isText(ROOM_ID),
           },
-          Block: { '.write': all(signedIn, isMe('$me')), '.validate': isBoolean },
+          Block: { '.write': all(writer, isMe('$me')), '.validate': isBoolean },
           // Either of a pair who caught each other ends their match for both, in one update, for good.
           Ended: {
+            // It outlasts the ender's partner leaving, like a block (their own marks go with their list).
             '.write': all(
-              signedIn,
+              writer,
               any(isMe('$me'), isMe('$other')),
               '!data.exists()',
               'newData.val() === true',
@@ -400,7 +454,7 @@ export const database: { rules: RuleNode } = {
       $roomId: {
         '.read': `${signedIn} && data.child(${me}).exists()`,
         '.write': all(
-          signedIn,
+          writer,
           '!data.exists()',
           `$roomId.beginsWith(${me})`,
           `${child('newData', me)}.isString()`,
@@ -410,14 +464,16 @@ export const database: { rules: RuleNode } = {
         ),
         // Exactly the pair whose room it is: each entry names the other and has the pair's room mark
         // (the operator's backfill also seats the second room that two phones opening at once left).
-        $uid: valid(
-          all(
+        $uid: {
+          // A leaving user steps out of the room; the other keeps it, with what both wrote.
+          '.write': all(writer, isMe('$uid'), '!newData.exists()', leaving('$uid', 3)),
+          '.validate': all(
             'newData.isString()',
             'newData.val() !== $uid',
             'newData.parent().child(newData.val()).val() === $uid',
             any(operator, `${pair('$uid', 'newData.val()', 'Room', newRoot(3))}.val() === $roomId`),
           ),
-        ),
+        },
       },
     },
     Chats: {
@@ -425,11 +481,12 @@ export const database: { rules: RuleNode } = {
         '.read': isParticipant('$roomId'),
         // A participant not blocked by the other replaces the summary as sender, or marks it seen.
         '.write': all(
-          signedIn,
+          writer,
           'newData.exists()',
           `${roomEntry('$roomId', me)}.isString()`,
           notBlockedBy(partnerIn('$roomId'), me),
           notEnded(me, partnerIn('$roomId')),
+          notSuspended(partnerIn('$roomId')),
           any(
             `(${all(`${newChild('userid')}.val() === ${me}`, isNow(`${newChild('LastUpdateTime')}.val()`))})`,
             `(${all(...['userid', 'lastMess', 'LastUpdateTime'].map((f) => `${newChild(f)}.val() === ${dataChild(f)}.val()`))})`,
@@ -449,12 +506,13 @@ export const database: { rules: RuleNode } = {
         '.indexOn': ['LastUpdateTime'],
         $messageId: fields({
           '.write': all(
-            signedIn,
+            writer,
             '!data.exists()',
             'newData.exists()',
             `${roomEntry('$roomId', me)}.isString()`,
             notBlockedBy(partnerIn('$roomId'), me),
             notEnded(me, partnerIn('$roomId')),
+            notSuspended(partnerIn('$roomId')),
             `${child('newData', text('user'), text('userid'))}.val() === ${me}`,
             isNow(`${newChild('LastUpdateTime')}.val()`),
             `$messageId.matches(${PUSH_KEY})`,
@@ -482,7 +540,7 @@ export const database: { rules: RuleNode } = {
     Sent: {
       $uid: fields({
         '.read': `${signedIn} && ${isMe('$uid')}`,
-        '.write': `${signedIn} && ${isMe('$uid')}`,
+        '.write': `${writer} && ${isMe('$uid')}`,
         '.validate': recordWith('Message', 'LastUpdateTime'),
         Message: valid(isText(PUSH_KEY_LENGTH)),
         LastUpdateTime: valid(isNow('newData.val()')),
@@ -491,15 +549,16 @@ export const database: { rules: RuleNode } = {
     Reports: {
       '.read': operator,
       $uid: {
-        // The form of earlier versions: the reporter's one report, replaced by the next.
-        '.write': all(signedIn, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)),
+        // The form of earlier versions: the reporter's one report, replaced by the next. A leaving
+        // user's reports go with the account; reports about them stay for the operator.
+        '.write': any(all(writer, isMe('$uid'), isNow(`${newChild('LastUpdateTime')}.val()`)), ownListGoes('$uid')),
         '.validate': `newData.hasChildren() && newData.getPriority() === null && (!newData.hasChild('report') || (newData.hasChildren(['id', 'LastUpdateTime']) && newData.child('id').val() === $uid))`,
         id: {},
         report: reportCopy,
         LastUpdateTime: valid(isNumber),
         // A report per reported user, kept: reporting somebody else adds one beside it.
         $reported: fields({
-          '.write': all(signedIn, isMe('$uid'), '$reported !== $uid', isNow(`${newChild('LastUpdateTime')}.val()`)),
+          '.write': all(writer, isMe('$uid'), '$reported !== $uid', isNow(`${newChild('LastUpdateTime')}.val()`)),
           '.validate': `${recordWith('id', 'report', 'reason', 'LastUpdateTime')} && newData.child('id').val() === $uid && ${any(
             `${child('newData', text('report'), text('id'))}.val() === $reported`,
             `${child('newData', text('report'), text('userid'))}.val() === $reported`,
@@ -512,5 +571,43 @@ export const database: { rules: RuleNode } = {
       },
     },
     Configs: { '.read': signedIn, '.write': operator },
+    // Written by the operator only (the root's rule): who is suspended, read by everybody's app to
+    // keep them out of its game, strip and lists; `true` is for good, a time ends it by itself.
+    Suspended: {
+      '.read': signedIn,
+      $uid: valid(`newData.val() === true || (${isNumber} && newData.val() > 0)`),
+    },
+    // What the operator told a user (a warning, or why the account is suspended), read by that user;
+    // the user marks a warning seen.
+    Notices: {
+      $uid: fields({
+        '.read': `${signedIn} && ${isMe('$uid')}`,
+        '.validate': `${recordWith('kind', 'reason', 'LastUpdateTime')} && (newData.child('kind').val() !== 'suspension' || !newData.hasChild('seen'))`,
+        kind: valid(oneOf(...NOTICE_KINDS.map(text))),
+        reason: valid(oneOf(...REPORT_REASONS.map(text))),
+        note: valid(isText(NOTE)),
+        until: valid(`${isNumber} && newData.val() > 0`),
+        LastUpdateTime: valid(isNumber),
+        seen: {
+          '.write': all(writer, isMe('$uid'), "data.parent().child('kind').val() === 'warning'", 'newData.val() === true'),
+          '.validate': isBoolean,
+        },
+      }),
+    },
+    // The operators' audit: who did what to whom, when and why. Read and written by operators only.
+    Moderation: {
+      '.indexOn': ['LastUpdateTime'],
+      $id: fields({
+        '.validate': `${recordWith('by', 'action', 'LastUpdateTime')} && $id.matches(${PUSH_KEY})`,
+        by: valid(isText(ID)),
+        action: valid(oneOf(...MODERATION_ACTIONS.map(text))),
+        user: valid(isText(ID)),
+        reporter: valid(isText(ID)),
+        why: valid(isText(NOTE)),
+        until: valid(isNumber),
+        room: valid(isText(ROOM_ID)),
+        LastUpdateTime: valid(isNow('newData.val()')),
+      }),
+    },
   },
 };

@@ -12,6 +12,13 @@ export const signedIn = 'auth != null';
 
 export const operator = `${signedIn} && auth.token.operator === true`;
 
+/** `Suspended/<user>` as it stands: `true` for good, else the time the suspension ends. */
+const suspension = (user: string): string => child('root', text('Suspended'), user);
+
+/** The user is not suspended now (a time-limited suspension ends by itself). */
+export const notSuspended = (user: string): string =>
+  `!(${suspension(user)}.val() === true || (${suspension(user)}.isNumber() && ${suspension(user)}.val() > now))`;
+
 /**
  * The signed-in user's id: a Facebook user's id is the Facebook id (what the app stores as the
  * user id), anyone else's is the sign-in account's uid.
@@ -62,6 +69,12 @@ export const notEnded = (a: string, b: string): string => `${pair(a, b, 'Ended')
 /** `Rooms/<room>/<user>` as it stands: the participant's other participant. */
 export const roomEntry = (room: string, user: string, at = 'root'): string => child(at, text('Rooms'), room, user);
 
+/**
+ * `user` is deleting the account: the whole update leaves no `Users/<user>` (from a rule `depth`
+ * levels deep). The rest of what the user wrote goes with the record, or after it.
+ */
+export const leaving = (user: string, depth: number): string => `!${child(newRoot(depth), text('Users'), user)}.exists()`;
+
 /** The value written is the server's time of the write. */
 export const isNow = (value: string): string => `${value} === now`;
 
@@ -76,3 +89,6 @@ export const recordWith = (...fields: string[]): string =>
   `newData.hasChildren(${fields.length > 0 ? `[${fields.map(text).join(', ')}]` : ''}) && newData.getPriority() === null`;
 export const webAddress = (max: number): string => `${isText(max)} && (newData.val() === '' || newData.val().matches(/^https?:\\/\\/\\S+$/i))`;
 export const base64 = (max: number): string => `${isText(max)} && newData.val().matches(/^[A-Za-z0-9+\\/=]*$/)`;
+
+/** A signed-in user who may write: a suspended user writes nothing until the suspension ends. */
+export const writer = `${signedIn} && ${notSuspended(me)}`;

@@ -37,6 +37,9 @@ if [ -f cloud/run-tests.sh ]; then
   bash cloud/run-tests.sh
 fi
 
+step "moderation console tests"
+node --import tsx --test --test-force-exit --test-concurrency=1 $(find console -name '*.test.ts' | sort)
+
 step "app tests against a real local cloud"
 node --import tsx --test --test-force-exit --test-concurrency=1 $(find src -name '*.cloud.test.ts' | sort)
 

@@ -49,6 +49,9 @@ export function buildFingerprint(root, env) {
     }
   };
   walk(root, '');
+  // The one script that writes into the build.
+  const pagesScript = path.join(root, 'scripts', 'policy-pages.ts');
+  if (fs.existsSync(pagesScript)) hash.update(fs.readFileSync(pagesScript));
   hash.update(buildSettings(env).join('\n'));
   hash.update(`\nnode ${process.versions.node.split('.')[0]}`);
   return hash.digest('hex');
@@ -74,6 +77,12 @@ function main(args) {
   if (result.status !== 0) {
     console.error('web build: expo export failed');
     process.exit(result.status ?? 1);
+  }
+  // The terms, privacy policy and deletion page as pages of their own, for the stores' listings.
+  const pages = spawnSync('npx', ['tsx', 'scripts/policy-pages.ts', out], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (pages.status !== 0) {
+    console.error('web build: the policy pages failed');
+    process.exit(pages.status ?? 1);
   }
   // The web server sends these copies as they are.
   compressBuild(out);

@@ -5,6 +5,8 @@ import { bearerToken, corsHeaders, HttpError, readFields, requiredText, sendJson
 import { RateLimiter, SharedLimit, tooMany, type Limit } from './limits';
 import { pictureSize } from './picture';
 import { PictureMaker } from './pictures';
+import { InvalidToken, type SigningKey } from './jwt';
+import { MAX_NONCE, mintIdToken, readIdToken, type OidcParty } from './oidc';
 import { hashSecret, newSecret, numericId } from './store';
 
 /** A Facebook test identity: who the tester signs in as. */
@@ -28,8 +30,25 @@ export interface FacebookGrant {
   permissions: string[];
 }
 
+/** What a log-in gives the app: the access token and, when it asked with a nonce, Limited Login's ID token. */
+export interface FacebookLogin {
+  accessToken: string;
+  userId: string;
+  permissions: string[];
+  declinedPermissions: string[];
+  expiresIn: number;
+  authenticationToken?: string;
+}
+
 /** Access tokens live as long as the hosted service's long-lived ones. */
 export const FACEBOOK_TOKEN_LIFETIME_S = 60 * 24 * 3600;
+/** Limited Login's ID tokens live an hour, as the hosted service's. */
+export const FACEBOOK_ID_TOKEN_LIFETIME_S = 3600;
+/**
+ * The Limited Login ID token's issuer and audience here: the audience is the Facebook app id the
+ * app is built with by default (`FACEBOOK_APP_ID` in app.config.ts).
+ */
+export const FACEBOOK_OIDC: OidcParty = { issuer: 'https://facebook.com', audience: '000000000000000' };
 /** The permissions an app may ask for here; public_profile is always granted. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 
@@ -55,8 +74,9 @@ export const SIGN_UP_LIMITS = {
  *
  *   GET  /facebook/identities                 the test identities: id, name, picture
  *   POST /facebook/identities {name, email}   a new test identity and its secret
- *   POST /facebook/login {identityId, secret, permissions}
- *                                             signs in as the identity: the access token
+ *   POST /facebook/login {identityId, secret, permissions, nonce?}
+ *                                             signs in as the identity: the access token and,
+ *                                             with a nonce, Limited Login's ID token (OIDC) too
  *   GET  /facebook/me                         the identity of a token (Authorization: Bearer)
  *   GET  /facebook/<id>/picture?width=&height=  the profile picture, PNG
  */
@@ -69,6 +89,8 @@ export class FacebookService {
     private readonly clock: () => number,
     limiter = new RateLimiter(clock),
     private readonly pictures = new PictureMaker(null, clock),
+    /** Signs Limited Login's ID tokens; without it the service gives access tokens only. */
+    private readonly key: SigningKey | null = null,
   ) {
     this.signUps = new SharedLimit(limiter, 'facebook-sign-ups', SIGN_UP_LIMITS.perAddress, SIGN_UP_LIMITS.total);
     this.statements = {
@@ -113,14 +135,15 @@ export class FacebookService {
   }
 
   /**
-   * Signs in as a test identity with its secret, as the consent view does: a new access token.
-   * An identity made before identities had secrets has none, and no secret opens it.
+   * Signs in as a test identity with its secret, as the consent view does: a new access token,
+   * and with a nonce (what the app hashed from its raw nonce) the ID token Limited Login gives on
+   * iOS, which carries it. An identity made before identities had secrets has none, and no secret
+   * opens it.
    */
-  login(
-    identityId: string,
-    secret: string,
-    asked: unknown,
-  ): { accessToken: string; userId: string; permissions: string[]; declinedPermissions: string[]; expiresIn: number } {
+  login(identityId: string, secret: string, asked: unknown, nonce?: unknown): FacebookLogin {
+    if (nonce !== undefined && (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > MAX_NONCE || /\s/.test(nonce))) {
+      throw new HttpError(400, 'invalid_nonce', `a nonce is 1 to ${MAX_NONCE} characters without spaces`);
+    }
     const identity = this.identity(identityId);
     if (!identity) throw new HttpError(404, 'identity_not_found', 'there is no test identity with this id');
     if (!this.opens(identity.id, secret)) throw new HttpError(403, 'wrong_secret', 'this secret does not open the test identity');
@@ -139,7 +162,37 @@ export class FacebookService {
     const token = newSecret('EAA');
     const granted = [...permissions];
     this.statements.insertToken.run(hashSecret(token), identity.id, JSON.stringify(granted), this.clock() + FACEBOOK_TOKEN_LIFETIME_S * 1000);
-    return { accessToken: token, userId: identity.id, permissions: granted, declinedPermissions: [], expiresIn: FACEBOOK_TOKEN_LIFETIME_S };
+    const login: FacebookLogin = {
+      accessToken: token,
+      userId: identity.id,
+      permissions: granted,
+      declinedPermissions: [],
+      expiresIn: FACEBOOK_TOKEN_LIFETIME_S,
+    };
+    if (typeof nonce === 'string') login.authenticationToken = this.limitedLoginToken(identity, granted, nonce);
+    return login;
+  }
+
+  private limitedLoginToken(identity: FacebookIdentity, permissions: string[], nonce: string): string {
+    if (!this.key) throw new HttpError(501, 'not_offered', 'this service gives no ID tokens');
+    return mintIdToken(this.key, FACEBOOK_OIDC, identity.id, this.clock(), FACEBOOK_ID_TOKEN_LIFETIME_S, {
+      jti: newSecret(),
+      nonce,
+      name: identity.name,
+      ...(permissions.includes('email') ? { email: identity.email } : {}),
+    });
+  }
+
+  /**
+   * The identity and permissions of a Limited Login ID token that is bound to `rawNonce`; throws
+   * InvalidToken for any other (forged, expired, another app's, another sign-in's).
+   */
+  checkIdToken(token: string, rawNonce: string | null | undefined): FacebookGrant {
+    if (!this.key) throw new InvalidToken('this service gives no ID tokens');
+    const claims = readIdToken(this.key, FACEBOOK_OIDC, token, rawNonce, this.clock());
+    const identity = this.identity(claims.sub as string);
+    if (!identity) throw new InvalidToken('the ID token names no test identity');
+    return { identity, permissions: typeof claims.email === 'string' ? ['public_profile', 'email'] : ['public_profile'] };
   }
 
   private opens(id: string, secret: string): boolean {
@@ -194,7 +247,7 @@ export class FacebookService {
       case '/facebook/login': {
         if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'use POST');
         const fields = await readFields(req);
-        sendJson(req, res, 200, this.login(requiredText(fields, 'identityId', 64), requiredText(fields, 'secret', 256), fields.permissions));
+        sendJson(req, res, 200, this.login(requiredText(fields, 'identityId', 64), requiredText(fields, 'secret', 256), fields.permissions, fields.nonce));
         return true;
       }
       case '/facebook/me': {

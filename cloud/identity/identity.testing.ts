@@ -40,6 +40,8 @@ export async function startIdentityCloud(
     testRoutes?: boolean;
     identity?: Partial<IdentityOptions>;
     server?: Partial<CloudServerOptions>;
+    /** Refuse database requests without a valid App Check token. */
+    enforceAppCheck?: boolean;
     /** Wraps the database's token check, to watch what it decides. */
     wrapVerifier?: (verify: TokenVerifier) => TokenVerifier;
   } = {},
@@ -63,6 +65,7 @@ export async function startIdentityCloud(
       allowedOrigins,
       ...options.server,
       dataDir,
+      appCheck: { enforce: options.enforceAppCheck ?? false, verify: identity.appCheck.verify },
       verifyToken: options.wrapVerifier ? options.wrapVerifier(identity.verifyToken) : identity.verifyToken,
     });
   } catch (error) {

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../server';
 import type { TokenVerifier } from '../protocol/token';
+import { AppleService } from './apple';
+import { AppCheckService, DEFAULT_APP_CHECK_DEBUG_TOKEN } from './appCheck';
 import { FacebookService } from './facebook';
 import { clientAddress, grantOrigin, HttpError, parseRequestUrl, publicHost, sendJson, sendPreflight } from './http';
 import { monotonicNow, RateLimiter } from './limits';
@@ -16,6 +18,7 @@ import { TokenIssuer } from './tokens';
 
 export { CODE_LENGTH, CODE_LIFETIME_S, MAX_WRONG_CODES, PHONE_LIMITS, parseTestPhone } from './phone';
 export { SIGN_UP_LIMITS } from './facebook';
+export { DEFAULT_APP_CHECK_DEBUG_TOKEN, type AppCheckPolicy } from './appCheck';
 export { PICTURE_LIMITS } from './pictures';
 export { DEFAULT_ALLOWED_ORIGINS, OriginPolicy } from './origins';
 export { ID_TOKEN_LIFETIME_S } from './tokens';
@@ -34,22 +37,26 @@ export interface IdentityOptions {
   testRoutes?: boolean;
   /** Web origins whose pages may call the services (see OriginPolicy); the run command's address by default. */
   allowedOrigins?: readonly string[];
+  /** The App Check debug token the exchange accepts (DEFAULT_APP_CHECK_DEBUG_TOKEN unless given). */
+  appCheckDebugToken?: string;
   /** Test phone numbers and their fixed codes (see PhoneService, parseTestPhone). */
   testPhones?: ReadonlyMap<string, string>;
   clock?: () => number;
   log?: (line: string) => void;
 }
 
-const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/'];
+const PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/facebook/', '/apple/', '/appcheck/'];
 
 /**
  * The local cloud's sign-in services on its one port: the identity service the Firebase
- * Authentication client talks to (phone sign-in with it) and the Facebook stand-in.
+ * Authentication client talks to (phone sign-in with it) and the Facebook and Apple stand-ins.
  * `handler` goes to the server's HTTP handlers, `verifyToken` to its database handshake.
  */
 export class IdentityServices {
   readonly tokens: TokenIssuer;
   readonly facebook: FacebookService;
+  readonly apple: AppleService;
+  readonly appCheck: AppCheckService;
   readonly phone: PhoneService;
   readonly toolkit: IdentityToolkit;
   readonly phoneSignIn: PhoneSignIn;
@@ -83,8 +90,10 @@ export class IdentityServices {
     const limiterClock = options.clock ?? monotonicNow;
     const limiter = new RateLimiter(limiterClock);
     this.pictures = new PictureMaker(options.dataDir, limiterClock);
-    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures);
-    this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock);
+    this.facebook = new FacebookService(this.db, clock, limiter, this.pictures, key);
+    this.apple = new AppleService(this.db, key, clock, limiter);
+    this.appCheck = new AppCheckService(key, this.tokens.projectId, options.appCheckDebugToken ?? DEFAULT_APP_CHECK_DEBUG_TOKEN, clock);
+    this.toolkit = new IdentityToolkit(this.db, this.tokens, this.facebook, clock, this.apple);
     this.phone = new PhoneService(this.db, clock, (sent) => this.deliver(sent), limiter, options.testPhones);
     this.phoneSignIn = new PhoneSignIn(this.db, this.phone, (...args) => this.toolkit.startSession(...args), this.tokens.projectId, clock);
   }
@@ -123,6 +132,8 @@ export class IdentityServices {
       if (this.closed) throw new HttpError(503, 'unavailable', 'the local cloud is stopping');
       if (url.path === TEST_CODE_ROUTE) return this.answerSentCode(req, res, url.query);
       if (toolkit) return (await this.phoneSignIn.handle(req, res, url, client)) || (await this.toolkit.handle(req, res, url, host));
+      if (url.path.startsWith('/apple/')) return await this.apple.handle(req, res, url, client);
+      if (url.path.startsWith('/appcheck/')) return await this.appCheck.handle(req, res, url);
       return await this.facebook.handle(req, res, url, host, client);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

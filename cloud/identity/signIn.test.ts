@@ -230,7 +230,7 @@ describe('sign-in with the Firebase Authentication client', () => {
           400,
           'INVALID_PROVIDER_ID',
         ],
-        ['an operation not offered', '/identitytoolkit.googleapis.com/v1/accounts:delete?key=k', { idToken: 'x' }, 400, 'OPERATION_NOT_ALLOWED'],
+        ['an operation not offered', '/identitytoolkit.googleapis.com/v1/accounts:update?key=k', { idToken: 'x' }, 400, 'OPERATION_NOT_ALLOWED'],
         ['a token that is not text', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', { token: { a: 1 } }, 400, 'INVALID_ARGUMENT'],
       ];
       for (const [name, path, body, status, code] of calls) {

@@ -8,7 +8,7 @@ const SCHEMA_VERSION = '1';
 
 /**
  * The identity services' own SQLite file beside the database's: users of the sign-in service,
- * their refresh tokens, the Facebook test identities and tokens, the phone accounts, codes and
+ * their refresh tokens, the Facebook and Apple test identities, tokens and codes, the phone accounts, codes and
  * tokens. Tokens, codes and the identities' secrets are kept only as SHA-256 hashes, so the file
  * hands out no sessions.
  */
@@ -69,6 +69,20 @@ export function openIdentityDb(dataDir: string): Database.Database {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS phone_attempts_by_phone ON phone_attempts (phone, state);
+      CREATE TABLE IF NOT EXISTS apple_identities (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL UNIQUE,
+        secret_hash TEXT NOT NULL,
+        relay TEXT NOT NULL,
+        authorized INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS apple_codes (
+        hash TEXT PRIMARY KEY,
+        identity_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS phone_tokens (
         hash TEXT PRIMARY KEY,
         account_id TEXT NOT NULL,
@@ -85,6 +99,9 @@ export function openIdentityDb(dataDir: string): Database.Database {
     // as one. Identities made before have none, and no secret opens them.
     const facebookColumns = db.prepare('PRAGMA table_info(facebook_identities)').all() as { name: string }[];
     if (!facebookColumns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE facebook_identities ADD COLUMN secret_hash TEXT');
+    // And users the custom claims the admin SDK set on them (the operator's), carried into their tokens.
+    const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!userColumns.some((c) => c.name === 'custom_claims')) db.exec('ALTER TABLE users ADD COLUMN custom_claims TEXT');
     const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema') as string | undefined;
     if (version === undefined) db.prepare('INSERT INTO meta VALUES (?, ?)').run('schema', SCHEMA_VERSION);
     else if (version !== SCHEMA_VERSION) throw new Error(`the identity store has schema ${version}, this server reads ${SCHEMA_VERSION}`);

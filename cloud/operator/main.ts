@@ -2,15 +2,24 @@ import { get, ref, set, update } from 'firebase/database';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openAdmin, setOperator, type AdminTarget } from './admin';
+import { accountDeletionUpdate, readLeavingUserLists } from '../../src/ground/cloud/accountDeletion';
 import { backfill, inBatches, withAdditions } from './backfill';
 import { signInOperator, type OperatorSession } from './credentials';
 
 const usage = `Usage: npm run operator -- <command> [options]
 
 The operator's commands for a running local cloud. They sign in as the operator with a token
-made from the data folder's signing key, so they need read access to that folder.
+made from the data folder's signing key, so they need read access to that folder. The two
+operator commands also reach a real Firebase project, with its service account's key file.
 
 Commands:
+  grant-operator <uid>
+                      make the account <uid> an operator (the custom claim "operator"), with the
+                      Admin SDK; it shows in the account's next ID token (sign in again, or within
+                      the hour)
+  revoke-operator <uid>
+                      take the claim away again
   reports             list the reports, newest first
   close               close the service (Configs/Active = 0): Facebook users are signed out
   open                reopen it (Configs/Active = 1)
@@ -18,6 +27,11 @@ Commands:
   import <file>       replace the whole database with the JSON of <file> (as export writes it)
   backup [--out d]    copy the store, the identity store and the signing key, while the
                       server runs, into a new folder under <data>/backups/ (or move it to d)
+  delete-account <uid>
+                      delete a user on request, as the app's "Delete account" does: the
+                      user's records and lists, what they wrote into other users' lists,
+                      and the sign-in account (the user id of the data: for a Facebook
+                      user the Facebook id)
   backfill [<file> --out f]
                       add the index the access rules read (Pairs, Rooms) to a database that
                       has only the nine nodes, and move the e-mail, phone number and birthday
@@ -27,6 +41,9 @@ Commands:
 Options:
   --data <folder>     the running server's data folder (default .cloud-data)
   --url <url>         the running server (default http://127.0.0.1:9000)
+  --service-account <file>
+                      grant-operator and revoke-operator on a real project: its service account's
+                      key file (Firebase console > Project settings > Service accounts)
   --help              show this text
 `;
 
@@ -83,6 +100,19 @@ async function call(session: OperatorSession, url: string, route: string, init: 
 
 type Json = unknown;
 
+/** Deletes the sign-in account of `uid` through the identity service, as the operator. */
+async function deleteSignInAccount(session: OperatorSession, url: string, uid: string): Promise<string> {
+  const response = await fetch(new URL('/identitytoolkit.googleapis.com/v1/accounts:delete?key=local-operator', url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await session.idToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ localId: uid }),
+  });
+  if (response.ok) return 'the sign-in account was deleted';
+  const text = await response.text();
+  if (/USER_NOT_FOUND/.test(text)) return 'there was no sign-in account';
+  throw new Error(`the sign-in account could not be deleted (${response.status}): ${text}`);
+}
+
 function backfillLine({ additions, moves, conflicts }: ReturnType<typeof backfill>): string {
   const note = conflicts.length === 0 ? '' : `; rooms whose memberships name more than two users kept their first pair: ${conflicts.join(', ')}`;
   const moved = moves.filter(([path]) => path.startsWith('Users/')).length;
@@ -98,8 +128,27 @@ function backfillFile(input: string, out: string | undefined): void {
   process.stdout.write(`${input} -> ${out}: ${backfillLine(result)}`);
 }
 
-async function run(command: string, args: string[], options: { data: string; url: string; out?: string }): Promise<void> {
+/** Sets or takes away the operator claim of an account, on the local cloud or a real project. */
+async function operatorClaim(uid: string | undefined, grant: boolean, target: AdminTarget): Promise<void> {
+  if (!uid) fail(`${grant ? 'grant' : 'revoke'}-operator needs the account's uid`);
+  const connection = openAdmin(target);
+  try {
+    await setOperator(connection, uid, grant);
+    const where = target.kind === 'local' ? `the local cloud at ${target.url}` : `the project ${connection.projectId}`;
+    process.stdout.write(`${uid} is ${grant ? 'now an operator' : 'no longer an operator'} on ${where} (from its next ID token)\n`);
+  } finally {
+    await connection.close();
+  }
+}
+
+async function run(command: string, args: string[], options: { data: string; url: string; out?: string; serviceAccount?: string }): Promise<void> {
   if (command === 'backfill' && args[0]) return backfillFile(args[0], options.out);
+  if (command === 'grant-operator' || command === 'revoke-operator') {
+    const target: AdminTarget = options.serviceAccount
+      ? { kind: 'project', serviceAccountFile: options.serviceAccount }
+      : { kind: 'local', url: options.url, dataDir: options.data };
+    return operatorClaim(args[0], command === 'grant-operator', target);
+  }
   const session = await signInOperator(options.url, options.data);
   try {
     switch (command) {
@@ -138,6 +187,14 @@ async function run(command: string, args: string[], options: { data: string; url
         } else process.stdout.write(`backup in ${folder}\n`);
         return;
       }
+      case 'delete-account': {
+        const uid = args[0];
+        if (!uid) fail('delete-account needs the user id');
+        const removed = accountDeletionUpdate(uid, await readLeavingUserLists(session.db, uid));
+        await update(ref(session.db), removed);
+        process.stdout.write(`${uid}: ${Object.keys(removed).length} locations removed; ${await deleteSignInAccount(session, options.url, uid)}\n`);
+        return;
+      }
       case 'backfill': {
         const exported = await (await call(session, options.url, '/operator/export', { method: 'GET' })).text();
         const result = backfill(JSON.parse(exported) as Json);
@@ -163,6 +220,7 @@ async function main(): Promise<void> {
         data: { type: 'string', default: '.cloud-data' },
         url: { type: 'string', default: 'http://127.0.0.1:9000' },
         out: { type: 'string' },
+        'service-account': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       allowPositionals: true,
@@ -177,7 +235,12 @@ async function main(): Promise<void> {
     return;
   }
   const [command, ...args] = positionals;
-  await run(command, args, { data: resolve(values.data), url: values.url, out: values.out === undefined ? undefined : resolve(values.out) });
+  await run(command, args, {
+    data: resolve(values.data),
+    url: values.url,
+    out: values.out === undefined ? undefined : resolve(values.out),
+    serviceAccount: values['service-account'] === undefined ? undefined : resolve(values['service-account']),
+  });
 }
 
 if (require.main === module) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { get, push, ref, serverTimestamp, set } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
 import { operatorRoutes } from './routes';
 
@@ -104,6 +104,29 @@ describe('the operator commands', () => {
       }
     } finally {
       await copy.stop();
+    }
+  });
+
+  test('delete-account removes a user’s records and sign-in account; others keep theirs', async () => {
+    const leaving = await signedInClient(cloud, { facebook: 'Hoa Pham' });
+    const staying = await signedInClient(cloud, { uid: '84900000555' });
+    const admin = await signedInClient(cloud, { uid: 'operator', claims: { operator: true } });
+    try {
+      for (const c of [leaving, staying]) await set(ref(c.db, `Users/${c.me}`), { id: c.me, username: c.me, LastUpdateTime: serverTimestamp() });
+      await push(ref(leaving.db, `Catchs/${leaving.me}`), { UserCatch: staying.me, LastUpdateTime: serverTimestamp() });
+      const caught = push(ref(leaving.db, `Caughts/${staying.me}`)).key as string;
+      await update(ref(leaving.db), {
+        [`Caughts/${staying.me}/${caught}`]: { UserCaught: leaving.me, LastUpdateTime: serverTimestamp() },
+        [`Pairs/${leaving.me}/${staying.me}/Catch`]: caught,
+      });
+      assert.match(await operator(cloud, 'delete-account', leaving.me), /the sign-in account was deleted/);
+      for (const path of [`Users/${leaving.me}`, `Catchs/${leaving.me}`, `Pairs/${leaving.me}`, `Caughts/${staying.me}`]) {
+        assert.equal((await get(ref(admin.db, path))).val(), null, path);
+      }
+      assert.ok((await get(ref(admin.db, `Users/${staying.me}`))).exists());
+      assert.match(await operator(cloud, 'delete-account', leaving.me), /there was no sign-in account/);
+    } finally {
+      await Promise.all([leaving.close(), staying.close(), admin.close()]);
     }
   });
 

@@ -9,7 +9,7 @@ import { OWNER_CREDENTIAL, ownerCaller } from './owner';
 import { FrameAssembler, FramingError, requestHead } from './frames';
 import { parseInSlices } from './slicedJson';
 import { handshake, OK_EMPTY_OBJECT, OK_EMPTY_STRING, PONG, response } from './messages';
-import type { Identity, TokenVerifier } from './token';
+import type { AppCheckPolicy, Identity, TokenVerifier } from './token';
 
 export interface SessionLimits {
   /** Longest message after joining its frames, in characters (the largest write). */
@@ -55,6 +55,10 @@ export interface SessionOptions {
   verifyToken: TokenVerifier;
   /** Why the admin SDK's owner credential is refused on this connection, or null when it is accepted (see owner.ts). */
   ownerRefusal: string | null;
+  /** The App Check policy; null: App Check is not checked. */
+  appCheck?: AppCheckPolicy | null;
+  /** The App Check token the connection's address carried (`ac`), if any. */
+  appCheckToken?: string | null;
   log: (line: string) => void;
 }
 
@@ -104,6 +108,7 @@ export class Session implements FlushablePeer {
   alive = true;
 
   constructor(private readonly options: SessionOptions) {
+    if (options.appCheckToken) this.checkApp(options.appCheckToken);
     this.frames = new FrameAssembler({ maxMessageChars: options.limits.maxMessageChars });
     this.tokens = options.limits.requestBurst;
     // The socket's own buffer shrinks without a call from here: its drain updates the budget.
@@ -429,6 +434,31 @@ export class Session implements FlushablePeer {
     }
   }
 
+  /** When the connection's App Check token runs out; 0 without a valid one. */
+  private appCheckExpires = 0;
+
+  /** Takes an App Check token for the connection; false (and none kept) when it is not valid. */
+  private checkApp(token: unknown): boolean {
+    this.appCheckExpires = 0;
+    if (!this.options.appCheck || typeof token !== 'string' || token.length === 0) return false;
+    try {
+      this.appCheckExpires = this.options.appCheck.verify(token, this.db.wallTime());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * With App Check enforced, the database answers only connections that carry a valid App Check
+   * token (the owner's admin connection aside, as the hosted service's admin SDK).
+   */
+  private requireAppCheck(): void {
+    if (!this.options.appCheck?.enforce || this.owner) return;
+    if (this.appCheckExpires > this.db.wallTime()) return;
+    throw new InvalidInput('permission_denied', 'App Check: this connection has no valid App Check token');
+  }
+
   private ok(r: number, dataJson: string): void {
     this.enqueue(response(r, 'ok', dataJson));
   }
@@ -456,6 +486,7 @@ export class Session implements FlushablePeer {
 
   private request(r: number, action: string, b: Record<string, unknown>, large: boolean): void {
     const db = this.db;
+    if (DATA_ACTIONS.has(action)) this.requireAppCheck();
     switch (action) {
       case 'q': {
         const limit = this.options.limits.maxListens;
@@ -545,9 +576,15 @@ export class Session implements FlushablePeer {
         this.setIdentity(null);
         this.ok(r, OK_EMPTY_STRING);
         return;
-      case 's':
       case 'appcheck':
+        if (this.checkApp(b.token) || !this.options.appCheck) this.ok(r, OK_EMPTY_STRING);
+        else this.enqueue(response(r, 'invalid_token', JSON.stringify('the App Check token is not valid')));
+        return;
       case 'unappeck':
+        this.appCheckExpires = 0;
+        this.ok(r, OK_EMPTY_STRING);
+        return;
+      case 's':
         this.ok(r, OK_EMPTY_STRING);
         return;
       default:
@@ -555,6 +592,9 @@ export class Session implements FlushablePeer {
     }
   }
 }
+
+/** The requests that read or write data: App Check, when enforced, stands before them. */
+const DATA_ACTIONS = new Set(['q', 'g', 'p', 'm', 'o', 'om']);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -40,3 +40,11 @@ export function identityFromClaims(claims: Record<string, unknown>, nowMs: numbe
  * identity does not expire.
  */
 export const readUnverifiedToken: TokenVerifier = (token) => ({ ...identityFromClaims(decodeTokenClaims(token), null), expires: null });
+
+/** How a connection or request is judged for App Check. */
+export interface AppCheckPolicy {
+  /** Refuse database requests without a valid App Check token. */
+  enforce: boolean;
+  /** The expiry (ms since 1970) of a valid App Check token of this project; throws otherwise. */
+  verify(token: string, nowMs: number): number;
+}

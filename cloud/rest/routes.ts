@@ -4,7 +4,7 @@ import type { OriginPolicy } from '../identity/origins';
 import type { MemoryBudget } from '../protocol/budget';
 import { OWNER_CREDENTIAL, ownerCaller, ownerRefusal, type OwnerPolicy } from '../protocol/owner';
 import type { SessionLimits } from '../protocol/session';
-import type { Identity, TokenVerifier } from '../protocol/token';
+import type { AppCheckPolicy, Identity, TokenVerifier } from '../protocol/token';
 import { parseQuery } from '../query/query';
 import { rulesAuth } from '../rules/rules';
 import type { HttpHandler } from '../server';
@@ -25,6 +25,8 @@ export interface RestOptions {
   verifyToken: TokenVerifier;
   origins: OriginPolicy;
   owner: OwnerPolicy;
+  /** How requests are judged for App Check; none: every request passes. */
+  appCheck?: AppCheckPolicy | null;
   /** The server is stopping: new requests are turned away. */
   stopping: () => boolean;
   log: (line: string) => void;
@@ -50,6 +52,7 @@ const KNOWN = new Set([
   ...QUERY_PARAMETERS,
   ...IGNORED,
   'auth',
+  'ac',
   'access_token',
   'auth_variable_override',
   'shallow',
@@ -121,6 +124,7 @@ export function restRoutes(options: RestOptions): HttpHandler {
     const keys = pathKeys(rawPath, method === 'PUT' || method === 'DELETE');
     const wirePath = '/' + keys.join('/');
     const { caller, identity } = credential(req, params);
+    requireAppCheck(req, params);
     checkOptions(method, params);
 
     const wantEtag = String(req.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
@@ -200,6 +204,22 @@ export function restRoutes(options: RestOptions): HttpHandler {
       if (error instanceof InvalidInput && error.status === 'permission_denied') return null;
       throw error;
     }
+  }
+
+  /**
+   * With App Check enforced, a request needs a valid App Check token (`X-Firebase-AppCheck`, or
+   * `ac=`), as the hosted service asks; the admin credential needs none.
+   */
+  function requireAppCheck(req: IncomingMessage, params: URLSearchParams): void {
+    if (!options.appCheck?.enforce) return;
+    if (headerValue(req, 'authorization') !== undefined || single(params, 'access_token') !== undefined) return;
+    const token = headerValue(req, 'x-firebase-appcheck') ?? single(params, 'ac');
+    try {
+      if (token && options.appCheck.verify(token, db.now()) > db.now()) return;
+    } catch {
+      // Refused below.
+    }
+    throw new RestError(401, 'App Check: the request has no valid App Check token');
   }
 
   function credential(req: IncomingMessage, params: URLSearchParams): { caller: Caller | undefined; identity: Identity | null } {

@@ -67,19 +67,32 @@ function tell(db: Database, from: string, to: string, mark: 'Catch' | 'Match', r
 /** A user's whole record as sign-in creates it (its e-mail and phone number go to `Private/<id>`). */
 const userRecord = (id: string, name: string) => ({ id, username: name, photoURL: '', photoBase64: '', LastUpdateTime: now() });
 
-/** The catch rule's writes for `from` catching `to`: the own catch record, then the caught record with the pair's mark. */
+/** The catch rule's write for `from` catching `to`: one update of the own catch record and the caught record with the pair's mark. */
 function catchWrites(db: Database, from: string, to: string): Step[] {
+  const k = key(db, `Caughts/${to}`);
   return [
-    [`${from} records the catch of ${to}`, () => push(ref(db, `Catchs/${from}`), { UserCatch: to, LastUpdateTime: now() })],
-    [`${from} tells ${to}`, () => tell(db, from, to, 'Catch', { UserCaught: from, LastUpdateTime: now() })],
+    [
+      `${from} records the catch of ${to} and tells ${to}`,
+      () =>
+        update(ref(db), {
+          [`Catchs/${from}/${key(db, `Catchs/${from}`)}`]: { UserCatch: to, LastUpdateTime: now() },
+          [`Caughts/${to}/${k}`]: { UserCaught: from, LastUpdateTime: now() },
+          [`Pairs/${from}/${to}/Catch`]: k,
+        }),
+    ],
   ];
 }
 
-/** The match records written on `from`'s phone: its own, and the other's with the pair's mark. */
-function matchWrites(db: Database, from: string, to: string): Step[] {
+/** The match written on `from`'s phone: one update of its own record and the other's with the pair's mark; `ownOnly` just the first. */
+function matchWrites(db: Database, from: string, to: string, ownOnly = false): Step[] {
+  const own = { [`Matchs/${from}/${key(db, `Matchs/${from}`)}`]: { UserMatch: to, Block: false, LastUpdateTime: now() } };
+  if (ownOnly) return [[`${from} records the match`, () => update(ref(db), own)]];
+  const k = key(db, `Matchs/${to}`);
   return [
-    [`${from} records the match`, () => push(ref(db, `Matchs/${from}`), { UserMatch: to, Block: false, LastUpdateTime: now() })],
-    [`${from} records the match for ${to}`, () => tell(db, from, to, 'Match', { UserMatch: from, Block: false, LastUpdateTime: now() })],
+    [
+      `${from} records the match for both`,
+      () => update(ref(db), { ...own, [`Matchs/${to}/${k}`]: { UserMatch: from, Block: false, LastUpdateTime: now() }, [`Pairs/${from}/${to}/Match`]: k }),
+    ],
   ];
 }
 
@@ -195,7 +208,7 @@ describe('the shipped access rules', () => {
         // Anna and Dora catch each other too; a stranger catches Anna (anyone may, once).
         ...catchWrites(anna.db, A, D),
         ...catchWrites(dora.db, D, A),
-        ...matchWrites(dora.db, D, A).slice(0, 1),
+        ...matchWrites(dora.db, D, A, true),
         ...catchWrites(anna.db, A, F),
         ...catchWrites(fay.db, F, A),
         ...catchWrites(carl.db, C, A),
@@ -250,6 +263,7 @@ describe('the shipped access rules', () => {
         // Carl caught Anna, but Anna never caught Carl.
         ['a match record in her list from a one-way catch', () => tell(carl.db, C, A, 'Match', { UserMatch: C, Block: false, LastUpdateTime: now() })],
         ['a match record of his own from a one-way catch', () => push(ref(carl.db, `Matchs/${C}`), { UserMatch: A, Block: false, LastUpdateTime: now() })],
+        ['both match records in one update from a one-way catch', () => matchWrites(carl.db, C, A)[0][1]()],
         ['the match mark alone', () => set(ref(carl.db, `Pairs/${C}/${A}/Match`), key(carl.db, `Matchs/${A}`))],
         ['a match record without the mark', () => push(ref(dora.db, `Matchs/${A}`), { UserMatch: D, Block: false, LastUpdateTime: now() })],
         ['a second match record in her list', () => tell(bob.db, B, A, 'Match', { UserMatch: B, Block: false, LastUpdateTime: now() })],
@@ -272,6 +286,17 @@ describe('the shipped access rules', () => {
         ['removing the mark to start again', () => set(ref(carl.db, `Pairs/${C}/${A}/Catch`), null)],
         ['a caught record pinned in the future', () => tell(eve.db, E, B, 'Catch', { UserCaught: E, LastUpdateTime: 9e15 })],
         ['forging UserCaught', () => tell(eve.db, E, B, 'Catch', { UserCaught: A, LastUpdateTime: now() })],
+        [
+          'a catch update whose caught record is forged, own record and all',
+          () => {
+            const k = key(eve.db, `Caughts/${B}`);
+            return update(ref(eve.db), {
+              [`Catchs/${E}/${key(eve.db, `Catchs/${E}`)}`]: { UserCatch: B, LastUpdateTime: now() },
+              [`Caughts/${B}/${k}`]: { UserCaught: A, LastUpdateTime: now() },
+              [`Pairs/${E}/${B}/Catch`]: k,
+            });
+          },
+        ],
         ['a mark in another user’s name', () => set(ref(eve.db, `Pairs/${A}/${E}/Catch`), key(eve.db, `Caughts/${E}`))],
         ['appending over an existing record', () => set(ref(eve.db, `Caughts/${B}/${bobCaughtKey}`), { UserCaught: E, LastUpdateTime: now() })],
         ['a caught record with a priority', () => tell(eve.db, E, B, 'Catch', { UserCaught: E, LastUpdateTime: now(), '.priority': 1 })],
@@ -280,6 +305,7 @@ describe('the shipped access rules', () => {
     );
     const catchers = Object.values((await get(ref(anna.db, `Caughts/${A}`))).val() as Record<string, { UserCaught: string }>).map((r) => r.UserCaught);
     assert.deepEqual(catchers.sort(), [B, C, D, F].sort());
+    assert.equal((await get(ref(eve.db, `Catchs/${E}`))).val(), null, 'a refused update leaves none of its records');
   });
 
   test('rooms: only two matched users open one, for exactly the two of them, once', async () => {

@@ -85,6 +85,16 @@ describe('Facebook sign-in', () => {
     expect(setAuth).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['Limited Login’s ID token with its raw nonce', { authenticationToken: 'eyJ.limited', nonce: 'raw' }, ['eyJ.limited raw']],
+    ['the classic token before an ID token', { token: 'EAAtoken', authenticationToken: 'eyJ.limited', nonce: 'raw' }, ['EAAtoken']],
+    ['an ID token without its nonce: nothing', { authenticationToken: 'eyJ.limited' }, []],
+  ])('signs in with %s', async (_name, credentials, expected) => {
+    const { fake } = await loggedInWith({ credentials });
+    expect(fake.firebase.credentials).toEqual(expected);
+    if (expected.length > 0) await waitFor(() => expect(fake.records).toHaveLength(1));
+  });
+
   test('a result without a token starts nothing, though the indicator turns', async () => {
     const { fake } = await loggedInWith({});
     expect(fake.firebase.credentials).toEqual([]);
@@ -146,14 +156,17 @@ describe('phone sign-in', () => {
   });
 });
 
-describe('the terms', () => {
-  test('the link shows the terms in place of the sign-in view; their back button returns', async () => {
+describe('the terms and the privacy policy', () => {
+  test.each([
+    ['terms', 'terms-link'],
+    ['privacy', 'privacy-link'],
+  ])('the %s link shows the document in place of the sign-in view; its back button returns', async (document, link) => {
     await renderAuth();
-    fireEvent.press(screen.getByTestId('terms-link'));
-    expect(screen.getByTestId('terms-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(link));
+    expect(screen.getByTestId(`${document}-screen`)).toBeTruthy();
     expect(screen.queryByText('Do you believe in fate?')).toBeNull();
     fireEvent.press(screen.getByTestId('navigation-left'));
-    expect(screen.queryByTestId('terms-screen')).toBeNull();
+    expect(screen.queryByTestId(`${document}-screen`)).toBeNull();
     expect(screen.getByText('Do you believe in fate?')).toBeTruthy();
   });
 
@@ -168,5 +181,50 @@ describe('the terms', () => {
     expect(loading()).toBe(true);
     fireEvent.press(screen.getByTestId('navigation-left'));
     expect(screen.getByText('Log out')).toBeTruthy();
+  });
+});
+
+describe('Sign in with Apple', () => {
+  const APPLE_USER = {
+    uid: 'firebase-uid-1',
+    providerData: [{ providerId: 'apple.com', uid: 'firebase-uid-1', displayName: null, email: null, phoneNumber: null, photoURL: null }],
+  };
+  const RESULT = { identityToken: 'eyJ.apple', rawNonce: 'raw', authorizationCode: 'c1', fullName: 'An Do', email: 'an@example.com' };
+
+  test('the button shows only where the build offers it', async () => {
+    const fake = fakeSignIn();
+    await renderAuth(fake);
+    await waitFor(() => expect(screen.getByTestId('facebook-login')).toBeTruthy());
+    expect(screen.queryByTestId('apple-login')).toBeNull();
+  });
+
+  test('signs in with the token and nonce, and completes with the name and e-mail Apple shared', async () => {
+    const fake = fakeSignIn();
+    fake.apple.available = true;
+    fake.apple.outcome = RESULT;
+    fake.firebase.signInResult = APPLE_USER;
+    await renderAuth(fake);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign in with Apple' }));
+    await waitFor(() => expect(fake.records).toHaveLength(1));
+    expect(fake.firebase.credentials).toEqual(['apple eyJ.apple raw']);
+    expect(fake.records[0]).toMatchObject({ entry: { uid: 'firebase-uid-1', displayName: 'An Do', email: 'an@example.com' }, isPhone: false });
+    expect(loading()).toBe(true);
+  });
+
+  test.each([
+    ['a cancelled sheet changes nothing', Object.assign(new Error('cancelled'), { code: 'cancel' }), []],
+    ['a failure is logged', new Error('ERR_INVALID_RESPONSE'), ['Failed to login']],
+  ])('%s', async (_name, failure, logged) => {
+    const fake = fakeSignIn();
+    fake.apple.available = true;
+    fake.apple.outcome = failure;
+    await renderAuth(fake);
+    fireEvent.press(await screen.findByTestId('apple-login'));
+    expect(fake.apple.logins).toBe(1);
+    // The answer has arrived once the button is no longer busy.
+    await waitFor(() => expect(screen.getByTestId('apple-login').props.accessibilityState).toMatchObject({ busy: false }));
+    expect(fake.logLines().filter((line) => line !== 'No user account logged')).toEqual(logged);
+    expect(fake.firebase.credentials).toEqual([]);
+    expect(loading()).toBe(false);
   });
 });

@@ -4,10 +4,12 @@ import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } fr
 import { IMAGES } from '../ground/assets.generated';
 import { StreamTextColor } from '../ground/theme';
 import { strings } from '../ground/i18n';
-import TermAndCondition from '../profile/TermAndCondition';
+import TermAndCondition, { PrivacyPolicy } from '../profile/TermAndCondition';
 import { useAuthDeps } from './deps';
+import { AppleLoginButton } from './AppleLoginButton';
 import { FacebookLoginButton } from './FacebookLoginButton';
 import { PhoneLogin } from './PhoneLogin';
+import type { AppleSignInResult } from './providers/appleLogin';
 import type { FacebookLoginData, PhoneAccessToken } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
@@ -16,8 +18,8 @@ export interface AuthProps {
   setAuth: () => void;
 }
 
-/** 0 the sign-in view, 2 the terms view. */
-type ShowScreen = 0 | 2;
+/** 0 the sign-in view, 2 the terms view, 3 the privacy policy. */
+type ShowScreen = 0 | 2 | 3;
 
 /**
  * The sign-in screen: phone-number and Facebook sign-in and the terms. Once a provider confirms
@@ -42,10 +44,16 @@ export default function Auth({ setAuth }: AuthProps) {
   };
 
   const toChatRoomIdFB = (data: FacebookLoginData) => {
-    const token = data?.credentials?.token;
-    if (!token) return;
+    const { token, authenticationToken, nonce } = data?.credentials ?? {};
+    // The classic access token where Facebook gave one, else Limited Login's ID token with its nonce.
+    const credential = token
+      ? () => firebaseAuth.facebookCredential(token)
+      : authenticationToken && nonce
+        ? () => firebaseAuth.facebookLimitedCredential(authenticationToken, nonce)
+        : null;
+    if (!credential) return;
     Promise.resolve()
-      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.facebookCredential(token)))
+      .then(() => firebaseAuth.signInWithCredential(credential()))
       .then(
         (user) => {
           const entry = user?.providerData?.[0];
@@ -58,6 +66,23 @@ export default function Auth({ setAuth }: AuthProps) {
   const createUserIdFB = (data: FacebookLoginData) => {
     toChatRoomIdFB(data);
     setShowLoading(true);
+  };
+
+  /**
+   * Sign in with Apple: Apple's ID token with its nonce signs in to Firebase; the record gets the
+   * name and e-mail Apple shared (only at the first authorisation: Firebase keeps neither name).
+   */
+  const signInApple = (result: AppleSignInResult) => {
+    setShowLoading(true);
+    Promise.resolve()
+      .then(() => firebaseAuth.signInWithCredential(firebaseAuth.appleCredential(result.identityToken, result.rawNonce)))
+      .then(
+        (user) => {
+          const entry = user?.providerData?.[0];
+          if (entry) checkExistChat({ ...entry, displayName: entry.displayName ?? result.fullName, email: entry.email ?? result.email }, false);
+        },
+        (error: unknown) => deps.log('Failed to login', error),
+      );
   };
 
   const toChatRoomPhoneFB = (token: PhoneAccessToken) => {
@@ -83,11 +108,15 @@ export default function Auth({ setAuth }: AuthProps) {
             <PhoneLogin createUserPhoneFB={createUserPhoneFB} />
             <View style={styles.gap} />
             <FacebookLoginButton createUserIdFB={createUserIdFB} />
+            <AppleLoginButton onSignIn={signInApple} />
           </View>
           <Text style={styles.terms}>{strings('account.account_termandcondition_title1')}</Text>
           {/* A button drawn as a link: it opens the terms in place, and takes Enter and Space as a button does. */}
           <TouchableOpacity testID="terms-link" accessibilityRole="button" onPress={() => setShowScreen(2)} hitSlop={8}>
             <Text style={styles.termsLink}>{strings('account.account_termandcondition_title2')}</Text>
+          </TouchableOpacity>
+          <TouchableOpacity testID="privacy-link" accessibilityRole="button" onPress={() => setShowScreen(3)} hitSlop={8}>
+            <Text style={styles.termsLink}>{strings('account.privacy_policy_title')}</Text>
           </TouchableOpacity>
           {showScreen === 0 ? indicator('white') : null}
         </View>
@@ -97,6 +126,11 @@ export default function Auth({ setAuth }: AuthProps) {
         <View style={styles.termsView}>
           <TermAndCondition goBack={() => setShowScreen(0)} />
           {indicator(StreamTextColor)}
+        </View>
+      ) : null}
+      {showScreen === 3 ? (
+        <View style={styles.termsView}>
+          <PrivacyPolicy goBack={() => setShowScreen(0)} />
         </View>
       ) : null}
     </View>

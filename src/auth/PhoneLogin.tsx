@@ -1,8 +1,9 @@
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { IMAGES } from '../ground/assets.generated';
 import { ScreenWidth } from '../ground/theme';
+import { LOGOUT_PN, registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
 import { strings } from '../ground/i18n';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { useAuthDeps } from './deps';
@@ -65,6 +66,17 @@ export function PhoneLogin({ createUserPhoneFB }: PhoneLoginProps) {
       }),
     [accountKit, log],
   );
+
+  // Signed out elsewhere while this screen shows (the account's deletion brings it up before its
+  // sign-out ends): the number it shows is no longer signed in.
+  useEffect(() => {
+    const signedOut = () => {
+      setAuthToken(null);
+      setLoggedAccount(null);
+    };
+    registerListenerBroadCast([{ broadCastName: LOGOUT_PN, onReceivedBroadCast: signedOut }]);
+    return () => removeListenerBroadCast([{ broadCastName: LOGOUT_PN, broadCastFunc: signedOut }]);
+  }, []);
 
   const onLogin = (token: PhoneAccessToken | null) => {
     if (!token) {

@@ -3,6 +3,7 @@ import { setDeviceKey } from '../ground/deviceKeys';
 import { downloadAsBase64 } from '../ground/download';
 import type { AuthDeps, SignInProviders } from './deps';
 import { accountKit, PhoneLoginButton } from './providers/accountKit';
+import { appleLogin } from './providers/appleSignIn';
 import { facebookLogin } from './providers/facebookLogin';
 import { firebaseAuth } from './providers/firebaseAuth';
 import { checkExistChat } from './userRecord';
@@ -11,7 +12,7 @@ import { checkExistChat } from './userRecord';
 export { ProviderHost } from './providers/facebookLogin';
 
 /** The app's sign-in facilities. */
-export const providers: SignInProviders = { firebaseAuth, facebookLogin, accountKit, PhoneLoginButton };
+export const providers: SignInProviders = { firebaseAuth, facebookLogin, appleLogin, accountKit, PhoneLoginButton };
 
 const recordDeps = { database: cloudDatabase, download: downloadAsBase64, setDeviceKey };
 

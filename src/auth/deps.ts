@@ -2,13 +2,15 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { DeviceKeyName } from '../ground/deviceKeys';
 import { appAuthDeps } from './appDeps';
+import type { AppleLoginFacility } from './providers/appleLogin';
 import type { FacebookLoginFacility, FirebaseAuthFacility, PhoneLoginButtonProps, PhoneVerificationFacility } from './providers/types';
 import type { SignInEntry } from './userRecord';
 
-/** The three sign-in facilities and the phone login button. */
+/** The sign-in facilities and the phone login button. */
 export interface SignInProviders {
   firebaseAuth: FirebaseAuthFacility;
   facebookLogin: FacebookLoginFacility;
+  appleLogin: AppleLoginFacility;
   accountKit: PhoneVerificationFacility;
   PhoneLoginButton: ComponentType<PhoneLoginButtonProps>;
 }

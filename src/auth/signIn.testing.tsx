@@ -5,6 +5,7 @@ import { TouchableOpacity } from 'react-native';
 import type { DeviceKeyName } from '../ground/deviceKeys';
 import { AuthDepsContext, type AuthDeps } from './deps';
 import type { AuthUser, FacebookCallback, PhoneAccessToken, PhoneAccount, PhoneConfigureOptions, PhoneLoginButtonProps } from './providers/types';
+import type { AppleSignInResult } from './providers/appleLogin';
 import type { SignInEntry } from './userRecord';
 
 /** Stand-ins for the sign-in facilities that record every call and answer when the test says. */
@@ -20,6 +21,12 @@ export function fakeSignIn() {
     logouts: 0,
     /** The props the phone login button was last drawn with. */
     button: null as PhoneLoginButtonProps | null,
+  };
+  const apple = {
+    available: false,
+    /** The next sign-in's answer. */
+    outcome: null as AppleSignInResult | Error | null,
+    logins: 0,
   };
   const firebase = {
     credentials: [] as string[],
@@ -46,12 +53,22 @@ export function fakeSignIn() {
         firebase.credentials.push(token);
         return { providerId: 'facebook.com', token };
       },
+      facebookLimitedCredential(idToken, rawNonce) {
+        firebase.credentials.push(`${idToken} ${rawNonce}`);
+        return { providerId: 'facebook.com', idToken, rawNonce };
+      },
+      appleCredential(idToken, rawNonce) {
+        firebase.credentials.push(`apple ${idToken} ${rawNonce}`);
+        return { providerId: 'apple.com', idToken, rawNonce };
+      },
       signInWithCredential: async () => {
         firebase.answered += 1;
         if (firebase.signInFailure) throw firebase.signInFailure;
         return firebase.signInResult as AuthUser;
       },
       signOut: async () => undefined,
+      signInTime: async () => null,
+      deleteAccount: async () => undefined,
     },
     facebookLogin: {
       loginWithPermissions: (permissions, callback) => facebookCalls.push({ op: 'login', permissions, callback }),
@@ -68,6 +85,15 @@ export function fakeSignIn() {
       logout: async () => {
         phone.logouts += 1;
         if (phone.logoutFailure) throw phone.logoutFailure;
+      },
+    },
+    appleLogin: {
+      isAvailable: async () => apple.available,
+      login: async () => {
+        apple.logins += 1;
+        if (apple.outcome instanceof Error) throw apple.outcome;
+        if (!apple.outcome) throw new Error('no answer was set for the Apple sign-in');
+        return apple.outcome;
       },
     },
     PhoneLoginButton: (props: PhoneLoginButtonProps) => {
@@ -91,6 +117,7 @@ export function fakeSignIn() {
 
   return {
     deps,
+    apple,
     phone,
     firebase,
     facebookCalls,

@@ -14,6 +14,7 @@ import { useChatDeps } from './deps';
 import { sendsOnKey, type ComposerKeyEvent } from './composer';
 import { RoomEmpty } from './RoomEmpty';
 import { openChatRoom, type ChatItem, type ChatRoom, type RoomSelf } from './room';
+import { followPartnerGone } from './passes';
 import { partnerId } from './rooms';
 
 export type GiftChatProps = { navigation: ScreenNavigation; route: GiftChatRoute };
@@ -36,6 +37,12 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
   const [loadEarlier, setLoadEarlier] = useState(false);
   const room = useRef<ChatRoom | null>(null);
   const { database } = useChatDeps();
+  // A partner who deleted the account: their messages stay, nothing more can be sent.
+  const [gone, setGone] = useState(UserTo.gone === true);
+  useSubscription(() => {
+    const id = partnerId(UserTo);
+    return id === undefined ? undefined : followPartnerGone(database(), id, () => setGone(true));
+  }, [UserTo, database]);
 
   useSubscription(
     () =>
@@ -103,6 +110,17 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
     [],
   );
 
+  const renderGone = useCallback(
+    () => (
+      <View style={styles.goneBar}>
+        <Text style={styles.goneText} role="status" testID="room-partner-gone">
+          {strings('chat.account_gone')}
+        </Text>
+      </View>
+    ),
+    [],
+  );
+
   // The partner's picture beside the bubbles only repeats the name in the title bar.
   const renderAvatar = useCallback(
     (props: AvatarProps<ChatItem>) => (
@@ -115,7 +133,12 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
 
   return (
     <View style={styles.screen} testID="gift-chat">
-      <Navigation text={UserTo.username} leftIcon={IMAGES['nav_back_w.png']} leftText={strings('nav.back')} leftClick={() => navigation.goBack()} />
+      <Navigation
+        text={gone ? strings('chat.account_gone') : UserTo.username}
+        leftIcon={IMAGES['nav_back_w.png']}
+        leftText={strings('nav.back')}
+        leftClick={() => navigation.goBack()}
+      />
       <View style={styles.chat}>
         <GiftedChat
           messages={messages}
@@ -135,6 +158,7 @@ export default function GiftChat({ navigation, route }: GiftChatProps) {
           renderSend={renderSend}
           renderBubble={renderBubble}
           renderAvatar={renderAvatar}
+          {...(gone ? { renderInputToolbar: renderGone } : {})}
           timeTextStyle={{ left: styles.timeLeft, right: styles.timeRight }}
           textInputProps={{
             testID: 'composer',
@@ -166,6 +190,8 @@ const styles = StyleSheet.create({
   loadEarlierButton: { backgroundColor: GrayTextColor },
   ownBubble: { backgroundColor: StreamTextColor },
   undeliveredRow: { alignItems: 'flex-end' },
+  goneBar: { paddingVertical: 14, paddingHorizontal: 15, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc', backgroundColor: 'white' },
+  goneText: { color: '#555555', fontSize: 14, textAlign: 'center' },
   // Dark enough on white for small text (about 7:1).
   undeliveredBubble: { backgroundColor: '#6b6b6b' },
   undelivered: { color: '#b00020', fontSize: 12, marginTop: 2, marginRight: 8 },

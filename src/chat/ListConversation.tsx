@@ -31,11 +31,21 @@ export function ConversationRow({ row, onPress, onLongPress, testID }: Conversat
   const { entry, unread } = row;
   return (
     <View style={styles.line}>
-      <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => onPress(entry)} onLongPress={() => onLongPress(entry)} style={styles.row}>
+      <TouchableOpacity
+        testID={testID}
+        accessibilityRole="button"
+        onPress={() => onPress(entry)}
+        onLongPress={entry.gone ? undefined : () => onLongPress(entry)}
+        style={styles.row}
+      >
         <AvatarDisc photoBase64={entry.photoBase64} size={60} testID={testID ? `${testID}-avatar` : undefined} />
         <View style={styles.texts}>
-          <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1} testID={testID ? `${testID}-name` : undefined}>
-            {entry.username}
+          <Text
+            style={[styles.name, unread && styles.nameUnread, entry.gone && styles.nameGone]}
+            numberOfLines={1}
+            testID={testID ? `${testID}-name` : undefined}
+          >
+            {entry.gone ? strings('chat.account_gone') : entry.username}
           </Text>
           <Text style={[styles.message, unread && styles.messageUnread]} numberOfLines={1} testID={testID ? `${testID}-message` : undefined}>
             {entry.lastMess}
@@ -45,13 +55,16 @@ export function ConversationRow({ row, onPress, onLongPress, testID }: Conversat
           </Text>
         </View>
       </TouchableOpacity>
-      <MenuButton
-        testID={testID ? `${testID}-menu` : undefined}
-        label={strings('nav.menu', { name: entry.username ?? '' })}
-        color={GrayTextColor}
-        onPress={() => onLongPress(entry)}
-        style={styles.menu}
-      />
+      {/* Nobody is left to report or block. */}
+      {entry.gone ? null : (
+        <MenuButton
+          testID={testID ? `${testID}-menu` : undefined}
+          label={strings('nav.menu', { name: entry.username ?? '' })}
+          color={GrayTextColor}
+          onPress={() => onLongPress(entry)}
+          style={styles.menu}
+        />
+      )}
     </View>
   );
 }
@@ -118,6 +131,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 15, color: 'black', fontWeight: '400' },
   nameUnread: { fontWeight: 'bold' },
+  nameGone: { color: GrayTextColor, fontStyle: 'italic' },
   message: { fontSize: 14, color: GrayTextColor, marginTop: 3, fontWeight: '400' },
   messageUnread: { color: 'black' },
   time: { fontSize: 11, color: GrayTextColor, marginTop: 3 },

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { push, ref, serverTime, set, type Database } from '../ground/cloud';
+import { deleteAccountRecords, push, ref, serverTime, set, type Database } from '../ground/cloud';
 
 import { Calls, caughtEachOther, putUser, roundTrip, seatPair, startMessagingCloud, valueAt, type MessagingCloud } from './cloud.testing';
 import { subscribeConversations } from './conversations';
@@ -93,7 +93,7 @@ describe('the conversation list against the local cloud', () => {
     myList.stop();
   });
 
-  test('rows come newest message first; a blocked membership, a room without summary and a missing user are left out', async () => {
+  test('rows come newest message first; a blocked membership and a room without summary are left out, a missing user shows as gone', async () => {
     const me = cloud.newId('me');
     const db = await cloud.phone(me);
     const [old, recent, blocked, silent, ghost] = ['old', 'recent', 'blocked', 'silent', 'ghost'].map((label) => cloud.newId(label));
@@ -114,10 +114,27 @@ describe('the conversation list against the local cloud', () => {
     const list = followList(db, me);
     const rows = await list.shown.until((shown) => shown.length > 0, 'the rows');
     assert.deepEqual(
-      rows.map((row) => row.entry.userid),
-      [recent, old],
+      rows.map((row) => [row.entry.userid, row.entry.gone === true]),
+      [
+        [ghost, true],
+        [recent, false],
+        [old, false],
+      ],
     );
     assert.equal(list.redDot.last, false);
+    list.stop();
+  });
+
+  test('a partner who deletes the account leaves the room behind: the open list marks the row gone, with the last message', async () => {
+    const { mine, hers, me, anna, roomId } = await pair();
+    await send(hers, roomId, anna, me, 'bye');
+    const list = followList(mine, me);
+    await list.shown.until((rows) => rows.length === 1 && rows[0].entry.username === 'Anna', 'her row');
+    await deleteAccountRecords(hers, anna);
+    const [row] = await list.shown.until((rows) => rows.length === 1 && rows[0].entry.gone === true, 'the row marked gone');
+    assert.equal(row.entry.username, undefined, 'no name from a record that is gone');
+    assert.equal(row.entry.lastMess, 'bye');
+    assert.equal(row.unread, true);
     list.stop();
   });
 

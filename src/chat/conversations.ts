@@ -1,4 +1,20 @@
-import { followHidden, limitToLast, onValue, orderByChild, query, ref, type Database, CloudPath, MemberField, type MemberRecord } from '../ground/cloud';
+import {
+  followHidden,
+  limitToLast,
+  onValue,
+  orderByChild,
+  pairsOf,
+  query,
+  ref,
+  startAt,
+  type Database,
+  CloudPath,
+  MemberField,
+  PairField,
+  type MemberRecord,
+} from '../ground/cloud';
+
+import { userCacheFor } from '../ground/userCache';
 
 import { latestPass } from './latestPass';
 import { getDetailsChats, getUserNameChats, membershipsOf, unreadMark, type ConversationRow } from './passes';
@@ -17,8 +33,8 @@ export interface ConversationListSink {
 const NONE = Symbol('none');
 
 /**
- * Follows the user's memberships and the membership list stamp and, when either changes, runs a
- * summary pass and then a name pass. The stamp has a listen of its own: as a bare number it sorts
+ * Follows the user's memberships, the membership list stamp, the hidden users and the room marks
+ * and, when one changes, runs a summary pass and then a name pass. The stamp has a listen of its own: as a bare number it sorts
  * before every membership under the window's ordering, so the window of the newest 20 would lose
  * it once the user has 20 memberships. One pass runs at a time; a change that arrives meanwhile
  * supersedes it (it stops at its next read and shows nothing) and the newest state gets the next
@@ -31,6 +47,11 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
   let stamp: unknown = NONE;
   /** Users blocked or with an ended match: their rooms leave the list, whatever their memberships say. */
   let hidden: ReadonlySet<string> | typeof NONE = NONE;
+  /**
+   * The users with whom `meId` has a room mark. A user who deletes the account removes the marks
+   * about them: their name, cached, is read again, and the row then says they are gone.
+   */
+  let roomed: ReadonlySet<string> | typeof NONE = NONE;
   let passed: string | undefined;
 
   const passes = latestPass<MemberRecord[]>(async (next, superseded) => {
@@ -44,10 +65,10 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
     if (!superseded()) sink.show(named);
   });
 
-  // A pass once the three listens have spoken, and then only when the memberships, the stamp or the hidden users changed.
+  // A pass once the four listens have spoken, and then only when the memberships, the stamp, the hidden users or the room marks changed.
   const changed = () => {
-    if (!open || list === NONE || stamp === NONE || hidden === NONE) return;
-    const key = JSON.stringify([list, stamp, [...hidden].sort()]);
+    if (!open || list === NONE || stamp === NONE || hidden === NONE || roomed === NONE) return;
+    const key = JSON.stringify([list, stamp, [...hidden].sort(), [...roomed].sort()]);
     if (key === passed) return;
     passed = key;
     passes.request(list);
@@ -80,11 +101,26 @@ export function subscribeConversations(db: Database, meId: string, sink: Convers
     hidden = ids;
     changed();
   });
+  // Room marks hold the room id, a string: ordered by it, strings come after every other value.
+  const stopRoomed = onValue(
+    query(ref(db, pairsOf(meId)), orderByChild(PairField.Room), startAt('')),
+    (snapshot) => {
+      const now = new Set(Object.keys((snapshot.val() as object | null) ?? {}));
+      if (roomed !== NONE) for (const id of roomed) if (!now.has(id)) userCacheFor(db).forget(id);
+      roomed = now;
+      changed();
+    },
+    () => {
+      roomed = new Set();
+      changed();
+    },
+  );
   return () => {
     open = false;
     passes.close();
     stopList();
     stopStamp();
     stopHidden();
+    stopRoomed();
   };
 }

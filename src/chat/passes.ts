@@ -1,4 +1,4 @@
-import { get, ref, type Database, CloudPath, parseList, parseMember, parseRoomSummary, type MemberRecord, type RoomSummary } from '../ground/cloud';
+import { get, onValue, ref, type Database, CloudPath, parseList, parseMember, parseRoomSummary, type MemberRecord, type RoomSummary } from '../ground/cloud';
 
 import { userCacheFor } from '../ground/userCache';
 
@@ -15,6 +15,8 @@ export interface ConversationEntry {
   username?: string;
   photoURL?: string;
   photoBase64?: string;
+  /** The other participant deleted the account: the room stays, with what both wrote. */
+  gone?: boolean;
   lastMess: string;
   seen: number;
   LastUpdateTime: number;
@@ -95,11 +97,45 @@ export async function getUserNameChats(db: Database, rows: readonly Conversation
   for (const row of rows) {
     if (superseded()) break;
     const user = await users.read(row.entry.userid);
-    if (user === null) continue;
+    if (user === null) {
+      if (await partnerGone(db, row.entry.userid)) kept.push({ ...row, entry: { ...row.entry, gone: true } });
+      continue;
+    }
     const { username, photoURL, photoBase64 } = user;
     kept.push({ ...row, entry: { ...row.entry, username, photoURL, photoBase64 } });
   }
   return kept;
+}
+
+/**
+ * Whether the user `userId` deleted the account: their record is gone (a read that fails, or a
+ * record that does not parse, is no answer).
+ */
+export async function partnerGone(db: Database, userId: string): Promise<boolean> {
+  try {
+    return !(await get(ref(db, CloudPath.user(userId)))).exists();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Follows whether the user `userId` deleted the account while a room with them is open: `gone`
+ * is called once their record is missing. A refused or failed listen says nothing.
+ */
+export function followPartnerGone(db: Database, userId: string, gone: () => void): () => void {
+  try {
+    return onValue(
+      ref(db, CloudPath.user(userId)),
+      (snapshot) => {
+        if (!snapshot.exists()) gone();
+      },
+      () => undefined,
+    );
+  } catch {
+    // An id that cannot address the cloud has no record to follow.
+    return () => undefined;
+  }
 }
 
 /** Whether some row is unread, or null when there is no row (the unread mark then keeps its value). */

@@ -88,6 +88,16 @@ describe('a conversation row', () => {
     expect(onPress).toHaveBeenCalledWith(entry);
     expect(onLongPress.mock.calls).toEqual([[entry], [entry]]);
   });
+
+  test('a partner who deleted the account: the row says so and still opens the room, with nothing to report or block', () => {
+    const onPress = jest.fn();
+    const gone = { ...entry, username: undefined, gone: true };
+    render(<ConversationRow row={{ entry: gone, unread: false }} onPress={onPress} onLongPress={jest.fn()} testID="row" />);
+    expect(screen.getByTestId('row-name')).toHaveTextContent('This account no longer exists');
+    expect(screen.queryByTestId('row-menu')).toBeNull();
+    fireEvent.press(screen.getByTestId('row'));
+    expect(onPress).toHaveBeenCalledWith(gone);
+  });
 });
 
 describe('the report and block sheet', () => {

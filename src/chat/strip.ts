@@ -96,9 +96,9 @@ export function subscribeMatchStrip(db: Database, meId: string, show: (users: Us
   const stop = onValue(
     latest,
     (snapshot) => {
-      // A delivery without a value (no matches yet) changes nothing.
-      if (!snapshot.exists()) return;
-      matched = unblockedMatchIds(snapshot);
+      // A first delivery without a value (no matches yet) changes nothing; a later one had its last match removed.
+      if (!snapshot.exists() && matched === null) return;
+      matched = snapshot.exists() ? unblockedMatchIds(snapshot) : [];
       deliver();
     },
     () => undefined,

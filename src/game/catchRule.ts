@@ -53,8 +53,9 @@ async function existsWhere(db: Database, path: string, field: string, value: str
  * The catch rule for one tap. Records the catch under the player and the caught user; when the
  * caught user had caught the player too and neither blocked the other, raises the overlay and
  * records the match for both.
- * Each record is written only after a read found none like it. The two branches run side by side;
- * writes are sent without waiting, and the promise settles once every read and write has.
+ * Each record is written only after a read found none like it; the catch is one update and the
+ * match another. Writes are sent without waiting, and the promise settles once every read and
+ * write has.
  */
 export function startCatchRule(ctx: CatchContext, X: PoolUser | undefined): Promise<void> {
   const ownId = ctx.ownId;
@@ -77,49 +78,58 @@ const inFlight = new Map<string, Promise<void>>();
 function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: string): Promise<void> {
   const { db } = ctx;
   const writes: Promise<unknown>[] = [];
-
   const track = (sent: PromiseLike<unknown>) => writes.push(Promise.resolve(sent).catch(() => undefined));
-  const write = (path: string, record: Record<string, unknown>) => track(push(ref(db, path), { ...record, LastUpdateTime: serverTime() }));
+  const stamped = (record: Record<string, unknown>) => ({ ...record, LastUpdateTime: serverTime() });
+  const newKey = (path: string) => `${path}/${push(ref(db, path)).key as string}`;
   /**
-   * Appends a record under the other user's list together with the pair's mark naming its key: the
-   * access rules let a user into another's list once per kind of record, that one record only.
+   * A record under the other user's list, with the pair's mark naming its key: the access rules
+   * let a user into another's list once per kind of record, that one record only.
    */
-  const writeTold = (path: string, record: Record<string, unknown>, mark: 'Catch' | 'Match') => {
-    const key = push(ref(db, path)).key as string;
-    track(update(ref(db), { [`${path}/${key}`]: { ...record, LastUpdateTime: serverTime() }, [pairMark(ownId, otherId, mark)]: key }));
+  const told = (path: string, record: Record<string, unknown>, mark: 'Catch' | 'Match') => {
+    const at = newKey(path);
+    return { [at]: stamped(record), [pairMark(ownId, otherId, mark)]: at.slice(path.length + 1) };
   };
-  // The match records need the catch mark, which the caught branch writes: they go out after it,
-  // on the same connection, so the server has it by then.
-  let caughtDecided: () => void = () => undefined;
-  const caughtBranch = new Promise<void>((resolve) => {
-    caughtDecided = resolve;
-  });
 
-  const checkExistCatch = async () => {
-    const found = await existsWhere(db, CloudPath.catchs(ownId), CatchField.UserCatch, otherId);
-    if (found === undefined) return;
-    if (found) await checkMatch();
-    else await insertCatch();
-  };
-  const insertCatch = async () => {
-    write(CloudPath.catchs(ownId), { [CatchField.UserCatch]: otherId });
-    await checkMatch();
-  };
-  const checkExistCaught = async () => {
-    try {
-      const found = await existsWhere(db, CloudPath.caughts(otherId), CaughtField.UserCaught, ownId);
-      if (found === false) insertCaught();
-    } finally {
-      caughtDecided();
+  /**
+   * The catch as one update: the own catch record and the caught record with its mark, all or
+   * nothing. Refused whole when the other user blocked the player (the other's flags are theirs
+   * alone to read beforehand), the own record then goes alone.
+   */
+  const recordCatch = (caughtBefore: boolean | undefined, toldBefore: boolean | undefined) => {
+    const own = caughtBefore === false ? { [newKey(CloudPath.catchs(ownId))]: stamped({ [CatchField.UserCatch]: otherId }) } : {};
+    const theirs = toldBefore === false ? told(CloudPath.caughts(otherId), { [CaughtField.UserCaught]: ownId }, 'Catch') : {};
+    if (Object.keys(theirs).length === 0) {
+      if (Object.keys(own).length > 0) track(update(ref(db), own));
+      return;
     }
+    track(
+      update(ref(db), { ...own, ...theirs }).catch((error: unknown) => {
+        if (Object.keys(own).length === 0) throw error;
+        return update(ref(db), own);
+      }),
+    );
   };
-  const insertCaught = () => writeTold(CloudPath.caughts(otherId), { [CaughtField.UserCaught]: ownId }, 'Catch');
+
+  /** The match as one update: whichever of the two match records is missing, the other's with its mark. */
+  const recordMatch = async () => {
+    const [mine, theirs] = await Promise.all([
+      existsWhere(db, CloudPath.matchs(ownId), MatchField.UserMatch, otherId),
+      existsWhere(db, CloudPath.matchs(otherId), MatchField.UserMatch, ownId),
+    ]);
+    if (mine === undefined) return;
+    const records = {
+      ...(mine ? {} : { [newKey(CloudPath.matchs(ownId))]: stamped({ [MatchField.UserMatch]: otherId, [MatchField.Block]: false }) }),
+      ...(theirs === false ? told(CloudPath.matchs(otherId), { [MatchField.UserMatch]: ownId, [MatchField.Block]: false }, 'Match') : {}),
+    };
+    if (Object.keys(records).length > 0) track(update(ref(db), records));
+  };
+
   const checkMatch = async () => {
     const found = await existsWhere(db, CloudPath.caughts(ownId), CaughtField.UserCaught, otherId);
     if (!found) return;
     // A pair where either blocked the other, or whose match was ended, is no match again, whatever records are left.
     if (await hiddenEitherWay(db, ownId, otherId)) return;
-    const matchChain = checkExistMatchMe();
+    const matchChain = recordMatch();
     try {
       ctx.onPressAvatar(X);
     } catch {
@@ -127,26 +137,20 @@ function runCatchRule(ctx: CatchContext, X: PoolUser, ownId: string, otherId: st
     }
     await matchChain;
   };
-  const checkExistMatchMe = async () => {
-    const found = await existsWhere(db, CloudPath.matchs(ownId), MatchField.UserMatch, otherId);
-    if (found === undefined) return;
-    if (found) await checkExistMatchTo();
-    else await insertMatchMe();
-  };
-  const insertMatchMe = async () => {
-    await caughtBranch;
-    write(CloudPath.matchs(ownId), { [MatchField.UserMatch]: otherId, [MatchField.Block]: false });
-    await checkExistMatchTo();
-  };
-  const checkExistMatchTo = async () => {
-    const found = await existsWhere(db, CloudPath.matchs(otherId), MatchField.UserMatch, ownId);
-    if (found !== false) return;
-    await caughtBranch;
-    insertMatchTo();
-  };
-  const insertMatchTo = () => writeTold(CloudPath.matchs(otherId), { [MatchField.UserMatch]: ownId, [MatchField.Block]: false }, 'Match');
 
-  return Promise.allSettled([checkExistCatch(), checkExistCaught()])
+  const run = async () => {
+    const [caughtBefore, toldBefore] = await Promise.all([
+      existsWhere(db, CloudPath.catchs(ownId), CatchField.UserCatch, otherId),
+      existsWhere(db, CloudPath.caughts(otherId), CaughtField.UserCaught, ownId),
+    ]);
+    recordCatch(caughtBefore, toldBefore);
+    // Read after the catch went out on the same connection: of two players catching each other at
+    // once, at least one finds the other's catch.
+    if (caughtBefore !== undefined) await checkMatch();
+  };
+
+  return run()
+    .catch(() => undefined)
     .then(() => Promise.allSettled(writes))
     .then(() => undefined);
 }

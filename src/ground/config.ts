@@ -27,6 +27,15 @@ export function localCloudAddress(setting: string | undefined): string {
 /** Where the local cloud listens, as "host:port"; empty when a real project is used. */
 export const LOCAL_CLOUD: string = localCloudAddress(process.env.EXPO_PUBLIC_LOCAL_CLOUD);
 
+/**
+ * The App Check debug token a build against the local cloud exchanges for App Check tokens: the
+ * local cloud's default (`--app-check-debug-token`) unless set. Not a secret.
+ */
+export const APP_CHECK_DEBUG_TOKEN: string = process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN || 'a2b7c0de-0000-4000-8000-000000000000';
+
+/** The reCAPTCHA v3 site key of the web app's App Check registration; empty: the browser build has no App Check. */
+export const RECAPTCHA_SITE_KEY: string = process.env.EXPO_PUBLIC_RECAPTCHA_SITE_KEY ?? '';
+
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'moxara-local';
 
 export const ServerDatabase: FirebaseConfig = {

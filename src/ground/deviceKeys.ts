@@ -29,6 +29,15 @@ export function setDeviceKey(key: DeviceKeyName, value: unknown): void {
   AsyncStorage.setItem(DeviceKey[key], toStoredText(value)).catch(() => undefined);
 }
 
+/** Removes every key: the device forgets its user, as after a deletion of the account. */
+export async function clearDeviceKeys(): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove(Object.values(DeviceKey));
+  } catch {
+    // Readers fall back to their defaults; a key left behind names a user who no longer exists.
+  }
+}
+
 /** Reads one key; absent (or unreadable) gives null. */
 export async function getDeviceKey(key: DeviceKeyName): Promise<string | null> {
   try {

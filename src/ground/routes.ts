@@ -12,6 +12,7 @@ export type RootStackParamList = {
   Setting: undefined;
   AuthInfo: undefined;
   TermAndCondition: undefined;
+  PrivacyPolicy: undefined;
   ListMatchFull: undefined;
   AccountScreen: { user: UserRecord };
 };

@@ -14,6 +14,8 @@ export interface UserCache<T> {
   read(id: string): Promise<T | null>;
   /** A record as a listen delivered it, newer than any read still under way. */
   put(id: string, record: T | null): void;
+  /** Drops what is known of a record (it changed in a way no listen tells): the next read asks again. */
+  forget(id: string): void;
   size(): number;
 }
 
@@ -61,6 +63,11 @@ export function createUserCache<T>(readRecord: (id: string) => Promise<T | null>
     put(id, record) {
       versions.set(id, (versions.get(id) ?? 0) + 1);
       keep(id, record);
+    },
+    forget(id) {
+      versions.set(id, (versions.get(id) ?? 0) + 1);
+      records.delete(id);
+      reading.delete(id);
     },
     size: () => records.size,
   };

@@ -9,6 +9,7 @@ import { SettingScreen } from './Setting';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { applyLanguageChoice, strings } from '../ground/i18n';
 
+const NOW = Date.UTC(2026, 0, 10, 12);
 const facebookUser: FacebookLoginData = { credentials: { token: 'fb-token', userId: 'fb1' } };
 const phoneToken: PhoneAccessToken = { accountId: 'pn1', token: 'pn-token' };
 
@@ -18,6 +19,13 @@ interface Signed {
   facebookLogout?: Error | null;
   phoneLogout?: Error | null;
   firebaseSignOut?: Error | null;
+  /** When the user last signed in, in ms; null for nobody. */
+  signedInAt?: number | null;
+  /** How the records' removal and the sign-in account's deletion answer. */
+  deleteRecords?: Error | null;
+  deleteAccount?: Error | null;
+  /** The Firebase user's first provider, as the auth state reports it. */
+  firebaseProvider?: string;
 }
 
 /** Fake facilities answering as the given sign-in state, with a store and a log. */
@@ -25,6 +33,14 @@ function setUp(signed: Signed) {
   const { store } = createAppStore({ save: function* save() {}, startup: function* startup() {} });
   const log: unknown[] = [];
   const broadcasts: [string, string][] = [];
+  // The deletion's steps, in the order they ran.
+  const steps: string[] = [];
+  const step =
+    (name: string, error?: Error | null) =>
+    async (...args: unknown[]) => {
+      steps.push([name, ...args].join(' '));
+      if (error) throw error;
+    };
   const deps: ProfileDeps = {
     ...defaultProfileDeps,
     startCloud: jest.fn(),
@@ -37,7 +53,29 @@ function setUp(signed: Signed) {
       getCurrentAccessToken: () => (signed.phone instanceof Error ? Promise.reject(signed.phone) : Promise.resolve(signed.phone ?? null)),
       logout: () => (signed.phoneLogout ? Promise.reject(signed.phoneLogout) : Promise.resolve()),
     },
-    firebaseAuth: { signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()) },
+    firebaseAuth: {
+      signOut: () => (signed.firebaseSignOut ? Promise.reject(signed.firebaseSignOut) : Promise.resolve()),
+      signInTime: async () => signed.signedInAt ?? null,
+      deleteAccount: jest.fn(step('sign-in account', signed.deleteAccount)),
+      onAuthStateChanged: (callback) => {
+        const provider = signed.firebaseProvider;
+        callback(
+          provider
+            ? { uid: 'u1', providerData: [{ providerId: provider, uid: 'u1', displayName: null, email: null, phoneNumber: null, photoURL: null }] }
+            : null,
+        );
+        return () => undefined;
+      },
+    },
+    deleteRecords: step('records', signed.deleteRecords),
+    cleanUpProviders: step('providers'),
+    readUserId: async () => 'pn1',
+    database: () => {
+      throw new Error('no database in these tests');
+    },
+    clearDeviceKeys: jest.fn(step('device keys')),
+    showAlert: jest.fn(),
+    now: () => new Date(NOW),
     log: (...parts) => log.push(parts.length === 1 ? parts[0] : parts),
     broadcast: (name, payload) => {
       broadcasts.push([name, payload]);
@@ -50,7 +88,7 @@ function setUp(signed: Signed) {
     issued.push(action.type);
     return store.dispatch(action);
   }) as BoundDataAction;
-  return { store, log, broadcasts, deps, navigation, DataAction, issued };
+  return { store, log, broadcasts, steps, deps, navigation, DataAction, issued };
 }
 
 async function renderSetting(signed: Signed) {
@@ -67,7 +105,7 @@ async function renderSetting(signed: Signed) {
   return world;
 }
 
-const buttons = () => ['setting-logout-fb', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
+const buttons = () => ['setting-logout-fb', 'setting-logout-apple', 'setting-logout-pn'].filter((id) => screen.queryByTestId(id));
 
 describe('the language', () => {
   afterEach(async () => {
@@ -103,6 +141,7 @@ describe('the settings', () => {
     ['Facebook reporting an error', { facebook: { error: new Error('x'), data: facebookUser } }, [], ['No user account logged']],
     ['Facebook reporting onLoginNotFound', { facebook: { error: null, data: { eventName: 'onLoginNotFound' } } }, [], ['No user account logged']],
     ['a failed token request', { phone: new Error('offline') }, [], ['Failed to get current access token']],
+    ['Apple', { firebaseProvider: 'apple.com' }, ['setting-logout-apple'], ['No user account logged']],
   ])('signed in with %s shows the two rows and %p', async (_case, signed, expected, logged) => {
     const { log } = await renderSetting(signed as Signed);
     expect(screen.getByText('Setting Info')).toBeTruthy();
@@ -114,6 +153,7 @@ describe('the settings', () => {
   test.each([
     [0, 'AuthInfo'],
     [1, 'TermAndCondition'],
+    [2, 'PrivacyPolicy'],
   ])('row %p opens %s', async (id, route) => {
     const { navigation } = await renderSetting({ phone: phoneToken });
     fireEvent.press(screen.getByTestId(`setting-row-${id}`));
@@ -130,6 +170,14 @@ describe('the settings', () => {
     expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true });
     expect(world.issued).toEqual(['saveAccountAction', 'setPlayGame', 'setMute']);
     expect(buttons()).toEqual(['setting-logout-pn']);
+    expect(world.broadcasts).toEqual([]);
+  });
+
+  test('the Apple sign-out signs out of Firebase and empties the account', async () => {
+    const world = await renderSetting({ firebaseProvider: 'apple.com' });
+    world.store.dispatch(dataAction.saveAccountAction([{ name: 'ledger' }]));
+    fireEvent.press(screen.getByTestId('setting-logout-apple'));
+    await waitFor(() => expect(world.store.getState().DataReducer).toMatchObject({ account: [], playGame: true, mute: true }));
     expect(world.broadcasts).toEqual([]);
   });
 
@@ -167,5 +215,65 @@ describe('the settings', () => {
     await waitFor(() => expect(world.log).toContain('Failed to logout'));
     expect(world.broadcasts).toEqual([]);
     expect(buttons()).toEqual(['setting-logout-pn']);
+  });
+
+  describe('deleting the account', () => {
+    test('asks first in a named dialog that says what goes; Cancel closes it and deletes nothing', async () => {
+      const world = await renderSetting({ phone: phoneToken, signedInAt: NOW });
+      fireEvent.press(screen.getByTestId('setting-delete-account'));
+      // Screen readers get a modal dialog named by its title (the browser test reads it from the page).
+      expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();
+      expect(screen.getByLabelText('Delete your account?')).toBeTruthy();
+      expect(screen.getByText(/your sign-in account/)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+      fireEvent.press(screen.getByTestId('delete-account-cancel'));
+      expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+      expect(world.deps.firebaseAuth.deleteAccount).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['a sign-in older than a few minutes', NOW - 10 * 60_000, 'Sign in again'],
+      ['nobody signed in to Firebase', null, 'Delete account'],
+    ])('%s: nothing is deleted and an alert says why', async (_case, signedInAt, title) => {
+      const world = await renderSetting({ phone: phoneToken, signedInAt });
+      fireEvent.press(screen.getByTestId('setting-delete-account'));
+      fireEvent.press(screen.getByTestId('delete-account-confirm'));
+      await waitFor(() => expect(world.deps.showAlert).toHaveBeenCalled());
+      expect((world.deps.showAlert as jest.Mock).mock.calls[0][0]).toBe(title);
+      expect(world.deps.firebaseAuth.deleteAccount).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    });
+
+    test.each([
+      ['all goes well', {}, ['records pn1', 'providers', 'sign-in account', 'device keys'], true],
+      [
+        'the sign-in account refuses: the records are gone, so the device still forgets the user',
+        { deleteAccount: new Error('offline') },
+        ['records pn1', 'providers', 'sign-in account', 'device keys'],
+        true,
+      ],
+      ['the records cannot be removed: nothing else is touched and an alert says so', { deleteRecords: new Error('offline') }, ['records pn1'], false],
+    ])('a confirmed deletion, %s', async (_case, failures, expected, signedOut) => {
+      const world = await renderSetting({ phone: phoneToken, signedInAt: NOW - 60_000, ...failures });
+      fireEvent.press(screen.getByTestId('setting-delete-account'));
+      fireEvent.press(screen.getByTestId('delete-account-confirm'));
+      if (signedOut) await waitFor(() => expect(world.broadcasts).toEqual([['logoutPN', '{}']]));
+      else
+        await waitFor(() =>
+          expect(world.deps.showAlert).toHaveBeenCalledWith('Delete account', 'The account could not be deleted. Check your connection and try again.'),
+        );
+      expect(world.steps).toEqual(expected);
+    });
+
+    test('"Sign in again" signs every provider out, forgets the device keys and asks the launch router again', async () => {
+      const world = await renderSetting({ phone: phoneToken, signedInAt: NOW - 10 * 60_000 });
+      fireEvent.press(screen.getByTestId('setting-delete-account'));
+      fireEvent.press(screen.getByTestId('delete-account-confirm'));
+      await waitFor(() => expect(world.deps.showAlert).toHaveBeenCalled());
+      const [button] = (world.deps.showAlert as jest.Mock).mock.calls[0][2] as { onPress: () => void }[];
+      button.onPress();
+      await waitFor(() => expect(world.broadcasts).toEqual([['logoutPN', '{}']]));
+      expect(world.deps.clearDeviceKeys).toHaveBeenCalled();
+    });
   });
 });

@@ -11,18 +11,21 @@ import { chooseLanguage, storedLanguageChoice } from '../ground/language';
 import { onAnswer, useSubscription } from '../ground/useSubscription';
 import { Navigation } from '../kit';
 import { useProfileDeps } from './deps';
-import { handleLogout, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
+import { followAppleUser, handleLogout, logoutUser, onLogoutPressed, readAccountKitToken, readFacebookUser } from './SettingLogout';
+import { deleteAccount, signOutEverywhere } from './accountDeletion';
+import { DeleteAccountDialog, DESTRUCTIVE } from './DeleteAccountDialog';
 
 interface SettingEntry {
-  id: 0 | 1;
+  id: 0 | 1 | 2;
   text: StringKey;
   icon: ImageSourcePropType;
-  route: 'AuthInfo' | 'TermAndCondition';
+  route: 'AuthInfo' | 'TermAndCondition' | 'PrivacyPolicy';
 }
 
 const ENTRIES: readonly SettingEntry[] = [
   { id: 0, text: 'account.setting_info', icon: IMAGES['account/ic_info.png'], route: 'AuthInfo' },
   { id: 1, text: 'account.setting_terms_and_conditions', icon: IMAGES['account/ic_rule.png'], route: 'TermAndCondition' },
+  { id: 2, text: 'account.setting_privacy_policy', icon: IMAGES['account/ic_rule.png'], route: 'PrivacyPolicy' },
 ];
 
 /** The languages offered, each named in its own language but for the device's. */
@@ -44,16 +47,20 @@ function spaceKey(press: () => void) {
 }
 
 /**
- * The settings: the profile editor and the terms, the language (kept on this device), and a
- * sign-out button per provider the user is signed in with.
+ * The settings: the profile editor, the terms and the privacy policy, the language (kept on this
+ * device), a sign-out button per provider the user is signed in with, and the account's deletion
+ * behind a confirmation.
  */
 export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const deps = useProfileDeps();
   const [facebookUser, setFacebookUser] = useState<FacebookLoginData | null>(null);
   const [accountKitToken, setAccountKitToken] = useState<PhoneAccessToken | null>(null);
+  const [deletion, setDeletion] = useState<'closed' | 'asking' | 'deleting'>('closed');
 
   useSubscription(() => onAnswer(readFacebookUser(deps.facebookLogin), setFacebookUser), [deps]);
   useSubscription(() => onAnswer(readAccountKitToken(deps), setAccountKitToken), [deps]);
+  const [appleUser, setAppleUser] = useState(false);
+  useSubscription(() => followAppleUser(deps.firebaseAuth, setAppleUser), [deps]);
   const [language, setLanguage] = useState<LanguageChoice | null>(null);
   useSubscription(() => onAnswer(storedLanguageChoice(), setLanguage), []);
   const onPressLanguage = (choice: LanguageChoice) => {
@@ -68,8 +75,25 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
   const onPressLogoutFB = () => {
     if (facebookUser) void handleLogout(deps, DataAction, () => setFacebookUser(null));
   };
+  const onPressLogoutApple = () => {
+    void logoutUser(deps, DataAction);
+  };
   const onPressLogoutPN = () => {
     void onLogoutPressed(deps, () => setAccountKitToken(null));
+  };
+  const onConfirmDeletion = () => {
+    setDeletion('deleting');
+    void deleteAccount(deps).then((outcome) => {
+      // Once deleted the sign-in screen replaces this one.
+      if (outcome === 'deleted') return;
+      setDeletion('closed');
+      if (outcome === 'failed') deps.showAlert(strings('account.setting_delete_account'), strings('account.delete_account_failed'));
+      else {
+        deps.showAlert(strings('account.delete_account_sign_in_again_title'), strings('account.delete_account_sign_in_again'), [
+          { text: strings('account.delete_account_sign_in'), onPress: () => void signOutEverywhere(deps) },
+        ]);
+      }
+    });
   };
 
   return (
@@ -120,13 +144,27 @@ export function SettingScreen({ navigation, DataAction }: SettingScreenProps) {
             <Text style={[styles.logoutText, styles.logoutTextFB]}>{strings('auth.auth_logout')}</Text>
           </TouchableOpacity>
         ) : null}
+        {appleUser ? (
+          <TouchableOpacity testID="setting-logout-apple" accessibilityRole="button" onPress={onPressLogoutApple} style={[styles.logout, styles.logoutApple]}>
+            <Text style={[styles.logoutText, styles.logoutTextFB]}>{strings('auth.auth_logout')}</Text>
+          </TouchableOpacity>
+        ) : null}
         {accountKitToken ? (
           <TouchableOpacity testID="setting-logout-pn" accessibilityRole="button" onPress={onPressLogoutPN} style={[styles.logout, styles.logoutPN]}>
             <Image source={IMAGES['auth/ic_cellphone.png']} style={styles.logoutIcon} resizeMode="contain" />
             <Text style={[styles.logoutText, styles.logoutTextPN]}>{strings('auth.auth_logout')}</Text>
           </TouchableOpacity>
         ) : null}
+        <TouchableOpacity testID="setting-delete-account" accessibilityRole="button" onPress={() => setDeletion('asking')} style={styles.deleteAccount}>
+          <Text style={styles.deleteAccountText}>{strings('account.setting_delete_account')}</Text>
+        </TouchableOpacity>
       </View>
+      <DeleteAccountDialog
+        visible={deletion !== 'closed'}
+        busy={deletion === 'deleting'}
+        onCancel={() => setDeletion('closed')}
+        onConfirm={onConfirmDeletion}
+      />
     </View>
   );
 }
@@ -159,11 +197,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoutFB: { backgroundColor: '#3B5998' },
+  logoutApple: { backgroundColor: '#000000' },
   logoutPN: { backgroundColor: BackDefaultColor, borderWidth: StyleSheet.hairlineWidth, borderColor: '#cfcfcf' },
   logoutIcon: { width: 24, height: 24, marginRight: 10 },
   logoutText: { fontSize: 16, fontWeight: '600' },
   logoutTextFB: { color: 'white' },
   logoutTextPN: { color: TabColor },
+  deleteAccount: { marginTop: 32, paddingVertical: 12, paddingHorizontal: 20 },
+  deleteAccountText: { fontSize: 15, fontWeight: '600', color: DESTRUCTIVE },
 });
 
 /** The settings route, connected to the store. */

@@ -6,7 +6,7 @@ import type { FacebookLoginData, FacebookLoginFacility, FirebaseAuthFacility, Ph
 export interface SettingProviders {
   facebookLogin: Pick<FacebookLoginFacility, 'getCurrentCredentials' | 'logout'>;
   accountKit: Pick<PhoneVerificationFacility, 'getCurrentAccessToken' | 'logout'>;
-  firebaseAuth: Pick<FirebaseAuthFacility, 'signOut'>;
+  firebaseAuth: Pick<FirebaseAuthFacility, 'signOut' | 'signInTime' | 'deleteAccount' | 'onAuthStateChanged'>;
 }
 
 /** What the settings' sign-outs take from the world. */
@@ -15,6 +15,14 @@ export interface SettingDeps extends SettingProviders {
   log: (...parts: unknown[]) => void;
   /** Sends a named broadcast with its payload text. */
   broadcast: (name: string, payload: string) => unknown;
+}
+
+/**
+ * Follows whether the signed-in Firebase user came through Sign in with Apple, which keeps no
+ * session of its own on the device (unlike Facebook Login and the phone verification).
+ */
+export function followAppleUser(firebaseAuth: SettingProviders['firebaseAuth'], onChange: (apple: boolean) => void): () => void {
+  return firebaseAuth.onAuthStateChanged((user) => onChange(user?.providerData?.[0]?.providerId === 'apple.com'));
 }
 
 /** The event name a Facebook result carries when nobody is signed in with Facebook. */

@@ -1,14 +1,17 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import TermAndCondition from './TermAndCondition';
+import TermAndCondition, { PrivacyPolicy } from './TermAndCondition';
 
-describe('the terms screen', () => {
-  test('shows the title and the whole terms text, in English on an English device', () => {
-    render(<TermAndCondition goBack={() => undefined} />);
-    expect(screen.getByText('Terms and Conditions')).toBeTruthy();
-    const text = screen.getByTestId('terms-text').props.children as string;
-    expect(text).toContain('TERMS OF USE OF THE MOXARA APP');
-    expect(text).toContain('These terms are governed by the law of Vietnam.');
+describe('the policy screens', () => {
+  test.each([
+    ['terms', TermAndCondition, 'Terms and Conditions', 'TERMS OF USE OF THE MOXARA APP', 'These terms are governed by the law of Vietnam.'],
+    ['privacy', PrivacyPolicy, 'Privacy Policy', 'MOXARA PRIVACY POLICY', 'Settings > Delete account'],
+  ])('the %s screen shows its title and the whole text, in English on an English device', (document, Screen, title, first, later) => {
+    render(<Screen goBack={() => undefined} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    const text = screen.getByTestId(`${document}-text`).props.children as string;
+    expect(text).toContain(first);
+    expect(text).toContain(later);
   });
 
   test.each([

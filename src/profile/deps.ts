@@ -3,12 +3,13 @@ import { createContext, useContext } from 'react';
 import { showAlert } from '../ground/alert';
 import type { AlertButton } from '../ground/alert.shared';
 import { broadcastData } from '../ground/broadcast';
-import { cloudDatabase, startCloud, type Database } from '../ground/cloud';
-import { getDeviceKey } from '../ground/deviceKeys';
+import { cloudDatabase, deleteAccountRecords, startCloud, type Database } from '../ground/cloud';
+import { clearDeviceKeys, getDeviceKey } from '../ground/deviceKeys';
 import { showImagePicker } from '../ground/imagePicker';
 import type { ShowImagePicker } from '../ground/imagePicker.shared';
 import { accountKit } from '../auth/providers/accountKit';
 import { facebookLogin } from '../auth/providers/facebookLogin';
+import { cleanUpProviders } from '../auth/providers/deletionCleanUp';
 import { firebaseAuth } from '../auth/providers/firebaseAuth';
 import { profileCloud, type ProfileCloud } from './AuthInfo.cloud';
 import type { SettingDeps } from './SettingLogout';
@@ -26,6 +27,12 @@ export interface ProfileDeps extends SettingDeps {
   showImagePicker: ShowImagePicker;
   showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   now: () => Date;
+  /** Forgets every device key (after the account's deletion). */
+  clearDeviceKeys: () => Promise<void>;
+  /** Removes the user's records (the account's deletion). */
+  deleteRecords: (userId: string) => Promise<void>;
+  /** The sign-in providers' own clean-up on the account's deletion. */
+  cleanUpProviders: () => Promise<void>;
 }
 
 export const defaultProfileDeps: ProfileDeps = {
@@ -38,6 +45,9 @@ export const defaultProfileDeps: ProfileDeps = {
   showImagePicker,
   showAlert,
   now: () => new Date(),
+  clearDeviceKeys,
+  deleteRecords: (userId) => deleteAccountRecords(cloudDatabase(), userId),
+  cleanUpProviders: () => cleanUpProviders(),
   facebookLogin,
   accountKit,
   firebaseAuth,

@@ -23,6 +23,11 @@ const STUBS: RouterScreens = {
   ),
   ProfileSetup: ({ isBack }) => <Text testID="setup">{`setup isBack=${String(isBack)}`}</Text>,
   Main: ({ redDot }: MainNavigatorProps) => <Text testID="main">{`main redDot=${String(redDot)}`}</Text>,
+  Suspended: ({ notice, onRead }) => (
+    <Text testID="suspended" onPress={onRead}>
+      {`suspended ${notice.reason}`}
+    </Text>
+  ),
 };
 
 /** `ui` with the shell's parts handed in: the stand-in screens, no sign-in service views. */
@@ -93,10 +98,13 @@ describe('the router in the app', () => {
           calls.tokenRequests += 1;
           return null;
         },
+        logout: async () => undefined,
       },
       database: () => ({}) as never,
       setDeviceKey: () => undefined,
       log: () => undefined,
+      showWarning: () => undefined,
+      now: Date.now,
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
       bus: jest.requireActual('../ground/broadcast'),
     };

@@ -14,18 +14,28 @@ export const NOTCH_BAR_HEIGHT = 30;
 export interface LaunchRouterViewProps {
   screen: RouterScreen;
   setAuth: () => void;
+  /** The suspension screen's button. */
+  suspensionRead?: () => void;
   redDot: boolean;
   tabBarOnPress: TabBarOnPress;
   notched?: boolean;
 }
 
 /** Draws the screen the router chose, with the notched-iPhone bars; nothing until the first decision. */
-export function LaunchRouterView({ screen, setAuth, redDot, tabBarOnPress, notched = SCREEN_KIND === 'iphoneX' }: LaunchRouterViewProps) {
+export function LaunchRouterView({
+  screen,
+  setAuth,
+  suspensionRead = setAuth,
+  redDot,
+  tabBarOnPress,
+  notched = SCREEN_KIND === 'iphoneX',
+}: LaunchRouterViewProps) {
   const { screens, ProviderHost } = useShellDeps();
-  const { SignIn, ProfileSetup, Main } = screens;
+  const { SignIn, ProfileSetup, Main, Suspended } = screens;
   let content = null;
   if (!screen.loading) {
-    if (screen.loadScreen === 2) content = <ProfileSetup isBack={false} />;
+    if (screen.loadScreen === 4 && screen.suspension) content = <Suspended notice={screen.suspension} onRead={suspensionRead} />;
+    else if (screen.loadScreen === 2) content = <ProfileSetup isBack={false} />;
     else if (screen.loadScreen === 3) content = <Main redDot={redDot ? true : undefined} tabBarOnPress={tabBarOnPress} />;
     else content = <SignIn setAuth={setAuth} />;
   }
@@ -60,9 +70,10 @@ export default function LaunchRouter() {
   }, [router]);
 
   const setAuth = useCallback(() => router.setAuth(), [router]);
+  const suspensionRead = useCallback(() => router.suspensionRead(), [router]);
   const tabBarOnPress = useMemo<TabBarOnPress>(() => tabBarOnPressFor(DataAction.setPlayGame), [DataAction]);
 
-  return <LaunchRouterView screen={screen} setAuth={setAuth} redDot={DataReducer.redDot} tabBarOnPress={tabBarOnPress} />;
+  return <LaunchRouterView screen={screen} setAuth={setAuth} suspensionRead={suspensionRead} redDot={DataReducer.redDot} tabBarOnPress={tabBarOnPress} />;
 }
 
 const styles = StyleSheet.create({

@@ -161,7 +161,7 @@ async function prebuild(settings: Record<string, string>): Promise<string> {
   return folder;
 }
 
-test('a store build declares only what the app uses: no microphone or background audio, its own prompts in both languages, the push entitlement, no backup', async () => {
+test('a store build declares only what the app uses: no microphone or background audio, its own prompts in both languages, the push and Sign in with Apple entitlements, no backup', async () => {
   const folder = await prebuild(PRODUCTION);
   try {
     const read = (path: string) => readFileSync(join(folder, path), 'utf8');
@@ -174,7 +174,7 @@ test('a store build declares only what the app uses: no microphone or background
       CFBundleAllowMixedLocalizations: true,
     });
     for (const key of ['NSMicrophoneUsageDescription', 'NSLocalNetworkUsageDescription', 'NSBonjourServices']) expect(info).not.toHaveProperty(key);
-    expect(plist.parse(read('ios/Moxara/Moxara.entitlements'))).toEqual({ 'aps-environment': 'production' });
+    expect(plist.parse(read('ios/Moxara/Moxara.entitlements'))).toEqual({ 'aps-environment': 'production', 'com.apple.developer.applesignin': ['Default'] });
     // Each language's prompts, which the system shows by the device's language.
     const prompts = (language: string) => read(`ios/Moxara/Supporting/${language}.lproj/InfoPlist.strings`);
     expect(prompts('en')).toContain(`NSCameraUsageDescription = "${info.NSCameraUsageDescription}"`);

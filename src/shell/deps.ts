@@ -1,8 +1,11 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
 import Auth from '../auth/Auth';
+import Suspended, { type SuspendedProps } from '../auth/Suspended';
 import { ProviderHost, providers } from '../auth/appDeps';
+import { showAlert } from '../ground/alert';
 import { registerListenerBroadCast, removeListenerBroadCast } from '../ground/broadcast';
+import { strings } from '../ground/i18n';
 import { cloudDatabase } from '../ground/cloud';
 import { setDeviceKey } from '../ground/deviceKeys';
 import AuthInfo from '../profile/AuthInfo';
@@ -24,11 +27,12 @@ export interface MainNavigatorProps {
   tabBarOnPress: TabBarOnPress;
 }
 
-/** The three screens the launch router chooses between. */
+/** The screens the launch router chooses between. */
 export interface RouterScreens {
   SignIn: ComponentType<{ setAuth: () => void }>;
   ProfileSetup: ComponentType<{ isBack: false }>;
   Main: ComponentType<MainNavigatorProps>;
+  Suspended: ComponentType<SuspendedProps>;
 }
 
 /** What the launch router takes from the world, apart from the store. */
@@ -50,13 +54,20 @@ export const defaultShellDeps: ShellDeps = {
     database: cloudDatabase,
     setDeviceKey,
     log: (...parts) => console.log(...parts),
+    showWarning: (notice, read) =>
+      showAlert(
+        strings('auth.moderation_warning_title'),
+        strings('auth.moderation_warning_text', { reason: strings(`chat.report_reason_${notice.reason}`), note: notice.note }),
+        [{ text: strings('auth.moderation_understood'), onPress: read }],
+      ),
+    now: Date.now,
     bus: { registerListenerBroadCast, removeListenerBroadCast },
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   },
-  screens: { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp },
+  screens: { SignIn: Auth, ProfileSetup: AuthInfo, Main: MyApp, Suspended },
   ProviderHost,
 };
 

@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { get, ref, remove, serverTime, set, update, type Database, isCompleteProfile } from '../ground/cloud';
+import { get, ref, remove, serverTime, set, update, type Database, isCompleteProfile, type ModerationNotice } from '../ground/cloud';
 
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../../cloud/identity/identity.testing';
 import type { AuthUser, FacebookCallback, PhoneAccessToken } from '../auth/providers/types';
@@ -87,6 +87,11 @@ class ScriptedAuth {
 class ScriptedPhone {
   private pending: { resolve: (token: PhoneAccessToken | null) => void; reject: (error: Error) => void }[] = [];
   requests = 0;
+  logouts = 0;
+
+  logout = async () => {
+    this.logouts += 1;
+  };
 
   getCurrentAccessToken = () => {
     this.requests += 1;
@@ -121,6 +126,9 @@ interface Harness {
   logs: string[];
   timers: { run: () => void; ms: number }[];
   databaseStarts: number;
+  /** The operators' warnings shown, and what dismissing the latest does. */
+  warnings: ModerationNotice[];
+  readWarning: () => void;
   /** A user id new to the tree. */
   id: (name: string) => string;
 }
@@ -163,6 +171,8 @@ function startRouter(): Harness {
     logs: [],
     timers: [],
     databaseStarts: 0,
+    warnings: [],
+    readWarning: () => undefined,
     id: (name) => `${run}-${name}`,
     router: undefined as unknown as LaunchRouter,
   };
@@ -183,6 +193,11 @@ function startRouter(): Harness {
       setDeviceKey: (key, value) => h.keys.set(key, value),
       saveAccountAction: (data) => h.accounts.push(data),
       log: (...parts) => h.logs.push(String(parts[0])),
+      showWarning: (notice, read) => {
+        h.warnings.push(notice);
+        h.readWarning = read;
+      },
+      now: Date.now,
       bus,
       timers: {
         setTimeout: (run, ms) => {
@@ -242,7 +257,7 @@ async function storeOlderUser(id: string, fields: Record<string, unknown>) {
 }
 
 const last = (h: Harness) => h.router.screen;
-const shown = (h: Harness, loadScreen: 1 | 2 | 3) => () => !last(h).loading && last(h).loadScreen === loadScreen;
+const shown = (h: Harness, loadScreen: 1 | 2 | 3 | 4) => () => !last(h).loading && last(h).loadScreen === loadScreen;
 
 describe('start and the two providers', () => {
   test('at start both flags are unanswered, nothing is shown, the cloud is started and both providers are asked', () => {
@@ -434,6 +449,64 @@ describe('the user record decides', () => {
     await settle();
     h.auth.report(null);
     await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+});
+
+describe('the operators’ notices', () => {
+  const suspension = (until?: number) => ({
+    kind: 'suspension',
+    reason: 'harassment',
+    note: 'Insults',
+    ...(until ? { until } : {}),
+    LastUpdateTime: serverTime(),
+  });
+
+  test('a suspended user is told why and signed out of every provider; the screen stays until read', async () => {
+    const h = startRouter();
+    const id = h.id('suspended');
+    await writeUser(id, COMPLETE);
+    await set(ref(operatorDb, `Notices/${id}`), suspension());
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 4), 'the suspension screen');
+    assert.deepEqual(
+      { reason: last(h).suspension?.reason, note: last(h).suspension?.note, until: last(h).suspension?.until },
+      { reason: 'harassment', note: 'Insults', until: null },
+    );
+    await waitFor(() => h.auth.signOuts === 1 && h.phone.logouts === 1 && h.facebookLogouts === 1, 'every provider signed out');
+    await waitFor(() => h.accounts.length > 0, 'the account dropped from the store');
+    // The sign-outs' answers do not take the screen away before the user has read it.
+    h.phone.answer(null);
+    await settle();
+    assert.equal(last(h).loadScreen, 4);
+    h.router.suspensionRead();
+    await waitFor(shown(h, 1), 'the sign-in screen');
+  });
+
+  test('a suspension that has ended, or a lifted one, lets the user in; one given while playing takes effect at once', async () => {
+    const h = startRouter();
+    const id = h.id('later');
+    await writeUser(id, COMPLETE);
+    await set(ref(operatorDb, `Notices/${id}`), suspension(Date.now() - 60000));
+    h.auth.report(facebookUser(id));
+    await waitFor(shown(h, 3), 'the main screens');
+    await set(ref(operatorDb, `Notices/${id}`), suspension(Date.now() + 3600000));
+    await waitFor(shown(h, 4), 'the suspension screen');
+    assert.ok((last(h).suspension?.until ?? 0) > Date.now());
+  });
+
+  test('a warning is shown once, and reading it marks it seen', async () => {
+    const h = startRouter();
+    const id = h.id('warned');
+    await writeUser(id, COMPLETE);
+    await set(ref(operatorDb, `Notices/${id}`), { kind: 'warning', reason: 'spam', note: 'No adverts', LastUpdateTime: serverTime() });
+    h.auth.report(facebookUser(id));
+    await waitFor(() => h.warnings.length === 1, 'the warning shown');
+    assert.equal(h.warnings[0].note, 'No adverts');
+    h.readWarning();
+    await waitFor(async () => (await get(ref(operatorDb, `Notices/${id}/seen`))).val() === true, 'the warning marked seen');
+    await settle();
+    assert.equal(h.warnings.length, 1, 'shown once');
+    assert.equal(last(h).loadScreen, 3, 'the user plays on');
   });
 });
 

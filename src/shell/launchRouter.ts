@@ -1,4 +1,15 @@
-import { followUserAndPrivate, onValue, ref, type Database, CloudPath, storedWithPrivate } from '../ground/cloud';
+import {
+  followNotice,
+  followUserAndPrivate,
+  markWarningSeen,
+  onValue,
+  ref,
+  suspensionInForce,
+  type Database,
+  type ModerationNotice,
+  CloudPath,
+  storedWithPrivate,
+} from '../ground/cloud';
 
 import type { AuthUser, FacebookLoginFacility, FirebaseAuthFacility, PhoneAccessToken, PhoneVerificationFacility } from '../auth/providers/types';
 import type { BroadCastEntry, BroadCastHandler } from '../ground/broadcast';
@@ -8,21 +19,24 @@ import { INITIAL_STATE, step, type LaunchEffect, type LaunchEvent, type LaunchSt
 export type { SignInFlag } from './launchStates';
 export { phoneRetryDelay } from './launchStates';
 
-/** 1 the sign-in screen, 2 the profile setup, 3 the main screens. */
-export type LoadScreen = 1 | 2 | 3;
+/** 1 the sign-in screen, 2 the profile setup, 3 the main screens, 4 why the account is suspended. */
+export type LoadScreen = 1 | 2 | 3 | 4;
 
 export interface RouterScreen {
   /** True until the first decision; nothing is shown meanwhile. */
   loading: boolean;
   loadScreen: LoadScreen;
+  /** With screen 4: the suspension, as the operators gave it. */
+  suspension?: ModerationNotice;
 }
 
 export const INITIAL_SCREEN: RouterScreen = { loading: true, loadScreen: 1 };
 
-const LOAD_SCREENS: Record<Exclude<LaunchView, 'blank'>, LoadScreen> = { signIn: 1, profileSetup: 2, main: 3 };
+const LOAD_SCREENS: Record<Exclude<LaunchView, 'blank'>, LoadScreen> = { signIn: 1, profileSetup: 2, main: 3, suspended: 4 };
 
-function screenOf(view: LaunchView): RouterScreen {
-  return view === 'blank' ? INITIAL_SCREEN : { loadScreen: LOAD_SCREENS[view], loading: false };
+function screenOf(state: LaunchState): RouterScreen {
+  if (state.view === 'blank') return INITIAL_SCREEN;
+  return { loadScreen: LOAD_SCREENS[state.view], loading: false, ...(state.suspension ? { suspension: state.suspension } : {}) };
 }
 
 export interface RouterTimers {
@@ -34,7 +48,7 @@ export interface RouterTimers {
 export interface LaunchRouterDeps {
   firebaseAuth: Pick<FirebaseAuthFacility, 'onAuthStateChanged' | 'signOut'>;
   facebookLogin: Pick<FacebookLoginFacility, 'logout'>;
-  accountKit: Pick<PhoneVerificationFacility, 'getCurrentAccessToken'>;
+  accountKit: Pick<PhoneVerificationFacility, 'getCurrentAccessToken' | 'logout'>;
   /** The cloud database, started on first call. */
   database: () => Database;
   setDeviceKey: (key: DeviceKeyName, value: string) => void;
@@ -42,6 +56,10 @@ export interface LaunchRouterDeps {
   saveAccountAction: (data: unknown) => void;
   /** The platform's debug log. */
   log: (...parts: unknown[]) => void;
+  /** Shows the operators' warning; `read` runs once the user dismissed it. */
+  showWarning: (notice: ModerationNotice, read: () => void) => void;
+  /** The clock a suspension's end is judged on. */
+  now: () => number;
   timers: RouterTimers;
   /** The broadcast bus, on which the settings' phone sign-out sends `logoutPN`. */
   bus: {
@@ -78,6 +96,8 @@ export interface LaunchRouter {
   start(): void;
   /** The sign-in screen's callback: ask both providers again. */
   setAuth(): void;
+  /** The suspension screen's button: on to the sign-in screen. */
+  suspensionRead(): void;
   /** Ends every subscription, the broadcast listener and a pending retry. */
   dispose(): void;
 }
@@ -96,6 +116,10 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
 
   let endAuthState: (() => void) | undefined;
   let endRecord: (() => void) | undefined;
+  let endNotice: (() => void) | undefined;
+  /** The warning already shown in this run, so a repeated delivery shows it once. */
+  let warningShown: string | undefined;
+  let currentUser: string | undefined;
   let endConfigs: (() => void) | undefined;
   let phoneRetry: unknown;
 
@@ -106,7 +130,7 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     // An effect may send an event of its own at once (an id no record can have): it sees the new state.
     for (const effect of next.effects) run(effect);
     if (next.drawn) {
-      screen = screenOf(state.view);
+      screen = screenOf(state);
       onScreen(screen);
     }
   };
@@ -121,6 +145,8 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
   const stopRecordWatch = () => {
     endRecord?.();
     endRecord = undefined;
+    endNotice?.();
+    endNotice = undefined;
   };
 
   const cancelPhoneRetry = () => {
@@ -144,6 +170,14 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
       send({ type: 'record', record: null });
       return;
     }
+    // The operators' word comes first: a suspended user goes no further than being told why.
+    endNotice = followNotice(deps.database(), userId, (notice) => {
+      if (suspensionInForce(notice, deps.now())) send({ type: 'suspended', notice: notice as ModerationNotice });
+      else if (notice?.kind === 'warning' && !notice.seen && warningShown !== `${userId}:${notice.note}`) {
+        warningShown = `${userId}:${notice.note}`;
+        send({ type: 'warned', notice });
+      }
+    });
     // A refused read counts as a missing record.
     endRecord = followUserAndPrivate(
       deps.database(),
@@ -173,6 +207,7 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
         for (const [key, value] of effect.keys) deps.setDeviceKey(key, value);
         return;
       case 'checkScreen':
+        currentUser = effect.userId;
         return watchRecord(effect.userId);
       case 'stopRecord':
         return stopRecordWatch();
@@ -205,6 +240,19 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
         deps.facebookLogin.logout(() => undefined);
         return;
       }
+      case 'logoutEverywhere': {
+        const done = () => deps.saveAccountAction([]);
+        void Promise.allSettled([deps.firebaseAuth.signOut(), deps.accountKit.logout()]).then(done);
+        deps.facebookLogin.logout(() => undefined);
+        return;
+      }
+      case 'showWarning': {
+        const userId = currentUser;
+        deps.showWarning(effect.notice, () => {
+          if (userId) markWarningSeen(deps.database(), userId).catch((error: unknown) => deps.log('Failed to mark the warning seen', error));
+        });
+        return;
+      }
       case 'log':
         return deps.log(...effect.parts);
     }
@@ -233,6 +281,9 @@ export function createLaunchRouter(deps: LaunchRouterDeps, onScreen: (screen: Ro
     },
     setAuth() {
       send({ type: 'checkLogin' });
+    },
+    suspensionRead() {
+      send({ type: 'suspensionRead' });
     },
     dispose() {
       if (running) {

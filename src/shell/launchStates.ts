@@ -3,15 +3,18 @@
  * the user sees plus the providers' latest answers; `TRANSITIONS` says, for each view, what every
  * event leads to; `step` applies one event. Running the effects is `launchRouter.ts`'s part.
  */
-import { isCompleteProfile } from '../ground/cloud';
+import { isCompleteProfile, type ModerationNotice } from '../ground/cloud';
 
 import type { DeviceKeyName } from '../ground/deviceKeys';
 
 /** A provider's sign-in flag: not answered yet, signed out, signed in. */
 export type SignInFlag = -1 | 1 | 2;
 
-/** What the user sees: nothing yet (before the first decision), sign-in, profile setup, the main screens. */
-export type LaunchView = 'blank' | 'signIn' | 'profileSetup' | 'main';
+/**
+ * What the user sees: nothing yet (before the first decision), sign-in, profile setup, the main
+ * screens, or why the account is suspended (the user is signed out meanwhile).
+ */
+export type LaunchView = 'blank' | 'signIn' | 'profileSetup' | 'main' | 'suspended';
 
 /** The providers' latest answers, which the transitions read. */
 export interface ProviderAnswers {
@@ -26,6 +29,8 @@ export interface ProviderAnswers {
 
 export interface LaunchState extends ProviderAnswers {
   view: LaunchView;
+  /** The suspension shown, while the view is `suspended`. */
+  suspension?: ModerationNotice;
 }
 
 export const INITIAL_STATE: LaunchState = { view: 'blank', facebook: -1, firebase: 'unanswered', phone: -1, phoneFailures: 0 };
@@ -40,6 +45,11 @@ export type LaunchEvent =
   /** The watched user's record: its fields, or null when it is missing or cannot be read. */
   | { type: 'record'; record: Record<string, unknown> | null }
   | { type: 'serviceClosed' }
+  /** The watched user's notice from the operators: a suspension in force, or a warning not yet seen. */
+  | { type: 'suspended'; notice: ModerationNotice }
+  | { type: 'warned'; notice: ModerationNotice }
+  /** The suspended user read why: on to the sign-in screen. */
+  | { type: 'suspensionRead' }
   /** Ask both providers: at start, from the sign-in screen's callback, on the phone sign-out broadcast. */
   | { type: 'checkLogin' }
   | { type: 'retryDue' };
@@ -59,12 +69,18 @@ export type LaunchEffect =
   | { type: 'cancelPhoneRetry' }
   /** Sign out for the closed service; `firebase` false keeps the phone number's own session. */
   | { type: 'logoutUser'; firebase: boolean }
+  /** Sign out of every provider, for a suspended account. */
+  | { type: 'logoutEverywhere' }
+  /** Show the operators' warning; once read, it is marked seen. */
+  | { type: 'showWarning'; notice: ModerationNotice }
   | { type: 'log'; parts: readonly unknown[] };
 
 /** A transition's outcome: the view to draw (drawn anew even when it is the same), and what to do. */
 export interface LaunchStep {
   to?: LaunchView;
   effects: readonly LaunchEffect[];
+  /** The suspension to show with the `suspended` view. */
+  suspension?: ModerationNotice;
 }
 
 type EventOf<T extends LaunchEvent['type']> = Extract<LaunchEvent, { type: T }>;
@@ -176,6 +192,14 @@ const record: Transition<'record'> = (_a, { record: fields }) => {
 // phone sign-in, which stays: without it the database would refuse that user.
 const serviceClosed: Transition<'serviceClosed'> = (a) => ({ effects: [{ type: 'logoutUser', firebase: a.firebase !== 'phoneSession' }] });
 
+// The record no longer decides, and every provider signs out; the screen says why until it is read.
+const suspended: Transition<'suspended'> = (_a, { notice }) => ({
+  to: 'suspended',
+  suspension: notice,
+  effects: [{ type: 'stopRecord' }, { type: 'cancelPhoneRetry' }, { type: 'logoutEverywhere' }],
+});
+const warned: Transition<'warned'> = (_a, { notice }) => ({ effects: [{ type: 'showWarning', notice }] });
+
 const checkLogin: Transition<'checkLogin'> = () => ({ effects: [{ type: 'checkFB' }, { type: 'checkPN' }] });
 const askPhone: Transition<'retryDue'> = () => ({ effects: [{ type: 'checkPN' }] });
 
@@ -198,8 +222,31 @@ const DRAWN: TransitionRow = {
   phoneFailed,
   record,
   serviceClosed,
+  suspended,
+  warned,
+  suspensionRead: () => STAY,
   checkLogin,
   retryDue: askPhone,
+};
+
+/**
+ * While the suspension is shown, the providers' answers (the sign-outs it set off) are only
+ * remembered: the screen stays until the user has read it.
+ */
+const SUSPENDED: TransitionRow = {
+  facebookUser: () => STAY,
+  phoneToken: () => STAY,
+  phoneSession: () => STAY,
+  firebaseSignedOut: () => STAY,
+  phoneSignedOut: () => STAY,
+  phoneFailed: () => STAY,
+  record: () => STAY,
+  serviceClosed: () => STAY,
+  suspended: () => STAY,
+  warned: () => STAY,
+  suspensionRead: () => ({ to: 'signIn', effects: [{ type: 'checkFB' }, { type: 'checkPN' }] }),
+  checkLogin: () => STAY,
+  retryDue: () => STAY,
 };
 
 /** Which events each view takes, and what follows. */
@@ -214,12 +261,15 @@ export const TRANSITIONS: Record<LaunchView, TransitionRow> = {
   signIn: DRAWN,
   profileSetup: DRAWN,
   main: DRAWN,
+  suspended: SUSPENDED,
 };
 
 /** The state after `event`, and the effects to run, in order; the view is drawn anew when `drawn` is true. */
 export function step(state: LaunchState, event: LaunchEvent): { state: LaunchState; effects: readonly LaunchEffect[]; drawn: boolean } {
   const answers = remember(state, event);
   const transition = TRANSITIONS[state.view][event.type] as Transition<typeof event.type>;
-  const { to, effects } = transition(answers, event);
-  return { state: { ...answers, view: to ?? state.view }, effects, drawn: to !== undefined };
+  const { to, effects, suspension } = transition(answers, event);
+  const view = to ?? state.view;
+  const shown = view === 'suspended' ? (suspension ?? state.suspension) : undefined;
+  return { state: { ...answers, view, suspension: shown }, effects, drawn: to !== undefined };
 }

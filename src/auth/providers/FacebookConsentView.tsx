@@ -11,6 +11,8 @@ import { providerText, waitText } from './texts';
 
 export interface FacebookConsentViewProps {
   permissions: string[];
+  /** The hashed nonce of a Limited Login, passed on to the service. */
+  nonce?: string;
   service: FacebookServiceClient;
   /** The device's storage: the identities made here are kept in it with their secrets. */
   storage: TextStorage;
@@ -55,7 +57,7 @@ function failureText(error: unknown): string {
  * picture). Each is opened by the secret the service gave when it was made, kept in `storage`, so
  * no other device can sign in as it.
  */
-export function FacebookConsentView({ permissions, service, storage, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
+export function FacebookConsentView({ permissions, nonce, service, storage, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -95,7 +97,7 @@ export function FacebookConsentView({ permissions, service, storage, onDone, app
   const signInAs = ({ id, held }: Choice) => {
     setBusy(id);
     setError(null);
-    service.login(id, held.secret, permissions).then(
+    service.login(id, held.secret, permissions, nonce).then(
       (grant) => alive.current && onDone(grant),
       async (failure: unknown) => {
         const lost = failure instanceof ServiceError && LOST.has(failure.code);
@@ -120,7 +122,7 @@ export function FacebookConsentView({ permissions, service, storage, onDone, app
       .then(async ({ identity, secret }) => {
         // Kept before signing in: should the sign-in fail, the identity is still this device's.
         await holdIdentity(storage, { id: identity.id, secret, email: identity.email });
-        return service.login(identity.id, secret, permissions);
+        return service.login(identity.id, secret, permissions, nonce);
       })
       .then(
         (grant) => alive.current && onDone(grant),

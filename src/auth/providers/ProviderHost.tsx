@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { Modal } from 'react-native';
 
-import { consentChannel, facebookService } from './appServices';
+import { AppleConsentView } from './AppleConsentView';
+import type { AppleServiceClient } from './appleService';
+import { appleService, consentChannel, facebookService } from './appServices';
 import { codedError, type ConsentChannel, type ConsentRequest } from './consent';
 import { FacebookConsentView } from './FacebookConsentView';
 import { providerText } from './texts';
@@ -13,22 +15,35 @@ import type { TextStorage } from './storage';
 export interface ConsentHostProps {
   channel: ConsentChannel;
   service: FacebookServiceClient;
+  appleService?: AppleServiceClient;
   /** Where the consent view keeps the identities made on this device. */
   storage: TextStorage;
 }
 
-/** Draws the Facebook consent view over the app while a log-in waits for it. */
-export function ConsentHost({ channel, service, storage }: ConsentHostProps) {
+/** Draws the stand-ins' consent view (Facebook's or Apple's) over the app while a log-in waits for it. */
+export function ConsentHost({ channel, service, appleService: apple, storage }: ConsentHostProps) {
   const [request, setRequest] = useState<ConsentRequest | null>(null);
   useEffect(() => channel.attach(setRequest), [channel]);
   return (
     <Modal
       visible={request !== null}
       animationType="slide"
-      onRequestClose={() => request?.finish(codedError('The Facebook log-in was cancelled', 'cancel'))}
-      accessibilityLabel={providerText('facebookTitle')}
+      onRequestClose={() => request?.finish(codedError('The log-in was cancelled', 'cancel'))}
+      accessibilityLabel={providerText(request?.kind === 'apple' ? 'appleTitle' : 'facebookTitle')}
     >
-      {request ? <FacebookConsentView key={request.id} permissions={request.permissions} service={service} storage={storage} onDone={request.finish} /> : null}
+      {request?.kind === 'apple' && apple ? (
+        <AppleConsentView key={request.id} nonce={request.nonce ?? ''} service={apple} storage={storage} onDone={request.finish} />
+      ) : null}
+      {request && request.kind !== 'apple' ? (
+        <FacebookConsentView
+          key={request.id}
+          permissions={request.permissions}
+          nonce={request.nonce}
+          service={service}
+          storage={storage}
+          onDone={request.finish}
+        />
+      ) : null}
     </Modal>
   );
 }
@@ -39,7 +54,7 @@ export function ConsentHost({ channel, service, storage }: ConsentHostProps) {
  */
 export function ProviderHost() {
   // The same storage the Facebook sign-in keeps its token in.
-  return <ConsentHost channel={consentChannel} service={facebookService} storage={AsyncStorage} />;
+  return <ConsentHost channel={consentChannel} service={facebookService} appleService={appleService} storage={AsyncStorage} />;
 }
 
 consentChannel.setFallbackHost(() => mountFallbackHost(ProviderHost));

@@ -1,7 +1,10 @@
 import {
   connectAuthEmulator,
+  deleteUser,
   FacebookAuthProvider,
   getAuth,
+  getIdTokenResult,
+  OAuthProvider,
   initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
@@ -18,10 +21,17 @@ import { LOCAL_CLOUD } from '../../ground/config';
 import { PHONE_PROVIDER_ID } from './phoneAuthCore';
 import type { AuthUser, FirebaseAuthFacility } from './types';
 
+const FACEBOOK_PROVIDER_ID = 'facebook.com';
+/** The provider id of Sign in with Apple. */
+export const APPLE_PROVIDER_ID = 'apple.com';
+
 /**
  * The part of a Firebase user the app reads, copied so callers cannot reach into the SDK's object.
  * The phone sign-in's own entry is left out: the app's provider entries are Facebook's, and a
  * phone user is the session without any (its id is the uid), as the launch router expects.
+ * The app's user id is the first entry's `uid`: Facebook's id for Facebook (as the records have
+ * always been keyed), the account's own uid for Apple, which is what the access rules' `me` is
+ * for every provider but Facebook.
  */
 export function toAuthUser(user: User): AuthUser {
   return {
@@ -30,7 +40,7 @@ export function toAuthUser(user: User): AuthUser {
       .filter((entry) => entry.providerId !== PHONE_PROVIDER_ID)
       .map((entry) => ({
         providerId: entry.providerId,
-        uid: entry.uid,
+        uid: entry.providerId === APPLE_PROVIDER_ID ? user.uid : entry.uid,
         displayName: entry.displayName,
         email: entry.email,
         phoneNumber: entry.phoneNumber,
@@ -60,6 +70,12 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
     facebookCredential(accessToken) {
       return FacebookAuthProvider.credential(accessToken);
     },
+    facebookLimitedCredential(idToken, rawNonce) {
+      return new OAuthProvider(FACEBOOK_PROVIDER_ID).credential({ idToken, rawNonce });
+    },
+    appleCredential(idToken, rawNonce) {
+      return new OAuthProvider(APPLE_PROVIDER_ID).credential({ idToken, rawNonce });
+    },
     async signInWithCredential(credential) {
       if (!(credential instanceof Object) || typeof (credential as AuthCredential).providerId !== 'string') {
         throw new Error('signInWithCredential needs a credential made by facebookCredential');
@@ -69,6 +85,17 @@ export function createFirebaseAuthFacility(auth: () => Auth): FirebaseAuthFacili
     },
     signOut() {
       return signOut(auth());
+    },
+    async signInTime() {
+      const user = auth().currentUser;
+      if (!user) return null;
+      const time = Date.parse((await getIdTokenResult(user)).authTime);
+      return Number.isFinite(time) ? time : null;
+    },
+    async deleteAccount() {
+      const user = auth().currentUser;
+      if (!user) throw new Error('nobody is signed in');
+      await deleteUser(user);
     },
   };
 }

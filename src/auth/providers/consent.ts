@@ -1,11 +1,15 @@
+import type { AppleGrant } from './appleLogin';
 import type { FacebookGrant } from './facebookService';
 
-/** A Facebook log-in waiting for the tester's choice in the consent view. */
+/** A log-in waiting for the tester's choice in a stand-in's consent view: Facebook's, or Apple's. */
 export interface ConsentRequest {
   id: number;
+  kind: 'facebook' | 'apple';
   permissions: string[];
-  /** Ends the request: the grant of the chosen identity, or the reason there is none. */
-  finish(outcome: FacebookGrant | Error): void;
+  /** The hashed nonce a Limited Login asks with, for the ID token. */
+  nonce?: string;
+  /** Ends the request: the grant of the chosen identity (of the request's kind), or the reason there is none. */
+  finish(outcome: FacebookGrant | AppleGrant | Error): void;
 }
 
 /** A failure with a code, as the callers of the facilities read it ("cancel" when the user backed out). */
@@ -36,21 +40,32 @@ export class ConsentChannel {
   }
 
   /** Shows the consent for `permissions`; resolves with the grant, rejects on cancel or failure. */
-  request(permissions: string[]): Promise<FacebookGrant> {
-    if (this.current) return Promise.reject(codedError('A Facebook log-in is already open', 'busy'));
+  request(permissions: string[], nonce?: string): Promise<FacebookGrant> {
+    return this.open<FacebookGrant>('facebook', permissions, nonce);
+  }
+
+  /** Shows Apple's consent for a sign-in asking with `nonce` (hashed); resolves with the grant. */
+  requestApple(nonce: string): Promise<AppleGrant> {
+    return this.open<AppleGrant>('apple', ['name', 'email'], nonce);
+  }
+
+  private open<T>(kind: ConsentRequest['kind'], permissions: string[], nonce?: string): Promise<T> {
+    if (this.current) return Promise.reject(codedError('A log-in is already open', 'busy'));
     if (this.listeners.size === 0 && !this.mountFallbackHost()) {
       return Promise.reject(codedError('The Facebook log-in view has no host: mount <ProviderHost /> near the root of the app', 'no_host'));
     }
     return new Promise((resolve, reject) => {
       const request: ConsentRequest = {
         id: this.nextId++,
+        kind,
         permissions: [...permissions],
+        ...(nonce ? { nonce } : {}),
         finish: (outcome) => {
           if (this.current !== request) return;
           this.current = null;
           this.emit();
           if (outcome instanceof Error) reject(outcome);
-          else resolve(outcome);
+          else resolve(outcome as T);
         },
       };
       this.current = request;

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { LOCAL_CLOUD } from '../../ground/config';
 import { consentChannel } from './appServices';
 import { createFacebookLogin } from './facebookLoginCore';
 import { createFacebookSdkLogin, type FacebookSdkModule } from './facebookSdkLogin';
+import { newNonce } from './nonce';
 import { chooseProviders } from './providerChoice';
 // Loaded for its effect too: it sets up the browser's fallback host.
 import './ProviderHost';
@@ -23,6 +25,10 @@ function facebookSdk(): FacebookSdkModule {
  * token, kept in AsyncStorage until logout.
  */
 export const facebookLogin: FacebookLoginFacility =
-  chooseProviders(LOCAL_CLOUD, 'native').facebook === 'facebook-sdk'
-    ? createFacebookSdkLogin(facebookSdk)
-    : createFacebookLogin({ storage: AsyncStorage, consent: (permissions) => consentChannel.request(permissions) });
+  chooseProviders(LOCAL_CLOUD, Platform.OS === 'ios' ? 'ios' : 'android').facebook === 'facebook-sdk'
+    ? createFacebookSdkLogin(facebookSdk, { platform: Platform.OS === 'ios' ? 'ios' : 'android', newNonce })
+    : createFacebookLogin({
+        storage: AsyncStorage,
+        consent: (permissions, nonce) => consentChannel.request(permissions, nonce),
+        limitedLogin: Platform.OS === 'ios' ? newNonce : undefined,
+      });

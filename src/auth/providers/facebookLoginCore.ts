@@ -1,5 +1,6 @@
 import { codedError } from './consent';
 import type { FacebookGrant } from './facebookService';
+import type { NewNonce } from './nonce';
 import { readJson, type TextStorage } from './storage';
 import type { FacebookCallback, FacebookLoginData, FacebookLoginFacility } from './types';
 
@@ -7,7 +8,10 @@ import type { FacebookCallback, FacebookLoginData, FacebookLoginFacility } from 
 export const FACEBOOK_CREDENTIALS_KEY = 'provider.facebook.credentials';
 
 interface StoredCredentials {
+  /** The access token; empty for a Limited Login, which keeps the ID token and its raw nonce instead. */
   token: string;
+  authenticationToken?: string;
+  nonce?: string;
   userId: string;
   permissions: string[];
   declinedPermissions: string[];
@@ -17,8 +21,13 @@ interface StoredCredentials {
 
 export interface FacebookLoginDeps {
   storage: TextStorage;
-  /** Shows the consent view; resolves with the chosen identity's grant. */
-  consent: (permissions: string[]) => Promise<FacebookGrant>;
+  /** Shows the consent view; resolves with the chosen identity's grant (with the ID token when asked with a nonce). */
+  consent: (permissions: string[], nonce?: string) => Promise<FacebookGrant>;
+  /**
+   * Log in as iOS's Limited Login does without tracking: ask with a new nonce and keep only the
+   * ID token and the raw nonce, so a build against the local cloud runs the phones' path.
+   */
+  limitedLogin?: NewNonce;
   now?: () => number;
 }
 
@@ -27,7 +36,7 @@ function isStored(value: unknown): value is StoredCredentials {
   return (
     !!v &&
     typeof v.token === 'string' &&
-    v.token.length > 0 &&
+    (v.token.length > 0 || (typeof v.authenticationToken === 'string' && typeof v.nonce === 'string')) &&
     typeof v.userId === 'string' &&
     Array.isArray(v.permissions) &&
     Array.isArray(v.declinedPermissions) &&
@@ -41,7 +50,7 @@ function loginData(stored: StoredCredentials, eventName: string): FacebookLoginD
     eventName,
     provider: 'facebook',
     credentials: {
-      token: stored.token,
+      ...(stored.token ? { token: stored.token } : { authenticationToken: stored.authenticationToken, nonce: stored.nonce }),
       userId: stored.userId,
       permissions: stored.permissions,
       declinedPermissions: stored.declinedPermissions,
@@ -68,11 +77,12 @@ export function createFacebookLogin(deps: FacebookLoginDeps): FacebookLoginFacil
         answer(callback, codedError('The permissions must be a list of names', 'invalid_permissions'), null);
         return;
       }
-      deps
-        .consent(permissions)
-        .then(async (grant) => {
+      Promise.resolve(deps.limitedLogin?.())
+        .then(async (nonce) => {
+          const grant = await deps.consent(permissions, nonce?.hashed);
+          if (nonce && !grant.authenticationToken) throw new Error('Facebook gave no ID token');
           const stored: StoredCredentials = {
-            token: grant.accessToken,
+            ...(nonce ? { token: '', authenticationToken: grant.authenticationToken, nonce: nonce.raw } : { token: grant.accessToken }),
             userId: grant.userId,
             permissions: grant.permissions,
             declinedPermissions: grant.declinedPermissions,

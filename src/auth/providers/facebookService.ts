@@ -22,13 +22,16 @@ export interface FacebookGrant {
   declinedPermissions: string[];
   /** Seconds the token stays valid. */
   expiresIn: number;
+  /** Limited Login's OIDC ID token, given when the log-in asked with a nonce. */
+  authenticationToken?: string;
 }
 
 /** The consent view's calls to the local Facebook service. */
 export interface FacebookServiceClient {
   identities(): Promise<FacebookTestIdentity[]>;
   createIdentity(name: string, email: string): Promise<CreatedIdentity>;
-  login(identityId: string, secret: string, permissions: string[]): Promise<FacebookGrant>;
+  /** `nonce`: the hashed nonce Limited Login's ID token is to carry. */
+  login(identityId: string, secret: string, permissions: string[], nonce?: string): Promise<FacebookGrant>;
 }
 
 export function facebookServiceClient(target: () => ServiceTarget = defaultTarget): FacebookServiceClient {
@@ -39,8 +42,8 @@ export function facebookServiceClient(target: () => ServiceTarget = defaultTarge
     createIdentity(name, email) {
       return callService<CreatedIdentity>(target(), '/facebook/identities', { body: { name, email } });
     },
-    login(identityId, secret, permissions) {
-      return callService<FacebookGrant>(target(), '/facebook/login', { body: { identityId, secret, permissions } });
+    login(identityId, secret, permissions, nonce) {
+      return callService<FacebookGrant>(target(), '/facebook/login', { body: { identityId, secret, permissions, ...(nonce ? { nonce } : {}) } });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { signInWithPhoneNumber } from 'firebase/auth';
 
 import { LOCAL_CLOUD } from '../../ground/config';
@@ -11,7 +12,7 @@ function nativePhoneModule(): NativePhoneModule {
   return require('@react-native-firebase/auth') as NativePhoneModule;
 }
 
-const choice = chooseProviders(LOCAL_CLOUD, 'native');
+const choice = chooseProviders(LOCAL_CLOUD, Platform.OS === 'ios' ? 'ios' : 'android');
 
 /** How the phones request a code (see providerChoice). */
 export const sendPhoneCode =

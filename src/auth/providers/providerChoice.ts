@@ -14,11 +14,18 @@ export interface ProviderChoice {
    * against a real project).
    */
   phoneCodes: 'recaptcha' | 'local-verifier' | 'native-module';
+  /**
+   * Sign in with Apple: "local-consent" the local cloud's Apple stand-in (every platform, so the
+   * path runs here), "native-module" the system's sheet on iOS against a real project, "none"
+   * where it is not offered (Android and the browser against a real project).
+   */
+  apple: 'local-consent' | 'native-module' | 'none';
 }
 
 /** The choice for a build: the local cloud's address ("" for a real project) and the platform. */
-export function chooseProviders(localCloud: string, platform: 'web' | 'native'): ProviderChoice {
+export function chooseProviders(localCloud: string, platform: 'web' | 'ios' | 'android'): ProviderChoice {
   const local = localCloud !== '';
-  if (platform === 'web') return { facebook: local ? 'local-consent' : 'firebase-popup', phoneCodes: 'recaptcha' };
-  return { facebook: local ? 'local-consent' : 'facebook-sdk', phoneCodes: local ? 'local-verifier' : 'native-module' };
+  const apple = local ? 'local-consent' : platform === 'ios' ? 'native-module' : 'none';
+  if (platform === 'web') return { facebook: local ? 'local-consent' : 'firebase-popup', phoneCodes: 'recaptcha', apple };
+  return { facebook: local ? 'local-consent' : 'facebook-sdk', phoneCodes: local ? 'local-verifier' : 'native-module', apple };
 }

@@ -9,7 +9,9 @@ import { waitFor } from '../../../cloud/server.testing';
 import { callJson, startIdentityCloud, type IdentityCloud } from '../../../cloud/identity/identity.testing';
 import { rnAuthClient } from '../../../cloud/identity/rnAuthClient';
 import { connectToLocalCloud, createFirebaseAuthFacility } from './authFacility';
+import { createHash, randomBytes } from 'node:crypto';
 import { createFacebookLogin } from './facebookLoginCore';
+import { nonceMaker } from './nonce';
 import { facebookServiceClient, type FacebookServiceClient } from './facebookService';
 import { ServiceError, type ServiceTarget } from './localServices';
 import { createPhoneAuth, localCloudVerifier, nativeCodeSender, sdkCodeSender, type AttemptEvent, type NativePhoneModule } from './phoneAuthCore';
@@ -135,6 +137,51 @@ describe('provider modules against the local cloud', () => {
     } finally {
       d.stop();
       await d.close();
+    }
+  });
+
+  test('Facebook, as iOS logs in without tracking: the ID token and its nonce sign in as the same Facebook user', async () => {
+    const newNonce = nonceMaker(() => ({
+      getRandomBytesAsync: async (count) => new Uint8Array(randomBytes(count)),
+      digestStringAsync: async (_algorithm, text) => createHash('sha256').update(text).digest('hex'),
+    }));
+    const { identity, secret } = await facebookService.createIdentity('Thu Pham', 'thu@example.com');
+    const classic = createFacebookLogin({ storage: new MemoryStorage(), consent: (permissions) => facebookService.login(identity.id, secret, permissions) });
+    const limited = createFacebookLogin({
+      storage: new MemoryStorage(),
+      consent: (permissions, nonce) => facebookService.login(identity.id, secret, permissions, nonce),
+      limitedLogin: newNonce,
+    });
+    const [first, second] = [device(cloud), device(cloud)];
+    try {
+      const classicLogin = callback();
+      classic.loginWithPermissions(['email'], classicLogin.fn);
+      const classicUser = await first.facility.signInWithCredential(
+        first.facility.facebookCredential((await classicLogin.done)[1]?.credentials?.token as string),
+      );
+
+      const login = callback();
+      limited.loginWithPermissions(['email'], login.fn);
+      const [error, data] = await login.done;
+      assert.equal(error, null);
+      const { token, authenticationToken, nonce } = data?.credentials ?? {};
+      assert.equal(token, undefined, 'no classic token, as on iOS without tracking');
+      assert.ok(authenticationToken && nonce);
+      const user = await second.facility.signInWithCredential(second.facility.facebookLimitedCredential(authenticationToken, nonce));
+      assert.equal(user.uid, classicUser.uid);
+      assert.deepEqual(user.providerData, classicUser.providerData);
+      // The kept sign-in gives the same credentials back; another sign-in's nonce does not open the token.
+      const current = callback();
+      limited.getCurrentCredentials(current.fn);
+      assert.deepEqual((await current.done)[1]?.credentials, data?.credentials);
+      await assert.rejects(second.facility.signInWithCredential(second.facility.facebookLimitedCredential(authenticationToken, (await newNonce()).raw)), {
+        code: 'auth/invalid-credential',
+      });
+    } finally {
+      for (const d of [first, second]) {
+        d.stop();
+        await d.close();
+      }
     }
   });
 

@@ -10,6 +10,10 @@ const en = {
   facebookTitle: 'Log in with Facebook',
   facebookAsks: '%{app} would like to receive your public profile and e-mail address.',
   facebookNotice: 'Local test service: sign in as a test identity made on this device. No real Facebook account is used.',
+  appleTitle: 'Sign in with Apple',
+  appleAsks: '%{app} would like your name and e-mail address.',
+  appleNotice: 'Local test service: sign in as a test Apple ID made on this device. No real Apple account is used.',
+  hideEmail: 'Hide my e-mail (the app gets a relay address)',
   continueAs: 'Continue as',
   noIdentities: 'No test identities on this device yet. Create one below.',
   identityLost: 'This test identity can no longer be signed in to from this device. Create a new one below.',
@@ -63,6 +67,10 @@ export type ProviderText = keyof typeof en;
 
 const vi: Record<ProviderText, string> = {
   cancel: 'Hủy',
+  appleTitle: 'Đăng nhập bằng Apple',
+  appleAsks: '%{app} muốn nhận tên và địa chỉ e-mail của bạn.',
+  appleNotice: 'Dịch vụ thử nghiệm cục bộ: đăng nhập bằng một Apple ID thử nghiệm đã tạo trên thiết bị này. Không dùng tài khoản Apple thật.',
+  hideEmail: 'Ẩn e-mail của tôi (ứng dụng nhận một địa chỉ chuyển tiếp)',
   facebookTitle: 'Đăng nhập bằng Facebook',
   facebookAsks: '%{app} muốn nhận trang cá nhân công khai và địa chỉ e-mail của bạn.',
   facebookNotice: 'Dịch vụ thử nghiệm cục bộ: đăng nhập bằng một danh tính thử nghiệm đã tạo trên thiết bị này. Không dùng tài khoản Facebook thật.',

@@ -25,13 +25,39 @@ export interface FirebaseAuthFacility {
   onAuthStateChanged(callback: (user: AuthUser | null) => void): () => void;
   /** A credential for `signInWithCredential` from a Facebook access token. */
   facebookCredential(accessToken: string): unknown;
+  /**
+   * A credential from Facebook's Limited Login (iOS): its OIDC ID token and the raw nonce whose
+   * hash the token carries, signed in as the Facebook provider's ID-token credential.
+   */
+  facebookLimitedCredential(idToken: string, rawNonce: string): unknown;
+  /** A credential from Sign in with Apple: Apple's ID token and the raw nonce whose hash it carries. */
+  appleCredential(idToken: string, rawNonce: string): unknown;
   signInWithCredential(credential: unknown): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /** When the signed-in user last signed in (not a token refresh), in ms; null when nobody is. */
+  signInTime(): Promise<number | null>;
+  /**
+   * Deletes the signed-in user's sign-in account and signs out. Rejects with the code
+   * `auth/requires-recent-login` when the last sign-in is too old for it.
+   */
+  deleteAccount(): Promise<void>;
 }
 
-/** A Facebook Login result: `credentials.token` is the access token. */
+/**
+ * A Facebook Login result: `credentials.token` is the classic access token where Facebook gives
+ * one (Android, the browser, iOS when tracking is allowed); otherwise (iOS's Limited Login)
+ * `authenticationToken` is the OIDC ID token and `nonce` the raw nonce it is bound to.
+ */
 export interface FacebookLoginData {
-  credentials?: { token: string; userId?: string };
+  credentials?: {
+    token?: string;
+    userId?: string;
+    authenticationToken?: string;
+    nonce?: string;
+    permissions?: string[];
+    declinedPermissions?: string[];
+    tokenExpirationDate?: string;
+  };
   eventName?: string;
   [key: string]: unknown;
 }

@@ -1,5 +1,6 @@
 import { equalTo, get, onValue, orderByChild, query, ref, type Database, type Unsubscribe } from 'firebase/database';
-import { CloudPath, MatchField, PairField, pairMark, pairsOf } from './names';
+import { CloudIndex, CloudPath, MatchField, PairField, pairMark, pairsOf } from './names';
+import { suspendedIds } from './notices';
 import { parseMatch } from './schemas';
 
 /**
@@ -10,13 +11,30 @@ import { parseMatch } from './schemas';
  */
 
 const HIDING = [PairField.Block, PairField.Ended] as const;
+const SUSPENDED = 'suspended';
 
-/** Follows the ids of the users hidden from `meId`, once both kinds of mark are known. */
-export function followHidden(db: Database, meId: string, deliver: (hidden: ReadonlySet<string>) => void): Unsubscribe {
-  const found = new Map<string, ReadonlySet<string> | null>(HIDING.map((field) => [field, null]));
+/** What timers the follow of suspensions takes: a time-limited one ends without a write. */
+export interface HiddenClock {
+  now: () => number;
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const realClock: HiddenClock = {
+  now: Date.now,
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Timers hold at most about 24.8 days. */
+const LONGEST_TIMER = 2 ** 31 - 1;
+
+/** Follows the ids of the users hidden from `meId`, once every kind of mark and the suspensions are known. */
+export function followHidden(db: Database, meId: string, deliver: (hidden: ReadonlySet<string>) => void, clock: HiddenClock = realClock): Unsubscribe {
+  const found = new Map<string, ReadonlySet<string> | null>([...HIDING, SUSPENDED].map((field) => [field, null]));
   const heard = (field: string, ids: ReadonlySet<string>) => {
     found.set(field, ids);
-    // Once both have spoken: a half-known set would let an ended match show for a moment.
+    // Once all have spoken: a half-known set would let an ended match show for a moment.
     if ([...found.values()].every((known) => known !== null)) deliver(new Set([...found.values()].flatMap((known) => [...(known ?? [])])));
   };
   const stops = HIDING.map((field) =>
@@ -27,17 +45,43 @@ export function followHidden(db: Database, meId: string, deliver: (hidden: Reado
       () => heard(field, new Set()),
     ),
   );
-  return () => stops.forEach((stop) => stop());
+  let value: unknown = null;
+  let timer: unknown;
+  const judge = () => {
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+    const { ids, nextEnd } = suspendedIds(value, clock.now());
+    if (nextEnd !== null) timer = clock.setTimeout(judge, Math.min(LONGEST_TIMER, nextEnd - clock.now() + 1));
+    heard(SUSPENDED, ids);
+  };
+  const stopSuspended = onValue(
+    ref(db, CloudIndex.Suspended),
+    (snapshot) => {
+      value = snapshot.val();
+      judge();
+    },
+    () => heard(SUSPENDED, new Set()),
+  );
+  return () => {
+    stops.forEach((stop) => stop());
+    stopSuspended();
+    if (timer !== undefined) clock.clearTimeout(timer);
+  };
 }
 
-/** The ids of the users hidden from `meId`, read once; none when the reads fail. */
-export async function readHidden(db: Database, meId: string): Promise<ReadonlySet<string>> {
-  try {
-    const reads = await Promise.all(HIDING.map((field) => get(query(ref(db, pairsOf(meId)), orderByChild(field), equalTo(true)))));
-    return new Set(reads.flatMap((snapshot) => Object.keys((snapshot.val() as object | null) ?? {})));
-  } catch {
-    return new Set();
-  }
+/** The ids of the users hidden from `meId`, read once; none of a kind whose read fails. */
+export async function readHidden(db: Database, meId: string, now = Date.now()): Promise<ReadonlySet<string>> {
+  const [marks, suspended] = await Promise.all([
+    Promise.all(HIDING.map((field) => get(query(ref(db, pairsOf(meId)), orderByChild(field), equalTo(true))))).then(
+      (reads) => reads.flatMap((snapshot) => Object.keys((snapshot.val() as object | null) ?? {})),
+      () => [],
+    ),
+    get(ref(db, CloudIndex.Suspended)).then(
+      (snapshot) => [...suspendedIds(snapshot.val(), now).ids],
+      () => [],
+    ),
+  ]);
+  return new Set([...marks, ...suspended]);
 }
 
 /**

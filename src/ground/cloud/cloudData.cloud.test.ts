@@ -12,6 +12,12 @@ import {
   CloudPath,
   endAt,
   equalTo,
+  followHidden,
+  followNotice,
+  markWarningSeen,
+  noticePath,
+  readHidden,
+  type ModerationNotice,
   existsByCount,
   firstChildInKeyOrder,
   limitToLast,
@@ -340,6 +346,61 @@ describe('cloud data layer', () => {
     assert.deepEqual(Object.keys(reports), [ME]);
     assert.equal(reports[ME].report.username, 'second');
     assert.equal(reports[ME].report.id, undefined, 'nothing of the first report remains');
+  });
+
+  test('suspended users are hidden like blocked ones, until the time given; lifted, at once', async () => {
+    let now = Date.now();
+    let timers: { run: () => void; ms: number }[] = [];
+    const clock = {
+      now: () => now,
+      setTimeout: (run: () => void, ms: number) => {
+        const timer = { run, ms };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimeout: (handle: unknown) => {
+        timers = timers.filter((timer) => timer !== handle);
+      },
+    };
+    const seen: ReadonlySet<string>[] = [];
+    const hidden = () => [...(seen.at(-1) ?? [])].sort();
+    const stop = followHidden(db, ME, (ids) => seen.push(ids), clock);
+    try {
+      await waitFor(() => seen.length > 0, 'the first hidden set');
+      await update(ref(operator), { [pairMark(ME, 'pest', 'Block')]: true, 'Suspended/cheat': true, 'Suspended/spammer': now + 60000 });
+      await waitFor(() => hidden().length === 3, 'three hidden');
+      assert.deepEqual(hidden(), ['cheat', 'pest', 'spammer']);
+      assert.deepEqual([...(await readHidden(db, ME, now))].sort(), ['cheat', 'pest', 'spammer']);
+      // The time-limited one ends by itself: the one timer, set for its end, shows the user again.
+      assert.equal(timers.length, 1);
+      assert.ok(timers[0].ms > 59000 && timers[0].ms <= 60001, `a timer for the end, not ${timers[0].ms}`);
+      now += 61000;
+      timers[0].run();
+      assert.deepEqual(hidden(), ['cheat', 'pest']);
+      assert.equal(timers.length, 0, 'no end left to wait for');
+      assert.deepEqual([...(await readHidden(db, ME, now))].sort(), ['cheat', 'pest']);
+      await update(ref(operator), { 'Suspended/cheat': null });
+      await waitFor(() => hidden().length === 1, 'the lifted suspension shows the user again');
+    } finally {
+      stop();
+    }
+  });
+
+  test('the user’s notice: followed, parsed, a warning marked seen; nobody else reads it', async () => {
+    const notices: (ModerationNotice | null)[] = [];
+    const stop = followNotice(db, ME, (notice) => notices.push(notice));
+    try {
+      await waitFor(() => notices.length > 0, 'the first answer');
+      assert.equal(notices[0], null);
+      await set(ref(operator, noticePath(ME)), { kind: 'warning', reason: 'spam', note: 'No adverts', LastUpdateTime: serverTime() });
+      await waitFor(() => notices.at(-1)?.kind === 'warning', 'the warning');
+      assert.deepEqual(notices.at(-1), { kind: 'warning', reason: 'spam', note: 'No adverts', until: null, seen: false });
+      await markWarningSeen(db, ME);
+      await waitFor(() => notices.at(-1)?.seen === true, 'seen');
+      await assert.rejects(readOnce(ref(other, noticePath(ME))), /permission/i);
+    } finally {
+      stop();
+    }
   });
 
   test('unsubscribing a plain location ends its query subscriptions too', async () => {

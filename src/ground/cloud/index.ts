@@ -8,7 +8,9 @@ export * from './names';
 export * from './records';
 export * from './schemas';
 export { followUserAndPrivate, readUserAndPrivate, storedWithPrivate } from './profiles';
+export { accountDeletionUpdate, deleteAccountRecords, readLeavingUserLists, type LeavingUserLists } from './accountDeletion';
 export { followHidden, hiddenEitherWay, readHidden } from './blocks';
+export { followNotice, markWarningSeen, noticePath, parseNotice, suspendedIds, suspensionInForce, type ModerationNotice } from './notices';
 export { childCount, compareKeys, existsByCount, firstChildInKeyOrder, readOnce, serverTime } from './operations';
 export {
   child,

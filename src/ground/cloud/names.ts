@@ -133,8 +133,20 @@ export const CloudPath = {
  * `Private/<user id>` holds what a user record keeps from strangers (e-mail, phone number,
  * birthday): every signed-in user reads `Users` for the candidate query, while `Private/<id>` is
  * read by its owner and by the owner's matches only. It is written with the user record it belongs to.
+ *
+ * The moderation console writes `Suspended`, `Notices` and its audit (`Moderation`, read by
+ * operators only).
  */
-export const CloudIndex = { Pairs: 'Pairs', Rooms: 'Rooms', Sent: 'Sent', Private: 'Private' } as const;
+export const CloudIndex = {
+  Pairs: 'Pairs',
+  Rooms: 'Rooms',
+  Sent: 'Sent',
+  Private: 'Private',
+  /** Who is suspended (`true` for good, else when it ends), written by the operators; everybody's app reads it. */
+  Suspended: 'Suspended',
+  /** What the operators told a user (a warning, a suspension), read by that user (`notices.ts`). */
+  Notices: 'Notices',
+} as const;
 
 export const PairField = { Catch: 'Catch', Match: 'Match', Member: 'Member', Room: 'Room', Block: 'Block', Ended: 'Ended' } as const;
 

@@ -178,4 +178,6 @@ export interface ChatPartner {
   username?: string;
   photoURL?: string;
   photoBase64?: string;
+  /** The partner deleted the account. */
+  gone?: boolean;
 }

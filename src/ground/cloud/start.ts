@@ -1,6 +1,8 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, type Database, type DatabaseReference } from 'firebase/database';
 import { LOCAL_CLOUD, ServerDatabase, type FirebaseConfig } from '../config';
+import { startAppCheckWith } from './appCheck';
+import { appCheckSource } from './appCheckSource';
 import { chooseTransport } from './transport';
 
 export interface CloudSettings {
@@ -35,6 +37,15 @@ export function parseLocalCloud(setting: string): { host: string; port: number }
 export function startCloud(settings: CloudSettings = { config: ServerDatabase, localCloud: LOCAL_CLOUD }): CloudServices {
   const existing = getApps().find((app) => app.name === DEFAULT_APP);
   const app = existing ?? initializeApp(settings.config);
+  if (!existing) {
+    try {
+      // Before the database starts, so its first connection carries a token.
+      startAppCheckWith(app, appCheckSource(settings.localCloud));
+    } catch (error) {
+      // Without App Check the app still works where it is not enforced; where it is, the database says so.
+      console.warn('App Check could not start', error);
+    }
+  }
   let database = connected.get(app);
   if (!database) {
     chooseTransport();

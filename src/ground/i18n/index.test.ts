@@ -125,38 +125,46 @@ describe('strings', () => {
   });
 });
 
-describe('terms of use', () => {
-  const englishCopy = en.account.account_termandcondition;
-  const vietnameseCopy = vi.account.account_termandcondition;
-
+describe('terms, privacy policy and the deletion page', () => {
   const sectionTitles = (text: string) =>
     text
       .split('\n')
       .filter((line) => /^ {4}\d+\. /.test(line))
       .map((line) => line.trim());
 
-  test.each([
-    ['en', englishCopy, /^TERMS OF USE/],
-    ['vi', vietnameseCopy, /^ĐIỀU KHOẢN/],
-  ])('the %s copy is in its own language, names Moxara and keeps the line layout', (table, text, heading) => {
-    const lines = text.split('\n');
-    expect(lines[0]).toBe(lines[0].toLocaleUpperCase(table));
-    expect(lines[0].trim()).toMatch(heading);
-    expect(text).toMatch(/Moxara/);
-    // Every paragraph or list item on its own line, indented by exactly four spaces.
-    for (const line of lines.filter((l) => l !== '')) expect(line).toMatch(/^ {4}\S/);
-    // Sections are set apart by blank lines.
-    for (const title of sectionTitles(text)) {
-      expect(lines[lines.findIndex((l) => l.trim() === title) - 1]).toBe('');
-    }
-  });
+  // Each document in each language, with a word its title must hold.
+  const documents = [
+    ['terms', 'account.account_termandcondition', /TERMS OF USE/, /ĐIỀU KHOẢN/],
+    ['privacy policy', 'account.privacy_policy', /PRIVACY POLICY/, /QUYỀN RIÊNG TƯ/],
+    ['deletion page', 'account.account_deletion', /DELETING/, /XÓA TÀI KHOẢN/],
+  ] as const;
 
-  test("both copies have the same seven sections, paragraph for paragraph, members' conduct lettered A to C", () => {
-    expect(sectionTitles(englishCopy).map((title) => title.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
-    expect(sectionTitles(vietnameseCopy).map((title) => title.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
-    expect(englishCopy.split('\n').length).toBe(vietnameseCopy.split('\n').length);
-    for (const copy of [englishCopy, vietnameseCopy]) {
-      const conduct = copy.slice(copy.indexOf('    3. '), copy.indexOf('    4. '));
+  test.each(documents)(
+    'the %s in each language: its own title, numbered sections set apart by blank lines, one paragraph a line',
+    (_name, key, enTitle, viTitle) => {
+      for (const [locale, title] of [
+        ['en', enTitle],
+        ['vi', viTitle],
+      ] as const) {
+        const text = translate(locale, key);
+        const lines = text.split('\n');
+        expect(lines[0]).toBe(lines[0].toLocaleUpperCase(locale));
+        expect(lines[0]).toMatch(title);
+        expect(text).toMatch(/Moxara/);
+        for (const line of lines.filter((l) => l !== '')) expect(line).toMatch(/^ {4}\S/);
+        for (const section of sectionTitles(text)) expect(lines[lines.findIndex((l) => l.trim() === section) - 1]).toBe('');
+      }
+      // The two languages say the same things, section by section and paragraph for paragraph.
+      expect(sectionTitles(translate('en', key)).map((t) => t.split('.')[0])).toEqual(sectionTitles(translate('vi', key)).map((t) => t.split('.')[0]));
+      expect(translate('en', key).split('\n').length).toBe(translate('vi', key).split('\n').length);
+    },
+  );
+
+  test('the English terms are English now, with the Vietnamese terms’ conduct rules lettered A to C', () => {
+    const english = en.account.account_termandcondition;
+    expect(english).not.toMatch(/[ăđơư]/);
+    for (const text of [english, vi.account.account_termandcondition]) {
+      const conduct = text.slice(text.indexOf('3. '), text.indexOf('4. '));
       expect(conduct.match(/^ {4}[A-Z]\. /gm)).toEqual(['    A. ', '    B. ', '    C. ']);
     }
   });

@@ -100,7 +100,16 @@ describe('the main navigator', () => {
     const options = STACK_ROUTES.map(({ name, controller }) => [name, controller.options({})] as const);
     expect(options.filter(([, o]) => o.gestureEnabled).map(([name]) => name)).toEqual(['ListChat']);
     expect(options.every(([, o]) => o.headerShown === false)).toBe(true);
-    expect(options.map(([name]) => name)).toEqual(['ListChat', 'GiftChat', 'Setting', 'AuthInfo', 'TermAndCondition', 'ListMatchFull', 'AccountScreen']);
+    expect(options.map(([name]) => name)).toEqual([
+      'ListChat',
+      'GiftChat',
+      'Setting',
+      'AuthInfo',
+      'TermAndCondition',
+      'PrivacyPolicy',
+      'ListMatchFull',
+      'AccountScreen',
+    ]);
   });
 });
 

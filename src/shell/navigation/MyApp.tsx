@@ -17,6 +17,7 @@ const STACK = [
   { name: 'Setting', descriptor: { screenName: 'Setting', isGestures: false } },
   { name: 'AuthInfo', descriptor: { screenName: 'AuthInfo', isGestures: false } },
   { name: 'TermAndCondition', descriptor: { screenName: 'TermAndCondition', isGestures: false } },
+  { name: 'PrivacyPolicy', descriptor: { screenName: 'PrivacyPolicy', isGestures: false } },
   { name: 'ListMatchFull', descriptor: { screenName: 'ListMatchFull', isGestures: false } },
   { name: 'AccountScreen', descriptor: { screenName: 'Account', isGestures: false } },
 ] as const satisfies readonly { name: Exclude<keyof RootStackParamList, 'MyTab'>; descriptor: RouteDescriptor }[];

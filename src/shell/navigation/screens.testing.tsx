@@ -38,5 +38,6 @@ export const screens = {
   Setting: stub('Setting'),
   AuthInfo: stub('AuthInfo'),
   TermAndCondition: stub('TermAndCondition'),
+  PrivacyPolicy: stub('PrivacyPolicy'),
   ListMatchFull: stub('ListMatchFull'),
 };

@@ -9,7 +9,7 @@ import Home from '../../game/Home';
 import Account from '../../profile/Account';
 import AuthInfo from '../../profile/AuthInfo';
 import Setting from '../../profile/Setting';
-import TermAndCondition from '../../profile/TermAndCondition';
+import TermAndCondition, { PrivacyPolicy } from '../../profile/TermAndCondition';
 
 /** The screen registry: the navigators take every screen from here, by name. */
 export const screens = {
@@ -22,6 +22,7 @@ export const screens = {
   Setting,
   AuthInfo,
   TermAndCondition,
+  PrivacyPolicy,
   ListMatchFull,
 } satisfies Record<string, ComponentType<any>>;
 
