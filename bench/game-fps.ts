@@ -22,16 +22,20 @@ import { ROOT, signUpByPhone, startDemoPlayers, startLocalCloud, type LocalCloud
  * ceiling (a bare requestAnimationFrame page in the same browser), and the first screen (bytes
  * over the wire and time until the sign-in screen shows, cold and from the cache). Frames are
  * counted twice: as the compositor presented them (what is seen; animations it runs itself go on
- * while the main thread is busy) and as requestAnimationFrame got them on the main thread. The machine
- * may be shared: the load average is printed with each part. Prints figures; asserts nothing.
+ * while the main thread is busy) and as requestAnimationFrame got them on the main thread; the
+ * traced windows also split the main thread's work into script, style, layout and paint. Several
+ * builds (before and after a change) run in turn in one sitting. The machine may be shared: the
+ * load average is printed with each part. Prints figures; asserts nothing.
  */
 
 const usage = `Usage: npm run bench:game -- [options]
 
   --dist <folder>       an exported web build to use; its local cloud port must be --cloud-port
-                        (default: build one into a temporary folder, wired to --cloud-port)
+                        (default: build one into a temporary folder, wired to --cloud-port).
+                        Given more than once, the builds run in turn under each slowdown, for
+                        figures before and after a change from one sitting
   --cloud-port <n>      the local cloud's port (needed with --dist; default a free one)
-  --web-port <n>        the web server's port (default a free one)
+  --web-port <n>        the web server's port, the next ones for further builds (default free ones)
   --cpu-slowdown <list> CPU slowdowns to run, comma-separated (Chromium's throttling; default 1,4)
   --windows <n>         measured windows per slowdown (default 3), then as many traced for the
                         compositor's presented frames
@@ -46,6 +50,8 @@ interface Window {
   frames: number[];
   /** Times the compositor presented a frame (ms): what is seen, animations on the compositor included. */
   presented: number[];
+  /** The main thread's busy time by kind (traced windows only). */
+  breakdown?: Breakdown;
   /** Main-thread task time over the window, in ms. */
   taskMs: number;
   scriptMs: number;
@@ -125,16 +131,86 @@ interface TraceEvent {
   pid: number;
   tid: number;
   ts: number;
+  dur?: number;
+  args?: { name?: string };
 }
 
-/** Records the compositor's presented frames (its frame-timing trace events only, which cost little) while `during` runs. */
-async function presentedFrames<T>(cdp: CDPSession, during: () => Promise<T>): Promise<{ result: T; presented: number[] }> {
+/** Where the renderer's main thread spends its time, by the trace events' names (as the browser's own tools group them). */
+const KINDS: Record<string, 'script' | 'style' | 'layout' | 'paint'> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  EventDispatch: 'script',
+  RunMicrotasks: 'script',
+  'v8.run': 'script',
+  'v8.compile': 'script',
+  'V8.Execute': 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  'BlinkGC.AtomicPhase': 'script',
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  UpdateLayerTree: 'paint',
+  Commit: 'paint',
+  'Decode Image': 'paint',
+  'Decode LazyPixelRef': 'paint',
+};
+type Breakdown = Record<'script' | 'style' | 'layout' | 'paint' | 'other', number>;
+
+/**
+ * The main thread's busy time (ms) in a trace, split by kind: each event's own time (less the
+ * events inside it) goes to its kind, the tasks' own time to "other".
+ */
+function breakdownOf(events: TraceEvent[], pid: number | undefined): Breakdown {
+  const total: Breakdown = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain');
+  if (!main) return total;
+  const spans = events
+    .filter((e) => e.pid === pid && e.tid === main.tid && e.ph === 'X' && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Complete events nest on one thread: a stack of the open ones gives each its own time.
+  const stack: { end: number; kind: keyof Breakdown; inner: number; dur: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack[stack.length - 1].end <= upTo) {
+      const done = stack.pop()!;
+      total[done.kind] += Math.max(0, done.dur - done.inner) / 1000;
+      if (stack.length > 0) stack[stack.length - 1].inner += done.dur;
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    const parent = stack[stack.length - 1];
+    // Only what runs inside a task counts, as the main-thread time of the other windows does.
+    if (!parent && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const kind = KINDS[e.name] ?? (parent && parent.kind !== 'other' ? parent.kind : 'other');
+    stack.push({ end: e.ts + (e.dur ?? 0), kind, inner: 0, dur: e.dur ?? 0 });
+  }
+  close(Infinity);
+  return total;
+}
+
+/**
+ * Records the compositor's presented frames and the main thread's work by kind while `during`
+ * runs (tracing costs the main thread too, so these windows are not the ones its time is taken from).
+ */
+async function traced<T>(cdp: CDPSession, during: () => Promise<T>): Promise<{ result: T; presented: number[]; breakdown: Breakdown }> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => {
     events.push(...(event.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8',
+    transferMode: 'ReportEvents',
+  });
   const result = await during();
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
@@ -146,13 +222,13 @@ async function presentedFrames<T>(cdp: CDPSession, during: () => Promise<T>): Pr
   for (const e of ends) byProcess.set(e.pid, (byProcess.get(e.pid) ?? 0) + 1);
   const renderer = [...byProcess.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const presented = [...new Set(ends.filter((e) => e.pid === renderer).map((e) => e.ts / 1000))].sort((a, b) => a - b);
-  return { result, presented };
+  return { result, presented, breakdown: breakdownOf(events, renderer) };
 }
 
 /**
  * Records requestAnimationFrame times (and a few samples of the board) for `ms`, with the main
- * thread's time, or with `trace` the compositor's presented frames as well (tracing costs the main
- * thread too, so those windows are not the ones its time is taken from).
+ * thread's time, or with `trace` the compositor's presented frames and the main thread's work by
+ * kind as well.
  */
 async function measureWindow(page: Page, cdp: CDPSession, ms: number, trace = false): Promise<Window> {
   // The TypeScript runner names inner functions through a helper the page does not have.
@@ -185,12 +261,13 @@ async function measureWindow(page: Page, cdp: CDPSession, ms: number, trace = fa
       });
       return { frames, backdrop, avatars, rings };
     }, ms);
-  const { result: sampled, presented } = trace ? await presentedFrames(cdp, sample) : { result: await sample(), presented: [] };
+  const { result: sampled, presented, breakdown } = trace ? await traced(cdp, sample) : { result: await sample(), presented: [], breakdown: undefined };
   const after = await metrics(cdp);
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   return {
     ...sampled,
     presented,
+    breakdown,
     taskMs: delta('TaskDuration'),
     scriptMs: delta('ScriptDuration'),
     styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
@@ -282,10 +359,58 @@ async function measureGame(
   return { windows, traced, problems };
 }
 
+function printGame(windows: Window[], traced: Window[], barePerFrame: number, run: { windowCount: number; seconds: number; startAfter: number }) {
+  const figures = windows.map((w) => ({ ...frameFigures(w.frames), w }));
+  const shown = traced.map((w) => frameFigures(w.presented));
+  const perFrame = (pick: (w: Window) => number) => figures.map((f) => pick(f.w) / Math.max(1, f.frames));
+  console.log(
+    `  game, ${run.windowCount} windows of ${fixed(run.seconds, 0)} s from ${fixed(run.startAfter, 0)} s of play, then ${run.windowCount} traced (${load()}): median (lowest–highest)`,
+  );
+  line('main-thread frames: median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
+  line('main-thread frames: p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
+  line(
+    'main-thread frames over 20 ms',
+    spread(
+      figures.map((f) => f.over20),
+      0,
+    ),
+  );
+  const task = perFrame((w) => w.taskMs);
+  line('main thread per frame', `${spread(task, 2)} ms, ${fixed(median(task) / barePerFrame, 1)}× the bare page`);
+  line(
+    '  of it script / style and layout',
+    `${spread(
+      perFrame((w) => w.scriptMs),
+      2,
+    )} / ${spread(
+      perFrame((w) => w.styleLayoutMs),
+      2,
+    )} ms`,
+  );
+  // Shares of the traced windows' busy time, all windows together.
+  const sum: Breakdown = { script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  for (const w of traced) for (const kind of Object.keys(sum) as (keyof Breakdown)[]) sum[kind] += w.breakdown?.[kind] ?? 0;
+  const busy = Object.values(sum).reduce((a, b) => a + b, 0);
+  const share = (kind: keyof Breakdown) => `${fixed((100 * sum[kind]) / busy, 0)} %`;
+  line(
+    'main-thread work by kind (traced windows)',
+    busy > 0
+      ? `script ${share('script')}, style ${share('style')}, layout ${share('layout')}, paint ${share('paint')}, other ${share('other')}; style + layout + paint ${fixed((100 * (sum.style + sum.layout + sum.paint)) / busy, 0)} %`
+      : '-',
+  );
+  line('frames presented: median frame rate', `${spread(shown.map((f) => f.fps))} fps (traced windows)`);
+  line('frames presented: p95 frame time', `${spread(shown.map((f) => f.p95))} ms (traced windows)`);
+  const all = [...windows, ...traced].flatMap((w) => w.backdrop);
+  const switched = all.length > 0 && Math.max(...all) - Math.min(...all) > 0.9;
+  line('backdrop switch in the windows', switched ? 'yes' : 'no (move --start or widen the windows)');
+  const range = (list: number[]) => `${Math.min(...list)} to ${Math.max(...list)}`;
+  line('avatars / rings on the board', `${range(windows.flatMap((w) => w.avatars))} / ${range(windows.flatMap((w) => w.rings))}`);
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      dist: { type: 'string' },
+      dist: { type: 'string', multiple: true },
       'cloud-port': { type: 'string' },
       'web-port': { type: 'string' },
       'cpu-slowdown': { type: 'string', default: '1,4' },
@@ -310,14 +435,14 @@ async function main(): Promise<void> {
   if (values.dist && !values['cloud-port']) throw new Error('--dist needs --cloud-port, the port that build talks to');
 
   const cloudPort = values['cloud-port'] ? Number(values['cloud-port']) : await freePort();
-  let dist = values.dist ? path.resolve(values.dist) : '';
+  const dists = (values.dist ?? []).map((dist) => path.resolve(dist));
   let builtHere = '';
-  if (!dist) {
+  if (dists.length === 0) {
     builtHere = fs.mkdtempSync(path.join(os.tmpdir(), 'moxara-bench-web-'));
-    dist = builtHere;
+    dists.push(builtHere);
     console.log(`building the web app for a cloud on port ${cloudPort}...`);
-    await exportWeb(dist, cloudPort);
-    compressBuild(dist);
+    await exportWeb(builtHere, cloudPort);
+    compressBuild(builtHere);
   }
 
   const cloud = await startLocalCloud(cloudPort);
@@ -325,75 +450,44 @@ async function main(): Promise<void> {
   try {
     const demo = await startDemoPlayers(cloud, { delayMs: 300 });
     cleanups.unshift(() => demo.stop());
-    const server: Server = await serveWeb(dist, { port: values['web-port'] ? Number(values['web-port']) : 0 });
-    cleanups.unshift(() => new Promise((resolve) => server.close(resolve)));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const builds: { name: string; url: string }[] = [];
+    for (const [i, dist] of dists.entries()) {
+      const server: Server = await serveWeb(dist, { port: values['web-port'] ? Number(values['web-port']) + i : 0 });
+      cleanups.unshift(() => new Promise((resolve) => server.close(resolve)));
+      builds.push({ name: dists.length > 1 ? path.basename(dist) : '', url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+    }
     const browser = await launchBrowser();
     cleanups.unshift(() => browser.close());
-    console.log(`catch game, web build (${dist}), headless Chromium 375 × 667, ${os.cpus().length} cores`);
+    console.log(`catch game, web build${dists.length > 1 ? 's' : ''} (${dists.join(', ')}), headless Chromium 375 × 667, ${os.cpus().length} cores`);
 
-    for (const [i, slowdown] of slowdowns.entries()) {
+    let player = 0;
+    for (const slowdown of slowdowns) {
       const label = slowdown > 1 ? `CPU ${slowdown}× slower` : 'CPU at full speed';
       const bare = await ceiling(browser, slowdown, 5);
-      const first = await firstScreen(browser, url, slowdown);
       console.log(`\n${label} (${load()})`);
       line('display ceiling (bare page)', `${fixed(bare.fps)} fps, p95 frame ${fixed(bare.p95)} ms, ${fixed(bare.taskPerFrame, 2)} ms main thread per frame`);
-      const kB = (n: number) => `${fixed(n / 1024, 0)} kB`;
-      line('script run before the sign-in screen', kB(first.cold.scriptBytes));
-      line('first screen, cold', `sign-in shown after ${first.cold.ms} ms, ${kB(first.cold.bytes)} over the wire (scripts ${kB(first.cold.scripts)})`);
-      line(
-        'first screen, from the cache',
-        `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`,
-      );
-      if (values['skip-game']) continue;
+      // Several builds run in turn under the same conditions, so their figures compare.
+      for (const { name, url } of builds) {
+        const first = await firstScreen(browser, url, slowdown);
+        if (name) console.log(`  ${name}`);
+        const kB = (n: number) => `${fixed(n / 1024, 0)} kB`;
+        line('script run before the sign-in screen', kB(first.cold.scriptBytes));
+        line('first screen, cold', `sign-in shown after ${first.cold.ms} ms, ${kB(first.cold.bytes)} over the wire (scripts ${kB(first.cold.scripts)})`);
+        line(
+          'first screen, from the cache',
+          `sign-in shown after ${first.cached.ms} ms, ${kB(first.cached.bytes)} over the wire (scripts ${kB(first.cached.scripts)})`,
+        );
+        if (values['skip-game']) continue;
 
-      const { windows, traced, problems } = await measureGame(browser, cloud, url, `90900${String(i + 1).padStart(4, '0')}`, slowdown, {
-        start: startAfter,
-        windows: windowCount,
-        seconds,
-      });
-      const figures = windows.map((w) => ({ ...frameFigures(w.frames), w }));
-      const shown = traced.map((w) => frameFigures(w.presented));
-      const perFrame = (pick: (w: Window) => number) => figures.map((f) => pick(f.w) / Math.max(1, f.frames));
-      console.log(
-        `  game, ${windowCount} windows of ${fixed(seconds, 0)} s from ${fixed(startAfter, 0)} s of play, then ${windowCount} traced (${load()}): median (lowest–highest)`,
-      );
-      line('main-thread frames: median frame rate', `${spread(figures.map((f) => f.fps))} fps`);
-      line('main-thread frames: p95 frame time', `${spread(figures.map((f) => f.p95))} ms`);
-      line(
-        'main-thread frames over 20 ms',
-        spread(
-          figures.map((f) => f.over20),
-          0,
-        ),
-      );
-      line(
-        'main thread per frame',
-        `${spread(
-          perFrame((w) => w.taskMs),
-          2,
-        )} ms`,
-      );
-      line(
-        '  of it script / style and layout',
-        `${spread(
-          perFrame((w) => w.scriptMs),
-          2,
-        )} / ${spread(
-          perFrame((w) => w.styleLayoutMs),
-          2,
-        )} ms`,
-      );
-      line('frames presented: median frame rate', `${spread(shown.map((f) => f.fps))} fps (traced windows)`);
-      line('frames presented: p95 frame time', `${spread(shown.map((f) => f.p95))} ms (traced windows)`);
-      const all = [...windows, ...traced].flatMap((w) => w.backdrop);
-      const switched = all.length > 0 && Math.max(...all) - Math.min(...all) > 0.9;
-      line('backdrop switch in the windows', switched ? 'yes' : 'no (move --start or widen the windows)');
-      line(
-        'avatars / rings on the board',
-        `${Math.min(...windows.flatMap((w) => w.avatars))} to ${Math.max(...windows.flatMap((w) => w.avatars))} / ${Math.min(...windows.flatMap((w) => w.rings))} to ${Math.max(...windows.flatMap((w) => w.rings))}`,
-      );
-      if (problems.length > 0) console.log(`  page errors: ${problems.join('\n')}`);
+        player += 1;
+        const { windows, traced, problems } = await measureGame(browser, cloud, url, `90900${String(player).padStart(4, '0')}`, slowdown, {
+          start: startAfter,
+          windows: windowCount,
+          seconds,
+        });
+        printGame(windows, traced, bare.taskPerFrame, { windowCount, seconds, startAfter });
+        if (problems.length > 0) console.log(`  page errors: ${problems.join('\n')}`);
+      }
     }
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);

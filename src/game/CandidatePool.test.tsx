@@ -10,10 +10,13 @@ import { idle } from './game.testing';
 // Each avatar draws one trail surface and redraws it whenever the avatar itself is drawn again,
 // so counting the surface's drawings counts the avatars' drawings.
 let surfaceDrawings = 0;
+let surfacesMade = 0;
 jest.mock('react-native-svg', () => {
   const actual = jest.requireActual('react-native-svg');
+  const { useState } = jest.requireActual('react');
   const Surface = (props: object) => {
     surfaceDrawings += 1;
+    useState(() => (surfacesMade += 1));
     return <actual.default {...props} />;
   };
   return { ...actual, __esModule: true, default: Surface };
@@ -61,7 +64,7 @@ describe('the pool on screen', () => {
     expect(screen.getAllByTestId('moving-avatar')).toHaveLength(5);
   });
 
-  test('a launch draws only the avatar it creates; the other four slots are not drawn again', async () => {
+  test('a launch draws only its own slot’s avatar; the other four are not drawn again', async () => {
     await renderPool({ a: anna, b: binh });
     act(() => jest.advanceTimersByTime(2500));
     expect(screen.getAllByTestId('moving-avatar')).toHaveLength(5);
@@ -70,6 +73,17 @@ describe('the pool on screen', () => {
       act(() => jest.advanceTimersByTime(500));
       expect(surfaceDrawings - before).toBe(1);
     }
+  });
+
+  test('each slot keeps its avatar from its first launch on: ten more launches make no new one', async () => {
+    await renderPool({ a: anna, b: binh });
+    const made = surfacesMade;
+    act(() => jest.advanceTimersByTime(2500));
+    expect(surfacesMade - made).toBe(5);
+    const avatars = screen.getAllByTestId('moving-avatar');
+    act(() => jest.advanceTimersByTime(5000));
+    expect(surfacesMade - made).toBe(5);
+    expect(screen.getAllByTestId('moving-avatar')).toEqual(avatars);
   });
 
   test('with nobody in the age range no avatar is launched', async () => {

@@ -1,63 +1,35 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChoiceRing } from './ChoiceRing';
+import { ChoiceRing, RING_CYCLE_MS } from './ChoiceRing';
 import { useGameDeps } from './deps';
 import { choiceTargetPosition, GAME_AREA, SCREEN_KIND } from './layout';
 
-export const RING_CYCLE_MS = 3000;
+/** When each of the three rings first shows: the second after 1 s, the third after 2 s, the first after 3 s. */
+const RING_STARTS_MS = [RING_CYCLE_MS, 1000, 2000] as const;
 
 /**
- * The spot caught avatars fly into: three ring slots, started 1 s apart and each renewed every
- * 3 s, so a new ring starts every second.
+ * The spot caught avatars fly into: three rings started 1 s apart, each cycling every 3 s, so a
+ * new ring starts every second. Once all three run, nothing here is drawn again.
  */
-export function ChoiceTarget() {
+function ChoiceTargetView() {
   const { timers } = useGameDeps();
-  const [startBorder1, setStartBorder1] = useState(0);
-  const [startBorder2, setStartBorder2] = useState(0);
-  const [startBorder3, setStartBorder3] = useState(0);
+  const [started, setStarted] = useState<readonly boolean[]>([false, false, false]);
 
   useEffect(() => {
-    const handles = new Set<unknown>();
-    const later = (run: () => void, ms: number) => {
-      const handle = timers.setTimeout(() => {
-        handles.delete(handle);
-        run();
-      }, ms);
-      handles.add(handle);
-    };
-    const cycle = (raise: (next: (n: number) => number) => void) => {
-      later(() => {
-        raise((n) => n + 1);
-        cycle(raise);
-      }, RING_CYCLE_MS);
-    };
-    const startBorder = (raise: (next: (n: number) => number) => void) => cycle(raise);
-
-    startBorder(setStartBorder1);
-    later(() => {
-      setStartBorder2(1);
-      startBorder(setStartBorder2);
-    }, 1000);
-    later(() => {
-      setStartBorder3(1);
-      startBorder(setStartBorder3);
-    }, 2000);
-    return () => {
-      for (const handle of handles) timers.clearTimeout(handle);
-      handles.clear();
-    };
+    const handles = RING_STARTS_MS.map((ms, i) => timers.setTimeout(() => setStarted((current) => current.map((on, j) => on || j === i)), ms));
+    return () => handles.forEach((handle) => timers.clearTimeout(handle));
   }, [timers]);
 
   const { x, y } = choiceTargetPosition(GAME_AREA.W, GAME_AREA.H, SCREEN_KIND);
   return (
     <View pointerEvents="none" style={[styles.box, { left: x, top: y }]} testID="choice-target">
-      {startBorder1 > 0 && <ChoiceRing key={`1:${startBorder1}`} />}
-      {startBorder2 > 0 && <ChoiceRing key={`2:${startBorder2}`} />}
-      {startBorder3 > 0 && <ChoiceRing key={`3:${startBorder3}`} />}
+      {started.map((on, i) => (on ? <ChoiceRing key={i + 1} /> : null))}
     </View>
   );
 }
+
+export const ChoiceTarget = memo(ChoiceTargetView);
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', width: 80, height: 80 },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useStoreProps } from '../ground/store';
 import { BACKDROP_FADE_MS, initialBackdrop, startBackdrop, type BackdropPictures } from './backdrop';
@@ -79,8 +79,12 @@ export function GameBoard({ ownId, onPressAvatar }: GameBoardProps) {
   );
 }
 
+// In the browser, nothing inside the board (avatars launched, trails laid) makes the page lay
+// out or paint anything outside it again; its size is its parent's, never its content's.
+const contained = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
-  board: { flex: 1, overflow: 'hidden' },
+  board: { flex: 1, overflow: 'hidden', ...contained },
   backdrop: {
     position: 'absolute',
     left: 0,

@@ -3,7 +3,9 @@ import { View } from 'react-native';
 
 import { GameHarness, makeStore, testDeps } from './deps.testing';
 import { catchPoint, GAME_AREA, SCREEN_KIND } from './layout';
-import { MovingAvatar } from './MovingAvatar';
+import { MovingAvatar, type Flight } from './MovingAvatar';
+import { newCrossing } from './path';
+import type { PoolUser } from './pool';
 import type { Timers } from './poolController';
 import { fractionFor, handTimers, scriptedRandom } from './game.testing';
 
@@ -30,13 +32,21 @@ function drawn() {
   return { x: t.translateX, y: t.translateY, scale: t.scale, trailOpacity: trail?.opacity };
 }
 
-function renderAvatar(timers?: Timers) {
-  const deps = testDeps({ random: scriptedRandom(draws), ...(timers ? { timers } : {}) });
-  return render(
+const flightOf = (counter: number, user: PoolUser, random: () => number = scriptedRandom(draws)): Flight => ({
+  counter,
+  user,
+  crossing: newCrossing(GAME_AREA, random),
+});
+
+function renderAvatar(timers?: Timers, flight = flightOf(1, { id: 'anna' })) {
+  const deps = testDeps({ ...(timers ? { timers } : {}) });
+  const avatar = (shown: Flight) => (
     <GameHarness deps={deps} store={makeStore()}>
-      <MovingAvatar user={{ id: 'anna' }} ownId="me" onPressAvatar={() => undefined} />
-    </GameHarness>,
+      <MovingAvatar flight={shown} ownId="me" onPressAvatar={() => undefined} />
+    </GameHarness>
   );
+  const view = render(avatar(flight));
+  return { ...view, deps, relaunch: (next: Flight) => view.rerender(avatar(next)) };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -88,5 +98,26 @@ describe('a moving avatar', () => {
     renderAvatar(second).unmount();
     expect(second.due()).toEqual([]);
     unmount();
+  });
+
+  test('a new launch sends the same avatar from the new start, even one caught on its last crossing', () => {
+    const { relaunch, deps } = renderAvatar();
+    const element = screen.getByTestId('moving-avatar');
+    advance(1250);
+    fireEvent.press(element);
+    advance(900);
+    expect(drawn().scale).toBeCloseTo(0);
+    const next = flightOf(2, { id: 'binh', username: 'Binh' }, () => 0.25);
+    relaunch(next);
+    expect(screen.getByTestId('moving-avatar')).toBe(element);
+    expect(element.props.accessibilityLabel).toBe('Catch Binh');
+    expect(drawn()).toMatchObject({ ...next.crossing.listLocation[0], scale: 1, trailOpacity: 0.5 });
+    advance(1500);
+    expect(drawn().x).toBeCloseTo(next.crossing.listLocation[1].x, 0);
+    expect(drawn().y).toBeCloseTo(next.crossing.listLocation[1].y, 0);
+    // A tap on this crossing catches its own user.
+    fireEvent.press(screen.getByTestId('moving-avatar'));
+    expect(deps.catchUser).toHaveBeenCalledTimes(2);
+    expect(deps.catchUser).toHaveBeenLastCalledWith({ id: 'binh', username: 'Binh' }, 'me', expect.any(Function));
   });
 });

@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, TouchableOpacity } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { strings } from '../ground/i18n';
@@ -7,9 +7,9 @@ import type { RootState } from '../ground/store';
 import { AvatarPicture } from './AvatarPicture';
 import { playSoundChoice } from './catchSound';
 import { useGameDeps } from './deps';
-import { catchPoint, GAME_AREA, SCREEN_KIND, springNextLayoutOnAndroid } from './layout';
+import { appearMs, catchPoint, GAME_AREA, SCREEN_KIND } from './layout';
 import { motionNumber, motionPoint, MotionView, runMotion, setMotion, stopMotion, Trail } from './motion';
-import { AVATAR_BOX_HEIGHT, AVATAR_BOX_WIDTH, randomColor, utilsLocation } from './path';
+import { AVATAR_BOX_HEIGHT, AVATAR_BOX_WIDTH, type Crossing } from './path';
 import type { PoolUser } from './pool';
 
 export const START_DELAY_MS = 1000;
@@ -19,9 +19,16 @@ export const SHRINK_MS = 300;
 export const TRAIL_FADE_MS = 1200;
 const TRAIL_WIDTH = 20;
 
-export interface MovingAvatarProps {
-  /** The user shown; taken at creation and kept. */
+/** One launch of a slot's avatar: the launch counter, the user it shows and its crossing. */
+export interface Flight {
+  counter: number;
   user: PoolUser | undefined;
+  crossing: Crossing;
+}
+
+export interface MovingAvatarProps {
+  /** The launch shown; a new one sends the same avatar on a new crossing. */
+  flight: Flight;
   ownId: string | null | undefined;
   onPressAvatar: (user: PoolUser) => void;
 }
@@ -37,82 +44,95 @@ export function pictureOf<Fallback>(user: PoolUser | undefined, fallback: Fallba
 /**
  * One user's picture crossing the game once along a random three-point path with a fading
  * trail. It waits 1 s, crosses in 1 s and can be caught while crossing; a caught avatar flies
- * into the rings at the bottom right and shrinks away.
+ * into the rings at the bottom right and shrinks away. The slot's next launch reuses the same
+ * elements: only the picture, the colour and the path change, and the motions start again.
  */
-function MovingAvatarView({ user: givenUser, ownId, onPressAvatar }: MovingAvatarProps) {
+function MovingAvatarView({ flight, ownId, onPressAvatar }: MovingAvatarProps) {
   const deps = useGameDeps();
   const store = useStore<RootState>();
-  const [avatar] = useState(() => {
-    springNextLayoutOnAndroid();
-    const listLocation = utilsLocation(GAME_AREA, deps.random);
-    const color = randomColor(deps.random);
+  const [motion] = useState(() => {
     const byScript = { drawnByScript: !deps.nativeDriver };
     return {
-      user: givenUser,
-      listLocation,
-      color,
-      moveAnimation: motionPoint(listLocation[0], byScript),
+      moveAnimation: motionPoint(flight.crossing.listLocation[0], byScript),
       // The trail's points are drawn by script on the phones.
       progress: motionNumber(0, { drawnByScript: true }),
       trailOpacity: motionNumber(0.5, byScript),
       scale: motionNumber(1, byScript),
-      picture: pictureOf(givenUser, deps.images.avatar),
+      appear: motionNumber(1, byScript),
     };
   });
-  const stopAnimation = useRef(false);
-  const mounted = useRef(true);
+  // The flight under way (none once unmounted): a callback of an earlier one does nothing.
+  const flying = useRef<Flight | undefined>(undefined);
+  const caught = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    const { listLocation, moveAnimation, progress, trailOpacity, scale } = avatar;
+  // Before the page is drawn, so the new crossing never shows the last one's trail or place.
+  useLayoutEffect(() => {
+    flying.current = flight;
+    caught.current = false;
+    const { moveAnimation, progress, trailOpacity, scale, appear } = motion;
+    const { listLocation } = flight.crossing;
+    const live = () => flying.current === flight && !caught.current;
+    setMotion(moveAnimation, listLocation[0]);
+    setMotion(progress, 0);
+    setMotion(trailOpacity, 0.5);
+    setMotion(scale, 1);
+    const fadeIn = appearMs();
+    if (fadeIn > 0) {
+      setMotion(appear, 0);
+      runMotion(appear, 1, fadeIn, 'linear');
+    }
     const timers = deps.timers;
     const timer = timers.setTimeout(() => {
-      if (stopAnimation.current || !mounted.current) return;
+      if (!live()) return;
       runMotion(moveAnimation, listLocation[1], LEG_MS, 'linear', () => {
-        if (stopAnimation.current || !mounted.current) return;
+        if (!live()) return;
         runMotion(moveAnimation, listLocation[2], LEG_MS, 'linear');
       });
       runMotion(progress, 1, 2 * LEG_MS, 'linear');
       runMotion(trailOpacity, 0, TRAIL_FADE_MS, 'inOut');
     }, START_DELAY_MS);
     return () => {
-      mounted.current = false;
+      flying.current = undefined;
       timers.clearTimeout(timer);
       stopMotion(moveAnimation);
       stopMotion(progress);
       stopMotion(trailOpacity);
       stopMotion(scale);
+      stopMotion(appear);
     };
-  }, [avatar, deps.timers]);
+  }, [flight, motion, deps.timers]);
+
+  const picture = useMemo(() => pictureOf(flight.user, deps.images.avatar), [flight.user, deps.images.avatar]);
 
   const onPress = () => {
-    if (stopAnimation.current) return;
-    const caught = avatar.user;
+    if (caught.current || flying.current !== flight) return;
+    const user = flight.user;
     if (!store.getState().DataReducer.mute) playSoundChoice(deps.createSound, deps.sounds.choice);
-    if (caught) deps.catchUser(caught, ownId, onPressAvatar);
-    stopAnimation.current = true;
-    const { moveAnimation, progress, trailOpacity, scale } = avatar;
+    if (user) deps.catchUser(user, ownId, onPressAvatar);
+    caught.current = true;
+    const { moveAnimation, progress, trailOpacity, scale } = motion;
     stopMotion(trailOpacity);
     setMotion(trailOpacity, 0);
     stopMotion(progress);
     stopMotion(moveAnimation, () => {
-      if (!mounted.current) return;
+      if (flying.current !== flight) return;
       runMotion(moveAnimation, catchPoint(GAME_AREA.W, GAME_AREA.H, SCREEN_KIND), CATCH_FLIGHT_MS, 'linear', (finished) => {
-        if (finished) runMotion(scale, 0, SHRINK_MS, 'linear');
+        if (finished && flying.current === flight) runMotion(scale, 0, SHRINK_MS, 'linear');
       });
     });
   };
 
-  const { listLocation, color, moveAnimation, progress, trailOpacity, scale, picture } = avatar;
+  const { listLocation, color } = flight.crossing;
+  const { moveAnimation, progress, trailOpacity, scale, appear } = motion;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <MotionView style={StyleSheet.absoluteFill} pointerEvents="box-none" opacity={appear}>
       <Trail listLocation={listLocation} color={color} progress={progress} opacity={trailOpacity} area={GAME_AREA} strokeWidth={TRAIL_WIDTH} />
       <MotionView pointerEvents="box-none" style={styles.box} translate={moveAnimation} scale={scale}>
-        <TouchableOpacity onPress={onPress} testID="moving-avatar" accessibilityRole="button" accessibilityLabel={catchLabel(avatar.user)}>
+        <TouchableOpacity onPress={onPress} testID="moving-avatar" accessibilityRole="button" accessibilityLabel={catchLabel(flight.user)}>
           <AvatarPicture source={picture.source} color={color} isDefault={picture.isDefault} />
         </TouchableOpacity>
       </MotionView>
-    </View>
+    </MotionView>
   );
 }
 

@@ -1,7 +1,6 @@
 import { DeviceType } from 'expo-device';
-import { LayoutAnimation } from 'react-native';
 
-import { isIphoneX, screenKind, springNextLayoutOnAndroid } from './layout';
+import { appearMs, isIphoneX, screenKind } from './layout';
 
 describe('the screen kind', () => {
   test.each([
@@ -21,16 +20,12 @@ describe('the screen kind', () => {
   });
 });
 
-describe('layout animation', () => {
+describe('a launched avatar', () => {
   test.each([
-    ['android', 1],
+    ['android', 700],
     ['ios', 0],
     ['web', 0],
-  ])('on %s the next layout change springs %p time(s)', (os, times) => {
-    const configure = jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => undefined);
-    springNextLayoutOnAndroid(os);
-    expect(configure).toHaveBeenCalledTimes(times);
-    if (times) expect(configure).toHaveBeenCalledWith(LayoutAnimation.Presets.spring);
-    configure.mockRestore();
+  ])('on %s fades in over %p ms', (os, ms) => {
+    expect(appearMs(os)).toBe(ms);
   });
 });

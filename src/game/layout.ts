@@ -1,4 +1,4 @@
-import { LayoutAnimation, Platform, UIManager } from 'react-native';
+import { Platform } from 'react-native';
 import * as Device from 'expo-device';
 
 import { NAVIGATION_HEIGHT, TABBAR_HEIGHT } from '../ground/bars';
@@ -47,13 +47,9 @@ export function choiceTargetPosition(W: number, H: number, kind: ScreenKind): Po
   return { x: W - 65 - 10, y: H - 60 - 65 - 5 - bottomLift(kind) };
 }
 
-/** Android only: turn layout animations on and give the next layout change the spring preset. */
-export function springNextLayoutOnAndroid(os: string = Platform.OS): void {
-  if (os !== 'android') return;
-  // The new architecture always animates layout and warns when asked to switch it on.
-  const isNewArchitecture = (globalThis as { nativeFabricUIManager?: unknown }).nativeFabricUIManager != null;
-  if (!isNewArchitecture) UIManager.setLayoutAnimationEnabledExperimental?.(true);
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
+/** How long a launched avatar takes to fade in: on Android only, as its layout animation did. */
+export function appearMs(os: string = Platform.OS): number {
+  return os === 'android' ? 700 : 0;
 }
 
 /** This device's kind, read once like the screen size. */

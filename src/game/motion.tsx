@@ -12,6 +12,8 @@ import { trailStops, type Point } from './path';
 export type MotionEasing = 'linear' | 'inOut';
 export type MotionNumber = Animated.Value;
 export type MotionPoint = Animated.ValueXY;
+/** A style value that follows a motion number along straight lines between stops. */
+export type MotionTrack = Animated.AnimatedInterpolation<number>;
 
 // Values the native driver does not draw (the trail's points, and all of them without the driver).
 const scripted = new WeakSet<object>();
@@ -45,21 +47,34 @@ export function runMotion<V extends MotionNumber | MotionPoint>(
   }).start(({ finished }) => done?.(finished));
 }
 
+/** The style value that is `output[i]` while `value` is `input[i]`, in straight lines between. */
+export function motionTrack(value: MotionNumber, input: readonly number[], output: readonly number[]): MotionTrack {
+  return value.interpolate({ inputRange: [...input], outputRange: [...output] });
+}
+
+/** Runs `value` from 0 to 1 over `ms`, again and again, until it is stopped. */
+export function loopMotion(value: MotionNumber, ms: number): void {
+  value.setValue(0);
+  // One timing on the native driver loops there without the script.
+  Animated.loop(Animated.timing(value, { toValue: 1, duration: ms, easing: Easing.linear, useNativeDriver: !scripted.has(value) })).start();
+}
+
 /** Stops `value` where it is; `done` gets that value. */
 export function stopMotion(value: MotionNumber | MotionPoint, done?: () => void): void {
   value.stopAnimation(done ? () => done() : undefined);
 }
 
-export function setMotion(value: MotionNumber, to: number): void {
-  value.setValue(to);
+/** Sets `value` at once, stopping a run. */
+export function setMotion<V extends MotionNumber | MotionPoint>(value: V, to: V extends MotionPoint ? Point : number): void {
+  (value as Animated.Value).setValue(to as number);
 }
 
 interface MotionProps {
   /** Moves the element by this point. */
   translate?: MotionPoint;
   /** Scales it about its centre. */
-  scale?: MotionNumber;
-  opacity?: MotionNumber;
+  scale?: MotionNumber | MotionTrack;
+  opacity?: MotionNumber | MotionTrack;
 }
 
 function motionStyle({ translate, scale, opacity }: MotionProps): StyleProp<ViewStyle> {

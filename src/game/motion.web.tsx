@@ -3,7 +3,7 @@ import { Image, View, type ImageProps, type ViewProps } from 'react-native';
 
 import type { Point } from './path';
 import { legShown, trailPieces, type TrailLeg } from './trailPieces';
-import { lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, type Styler } from './webMotion';
+import { alongStops, lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, type Styler } from './webMotion';
 
 /**
  * The game's animations in the browser: each value hands its runs to the browser's own
@@ -14,6 +14,12 @@ import { lerpNumber, lerpPoint, WebMotion, type MotionEasing, type MotionHost, t
 export type { MotionEasing };
 export type MotionNumber = WebMotion<number>;
 export type MotionPoint = WebMotion<Point>;
+/** A style value that follows a motion number along straight lines between stops. */
+export interface MotionTrack {
+  value: MotionNumber;
+  input: readonly number[];
+  output: readonly number[];
+}
 
 export function motionNumber(initial: number, _options: { drawnByScript?: boolean } = {}): MotionNumber {
   return new WebMotion(initial, lerpNumber);
@@ -34,13 +40,24 @@ export function runMotion<V extends MotionNumber | MotionPoint>(
   (value as WebMotion<unknown>).to(to, ms, easing, done);
 }
 
+/** The style value that is `output[i]` while `value` is `input[i]`, in straight lines between. */
+export function motionTrack(value: MotionNumber, input: readonly number[], output: readonly number[]): MotionTrack {
+  return { value, input, output };
+}
+
+/** Runs `value` from 0 to 1 over `ms`, again and again, until it is stopped. */
+export function loopMotion(value: MotionNumber, ms: number): void {
+  value.loop(0, 1, ms);
+}
+
 /** Stops `value` where it is; `done` runs once it has stopped. */
 export function stopMotion(value: MotionNumber | MotionPoint, done?: () => void): void {
   (value as WebMotion<unknown>).stop(done ? () => done() : undefined);
 }
 
-export function setMotion(value: MotionNumber, to: number): void {
-  value.set(to);
+/** Sets `value` at once, stopping a run. */
+export function setMotion<V extends MotionNumber | MotionPoint>(value: V, to: V extends MotionPoint ? Point : number): void {
+  (value as WebMotion<unknown>).set(to);
 }
 
 const TRANSLATE: Styler<Point> = { style: ({ x, y }) => ({ translate: `${x}px ${y}px` }) };
@@ -51,8 +68,24 @@ interface MotionProps {
   /** Moves the element by this point. */
   translate?: MotionPoint;
   /** Scales it about its centre. */
-  scale?: MotionNumber;
-  opacity?: MotionNumber;
+  scale?: MotionNumber | MotionTrack;
+  opacity?: MotionNumber | MotionTrack;
+}
+
+/** The value a number or a track is drawn from, and the styler that draws it. */
+function drawnFrom(drawn: MotionNumber | MotionTrack, styler: Styler<number>): { value: MotionNumber; styler: Styler<number> } {
+  if (drawn instanceof WebMotion) return { value: drawn, styler };
+  const { value, input, output } = drawn;
+  return { value, styler: { style: (v) => styler.style(alongStops(input, output, v)), bends: input } };
+}
+
+/** One styler that draws all of `stylers`' properties, bending wherever any of them bends. */
+function together(stylers: Styler<number>[]): Styler<number> {
+  if (stylers.length === 1) return stylers[0];
+  return {
+    style: (v) => Object.assign({}, ...stylers.map((s) => s.style(v))),
+    bends: [...new Set(stylers.flatMap((s) => s.bends ?? []))].sort((a, b) => a - b),
+  };
 }
 
 /** Binds the values to the element behind `ref` for as long as it is mounted. */
@@ -60,7 +93,17 @@ function useMotion(ref: { current: unknown }, { translate, scale, opacity }: Mot
   useLayoutEffect(() => {
     const host = ref.current as MotionHost | null;
     if (!host) return undefined;
-    const unbind = [translate?.bind(host, TRANSLATE), scale?.bind(host, SCALE), opacity?.bind(host, OPACITY)];
+    // Properties drawn from one value share one animation: the page updates fewer each frame.
+    const byValue = new Map<MotionNumber, Styler<number>[]>();
+    for (const [drawn, styler] of [
+      [scale, SCALE],
+      [opacity, OPACITY],
+    ] as const) {
+      if (!drawn) continue;
+      const part = drawnFrom(drawn, styler);
+      byValue.set(part.value, [...(byValue.get(part.value) ?? []), part.styler]);
+    }
+    const unbind = [translate?.bind(host, TRANSLATE), ...[...byValue].map(([value, stylers]) => value.bind(host, together(stylers)))];
     return () => unbind.forEach((release) => release?.());
   }, [ref, translate, scale, opacity]);
 }

@@ -78,6 +78,18 @@ export function utilsLocation(area: GameArea, random: Random = Math.random): [Po
   return [start, middle, end];
 }
 
+/** One crossing of an avatar: its path's three points and its colour. */
+export interface Crossing {
+  listLocation: [Point, Point, Point];
+  color: string;
+}
+
+/** A new crossing: the path drawn first, then the colour. */
+export function newCrossing(area: GameArea, random: Random = Math.random): Crossing {
+  const listLocation = utilsLocation(area, random);
+  return { listLocation, color: randomColor(random) };
+}
+
 /** "#" and six lowercase hexadecimal digits. */
 export function randomColor(random: Random = Math.random): string {
   return `#${Math.floor(random() * 16777216)

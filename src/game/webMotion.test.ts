@@ -1,6 +1,6 @@
 import { Easing } from 'react-native';
 
-import { eased, keyframesOf, lerpNumber, lerpPoint, WebMotion, type MotionClock, type MotionHost, type Styler } from './webMotion';
+import { alongStops, eased, keyframesOf, lerpNumber, lerpPoint, WebMotion, type MotionClock, type MotionHost, type Styler } from './webMotion';
 
 /** A timeline the test moves by hand; `late` delays every timer, as a busy page would. */
 function fakeClock(late = 0) {
@@ -34,13 +34,15 @@ function fakeClock(late = 0) {
 
 /** An element that keeps what it was given: its inline style and its animations. */
 function fakeHost() {
-  const animations: { keyframes: Keyframe[]; duration: number; startTime: number | null; cancelled: boolean }[] = [];
+  const animations: { keyframes: Keyframe[]; duration: number; delay: number; iterations: number; startTime: number | null; cancelled: boolean }[] = [];
   const host: MotionHost & { style: Record<string, unknown> } = {
     style: {},
     animate(keyframes, options) {
       const animation = {
         keyframes,
         duration: Number(options.duration),
+        delay: Number(options.delay ?? 0),
+        iterations: Number(options.iterations ?? 1),
         startTime: null as number | null,
         cancelled: false,
         cancel() {
@@ -165,5 +167,78 @@ describe('keyframes for the two curves', () => {
     const frames = keyframesOf({ from, to, easing: 'linear' }, bent, lerpNumber);
     expect(frames.map((f) => f.offset)).toEqual(offsets.map((o) => expect.closeTo(o, 9)));
     expect(frames.map((f) => f.strokeDashoffset)).toEqual(offsets.map((o) => bent.style(from + (to - from) * o).strokeDashoffset));
+  });
+});
+
+describe('the browser animates only while the style changes', () => {
+  // The trail's legs: the first grows over the first half of the progress, the second over the second.
+  const leg = (i: 0 | 1): Styler<number> => ({ style: (p) => ({ scale: `${Math.min(1, Math.max(0, 2 * p - i))} 1` }), bends: [0.5] });
+
+  test.each([
+    // the progress from and to, the leg: the animation's delay and duration over a 1000 ms run, and its scales
+    ['first leg', 0, 1, leg(0), 0, 500, ['0 1', '1 1']],
+    ['second leg', 0, 1, leg(1), 500, 500, ['0 1', '1 1']],
+    ['second leg', 0.75, 1, leg(1), 0, 1000, ['0.5 1', '1 1']],
+  ])('%s, progress from %p to %p', (_name, from, to, styler, delay, duration, scales) => {
+    const { clock } = fakeClock();
+    const { host, running } = fakeHost();
+    const progress = new WebMotion(from, lerpNumber, clock);
+    progress.bind(host, styler);
+    progress.to(to, 1000, 'linear');
+    const [animation] = running();
+    expect(animation).toMatchObject({ startTime: 1000, delay, duration });
+    expect(animation.keyframes.map((k) => [k.offset, k.scale])).toEqual([
+      [0, scales[0]],
+      [1, scales[1]],
+    ]);
+  });
+
+  test('a run that changes nothing this element draws leaves it unanimated, drawn where the run is', () => {
+    const { clock } = fakeClock();
+    const { host, running } = fakeHost();
+    const progress = new WebMotion(0.5, lerpNumber, clock);
+    progress.bind(host, leg(0));
+    host.style.scale = 'stale';
+    progress.to(1, 1000, 'linear');
+    expect(running()).toEqual([]);
+    expect(host.style.scale).toBe('1 1');
+  });
+});
+
+describe('a looping value drawn through stops', () => {
+  // The choice ring's opacity over its cycle: in over the first tenth, out by four fifths.
+  const input = [0, 0.1, 0.8, 1];
+  const output = [0, 1, 0, 0];
+
+  test.each([
+    [-1, 0],
+    [0.05, 0.5],
+    [0.1, 1],
+    [0.45, 0.5],
+    [0.9, 0],
+    [2, 0],
+  ])('at %p the track gives %p', (at, expected) => {
+    expect(alongStops(input, output, at)).toBeCloseTo(expected, 9);
+  });
+
+  test('the browser repeats one animation with a keyframe at every stop, and the value goes round until stopped', () => {
+    const { clock, advance } = fakeClock();
+    const { host, running } = fakeHost();
+    const phase = new WebMotion(0, lerpNumber, clock);
+    phase.bind(host, { style: (p) => ({ opacity: String(alongStops(input, output, p)) }), bends: input });
+    phase.loop(0, 1, 3000);
+    const [animation] = running();
+    expect(animation).toMatchObject({ startTime: 1000, duration: 3000, iterations: Infinity, delay: 0 });
+    expect(animation.keyframes.map((k) => [k.offset, k.opacity])).toEqual([
+      [0, '0'],
+      [0.1, '1'],
+      [0.8, '0'],
+      [1, '0'],
+    ]);
+    advance(3000 * 2 + 300);
+    expect(phase.current()).toBeCloseTo(0.1, 9);
+    phase.stop();
+    expect(running()).toEqual([]);
+    expect(host.style.opacity).toBe('1');
   });
 });

@@ -50,6 +50,8 @@ interface Run<T> {
   ms: number;
   easing: MotionEasing;
   start: number;
+  /** Runs again from `from` each time it ends, until stopped. */
+  loop?: boolean;
   done?: (finished: boolean) => void;
   timer: unknown;
 }
@@ -89,7 +91,8 @@ export class WebMotion<T> {
   current(): T {
     const run = this.run;
     if (!run) return this.value;
-    return this.lerp(run.from, run.to, eased(run.easing, (this.clock.now() - run.start) / run.ms));
+    const elapsed = this.clock.now() - run.start;
+    return this.lerp(run.from, run.to, eased(run.easing, (run.loop ? elapsed % run.ms : elapsed) / run.ms));
   }
 
   /** Sets the value at once, stopping a run (its callback gets `false`). */
@@ -123,6 +126,15 @@ export class WebMotion<T> {
       );
     };
     arm();
+  }
+
+  /** Runs linearly from `from` to `to` over `ms`, again and again, until stopped or set. */
+  loop(from: T, to: T, ms: number): void {
+    this.stopRun();
+    this.value = from;
+    const run: Run<T> = { from, to, ms, easing: 'linear', start: this.clock.now(), loop: true, timer: undefined };
+    this.run = run;
+    for (const binding of this.bindings) this.play(binding, run);
   }
 
   /** Stops a run where it is; `done` gets the value it stopped at. */
@@ -172,14 +184,54 @@ export class WebMotion<T> {
 
   private play(binding: Binding<T>, run: Run<T>) {
     binding.animation?.cancel();
-    const animation = binding.host.animate(keyframesOf(run, binding.styler, this.lerp), {
-      duration: run.ms,
-      fill: 'forwards',
+    binding.animation = undefined;
+    const keyframes = keyframesOf(run, binding.styler, this.lerp);
+    if (run.loop) {
+      const animation = binding.host.animate(keyframes, { duration: run.ms, iterations: Infinity });
+      animation.startTime = run.start;
+      binding.animation = animation;
+      return;
+    }
+    const changing = changingPart(keyframes);
+    if (!changing) {
+      writeStyle(binding.host, binding.styler.style(run.from));
+      return;
+    }
+    // A running animation costs the page a style update on every frame, one waiting for its
+    // start or past its end does not: the animation covers only the part where the style changes.
+    const animation = binding.host.animate(changing.keyframes, {
+      duration: run.ms * (changing.to - changing.from),
+      delay: run.ms * changing.from,
+      fill: 'both',
     });
     // On the run's own clock, so a late binding or a chained leg is drawn where the run is.
     animation.startTime = run.start;
     binding.animation = animation;
   }
+}
+
+const sameStyle = (a: Keyframe, b: Keyframe) =>
+  Object.keys(a).every((name) => name === 'offset' || name === 'easing' || a[name] === b[name]) &&
+  Object.keys(b).every((name) => name === 'offset' || name === 'easing' || a[name] === b[name]);
+
+/**
+ * The keyframes of a run less their unchanging ends: the run's fractions where the style starts
+ * and stops changing, and the keyframes between, their offsets within that part. None when the
+ * style never changes.
+ */
+export function changingPart(keyframes: Keyframe[]): { from: number; to: number; keyframes: Keyframe[] } | undefined {
+  let first = 0;
+  while (first < keyframes.length - 1 && sameStyle(keyframes[first], keyframes[first + 1])) first += 1;
+  let last = keyframes.length - 1;
+  while (last > first && sameStyle(keyframes[last - 1], keyframes[last])) last -= 1;
+  if (last === first) return undefined;
+  const from = Number(keyframes[first].offset);
+  const to = Number(keyframes[last].offset);
+  return {
+    from,
+    to,
+    keyframes: keyframes.slice(first, last + 1).map((frame) => ({ ...frame, offset: (Number(frame.offset) - from) / (to - from) })),
+  };
 }
 
 /** The keyframes that draw a run: exact for both curves, with a keyframe at every bend. */
@@ -206,6 +258,15 @@ export function keyframesOf<T>(run: { from: T; to: T; easing: MotionEasing }, st
   // A bent style on the eased curve: close enough in small linear steps.
   const steps = 40;
   return Array.from({ length: steps + 1 }, (_, i) => ({ ...at(eased('inOut', i / steps)), offset: i / steps, easing: 'linear' }));
+}
+
+/** The value that is `output[i]` at `input[i]` (rising), in straight lines between and held beyond the ends. */
+export function alongStops(input: readonly number[], output: readonly number[], at: number): number {
+  if (at <= input[0]) return output[0];
+  for (let i = 1; i < input.length; i += 1) {
+    if (at <= input[i]) return output[i - 1] + ((output[i] - output[i - 1]) * (at - input[i - 1])) / (input[i] - input[i - 1]);
+  }
+  return output[output.length - 1];
 }
 
 export const lerpNumber = (from: number, to: number, f: number) => from + (to - from) * f;
