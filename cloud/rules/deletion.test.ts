@@ -161,6 +161,11 @@ describe('deleting an account', () => {
   });
 
   test('the leaving user’s own cascade is allowed, and leaves the other side whole', async () => {
+    // Two devices registered for notifications, one of them with the room on screen.
+    for (const token of ['token-phone', 'token-web']) {
+      await set(ref(bob.db, `Devices/${B}/${token}`), { platform: 'web', lang: 'en', LastUpdateTime: serverTimestamp() });
+    }
+    await set(ref(bob.db, `Presence/${B}/${roomId}`), 'here');
     await deleteAccountRecords(bob.db, B);
     const stored = async (path: string) => (await get(ref(operator.db, path))).val() as Record<string, unknown> | null;
     for (const path of [
@@ -173,6 +178,8 @@ describe('deleting an account', () => {
       `Pairs/${B}`,
       `Sent/${B}`,
       `Reports/${B}`,
+      `Devices/${B}`,
+      `Presence/${B}`,
     ]) {
       assert.equal(await stored(path), null, `${path} is gone`);
     }

@@ -1,6 +1,6 @@
 import { get, ref, update, type Database } from 'firebase/database';
 
-import { CloudPath, isCloudKey, pairMark, pairsOf, privatePath, lastSent, roomParticipant } from './names';
+import { CloudPath, cloudKey, isCloudKey, pairMark, pairsOf, privatePath, lastSent, roomParticipant } from './names';
 import { isRecordObject, parseCaught, parseList, parseMatch, parseMember } from './schemas';
 
 /**
@@ -16,7 +16,9 @@ import { isRecordObject, parseCaught, parseList, parseMatch, parseMember } from 
  *   left behind still counts the pair as caught or matched. A block or an ended match stays: it
  *   is the other user's wish to keep this one away, which removing the records (possible without
  *   removing the sign-in account) must not undo;
- * - the user's seat in each room (`Rooms/<room>/<id>`).
+ * - the user's seat in each room (`Rooms/<room>/<id>`);
+ * - every push registration of the user's devices (`Devices/<id>/<token>`) and their presence
+ *   marks (`Presence/<id>/<room>`), those of other devices too, so nothing is sent to them after.
  *
  * Rooms stay with the other participant: the messages and summary both wrote stay there, and the
  * memberships the other holds, so that conversation shows that the account no longer exists.
@@ -30,6 +32,9 @@ export interface LeavingUserLists {
   caughts: unknown;
   matchs: unknown;
   members: unknown;
+  /** `Devices/<id>` and `Presence/<id>`, by token and by room; absent for lists read before they existed. */
+  devices?: unknown;
+  presence?: unknown;
 }
 
 const OWN_LISTS = [CloudPath.catchs, CloudPath.caughts, CloudPath.matchs, CloudPath.members] as const;
@@ -68,19 +73,29 @@ export function accountDeletionUpdate(userId: string, lists: LeavingUserLists): 
     for (const field of ['Catch', 'Match', 'Room', 'Member'] as const) removed[pairMark(other, userId, field)] = null;
   }
   for (const room of rooms) removed[roomParticipant(room, userId)] = null;
+  // Each by its own key: the rules grant these to their owner one record at a time.
+  for (const [node, held] of [
+    ['Devices', lists.devices],
+    ['Presence', lists.presence],
+  ] as const) {
+    if (!isRecordObject(held)) continue;
+    for (const key of Object.keys(held)) if (isCloudKey(key)) removed[`${node}/${cloudKey(userId)}/${key}`] = null;
+  }
   return removed;
 }
 
 /** Reads what `userId` can read of their own lists. */
 export async function readLeavingUserLists(db: Database, userId: string): Promise<LeavingUserLists> {
   const read = async (path: string) => (await get(ref(db, path))).val() as unknown;
-  const [pairs, caughts, matchs, members] = await Promise.all([
+  const [pairs, caughts, matchs, members, devices, presence] = await Promise.all([
     read(pairsOf(userId)),
     read(CloudPath.caughts(userId)),
     read(CloudPath.matchs(userId)),
     read(CloudPath.members(userId)),
+    read(`Devices/${cloudKey(userId)}`),
+    read(`Presence/${cloudKey(userId)}`),
   ]);
-  return { pairs, caughts, matchs, members };
+  return { pairs, caughts, matchs, members, devices, presence };
 }
 
 /**
