@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after } from 'node:test';
 import { WebSocket } from 'ws';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server';
 
@@ -17,6 +18,19 @@ const TEST_CONNECTION_PROCESSES = Number(process.env.CLOUD_TEST_CONNECTION_PROCE
 
 export function tempDir(label = 'cloud'): string {
   return mkdtempSync(join(tmpdir(), `moxara-${label}-`));
+}
+
+/** For a suite: makes scratch folders, each removed once the suite's tests are done. */
+export function scratchFolders(): (label?: string) => string {
+  const folders: string[] = [];
+  after(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+  return (label) => {
+    const dir = tempDir(label);
+    folders.push(dir);
+    return dir;
+  };
 }
 
 export interface TestCloud {

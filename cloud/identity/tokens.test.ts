@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHmac, generateKeyPairSync, createPublicKey, verify as verifySignature } from 'node:crypto';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
-import { tempDir } from '../server.testing';
+import { describe, test } from 'node:test';
+import { scratchFolders } from '../server.testing';
 import { loadOrCreateSigningKey, SIGNING_KEY_FILE, signJwt, type SigningKey } from './jwt';
 import { ID_TOKEN_LIFETIME_S, TokenIssuer, type TokenSubject } from './tokens';
 
@@ -38,13 +38,8 @@ function claimsOf(token: string): Record<string, unknown> {
 }
 
 describe('signing key and tokens', () => {
-  const folders: string[] = [];
-  const folder = () => {
-    const dir = tempDir('keys');
-    folders.push(dir);
-    return dir;
-  };
-  after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const scratch = scratchFolders();
+  const folder = () => scratch('keys');
 
   test('the key is created once in the data folder, owner-readable only, and reused', () => {
     const dir = folder();

@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { get, onDisconnect, onValue, ref, set } from 'firebase/database';
 import { loadOrCreateSigningKey } from '../identity/jwt';
 import { TokenIssuer } from '../identity/tokens';
-import { CloudProcess, RawClient, readUntil, sdkClient, tempDir, waitFor } from '../server.testing';
+import { CloudProcess, RawClient, readUntil, sdkClient, scratchFolders, waitFor } from '../server.testing';
 
 /** Acknowledged onDisconnect writes outlive the server: kill -9 runs them after the restart. */
 describe('onDisconnect writes survive the server', () => {
-  const folders: string[] = [];
-  after(() => {
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-  const folder = (label: string): string => {
-    const dir = tempDir(label);
-    folders.push(dir);
-    return dir;
-  };
+  const folder = scratchFolders();
   const presence = async (port: number, path: string): Promise<unknown> => {
     const reader = sdkClient(port);
     try {

@@ -2,23 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import { signedInClient, startIdentityCloud, type IdentityCloud, type SignedInClient } from '../identity/identity.testing';
+import { allowed } from './access.testing';
 
 /**
  * The shipped rules on what notifications need beside the records: a device's push token under
  * `Devices/<uid>` and the room a user has on screen under `Presence/<uid>`. Only the owner
  * reads or writes them; nobody may silence another user, or mark a room that is not theirs.
  */
-
-async function allowed(operation: PromiseLike<unknown>): Promise<boolean> {
-  try {
-    await operation;
-    return true;
-  } catch (error) {
-    const e = error as { code?: string; message?: string };
-    if (e.code === 'PERMISSION_DENIED' || /permission.denied/i.test(e.message ?? '')) return false;
-    throw error;
-  }
-}
 
 const device = (extra: Record<string, unknown> = {}) => ({
   platform: 'web',

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
 import { closeSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { get, ref, set } from 'firebase/database';
-import { CloudProcess, sdkClient, tempDir, waitFor } from '../server.testing';
+import { CloudProcess, sdkClient, scratchFolders, waitFor } from '../server.testing';
 
 /** How a storage fault reaches the operator: the start or the running server stops with its reason. */
 describe('storage faults', () => {
-  const folders: string[] = [];
-  after(() => {
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-  const folder = (label: string): string => {
-    const dir = tempDir(label);
-    folders.push(dir);
-    return dir;
-  };
+  const folder = scratchFolders();
 
   test('database files removed under a running server: nothing more is acknowledged, and the next start refuses', async () => {
     const dataDir = folder('removed');
