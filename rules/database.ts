@@ -560,7 +560,14 @@ export const database: { rules: RuleNode } = {
         LastUpdateTime: valid(isNumber),
         // A report per reported user, kept: reporting somebody else adds one beside it.
         $reported: fields({
-          '.write': all(writer, isMe('$uid'), '$reported !== $uid', isNow(`${newChild('LastUpdateTime')}.val()`)),
+          // Only about somebody who has a record: reports of made-up ids would be storage for the taking.
+          '.write': all(
+            writer,
+            isMe('$uid'),
+            '$reported !== $uid',
+            "root.child('Users').child($reported).exists()",
+            isNow(`${newChild('LastUpdateTime')}.val()`),
+          ),
           '.validate': `${recordWith('id', 'report', 'reason', 'LastUpdateTime')} && newData.child('id').val() === $uid && ${any(
             `${child('newData', text('report'), text('id'))}.val() === $reported`,
             `${child('newData', text('report'), text('userid'))}.val() === $reported`,

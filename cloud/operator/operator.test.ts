@@ -36,6 +36,8 @@ describe('the operator commands', () => {
     await set(ref(user.db, `Users/${user.me}`), { id: user.me, username: 'Vy', LastUpdateTime: serverTimestamp() });
     await set(ref(user.db, `Reports/${user.me}`), { id: user.me, report: { id: '84900000888', username: 'Spammer' }, LastUpdateTime: serverTimestamp() });
     // A report of today's form beside the earlier one: one per reported user, with its reason.
+    cloud.server.db.put('/Users/84900000999', { id: '84900000999', username: 'Faker', LastUpdateTime: 1 });
+    await cloud.server.db.settled();
     await set(ref(user.db, `Reports/${user.me}/84900000999`), {
       id: user.me,
       report: { userid: '84900000999', username: 'Faker' },

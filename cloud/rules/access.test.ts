@@ -685,6 +685,7 @@ describe('the shipped access rules', () => {
         ['no reason', () => set(ref(bob.db, `Reports/${B}/${D}`), report(D, { reason: null }))],
         ['a report filed under another reporter', () => set(ref(bob.db, `Reports/${C}/${D}`), { ...report(D), id: C })],
         ['a report of oneself', () => set(ref(bob.db, `Reports/${B}/${B}`), report(B))],
+        ['a report of an id that has no user record', () => set(ref(bob.db, `Reports/${B}/84900000000999`), report('84900000000999'))],
         ['a copy of somebody else than the reported user', () => set(ref(bob.db, `Reports/${B}/${D}`), report(A))],
         ['a report stamped in the past', () => set(ref(bob.db, `Reports/${B}/${D}`), report(D, { LastUpdateTime: 1 }))],
       ],
