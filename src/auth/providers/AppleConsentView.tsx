@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { AppleGrant } from './appleLogin';
-import type { AppleServiceClient, AppleTestIdentity } from './appleService';
+import type { AppleServiceClient } from './appleService';
 import { codedError } from './consent';
-import { forgetIdentity, heldIdentities, HELD_APPLE_IDENTITIES_KEY, holdIdentity, type HeldIdentity } from './heldIdentities';
-import { ServiceError } from './localServices';
+import { HELD_APPLE_IDENTITIES_KEY } from './heldIdentities';
+import { useHeldIdentityConsent } from './heldIdentityConsent';
 import { ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
 import type { TextStorage } from './storage';
-import { providerText, waitText } from './texts';
+import { providerText } from './texts';
 
 export const APPLE_BLACK = '#000000';
 
@@ -22,118 +22,20 @@ export interface AppleConsentViewProps {
   appName?: string;
 }
 
-type Choice = AppleTestIdentity & { held: HeldIdentity };
-type Listing = { state: 'loading' } | { state: 'ready'; identities: Choice[] } | { state: 'failed' };
-
-const LOST = new Set(['wrong_secret', 'identity_not_found']);
-
-function failureText(error: unknown): string {
-  if (!(error instanceof ServiceError)) return providerText('failed');
-  switch (error.code) {
-    case 'network':
-    case 'not_configured':
-      return providerText('unreachable');
-    case 'invalid_name':
-      return providerText('nameInvalid');
-    case 'invalid_email':
-      return providerText('emailInvalid');
-    case 'email_in_use':
-      return providerText('emailInUse');
-    case 'too_many_sign_ups':
-      return providerText('tooManySignUps', { wait: waitText(error.details.retryAfter) });
-    case 'wrong_secret':
-    case 'identity_not_found':
-      return providerText('identityLost');
-    default:
-      return providerText('failed');
-  }
-}
-
 /**
  * The consent drawn in place of Apple's system sheet against the local cloud: the tester signs in
  * as a test Apple ID made on this device (opened by the secret kept in `storage`) or makes one,
  * and chooses, as Apple lets a user, whether the app gets the e-mail or a relay address.
  */
 export function AppleConsentView({ nonce, service, storage, onDone, appName = 'Moxara' }: AppleConsentViewProps) {
-  const [listing, setListing] = useState<Listing>({ state: 'loading' });
-  const [busy, setBusy] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
   const [hideEmail, setHideEmail] = useState(false);
-  const [round, setRound] = useState(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    Promise.all([service.identities(), heldIdentities(storage, HELD_APPLE_IDENTITIES_KEY)]).then(
-      ([listed, held]) => {
-        const secrets = new Map(held.map((identity) => [identity.id, identity]));
-        const identities = listed.flatMap((identity) => {
-          const mine = secrets.get(identity.id);
-          return mine ? [{ ...identity, held: mine }] : [];
-        });
-        if (current) setListing({ state: 'ready', identities });
-      },
-      () => current && setListing({ state: 'failed' }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [service, storage, round]);
-  const load = () => {
-    setListing({ state: 'loading' });
-    setRound((n) => n + 1);
-  };
-
-  const failed = (failure: unknown) => {
-    if (!alive.current) return;
-    setBusy(null);
-    setError(failureText(failure));
-  };
-
-  const signInAs = ({ id, held }: Choice) => {
-    setBusy(id);
-    setError(null);
-    service.login(id, held.secret, nonce, hideEmail).then(
-      (grant) => alive.current && onDone(grant),
-      async (failure: unknown) => {
-        const lost = failure instanceof ServiceError && LOST.has(failure.code);
-        if (lost) await forgetIdentity(storage, id, HELD_APPLE_IDENTITIES_KEY).catch(() => undefined);
-        failed(failure);
-        if (lost && alive.current) load();
-      },
-    );
-  };
-
-  const create = () => {
-    const trimmedName = name.trim();
-    const trimmedEmail = email.trim();
-    if (!trimmedName) return setError(providerText('nameNeeded'));
-    if (!trimmedEmail) return setError(providerText('emailNeeded'));
-    setBusy('new');
-    setError(null);
-    service
-      .createIdentity(trimmedName, trimmedEmail)
-      .then(async ({ identity, secret }) => {
-        // Kept before signing in: should the sign-in fail, the identity is still this device's.
-        await holdIdentity(storage, { id: identity.id, secret, email: identity.email }, HELD_APPLE_IDENTITIES_KEY);
-        return service.login(identity.id, secret, nonce, hideEmail);
-      })
-      .then(
-        (grant) => alive.current && onDone(grant),
-        (failure: unknown) => {
-          failed(failure);
-          if (alive.current) load();
-        },
-      );
-  };
+  const { listing, busy, error, name, setName, email, setEmail, load, signInAs, create } = useHeldIdentityConsent({
+    service,
+    storage,
+    heldKey: HELD_APPLE_IDENTITIES_KEY,
+    login: (id, secret) => service.login(id, secret, nonce, hideEmail),
+    onDone,
+  });
 
   const cancel = () => onDone(codedError('The Apple sign-in was cancelled', 'cancel'));
 

@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { codedError } from './consent';
-import type { FacebookGrant, FacebookServiceClient, FacebookTestIdentity } from './facebookService';
-import { forgetIdentity, heldIdentities, holdIdentity, type HeldIdentity } from './heldIdentities';
-import { ServiceError } from './localServices';
+import type { FacebookGrant, FacebookServiceClient } from './facebookService';
+import { useHeldIdentityConsent } from './heldIdentityConsent';
 import { FACEBOOK_BLUE, ServiceSheet, SheetButton, SheetInput, SheetText, sheetStyles } from './sheet';
 import type { TextStorage } from './storage';
-import { providerText, waitText } from './texts';
+import { providerText } from './texts';
 
 export interface FacebookConsentViewProps {
   permissions: string[];
@@ -20,37 +18,6 @@ export interface FacebookConsentViewProps {
   appName?: string;
 }
 
-/** A listed identity this device holds the secret of. */
-type Choice = FacebookTestIdentity & { held: HeldIdentity };
-
-type Listing = { state: 'loading' } | { state: 'ready'; identities: Choice[] } | { state: 'failed' };
-
-/** The service's refusals that mean the held secret will never open the identity again. */
-const LOST = new Set(['wrong_secret', 'identity_not_found']);
-
-/** A message for a failed call, in the view's words. */
-function failureText(error: unknown): string {
-  if (!(error instanceof ServiceError)) return providerText('failed');
-  switch (error.code) {
-    case 'network':
-    case 'not_configured':
-      return providerText('unreachable');
-    case 'invalid_name':
-      return providerText('nameInvalid');
-    case 'invalid_email':
-      return providerText('emailInvalid');
-    case 'email_in_use':
-      return providerText('emailInUse');
-    case 'too_many_sign_ups':
-      return providerText('tooManySignUps', { wait: waitText(error.details.retryAfter) });
-    case 'wrong_secret':
-    case 'identity_not_found':
-      return providerText('identityLost');
-    default:
-      return providerText('failed');
-  }
-}
-
 /**
  * The consent view drawn in place of Facebook's: the tester signs in as one of the test
  * identities made on this device, or creates one (name and e-mail; the service draws its
@@ -58,82 +25,12 @@ function failureText(error: unknown): string {
  * no other device can sign in as it.
  */
 export function FacebookConsentView({ permissions, nonce, service, storage, onDone, appName = 'Moxara' }: FacebookConsentViewProps) {
-  const [listing, setListing] = useState<Listing>({ state: 'loading' });
-  const [busy, setBusy] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const [round, setRound] = useState(0);
-  useEffect(() => {
-    let current = true;
-    Promise.all([service.identities(), heldIdentities(storage)]).then(
-      ([listed, held]) => {
-        const secrets = new Map(held.map((identity) => [identity.id, identity]));
-        const identities = listed.flatMap((identity) => {
-          const mine = secrets.get(identity.id);
-          return mine ? [{ ...identity, held: mine }] : [];
-        });
-        if (current) setListing({ state: 'ready', identities });
-      },
-      () => current && setListing({ state: 'failed' }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [service, storage, round]);
-  const load = () => {
-    setListing({ state: 'loading' });
-    setRound((n) => n + 1);
-  };
-
-  const signInAs = ({ id, held }: Choice) => {
-    setBusy(id);
-    setError(null);
-    service.login(id, held.secret, permissions, nonce).then(
-      (grant) => alive.current && onDone(grant),
-      async (failure: unknown) => {
-        const lost = failure instanceof ServiceError && LOST.has(failure.code);
-        if (lost) await forgetIdentity(storage, id).catch(() => undefined);
-        if (!alive.current) return;
-        setBusy(null);
-        setError(failureText(failure));
-        if (lost) load();
-      },
-    );
-  };
-
-  const create = () => {
-    const trimmedName = name.trim();
-    const trimmedEmail = email.trim();
-    if (!trimmedName) return setError(providerText('nameNeeded'));
-    if (!trimmedEmail) return setError(providerText('emailNeeded'));
-    setBusy('new');
-    setError(null);
-    service
-      .createIdentity(trimmedName, trimmedEmail)
-      .then(async ({ identity, secret }) => {
-        // Kept before signing in: should the sign-in fail, the identity is still this device's.
-        await holdIdentity(storage, { id: identity.id, secret, email: identity.email });
-        return service.login(identity.id, secret, permissions, nonce);
-      })
-      .then(
-        (grant) => alive.current && onDone(grant),
-        (failure: unknown) => {
-          if (!alive.current) return;
-          setBusy(null);
-          setError(failureText(failure));
-          load();
-        },
-      );
-  };
+  const { listing, busy, error, name, setName, email, setEmail, load, signInAs, create } = useHeldIdentityConsent({
+    service,
+    storage,
+    login: (id, secret) => service.login(id, secret, permissions, nonce),
+    onDone,
+  });
 
   const cancel = () => onDone(codedError('The Facebook log-in was cancelled', 'cancel'));
 
