@@ -22,7 +22,9 @@ describe('storage faults', () => {
     await writer.close();
     assert.equal(acknowledged, false, 'the write into the removed file was not acknowledged');
     assert.equal(code, 1);
-    assert.match(server.output, /storage failed: .*removed while the server was using it.*cloud\.sqlite/);
+    // Removed, or found as another file: SQLite may open the path again before the store's next
+    // check, which then finds a new file there. Either way the store stops and names the file.
+    assert.match(server.output, /storage failed: .*(removed|replaced by another file) while the server was using it.*cloud\.sqlite/);
 
     // The sign-in services' files are still there: an empty start would pass for the old data.
     await assert.rejects(CloudProcess.start(dataDir), /identity\.sqlite and identity-signing-key\.pem but no database.*--start-empty/);
